@@ -1,0 +1,168 @@
+// A page context for controller tests: a recording vl, a real local store over memory,
+// a scripted request layer and timers that follow vitest's fake clock.
+
+import { vi } from 'vitest';
+import type { PageContext, Request } from './page';
+import type { Extras } from '../device/types';
+import type { Vl } from './types';
+import { createDb } from './store';
+import { createSettings } from './settings';
+import { memoryStorage } from '../device/fake';
+
+export interface PostCall {
+  url: string;
+  record: Record<string, unknown>;
+  title: string;
+  onSuccess?: (data: unknown) => void;
+  onError?: (failure: unknown) => void;
+  flags: boolean[];
+}
+
+export function fakeContext(
+  opts: {
+    extras?: Extras;
+    store?: Record<string, unknown>;
+    system?: 1 | 2;
+    pageId?: string;
+    /** pages that exist; opening others fails as the page manager does */
+    pages?: string[];
+    open?: string[];
+    children?: string[];
+  } = {},
+) {
+  const storage = memoryStorage(
+    Object.fromEntries(Object.entries(opts.store ?? {}).map(([k, v]) => [k, JSON.stringify(v)])),
+  );
+  const errors: string[] = [];
+  const db = createDb(storage, { error: (t) => errors.push(t) });
+  const open = new Set(opts.open ?? []);
+  const known = opts.pages ? new Set(opts.pages) : null;
+  const pageId = opts.pageId ?? 'page';
+  const fired: Array<{ id: string; event: string; detail: unknown }> = [];
+  const secureData = new Map<string, unknown>();
+
+  const vl = {
+    openWindow: vi.fn(async (name: string, _e?: Extras, id?: string) => {
+      if (known && !known.has(name)) return false;
+      open.add(id ?? name);
+      return true;
+    }),
+    preload: vi.fn(async (name: string, _e: Extras | undefined, id?: string) => {
+      if (known && !known.has(name)) return false;
+      open.add(id ?? name);
+      return true;
+    }),
+    showPage: vi.fn(async (id: string) => open.has(id)),
+    hidePage: vi.fn(async (id: string) => open.has(id)),
+    closePage: vi.fn(async (id?: string) => open.delete(id ?? pageId)),
+    reloadPage: vi.fn(async (id: string) => open.has(id)),
+    back: vi.fn(),
+    currentId: () => pageId,
+    rootId: () => 'index',
+    openerId: vi.fn(() => null),
+    childIds: vi.fn(() => opts.children ?? []),
+    isOpen: (id: string) => open.has(id),
+    fire: vi.fn((id: string, event: string, detail?: unknown) => {
+      fired.push({ id, event, detail: structuredClone(detail) });
+    }),
+    scrollToTop: vi.fn(),
+    showToast: vi.fn(),
+    showShortToast: vi.fn(),
+    showWaiting: vi.fn(),
+    hideWaiting: vi.fn(),
+    confirm: vi.fn(),
+    alert: vi.fn(async () => undefined),
+    confirmButtons: vi.fn(async () => 0),
+    actionSheet: vi.fn(async () => -1),
+    getNetworkState: () => 3,
+    isConnected: () => true,
+    getNetworkState3: () => 1 as const,
+    ShowNetworkError: vi.fn(),
+    error: vi.fn((t: string) => void errors.push(t)),
+    warn: vi.fn(),
+    log: vi.fn(),
+    debug: vi.fn(),
+    saveLog: vi.fn(),
+    CountPageStart: vi.fn(),
+    CountPageEnd: vi.fn(),
+    screenLockV: vi.fn(),
+    screenLockH: vi.fn(),
+    AppSystem: opts.system ?? 2,
+  } satisfies Vl;
+
+  const posts: PostCall[] = [];
+  const api = {
+    getTimestamp: () => '20261223120000',
+    getMd5: () => 'D'.repeat(32),
+    getAPIObject: (p?: Record<string, unknown>) => ({
+      appkey: '100000001',
+      timestamp: '20261223120000',
+      digest: 'D'.repeat(32),
+      token: (db.get<{ token?: string }>('USER_INFO')?.token as string) ?? '',
+      ...p,
+    }),
+    ajaxPost: vi.fn(
+      (
+        url: string,
+        record: Record<string, unknown>,
+        title: string,
+        onSuccess?: (d: unknown) => void,
+        onError?: (f: unknown) => void,
+        ...flags: boolean[]
+      ) => {
+        posts.push({ url, record, title, onSuccess, onError, flags });
+      },
+    ),
+    ajaxPayPost: vi.fn(
+      (
+        url: string,
+        record: Record<string, unknown>,
+        title: string,
+        onSuccess?: (d: unknown) => void,
+        onError?: (f: unknown) => void,
+        ...flags: boolean[]
+      ) => {
+        posts.push({ url, record, title, onSuccess, onError, flags });
+      },
+    ),
+    postForm: vi.fn(async (_url: string, _record: Record<string, unknown>): Promise<unknown> => ({
+      ResultCode: 1000,
+      Data: {},
+    })),
+    showInfo: vi.fn(),
+    showSuccess: vi.fn(),
+    showError: vi.fn(),
+  };
+
+  const runtime = {
+    closeSplash: vi.fn(),
+    quit: vi.fn(),
+    setFullscreen: vi.fn(),
+    lockOrientation: vi.fn(),
+    slidePage: vi.fn(),
+    setShade: vi.fn(),
+    viewport: () => ({ width: 375, height: 667, ratio: 2 }),
+  };
+
+  const ctx: PageContext = {
+    pageId,
+    extras: opts.extras ?? {},
+    vl,
+    db,
+    api: api as unknown as Request,
+    settings: createSettings({}, 'http://velora.test'),
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h),
+      now: () => Date.now(),
+    },
+    secure: {
+      get: async <T>(k: string) =>
+        (secureData.has(k) ? structuredClone(secureData.get(k)) : null) as T | null,
+      set: async (k, v) => (secureData.set(k, structuredClone(v)), true),
+      remove: async (k) => void secureData.delete(k),
+    },
+    runtime,
+  };
+  return { ctx, vl, api, posts, fired, runtime, storage, db, errors, open, secureData };
+}

@@ -1,0 +1,214 @@
+// A screen as a page: its controller, its view (a Vue app of its own), its page events
+// and its back key. Every page starts the same way.
+
+import { createApp, type Component } from 'vue';
+import type { PageFactory, PageNotice } from '../device/pages';
+import type { Extras, ProtectedStore } from '../device/types';
+import type { Device } from '../device';
+import type { Db, Settings, Timers, Vl } from './types';
+import { createVl } from './vl';
+import { createDb } from './store';
+import { createRequest } from './request';
+import { getSettings } from './settings';
+
+export type Request = ReturnType<typeof createRequest>;
+
+/** What the runtime offers the shell beyond the ordinary services. */
+export interface ShellRuntime {
+  closeSplash(): void;
+  quit(): void;
+  setFullscreen(on: boolean): void;
+  lockOrientation(kind: 'portrait' | 'portrait-primary' | 'landscape'): void;
+  slidePage(id: string, left: string, ms: number): void;
+  setShade(id: string, opacity: number | null, ms?: number): void;
+  viewport(): { width: number; height: number; ratio: number };
+}
+
+export interface PageContext {
+  pageId: string;
+  extras: Extras;
+  vl: Vl;
+  db: Db;
+  api: Request;
+  settings: Settings;
+  timers: Timers;
+  secure: ProtectedStore;
+  runtime: ShellRuntime;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Actions = Record<string, (...args: any[]) => unknown>;
+
+export interface Controller<S extends object = object, A extends Actions = Actions> {
+  state: S;
+  actions: A;
+}
+
+export interface PageDefinition {
+  name: string;
+  title: string;
+  controller: (ctx: PageContext) => Controller;
+  view: Component;
+  /** action run at start with the extras; absent: the start only logs */
+  start?: string;
+  /** page event name → action name; the action gets the detail */
+  events?: Record<string, string>;
+  /** runtime notice → action name */
+  notices?: Partial<Record<PageNotice, string>>;
+  /** action that replaces the default back key */
+  back?: string;
+  swipeBack?: boolean;
+}
+
+let device: Device | null = null;
+
+export function setDevice(d: Device): void {
+  device = d;
+}
+
+export function getDevice(): Device {
+  if (!device) throw new Error('device runtime not started');
+  return device;
+}
+
+/** Timers that die with their page, so a closed or reloaded page runs nothing late. */
+export function pageTimers(): Timers & { clearAll(): void } {
+  const live = new Set<ReturnType<typeof setTimeout>>();
+  return {
+    setTimeout(fn, ms) {
+      const h = setTimeout(() => {
+        live.delete(h);
+        fn();
+      }, ms);
+      live.add(h);
+      return h;
+    },
+    clearTimeout(h) {
+      live.delete(h);
+      clearTimeout(h);
+    },
+    now: () => Date.now(),
+    clearAll() {
+      for (const h of live) clearTimeout(h);
+      live.clear();
+    },
+  };
+}
+
+export function definePage(def: PageDefinition): PageFactory {
+  return (host) => {
+    const dev = getDevice();
+    let current: string | null = null;
+    const title = def.title;
+    const db = createDb(dev.storage, { error: (t) => vl.error(t) });
+    const vl = createVl({
+      device: dev,
+      db,
+      pageId: host.id,
+      pageName: def.name,
+      title: () => title,
+      currentAction: () => current,
+    });
+    const timers = pageTimers();
+    const ctx: PageContext = {
+      pageId: host.id,
+      extras: host.extras,
+      vl,
+      db,
+      api: createRequest({ vl, db, getSettings, fetch: (input, init) => fetch(input, init) }),
+      settings: getSettings(),
+      timers,
+      secure: dev.secure,
+      runtime: {
+        closeSplash: () => dev.runtime.closeSplash(),
+        quit: () => dev.runtime.quit(),
+        setFullscreen: (on) => dev.runtime.setFullscreen(on),
+        lockOrientation: (k) => dev.runtime.lockOrientation(k),
+        slidePage: (id, left, ms) => void dev.pages.slide(id, left, ms),
+        setShade: (id, opacity, ms) => dev.pages.setShade(id, opacity, ms),
+        viewport: () => ({
+          width: globalThis.innerWidth,
+          height: globalThis.innerHeight,
+          ratio: globalThis.devicePixelRatio || 1,
+        }),
+      },
+    };
+    const controller = def.controller(ctx);
+    const actions = controller.actions;
+    // remember which action runs, for the log's " at file::operation()." suffix
+    for (const [name, fn] of Object.entries(actions)) {
+      actions[name] = (...args: unknown[]) => {
+        const prev = current;
+        current = name;
+        try {
+          return fn(...args);
+        } finally {
+          current = prev;
+        }
+      };
+    }
+
+    function call(name: string, element: string, ...args: unknown[]): unknown {
+      const fn = actions[name];
+      if (typeof fn !== 'function') {
+        vl.error(`${title}: ${element} 调用了不存在的操作 ${name}`);
+        return undefined;
+      }
+      return fn(...args);
+    }
+
+    const app = createApp(def.view, { state: controller.state, actions });
+    app.config.errorHandler = (err) => vl.error(`${title}: ${(err as Error)?.message ?? err}`);
+    const mountPoint = document.createElement('div');
+    mountPoint.className = 'vl-page-body';
+    host.el.appendChild(mountPoint);
+    app.mount(mountPoint);
+    let lockTimer: ReturnType<typeof setTimeout> | undefined;
+
+    return {
+      title,
+      swipeBack: !!def.swipeBack,
+      start() {
+        // the status bar style is the host's concern; the browser has none
+        vl.CountPageStart(title);
+        if (def.start) return call(def.start, 'start', host.extras) as void | Promise<void>;
+        vl.log('Call initApp Function...');
+      },
+      deliver(event, detail) {
+        const action = def.events?.[event];
+        if (!action) {
+          vl.debug(`${title}: no handler for ${event}`);
+          return;
+        }
+        return call(action, event, detail) as void | Promise<void>;
+      },
+      notice(kind) {
+        if (kind === 'shown') {
+          clearTimeout(lockTimer);
+          lockTimer = setTimeout(() => {
+            if (vl.AppSystem === 2) vl.screenLockH();
+            vl.screenLockV();
+          }, 10);
+        } else if (kind === 'resize') {
+          vl.screenLockV();
+        }
+        const action = def.notices?.[kind];
+        if (action) return call(action, kind) as void | Promise<void>;
+      },
+      back() {
+        if (def.back) call(def.back, 'back');
+        else vl.back();
+      },
+      scrollToTop() {
+        mountPoint.querySelector('[data-scroll]')?.scrollTo?.({ top: 0 });
+        host.el.scrollTop = 0;
+      },
+      unmount() {
+        clearTimeout(lockTimer);
+        timers.clearAll();
+        app.unmount();
+        mountPoint.remove();
+      },
+    };
+  };
+}

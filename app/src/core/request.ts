@@ -1,0 +1,358 @@
+// Signed API requests: the signed fields, the form POST with its time limit, and the one way
+// every answer is handled (waiting indicator, notices, request cache, network notice).
+
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { encodeForm } from './form';
+import { DB_FIRST_USE } from './settings';
+import { getToken } from './user';
+import type {
+  Db,
+  Envelope,
+  OnError,
+  OnSuccess,
+  RequestRecord,
+  Settings,
+  TransportFailure,
+  Vl,
+} from './types';
+
+export type RequestVl = Pick<
+  Vl,
+  'showWaiting' | 'hideWaiting' | 'showToast' | 'log' | 'error' | 'ShowNetworkError'
+>;
+
+export interface RequestDeps {
+  vl: RequestVl;
+  db: Db;
+  getSettings: () => Settings;
+  fetch: typeof fetch;
+  now?: () => Date;
+  /** a request without an answer after this long is a transport failure */
+  timeoutMs?: number;
+}
+
+export interface RequestApi {
+  getTimestamp(): string;
+  getMd5(appkey: string, timestamp: string, secret: string): string;
+  getAPIObject(params?: RequestRecord | null): RequestRecord;
+  /** resolves once the answer has been handled; never rejects */
+  ajaxPost(
+    url: string,
+    record: RequestRecord | null | undefined,
+    title?: string,
+    onSuccess?: OnSuccess | null,
+    onError?: OnError | null,
+    showSuccessNotice?: boolean,
+    showErrorNotice?: boolean,
+    useCache?: boolean,
+    showWaiting?: boolean,
+  ): Promise<void>;
+  /** resolves once the answer has been handled; never rejects */
+  ajaxPayPost(
+    url: string,
+    record: RequestRecord | null | undefined,
+    title?: string,
+    onSuccess?: OnSuccess | null,
+    onError?: OnError | null,
+    showSuccessNotice?: boolean,
+  ): Promise<void>;
+  /** the bare signed POST: the parsed answer, or a rejection with a TransportFailure */
+  postForm(url: string, record: RequestRecord | null | undefined): Promise<unknown>;
+  showInfo(text: string): void;
+  showSuccess(text: string): void;
+  showError(text: string): void;
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+const SUMMARIES: Record<string, string> = {
+  timeout: '请求超时，请稍后重试',
+  network: '网络连接失败，请检查网络',
+  http: '服务器出错，请稍后重试',
+  parse: '服务器应答无法识别',
+};
+
+function transportFailure(
+  kind: 'timeout' | 'network' | 'http' | 'parse',
+  extra: Pick<TransportFailure, 'status' | 'Message'> = {},
+): TransportFailure {
+  const failure: TransportFailure = { transport: true, kind, summary: SUMMARIES[kind] };
+  if (extra.status !== undefined) failure.status = extra.status;
+  if (extra.Message) failure.Message = extra.Message;
+  return failure;
+}
+
+export function isTransportFailure(value: unknown): value is TransportFailure {
+  return (value as TransportFailure | null)?.transport === true;
+}
+
+/** A result code means success whether it arrives as a number or as text. */
+export function isSuccessCode(code: unknown): boolean {
+  return code === 1000 || code === '1000';
+}
+
+function hasResultCode(answer: unknown): answer is Envelope {
+  return (
+    answer !== null &&
+    typeof answer === 'object' &&
+    !Array.isArray(answer) &&
+    Object.hasOwn(answer, 'ResultCode')
+  );
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The Message of an error page that is an envelope, for the pay calls' notice. */
+function messageOfBody(body: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const message = (parsed as Envelope | null)?.Message;
+    return typeof message === 'string' && message ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function describe(failure: TransportFailure): string {
+  return failure.status === undefined ? failure.kind : `${failure.kind} ${failure.status}`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const LOGGED_ANSWER_CHARS = 1000;
+
+export function createRequest(deps: RequestDeps): RequestApi {
+  const { vl, db } = deps;
+  const now = deps.now ?? (() => new Date());
+  const timeoutMs = deps.timeoutMs ?? 20_000;
+
+  function getTimestamp(): string {
+    const d = now();
+    return (
+      String(d.getFullYear()).padStart(4, '0') +
+      pad2(d.getMonth() + 1) +
+      pad2(d.getDate()) +
+      pad2(d.getHours()) +
+      pad2(d.getMinutes()) +
+      pad2(d.getSeconds())
+    );
+  }
+
+  function getMd5(appkey: string, timestamp: string, secret: string): string {
+    return bytesToHex(
+      md5(utf8ToBytes(`appkey${appkey}timestamp${timestamp}${secret}`)),
+    ).toUpperCase();
+  }
+
+  function getAPIObject(params?: RequestRecord | null): RequestRecord {
+    const settings = deps.getSettings();
+    const timestamp = getTimestamp();
+    // spreading keeps a replaced field in its place and appends new ones in the caller's order
+    return {
+      appkey: settings.API_appkey,
+      timestamp,
+      digest: getMd5(settings.API_appkey, timestamp, settings.API_secret),
+      token: getToken(db),
+      ...params,
+    };
+  }
+
+  /** One POST, settled within the time limit even when the fetch ignores its abort signal. */
+  async function post(url: string, record: RequestRecord | null | undefined): Promise<unknown> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(transportFailure('timeout'));
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([exchange(url, record, controller.signal), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function exchange(
+    url: string,
+    record: RequestRecord | null | undefined,
+    signal: AbortSignal,
+  ): Promise<unknown> {
+    let response: Response;
+    let body: string;
+    try {
+      response = await deps.fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': FORM_CONTENT_TYPE },
+        body: encodeForm(record),
+        cache: 'no-store',
+        signal,
+      });
+      body = await response.text();
+    } catch {
+      throw transportFailure('network');
+    }
+    if (!response.ok) {
+      throw transportFailure('http', { status: response.status, Message: messageOfBody(body) });
+    }
+    try {
+      return JSON.parse(body) as unknown;
+    } catch {
+      throw transportFailure('parse', { status: response.status });
+    }
+  }
+
+  /** A text fit for the log: nothing of what this call must hide, whatever the server echoes. */
+  function redact(line: string, record: RequestRecord | null | undefined): string {
+    const hidden = [record?.token, record?.password, getToken(db), deps.getSettings().API_secret];
+    for (const value of hidden) {
+      const secret = text(value);
+      if (secret.length >= 4) line = line.split(secret).join('***');
+    }
+    return line;
+  }
+
+  function shownAnswer(answer: unknown, record: RequestRecord | null | undefined): string {
+    const shown = redact(JSON.stringify(answer) ?? String(answer), record);
+    return shown.length > LOGGED_ANSWER_CHARS ? `${shown.slice(0, LOGGED_ANSWER_CHARS)}…` : shown;
+  }
+
+  /** A screen's handler must not break the request layer, nor another handler. */
+  function run<T>(handler: ((arg: T) => unknown) | null | undefined, arg: T, url: string): void {
+    if (!handler) return;
+    const fail = (e: unknown) =>
+      vl.error(`处理应答出错 Url=${url}: ${(e as Error)?.message ?? String(e)}`);
+    try {
+      const result = handler(arg);
+      if (result instanceof Promise) result.catch(fail);
+    } catch (e) {
+      fail(e);
+    }
+  }
+
+  function successNotice(answer: Envelope, title: string): string {
+    return text(answer.Message) || `${title}成功`;
+  }
+
+  async function ajaxPost(
+    url: string,
+    record: RequestRecord | null | undefined,
+    title = '',
+    onSuccess?: OnSuccess | null,
+    onError?: OnError | null,
+    showSuccessNotice = false,
+    showErrorNotice = false,
+    useCache = false,
+    showWaiting = false,
+  ): Promise<void> {
+    const cacheKey = `${url}#${text(record?.token)}`;
+    let waiting = !!showWaiting;
+    if (useCache) {
+      const cached = db.get(cacheKey);
+      if (cached !== null) {
+        vl.log(`命中缓存。。。${url}`);
+        waiting = false;
+        run(onSuccess, cached, url);
+      }
+    }
+    // before the user has left the guide, no request shows the waiting indicator
+    if (!db.get(DB_FIRST_USE)) waiting = false;
+    vl.log(`send Url=${url}`);
+    if (waiting) vl.showWaiting();
+
+    let answer: unknown;
+    try {
+      answer = await post(url, record);
+    } catch (e) {
+      const failure = isTransportFailure(e) ? e : transportFailure('network');
+      vl.log(`请求失败 Url=${url} ${describe(failure)}`);
+      if (waiting) vl.hideWaiting();
+      vl.ShowNetworkError();
+      run(onError, failure, url);
+      return;
+    }
+    if (waiting) vl.hideWaiting();
+
+    if (!hasResultCode(answer)) {
+      vl.log(`Url=${url} 应答=${shownAnswer(answer, record)}`);
+      vl.showToast(`${title}成功`);
+      run(onSuccess, answer, url);
+      return;
+    }
+    if (isSuccessCode(answer.ResultCode)) {
+      if (useCache) db.add(cacheKey, answer.Data);
+      if (showSuccessNotice) vl.showToast(successNotice(answer, title));
+      run(onSuccess, answer.Data, url);
+      return;
+    }
+    vl.log(`Url=${url} 应答=${shownAnswer(answer, record)}`);
+    const message = text(answer.Message);
+    if (showErrorNotice && message) vl.showToast(message);
+    vl.error(redact(message, record) || `ResultCode=${text(answer.ResultCode)} Url=${url}`);
+    run(onError, answer, url);
+  }
+
+  async function ajaxPayPost(
+    url: string,
+    record: RequestRecord | null | undefined,
+    title = '',
+    onSuccess?: OnSuccess | null,
+    onError?: OnError | null,
+    showSuccessNotice = false,
+  ): Promise<void> {
+    vl.log(`send Url=${url}`);
+    // the first-use flag does not apply: an order or a payment always shows that it runs
+    vl.showWaiting();
+
+    let answer: unknown;
+    try {
+      answer = await post(url, record);
+    } catch (e) {
+      const failure = isTransportFailure(e) ? e : transportFailure('network');
+      vl.hideWaiting();
+      const notice = failure.Message || failure.summary;
+      if (notice) vl.showToast(notice);
+      vl.error(redact(`请求失败 Url=${url} ${describe(failure)} ${notice ?? ''}`.trim(), record));
+      run(onError, failure, url);
+      return;
+    }
+    vl.hideWaiting();
+
+    if (!hasResultCode(answer)) {
+      vl.showToast(`${title}成功`);
+      run(onSuccess, answer, url);
+      return;
+    }
+    if (isSuccessCode(answer.ResultCode)) {
+      if (showSuccessNotice) vl.showToast(successNotice(answer, title));
+      run(onSuccess, answer, url);
+      return;
+    }
+    const message = text(answer.Message);
+    if (message) vl.showToast(message);
+    vl.error(redact(message, record) || `ResultCode=${text(answer.ResultCode)} Url=${url}`);
+    run(onError, answer, url);
+  }
+
+  function postForm(url: string, record: RequestRecord | null | undefined): Promise<unknown> {
+    vl.log(`send Url=${url}`);
+    return post(url, record);
+  }
+
+  const notice = (t: string) => vl.showToast(t);
+
+  return {
+    getTimestamp,
+    getMd5,
+    getAPIObject,
+    ajaxPost,
+    ajaxPayPost,
+    postForm,
+    showInfo: notice,
+    showSuccess: notice,
+    showError: notice,
+  };
+}

@@ -1,0 +1,111 @@
+import { describe, it, expect, vi } from 'vitest';
+import { createVl, networkGroup, networkFailureNotice, nearestOperation } from './vl';
+import { fakeDevice } from '../device/fake';
+import type { NetworkState } from '../device/types';
+
+function makeVl(opts: { network?: NetworkState; system?: 1 | 2 } = {}) {
+  const fake = fakeDevice(opts);
+  const out = { log: vi.fn(), debug: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const store = new Map<string, unknown>();
+  const db = {
+    add: (k: string, v: unknown) => void store.set(k, v),
+    update: (k: string, v: unknown) => void store.set(k, v),
+    get: <T>(k: string) => (store.get(k) ?? null) as T | null,
+    remove: (k: string) => void store.delete(k),
+    keys: () => [...store.keys()],
+  };
+  const vl = createVl({
+    device: fake.device,
+    db,
+    pageId: 'p',
+    pageName: 'shopowner-index',
+    title: () => '首页',
+    console: out,
+  });
+  return { vl, fake, out, db };
+}
+
+describe('network state', () => {
+  it.each([
+    [0, 4, '数据请求超时。请连接网络！'],
+    [1, 4, '数据请求超时。请连接网络！'],
+    [2, 1, '数据请求超时。请重试！'],
+    [3, 1, '数据请求超时。请重试！'],
+    [4, 3, '数据请求超时。请检查2G网络是否稳定！'],
+    [5, 2, '数据请求超时。请重试！'],
+    [6, 2, '数据请求超时。请重试！'],
+    [9, 4, '数据请求超时。请连接网络！'],
+    [undefined, 4, '数据请求超时。请连接网络！'],
+  ])('state %s is group %s', (state, group, notice) => {
+    expect(networkGroup(state)).toBe(group);
+    expect(networkFailureNotice(group)).toBe(notice);
+  });
+
+  it('shows and logs the notice of the current state, following changes', () => {
+    const { vl, fake } = makeVl({ network: 4 });
+    vl.ShowNetworkError();
+    expect(fake.device.ui.toast).toHaveBeenLastCalledWith('数据请求超时。请检查2G网络是否稳定！');
+    fake.setNetwork(1);
+    expect(vl.isConnected()).toBe(false);
+    vl.ShowNetworkError();
+    expect(fake.device.ui.toast).toHaveBeenLastCalledWith('数据请求超时。请连接网络！');
+    expect(fake.device.log.write.mock.calls.at(-1)![0]).toMatch(
+      /^ \[error\] 数据请求超时。请连接网络！/,
+    );
+  });
+});
+
+describe('confirm', () => {
+  it.each([
+    [2, ['确定', '取消']],
+    [1, ['取消', '确定']],
+  ] as const)(
+    'system %s orders the buttons %j, and an empty text asks "确认？"',
+    async (system, order) => {
+      const { vl, fake } = makeVl({ system });
+      const yes = vi.fn();
+      const no = vi.fn();
+      fake.device.ui.confirmButtons.mockResolvedValueOnce(order.indexOf('确定'));
+      vl.confirm('', yes, no);
+      await vi.waitFor(() => expect(yes).toHaveBeenCalled());
+      expect(fake.device.ui.confirmButtons).toHaveBeenCalledWith('确认？', '提示', [...order]);
+      fake.device.ui.confirmButtons.mockResolvedValueOnce(-1);
+      vl.confirm('删除？', yes, no);
+      await vi.waitFor(() => expect(no).toHaveBeenCalled());
+      expect(yes).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('logging', () => {
+  it('names the nearest operation up the call chain', () => {
+    const { vl, fake, out } = makeVl();
+    function getIndex() {
+      vl.error('加载失败');
+    }
+    getIndex();
+    const line = ' [error] 加载失败 at shopowner-index.html::getIndex().';
+    expect(out.error).toHaveBeenCalledWith(line);
+    expect(fake.device.log.write).toHaveBeenCalledWith(line);
+    vl.warn('慢');
+    expect(out.warn.mock.calls[0][0]).toMatch(/^ \[warn\] 慢/);
+  });
+
+  it.each([
+    ['no stack', undefined, null],
+    [
+      'anonymous and constructor frames only',
+      'Error\n    at <anonymous>:1:1\n    at new Promise (<anonymous>)',
+      null,
+    ],
+    ['v8 frame', 'Error\n    at vlError (x.js:1:1)\n    at confirm_ (detail.js:9:9)', 'confirm_'],
+    ['firefox frame', 'Error\nlogWithSuffix@x.js:1:1\ntoGoodsDetail@list.js:2:2', 'toGoodsDetail'],
+    [
+      'beyond five steps',
+      'Error\n' + '    at <anonymous>:1:1\n'.repeat(5) + '    at deep (x.js:1:1)',
+      null,
+    ],
+  ])('%s', (_name, stack, op) => {
+    expect(nearestOperation(stack)).toBe(op);
+  });
+});

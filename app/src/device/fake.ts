@@ -1,0 +1,78 @@
+// A device runtime for tests: records what the screens asked of it.
+
+import { vi } from 'vitest';
+import { PageManager } from './pages';
+import type { Device } from './index';
+import type { NetworkState, TextStorage } from './types';
+
+export function memoryStorage(initial: Record<string, string> = {}): TextStorage & {
+  data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => (data.set(k, v), true),
+    removeItem: (k) => void data.delete(k),
+    keys: () => [...data.keys()],
+  };
+}
+
+export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}) {
+  let net: NetworkState = opts.network ?? 3;
+  const netListeners = new Set<(s: NetworkState) => void>();
+  const secureData = new Map<string, unknown>();
+  const root = document.createElement('div');
+  const ui = {
+    toast: vi.fn(),
+    toastShort: vi.fn(),
+    showWaiting: vi.fn(),
+    hideWaiting: vi.fn(),
+    alert: vi.fn(async () => undefined),
+    confirmButtons: vi.fn(async (_t: string, _ti: string | undefined, _b: string[]) => 0),
+    actionSheet: vi.fn(async () => -1),
+  };
+  const log = { write: vi.fn(async (_t: string) => undefined) };
+  const device = {
+    pages: new PageManager({
+      root,
+      loaders: {},
+      waiting: { show: ui.showWaiting, hide: ui.hideWaiting },
+      log: { error: vi.fn(), debug: vi.fn() },
+    }),
+    ui,
+    network: {
+      current: () => net,
+      onChange: (l: (s: NetworkState) => void) => (
+        netListeners.add(l),
+        () => netListeners.delete(l)
+      ),
+    },
+    log,
+    stats: { pageStart: vi.fn(), pageEnd: vi.fn() },
+    runtime: {
+      system: () => opts.system ?? 2,
+      closeSplash: vi.fn(),
+      lockOrientation: vi.fn(),
+      setFullscreen: vi.fn(),
+      quit: vi.fn(),
+      onPause: () => () => undefined,
+      onResume: () => () => undefined,
+    },
+    storage: memoryStorage(),
+    secure: {
+      get: async <T>(k: string) =>
+        (secureData.has(k) ? structuredClone(secureData.get(k)) : null) as T | null,
+      set: async (k: string, v: unknown) => (secureData.set(k, structuredClone(v)), true),
+      remove: async (k: string) => void secureData.delete(k),
+    },
+  } satisfies Device;
+  return {
+    device,
+    secureData,
+    setNetwork(s: NetworkState) {
+      net = s;
+      for (const l of netListeners) l(s);
+    },
+  };
+}

@@ -1,0 +1,126 @@
+// The device runtime in a browser: one instance for the whole app, shared by all pages.
+
+import { PageManager, type PageLoader } from './pages';
+import { createUi } from './ui';
+import { createNetwork } from './network';
+import { createLog } from './log';
+import { createStats } from './stats';
+import { createRuntime } from './runtime';
+import { createTextStorage, createProtectedStore } from './storage';
+import type {
+  DeviceLog,
+  DeviceNetwork,
+  DeviceRuntime,
+  DeviceStats,
+  DeviceUi,
+  ProtectedStore,
+  TextStorage,
+} from './types';
+
+export interface Device {
+  pages: PageManager;
+  ui: DeviceUi;
+  network: DeviceNetwork;
+  log: DeviceLog;
+  stats: DeviceStats;
+  runtime: DeviceRuntime;
+  storage: TextStorage | null;
+  secure: ProtectedStore;
+}
+
+export type { PageLoader };
+
+function localStorageOrNull(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createBrowserDevice(
+  root: HTMLElement,
+  loaders: Record<string, PageLoader>,
+): Device {
+  const log = createLog();
+  const storage = createTextStorage(localStorageOrNull(), (msg) => {
+    console.error(msg);
+    void log.write(` [error] ${msg}`);
+  });
+  const ui = createUi();
+  let quitting = false;
+  const pages = new PageManager({
+    root,
+    loaders,
+    waiting: { show: (t) => ui.showWaiting(t), hide: () => ui.hideWaiting() },
+    log: {
+      error: (t) => {
+        console.error(t);
+        void log.write(` [error] ${t}`);
+      },
+      debug: (t) => console.debug(t),
+    },
+    animate: (el, frames, ms) =>
+      typeof el.animate === 'function'
+        ? el.animate(frames, { duration: ms, easing: 'ease-out' }).finished.then(
+            () => undefined,
+            () => undefined,
+          )
+        : Promise.resolve(),
+  });
+  const runtime = createRuntime(() => {
+    quitting = true;
+  });
+  const network = createNetwork();
+  network.onChange(() => pages.broadcast('network'));
+  runtime.onPause(() => pages.broadcast('pause'));
+  runtime.onResume(() => pages.broadcast('resume'));
+  globalThis.addEventListener?.('resize', () => {
+    const top = pages.current();
+    if (top) pages.notify(top.id, 'resize');
+  });
+  installBackKey(
+    () => !quitting && pages.back(),
+    () => {
+      const top = pages.current();
+      if (top) pages.notify(top.id, 'menukey');
+    },
+  );
+  return {
+    pages,
+    ui,
+    network,
+    log,
+    stats: createStats(storage),
+    runtime,
+    storage,
+    secure: createProtectedStore({ onError: (m) => console.error(m) }),
+  };
+}
+
+/**
+ * The browser's back button and Escape act as the phone's back key. One guard entry is kept
+ * on the history stack so that every back press reaches the app instead of leaving it.
+ */
+function installBackKey(onBack: () => void, onMenu: () => void): void {
+  if (typeof history === 'undefined') return;
+  try {
+    history.replaceState({ vl: 'base' }, '');
+    history.pushState({ vl: 'guard' }, '');
+  } catch {
+    return;
+  }
+  addEventListener('popstate', () => {
+    history.pushState({ vl: 'guard' }, '');
+    onBack();
+  });
+  addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onBack();
+    } else if (e.key === 'ContextMenu') {
+      e.preventDefault();
+      onMenu();
+    }
+  });
+}

@@ -1,0 +1,537 @@
+// The page manager: every screen is a page of its own, kept alive until it is closed.
+// Stack operations run one at a time through a queue; each settles its promise, and a
+// failure rejects with a PageError while the queue goes on with the next operation.
+
+import type { Animation, Extras, OpenOptions, PageInfo, PagePosition } from './types';
+
+export type PageNotice =
+  'shown' | 'hidden' | 'pause' | 'resume' | 'network' | 'shade' | 'resize' | 'menukey';
+
+/** What a mounted page offers the manager. */
+export interface PageHandle {
+  title: string;
+  /** the page asks for the right-swipe close */
+  swipeBack: boolean;
+  /** runs the page's start once mounted (and again after a reload); not awaited */
+  start(): void | Promise<void>;
+  /** a page event, called one at a time */
+  deliver(event: string, detail: unknown): void | Promise<void>;
+  /** a runtime notice, queued like page events */
+  notice(kind: PageNotice): void | Promise<void>;
+  /** the back key reached this page */
+  back(): void;
+  scrollToTop(): void;
+  unmount(): void;
+}
+
+export interface PageHost {
+  id: string;
+  name: string;
+  extras: Extras;
+  el: HTMLElement;
+}
+
+export type PageFactory = (host: PageHost) => PageHandle;
+export type PageLoader = () => Promise<PageFactory>;
+
+export type PageErrorCode = 'not-found' | 'load-failed' | 'not-open' | 'start-failed';
+
+export class PageError extends Error {
+  override name = 'PageError';
+  constructor(
+    readonly code: PageErrorCode,
+    readonly page: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface PageRecord {
+  id: string;
+  name: string;
+  extras: Extras;
+  opener: string | null;
+  parent: string | null;
+  children: string[];
+  el: HTMLElement;
+  handle: PageHandle | null;
+  factory: PageFactory | null;
+  visible: boolean;
+  preloaded: boolean;
+  started: boolean;
+  z: number;
+  /** stacking given by the opener (the side menu lies beneath the launch page) */
+  fixedZ: boolean;
+  inbox: Array<() => void | Promise<void>>;
+  draining: boolean;
+  shade: HTMLElement | null;
+}
+
+export interface PageManagerOptions {
+  root: HTMLElement;
+  loaders: Record<string, PageLoader>;
+  waiting: { show(text: string): void; hide(): void };
+  log: { error(text: string): void; debug(text: string): void };
+  /** defers a delivery until after the sender's task */
+  defer?: (fn: () => void) => void;
+  /** waits for an animation; absent in tests */
+  animate?: (el: HTMLElement, frames: Keyframe[], ms: number) => Promise<void>;
+}
+
+const LOADING_TEXT = '正在加载...';
+
+function cssLength(v: number | string | undefined): string {
+  return typeof v === 'number' ? `${v}px` : (v ?? '');
+}
+
+function place(el: HTMLElement, pos: PagePosition | undefined): void {
+  const s = el.style;
+  s.position = 'absolute';
+  s.top = cssLength(pos?.top ?? 0);
+  s.bottom = cssLength(pos?.bottom ?? 0);
+  s.left = cssLength(pos?.left ?? 0);
+  if (pos?.width !== undefined) s.width = cssLength(pos.width);
+  else s.right = '0';
+}
+
+export class PageManager {
+  private pages = new Map<string, PageRecord>();
+  private tail: Promise<unknown> = Promise.resolve();
+  private zTop = 10;
+  private rootId: string | null = null;
+  private readonly defer: (fn: () => void) => void;
+
+  constructor(private readonly opts: PageManagerOptions) {
+    this.defer = opts.defer ?? ((fn) => setTimeout(fn, 0));
+  }
+
+  /** Runs stack operations strictly one after another. */
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op, op);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  has(name: string): boolean {
+    return name in this.opts.loaders;
+  }
+
+  open(name: string, extras: Extras = {}, options: OpenOptions = {}): Promise<PageInfo> {
+    const id = options.id || name;
+    return this.enqueue(async () => {
+      const existing = this.pages.get(id);
+      if (existing) {
+        // one identifier, one page: show it again with the extras it was created with
+        if (!options.hidden) await this.doShow(existing, options.animation ?? 'none');
+        return this.info(existing);
+      }
+      return this.create(name, id, extras, options);
+    });
+  }
+
+  private async create(
+    name: string,
+    id: string,
+    extras: Extras,
+    options: OpenOptions,
+  ): Promise<PageInfo> {
+    const loader = this.opts.loaders[name];
+    if (!loader) {
+      const msg = `页面不存在: ${name}`;
+      this.opts.log.error(msg);
+      throw new PageError('not-found', name, msg);
+    }
+    const parent = options.parent ? this.pages.get(options.parent) : undefined;
+    if (options.parent && !parent) {
+      throw new PageError('not-open', options.parent, `父页面未打开: ${options.parent}`);
+    }
+    const waiting = !!options.waiting;
+    if (waiting) this.opts.waiting.show(LOADING_TEXT);
+    try {
+      let factory: PageFactory;
+      try {
+        factory = await loader();
+      } catch (e) {
+        const msg = `页面加载失败: ${name} (${(e as Error)?.message ?? e})`;
+        this.opts.log.error(msg);
+        throw new PageError('load-failed', name, msg);
+      }
+      const el = document.createElement('div');
+      el.className = 'vl-page';
+      el.dataset.page = id;
+      place(el, options.position);
+      const z = options.position?.zIndex ?? ++this.zTop;
+      el.style.zIndex = String(z);
+      const rec: PageRecord = {
+        id,
+        name,
+        extras: structuredCopy(extras) as Extras,
+        opener: options.opener ?? null,
+        parent: parent ? parent.id : null,
+        children: [],
+        el,
+        handle: null,
+        factory,
+        visible: !options.hidden,
+        preloaded: !!options.hidden,
+        started: false,
+        z,
+        fixedZ: options.position?.zIndex !== undefined,
+        inbox: [],
+        draining: false,
+        shade: null,
+      };
+      if (options.hidden) el.hidden = true;
+      this.pages.set(id, rec);
+      if (parent) {
+        parent.children.push(id);
+        parent.el.appendChild(el);
+      } else {
+        this.opts.root.appendChild(el);
+      }
+      if (!this.rootId) this.rootId = id;
+      try {
+        this.mount(rec);
+        this.start(rec);
+      } catch (e) {
+        this.destroy(rec);
+        const msg = `页面启动失败: ${name} (${(e as Error)?.message ?? e})`;
+        this.opts.log.error(msg);
+        throw new PageError('start-failed', name, msg);
+      }
+      rec.started = true;
+      this.drain(rec);
+      if (rec.visible) {
+        if (waiting) this.opts.waiting.hide();
+        await this.animateIn(rec, options.animation ?? 'none');
+      }
+      return this.info(rec);
+    } finally {
+      if (waiting) this.opts.waiting.hide();
+    }
+  }
+
+  // The start is not awaited: a page's start opens other pages, which queue behind it.
+  private start(rec: PageRecord): void {
+    const r = rec.handle!.start();
+    if (r && typeof (r as Promise<void>).catch === 'function') {
+      (r as Promise<void>).catch((e: unknown) =>
+        this.opts.log.error(`页面启动失败: ${rec.name} (${(e as Error)?.message ?? e})`),
+      );
+    }
+  }
+
+  private mount(rec: PageRecord): void {
+    rec.handle = rec.factory!({ id: rec.id, name: rec.name, extras: rec.extras, el: rec.el });
+    this.installSwipe(rec);
+  }
+
+  private async animateIn(rec: PageRecord, animation: Animation): Promise<void> {
+    if (animation === 'slide-in-right' && this.opts.animate) {
+      await this.opts.animate(
+        rec.el,
+        [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
+        200,
+      );
+    }
+  }
+
+  /** Creates a page hidden, with a position and no waiting indicator. */
+  preload(
+    name: string,
+    extras: Extras,
+    options: Omit<OpenOptions, 'hidden' | 'waiting'>,
+  ): Promise<PageInfo> {
+    return this.open(name, extras, { ...options, hidden: true, waiting: false });
+  }
+
+  show(id: string, animation: Animation = 'none'): Promise<PageInfo> {
+    return this.enqueue(async () => {
+      const rec = this.require(id);
+      await this.doShow(rec, animation);
+      return this.info(rec);
+    });
+  }
+
+  private async doShow(rec: PageRecord, animation: Animation): Promise<void> {
+    const wasVisible = rec.visible;
+    if (!rec.parent && !rec.fixedZ) {
+      // a top-level page shown again comes to the top
+      rec.z = Math.max(rec.z, ++this.zTop);
+      rec.el.style.zIndex = String(rec.z);
+    }
+    rec.visible = true;
+    rec.el.hidden = false;
+    if (!wasVisible) {
+      this.queueNotice(rec, 'shown');
+      await this.animateIn(rec, animation);
+    }
+  }
+
+  hide(id: string): Promise<PageInfo> {
+    return this.enqueue(async () => {
+      const rec = this.require(id);
+      if (rec.visible) {
+        rec.visible = false;
+        rec.el.hidden = true;
+        this.queueNotice(rec, 'hidden');
+      }
+      return this.info(rec);
+    });
+  }
+
+  close(id: string): Promise<void> {
+    return this.enqueue(async () => {
+      const rec = this.require(id);
+      if (rec.id === this.rootId) throw new PageError('not-open', id, '不能关闭启动页');
+      this.destroy(rec);
+      this.notifyTop();
+    });
+  }
+
+  /** Reloads the page from scratch, re-running its start; a page not open is left alone. */
+  reload(id: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const rec = this.pages.get(id);
+      if (!rec) return false;
+      rec.handle?.unmount();
+      rec.inbox = [];
+      rec.started = false;
+      for (const child of rec.children.slice()) {
+        const c = this.pages.get(child);
+        if (c) this.destroy(c);
+      }
+      rec.el.replaceChildren();
+      rec.shade = null;
+      this.mount(rec);
+      this.start(rec);
+      rec.started = true;
+      this.drain(rec);
+      return true;
+    });
+  }
+
+  private destroy(rec: PageRecord): void {
+    for (const child of rec.children.slice()) {
+      const c = this.pages.get(child);
+      if (c) this.destroy(c);
+    }
+    try {
+      rec.handle?.unmount();
+    } catch (e) {
+      this.opts.log.error(`页面卸载失败: ${rec.name} (${(e as Error)?.message ?? e})`);
+    }
+    rec.handle = null;
+    rec.inbox = [];
+    rec.el.remove();
+    this.pages.delete(rec.id);
+    if (rec.parent) {
+      const p = this.pages.get(rec.parent);
+      if (p) p.children = p.children.filter((c) => c !== rec.id);
+    }
+  }
+
+  private notifyTop(): void {
+    const top = this.currentTop();
+    if (top) this.queueNotice(top, 'shown');
+  }
+
+  private require(id: string): PageRecord {
+    const rec = this.pages.get(id);
+    if (!rec) throw new PageError('not-open', id, `页面未打开: ${id}`);
+    return rec;
+  }
+
+  /** Sends a page event; the receiver gets a structured copy after the sender's task. */
+  send(id: string, event: string, detail?: unknown): boolean {
+    const rec = this.pages.get(id);
+    if (!rec) {
+      this.opts.log.debug(`event ${event} -> ${id}: not open, dropped`);
+      return false;
+    }
+    let copy: unknown;
+    try {
+      copy = structuredCopy(detail ?? {});
+    } catch (e) {
+      this.opts.log.error(`事件数据无法复制: ${event} (${(e as Error)?.message ?? e})`);
+      return false;
+    }
+    this.opts.log.debug(`event ${event} -> ${id}`);
+    this.push(rec, () => rec.handle?.deliver(event, copy));
+    return true;
+  }
+
+  /** Tells every open page of a runtime notice (pause, resume, network change). */
+  broadcast(kind: PageNotice): void {
+    for (const rec of this.pages.values()) this.queueNotice(rec, kind);
+  }
+
+  notify(id: string, kind: PageNotice): void {
+    const rec = this.pages.get(id);
+    if (rec) this.queueNotice(rec, kind);
+  }
+
+  private queueNotice(rec: PageRecord, kind: PageNotice): void {
+    this.push(rec, () => rec.handle?.notice(kind));
+  }
+
+  private push(rec: PageRecord, job: () => void | Promise<void>): void {
+    rec.inbox.push(job);
+    this.drain(rec);
+  }
+
+  private drain(rec: PageRecord): void {
+    if (rec.draining || !rec.started || rec.inbox.length === 0) return;
+    rec.draining = true;
+    this.defer(() => void this.runInbox(rec));
+  }
+
+  private async runInbox(rec: PageRecord): Promise<void> {
+    while (rec.inbox.length && this.pages.get(rec.id) === rec && rec.started) {
+      const job = rec.inbox.shift()!;
+      try {
+        await job();
+      } catch (e) {
+        this.opts.log.error(`页面事件处理失败: ${rec.name} (${(e as Error)?.message ?? e})`);
+      }
+    }
+    rec.draining = false;
+    if (rec.inbox.length && rec.started && this.pages.get(rec.id) === rec) this.drain(rec);
+  }
+
+  /** The topmost visible top-level page: the one the back key reaches. */
+  currentTop(): PageRecord | null {
+    let best: PageRecord | null = null;
+    for (const rec of this.pages.values()) {
+      if (rec.parent || !rec.visible) continue;
+      if (!best || rec.z > best.z) best = rec;
+    }
+    return best;
+  }
+
+  current(): PageInfo | null {
+    const top = this.currentTop();
+    return top ? this.info(top) : null;
+  }
+
+  root(): PageInfo | null {
+    const r = this.rootId ? this.pages.get(this.rootId) : undefined;
+    return r ? this.info(r) : null;
+  }
+
+  get(id: string): PageInfo | null {
+    const r = this.pages.get(id);
+    return r ? this.info(r) : null;
+  }
+
+  isOpen(id: string): boolean {
+    return this.pages.has(id);
+  }
+
+  children(id: string): string[] {
+    return this.pages.get(id)?.children.slice() ?? [];
+  }
+
+  /** The page that opened `id`, `levels` steps down the opener chain. */
+  opener(id: string, levels = 1): string | null {
+    let cur: string | null = id;
+    for (let i = 0; i < levels && cur; i++) cur = this.pages.get(cur)?.opener ?? null;
+    return cur;
+  }
+
+  ids(): string[] {
+    return [...this.pages.keys()];
+  }
+
+  /** The back key: the current top-level page decides (its children act as it does). */
+  back(): void {
+    const top = this.currentTop();
+    if (!top?.handle) return;
+    try {
+      top.handle.back();
+    } catch (e) {
+      this.opts.log.error(`返回键处理失败: ${top.name} (${(e as Error)?.message ?? e})`);
+    }
+  }
+
+  scrollToTop(id: string): void {
+    this.pages.get(id)?.handle?.scrollToTop();
+  }
+
+  /** Moves a page sideways (the launch page sliding aside for the menu). */
+  slide(id: string, left: string, ms: number): Promise<void> {
+    const rec = this.pages.get(id);
+    if (!rec) return Promise.resolve();
+    rec.el.style.transition = `transform ${ms}ms ease-out`;
+    rec.el.style.transform = left === '0' || left === '0%' ? '' : `translateX(${left})`;
+    return Promise.resolve();
+  }
+
+  /** A shade over the page; `opacity` null removes it. A tap on it is a 'shade' notice. */
+  setShade(id: string, opacity: number | null, ms = 0): void {
+    const rec = this.pages.get(id);
+    if (!rec) return;
+    if (opacity === null) {
+      rec.shade?.remove();
+      rec.shade = null;
+      return;
+    }
+    if (!rec.shade) {
+      const shade = document.createElement('div');
+      shade.className = 'vl-shade';
+      shade.addEventListener('click', () => this.queueNotice(rec, 'shade'));
+      rec.el.appendChild(shade);
+      rec.shade = shade;
+    }
+    rec.shade.style.transition = ms ? `background-color ${ms}ms` : '';
+    rec.shade.style.backgroundColor = `rgba(0,0,0,${opacity})`;
+  }
+
+  private installSwipe(rec: PageRecord): void {
+    if (!rec.handle?.swipeBack || rec.el.dataset.swipe) return;
+    rec.el.dataset.swipe = '1';
+    let x0 = -1;
+    let y0 = 0;
+    rec.el.addEventListener(
+      'touchstart',
+      (e) => {
+        const t = e.touches[0];
+        x0 = t && t.clientX <= 24 ? t.clientX : -1;
+        y0 = t?.clientY ?? 0;
+      },
+      { passive: true },
+    );
+    rec.el.addEventListener(
+      'touchend',
+      (e) => {
+        const t = e.changedTouches[0];
+        if (x0 < 0 || !t) return;
+        const dx = t.clientX - x0;
+        const dy = Math.abs(t.clientY - y0);
+        x0 = -1;
+        if (dx > 80 && dy < dx && rec.handle?.swipeBack && this.pages.get(rec.id) === rec) {
+          void this.close(rec.id).catch(() => undefined);
+        }
+      },
+      { passive: true },
+    );
+  }
+
+  private info(rec: PageRecord): PageInfo {
+    return {
+      id: rec.id,
+      name: rec.name,
+      title: rec.handle?.title ?? rec.name,
+      extras: rec.extras,
+      opener: rec.opener,
+      parent: rec.parent,
+      visible: rec.visible,
+      preloaded: rec.preloaded,
+    };
+  }
+}
+
+function structuredCopy<T>(v: T): T {
+  return typeof structuredClone === 'function' ? structuredClone(v) : JSON.parse(JSON.stringify(v));
+}

@@ -1,0 +1,55 @@
+// Splash screen, orientation, full screen, pause/resume and quitting in the browser.
+
+import type { DeviceRuntime } from './types';
+
+export function isIos(nav: Navigator | undefined = globalThis.navigator): boolean {
+  if (!nav) return false;
+  const ua = nav.userAgent || '';
+  return /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && (nav.maxTouchPoints ?? 0) > 1);
+}
+
+export function createRuntime(onQuit: () => void, doc: Document = document): DeviceRuntime {
+  const ios = isIos();
+  return {
+    system: () => (ios ? 1 : 2),
+    closeSplash() {
+      const el = doc.getElementById('splash');
+      if (!el) return;
+      el.classList.add('splash-out');
+      setTimeout(() => el.remove(), 250);
+    },
+    lockOrientation(kind) {
+      const o = globalThis.screen?.orientation as
+        (ScreenOrientation & { lock?: (k: string) => Promise<void> }) | undefined;
+      // browsers allow the lock only in full screen or installed apps; elsewhere it is a no-op
+      o?.lock?.(kind)?.catch(() => undefined);
+    },
+    setFullscreen(on) {
+      if (on) doc.documentElement.requestFullscreen?.().catch(() => undefined);
+      else if (doc.fullscreenElement) doc.exitFullscreen?.().catch(() => undefined);
+    },
+    quit() {
+      onQuit();
+      const el = doc.createElement('div');
+      el.className = 'vl-quit';
+      el.dataset.quit = '1';
+      el.textContent = 'Velora 已退出';
+      doc.body.replaceChildren(el);
+      try {
+        globalThis.close?.();
+      } catch {
+        // a page that was not opened by script may not close itself
+      }
+    },
+    onPause(listener) {
+      const h = () => doc.visibilityState === 'hidden' && listener();
+      doc.addEventListener('visibilitychange', h);
+      return () => doc.removeEventListener('visibilitychange', h);
+    },
+    onResume(listener) {
+      const h = () => doc.visibilityState === 'visible' && listener();
+      doc.addEventListener('visibilitychange', h);
+      return () => doc.removeEventListener('visibilitychange', h);
+    },
+  };
+}

@@ -1,0 +1,11 @@
+// Every page the client can open, loaded on demand: a screen costs nothing until it opens.
+// A name missing here is logged by the page manager, which then opens nothing.
+
+import type { PageLoader } from './device/pages';
+
+export const loaders: Record<string, PageLoader> = {
+  index: () => import('./shell/index/page').then((m) => m.default),
+  guide: () => import('./shell/guide/page').then((m) => m.default),
+  'index-list': () => import('./shell/index-list/page').then((m) => m.default),
+  login: () => import('./shell/login/page').then((m) => m.default),
+};

@@ -1,0 +1,211 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { createController, MENU_ID } from './controller';
+import { visibleTabs } from './tabs';
+import { fakeContext } from '../../core/fake-context';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const TAB_PAGES = [
+  'shopowner-index',
+  'shopowner-stock',
+  'shoppingCart_shoppingAssistant',
+  'salesStatistics_storeAssistant',
+  'my_store',
+];
+
+function shell(store: Record<string, unknown> = { isUsege: true }, open: string[] = []) {
+  const f = fakeContext({ pageId: 'index', store, open, children: TAB_PAGES });
+  const c = createController(f.ctx);
+  return { ...f, ...c };
+}
+
+describe('foot tabs by identity', () => {
+  it.each([
+    [0, ['nav-home', 'nav-cart', 'nav-my']],
+    [1, ['nav-home', 'nav-inventory', 'nav-cart', 'nav-sales', 'nav-my']],
+    [2, ['nav-home', 'nav-cart', 'nav-sales', 'nav-my']],
+    [undefined, ['nav-home', 'nav-cart', 'nav-my']],
+    ['1', ['nav-home', 'nav-cart', 'nav-my']],
+  ])('identity %s', (identity, tabs) => {
+    expect(visibleTabs(identity)).toEqual(tabs);
+  });
+});
+
+describe('start-up', () => {
+  it('opens the guide on first use and closes the splash 300 ms after it has loaded', async () => {
+    const s = shell({});
+    await s.actions.start();
+    expect(s.vl.preload.mock.calls[0]).toEqual([
+      'shopowner-index',
+      {},
+      'shopowner-index',
+      { top: 44, bottom: 50 },
+      'index',
+    ]);
+    expect(s.vl.openWindow).toHaveBeenCalledWith('guide', {}, 'guide', undefined, 'none');
+    expect(s.runtime.closeSplash).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.runtime.closeSplash).toHaveBeenCalledTimes(1);
+  });
+
+  it('preloads the tab pages 200 ms apart and the menu after 1000 ms', async () => {
+    const s = shell();
+    await s.actions.start();
+    expect(s.vl.openWindow).not.toHaveBeenCalled();
+    const preloaded = () => s.vl.preload.mock.calls.map((c) => c[0]);
+    for (const [ms, page] of [
+      [200, 'shopowner-stock'],
+      [200, 'shoppingCart_shoppingAssistant'],
+      [200, 'salesStatistics_storeAssistant'],
+      [200, 'my_store'],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(ms);
+      expect(preloaded().at(-1)).toBe(page);
+    }
+    expect(preloaded()).not.toContain(MENU_ID);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.vl.preload).toHaveBeenLastCalledWith(MENU_ID, {}, MENU_ID, {
+      left: 0,
+      width: '70%',
+      zIndex: 1,
+    });
+  });
+
+  it('closes the splash itself when the home page cannot be created', async () => {
+    const s = shell();
+    s.vl.preload.mockResolvedValueOnce(false);
+    await s.actions.start();
+    expect(s.runtime.closeSplash).toHaveBeenCalled();
+  });
+});
+
+describe('tabs', () => {
+  it('"我的" while logged out keeps Home selected and opens the login', async () => {
+    const s = shell({ isUsege: true }, TAB_PAGES);
+    await s.actions.showTab('nav-my');
+    expect(s.state.active).toBe('nav-home');
+    expect(s.vl.openWindow).toHaveBeenCalledWith('login');
+    expect(s.vl.showPage).toHaveBeenCalledWith('shopowner-index', 'none');
+    expect(s.vl.showPage).not.toHaveBeenCalledWith('my_store', expect.anything());
+  });
+
+  it('entering the cart resets its editing and tells the cart page', async () => {
+    const s = shell({ isUsege: true, USER_INFO: { token: 't', IdentityId: 0 } }, TAB_PAGES);
+    s.state.user = { token: 't', IdentityId: 0 };
+    s.actions.toggleEdit();
+    expect(s.state.cartEditing).toBe(true);
+    await s.actions.showTab('nav-cart');
+    expect(s.state.cartEditing).toBe(false);
+    expect(s.state.editShown).toBe(true);
+    expect(s.state.title).toBe('购物车');
+    expect(s.fired.map((f) => f.detail)).toEqual([
+      { isShopCarEdit: true },
+      { isShopCarEdit: false },
+    ]);
+    expect(s.vl.hidePage.mock.calls.map((c) => c[0])).toEqual(
+      TAB_PAGES.filter((p) => p !== 'shoppingCart_shoppingAssistant'),
+    );
+  });
+
+  it('shows no edit button in the cart without an identity', async () => {
+    const s = shell({ isUsege: true }, TAB_PAGES);
+    await s.actions.showTab('nav-cart');
+    expect(s.state.editShown).toBe(false);
+  });
+
+  it('the layout toggle flips and tells the inventory, and survives leaving the tab', async () => {
+    const s = shell({ isUsege: true }, TAB_PAGES);
+    s.actions.toggleLayout();
+    await s.actions.showTab('nav-home');
+    s.actions.toggleLayout();
+    s.actions.toggleLayout();
+    expect(s.fired.map((f) => [f.id, f.event, f.detail])).toEqual([
+      ['shopowner-stock', 'stockEditEvent', { isStockEdit: true }],
+      ['shopowner-stock', 'stockEditEvent', { isStockEdit: false }],
+      ['shopowner-stock', 'stockEditEvent', { isStockEdit: true }],
+    ]);
+  });
+
+  it.each([
+    ['', false],
+    ['   ', false],
+    [' 手机 ', true],
+  ])('search for %j', (keyword, opens) => {
+    const s = shell();
+    s.state.keyword = keyword;
+    s.actions.search();
+    if (opens) {
+      expect(s.vl.openWindow).toHaveBeenCalledWith('search_goods', { keyword });
+    } else {
+      expect(s.vl.showShortToast).toHaveBeenCalledWith('请输入关键字');
+      expect(s.vl.openWindow).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a login change re-reads the user, sets the tabs and shows Home', async () => {
+    const s = shell({ isUsege: true, USER_INFO: { token: 't', IdentityId: 2 } }, TAB_PAGES);
+    s.state.active = 'nav-cart';
+    await s.actions.onLoginChanged();
+    expect(s.state.tabs).toEqual(['nav-home', 'nav-cart', 'nav-sales', 'nav-my']);
+    expect(s.state.active).toBe('nav-home');
+  });
+});
+
+describe('side menu', () => {
+  it('does nothing before the menu page exists', () => {
+    const s = shell();
+    s.actions.toggleMenu();
+    expect(s.state.menuShown).toBe(false);
+    expect(s.runtime.slidePage).not.toHaveBeenCalled();
+  });
+
+  it('ignores taps during its transitions', async () => {
+    const s = shell({ isUsege: true }, [MENU_ID]);
+    s.actions.openMenu();
+    expect(s.state.menuShown).toBe(true);
+    expect(s.runtime.slidePage).toHaveBeenCalledWith('index', '70%', 150);
+    expect(s.runtime.setShade).toHaveBeenCalledWith(MENU_ID, 0);
+    s.actions.closeMenu(); // within 160 ms
+    expect(s.state.menuShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(160);
+    expect(s.runtime.setShade).toHaveBeenLastCalledWith(MENU_ID, null);
+    expect(s.vl.CountPageStart).toHaveBeenCalledWith('菜单栏');
+    s.actions.closeMenu();
+    expect(s.state.menuShown).toBe(false);
+    s.actions.openMenu(); // within 300 ms
+    expect(s.state.menuShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.vl.hidePage).toHaveBeenCalledWith(MENU_ID);
+    expect(s.vl.CountPageEnd).toHaveBeenCalledWith('菜单栏');
+  });
+});
+
+describe('back key', () => {
+  it('quits on a second press within 5 s', async () => {
+    const s = shell();
+    s.actions.onBack();
+    expect(s.vl.showShortToast).toHaveBeenCalledWith('再按一次退出应用');
+    await vi.advanceTimersByTimeAsync(4000);
+    s.actions.onBack();
+    expect(s.runtime.quit).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the notice again when the presses are 6 s apart', async () => {
+    const s = shell();
+    s.actions.onBack();
+    await vi.advanceTimersByTimeAsync(6000);
+    s.actions.onBack();
+    expect(s.runtime.quit).not.toHaveBeenCalled();
+    expect(s.vl.showShortToast).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes the menu first', async () => {
+    const s = shell({ isUsege: true }, [MENU_ID]);
+    s.actions.openMenu();
+    await vi.advanceTimersByTimeAsync(160);
+    s.actions.onBack();
+    expect(s.state.menuShown).toBe(false);
+    expect(s.vl.showShortToast).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,197 @@
+// The launch page: header, foot tabs, the side menu and the start-up of the client.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { UserRecord } from '../../core/types';
+import { getUserInfo } from '../../core/user';
+import { renewLogin } from '../session';
+import { TABS, tabById, visibleTabs, type TabId } from './tabs';
+
+export const MENU_ID = 'index-list';
+const TAB_POSITION = { top: 44, bottom: 50 };
+const MENU_STAT = '菜单栏';
+
+export function createController(ctx: PageContext) {
+  const { vl, db, timers, runtime } = ctx;
+  const state = reactive({
+    user: {} as UserRecord,
+    tabs: visibleTabs(undefined) as TabId[],
+    active: 'nav-home' as TabId,
+    title: '',
+    titleShown: false,
+    searchShown: true,
+    editShown: false,
+    layoutShown: false,
+    cartEditing: false,
+    stockLayout: false,
+    menuShown: false,
+    menuTransition: false,
+    lastBack: null as number | null,
+    updateFlag: false,
+    keyword: '',
+    /** bumped to take the keyboard focus off the search field */
+    blurSeq: 0,
+  });
+  let backTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function setTabs(): void {
+    state.tabs = visibleTabs(state.user.IdentityId);
+  }
+
+  function setHeader(id: TabId): void {
+    const t = tabById(id);
+    state.titleShown = t.title !== null;
+    state.title = t.title ?? '';
+    state.searchShown = t.search;
+    state.layoutShown = t.layout;
+    state.editShown =
+      t.edit && state.user.IdentityId !== undefined && state.user.IdentityId !== null;
+  }
+
+  async function showChildren(page: string): Promise<void> {
+    for (const child of vl.childIds()) {
+      if (child === page) await vl.showPage(child, 'none');
+      else if (vl.isOpen(child)) await vl.hidePage(child);
+    }
+  }
+
+  const actions = {
+    async start() {
+      // the home tab first, so that nothing competes with its start
+      const home = await vl.preload(
+        'shopowner-index',
+        {},
+        'shopowner-index',
+        TAB_POSITION,
+        ctx.pageId,
+      );
+      if (home) await vl.showPage('shopowner-index', 'none');
+      else runtime.closeSplash(); // no home page to close the splash
+      if (state.updateFlag) return;
+      if (!db.get('isUsege')) {
+        const opened = await vl.openWindow('guide', {}, 'guide', undefined, 'none');
+        timers.setTimeout(() => runtime.closeSplash(), opened ? 300 : 0);
+      }
+      state.user = getUserInfo(db);
+      void renewLogin(ctx).then((r) => {
+        if (r === 'logged-out') state.user = {};
+      });
+      state.titleShown = false;
+      runtime.lockOrientation('portrait-primary');
+      timers.setTimeout(() => {
+        void vl.preload(MENU_ID, {}, MENU_ID, { left: 0, width: '70%', zIndex: 1 });
+      }, 1000);
+      TABS.slice(1).forEach((tab, i) => {
+        timers.setTimeout(
+          () => {
+            void vl.preload(tab.page, {}, tab.page, TAB_POSITION, ctx.pageId);
+          },
+          (i + 1) * 200,
+        );
+      });
+      state.user = getUserInfo(db);
+      setTabs();
+    },
+
+    async showTab(id: TabId) {
+      state.blurSeq++;
+      if (id === 'nav-my' && !('token' in state.user)) {
+        setTabs();
+        state.active = 'nav-home';
+        setHeader('nav-home');
+        await showChildren(tabById('nav-home').page);
+        await vl.openWindow('login');
+        return;
+      }
+      state.active = id;
+      if (id === 'nav-cart') {
+        state.cartEditing = false;
+        vl.fire('shoppingCart_shoppingAssistant', 'shopCarEditEvent', { isShopCarEdit: false });
+      }
+      setHeader(id);
+      await showChildren(tabById(id).page);
+    },
+
+    toggleEdit() {
+      state.cartEditing = !state.cartEditing;
+      vl.fire('shoppingCart_shoppingAssistant', 'shopCarEditEvent', {
+        isShopCarEdit: state.cartEditing,
+      });
+    },
+
+    toggleLayout() {
+      state.stockLayout = !state.stockLayout;
+      vl.fire('shopowner-stock', 'stockEditEvent', { isStockEdit: state.stockLayout });
+    },
+
+    search() {
+      state.blurSeq++;
+      if (!state.keyword.trim()) {
+        vl.showShortToast('请输入关键字');
+        return;
+      }
+      void vl.openWindow('search_goods', { keyword: state.keyword });
+    },
+
+    /** asked by child pages before they open another screen */
+    blurSearch() {
+      state.blurSeq++;
+    },
+
+    openMenu() {
+      if (state.menuTransition || state.menuShown || !vl.isOpen(MENU_ID)) return;
+      state.menuTransition = true;
+      runtime.setShade(MENU_ID, 0);
+      void vl.showPage(MENU_ID, 'none');
+      runtime.slidePage(ctx.pageId, '70%', 150);
+      runtime.setShade(ctx.pageId, 0.4, 150);
+      state.menuShown = true;
+      timers.setTimeout(() => {
+        state.menuTransition = false;
+        runtime.setShade(MENU_ID, null);
+        vl.CountPageStart(MENU_STAT);
+      }, 160);
+    },
+
+    closeMenu() {
+      if (state.menuTransition || !state.menuShown) return;
+      state.menuTransition = true;
+      runtime.slidePage(ctx.pageId, '0', 200);
+      runtime.setShade(ctx.pageId, null);
+      state.menuShown = false;
+      timers.setTimeout(() => {
+        state.menuTransition = false;
+        vl.CountPageEnd(MENU_STAT);
+        void vl.hidePage(MENU_ID);
+      }, 300);
+    },
+
+    toggleMenu() {
+      state.blurSeq++;
+      if (state.menuShown) actions.closeMenu();
+      else actions.openMenu();
+    },
+
+    onBack() {
+      if (state.menuShown) {
+        actions.closeMenu();
+        return;
+      }
+      if (state.lastBack !== null) {
+        runtime.quit();
+        return;
+      }
+      vl.showShortToast('再按一次退出应用');
+      state.lastBack = timers.now();
+      timers.clearTimeout(backTimer!);
+      backTimer = timers.setTimeout(() => (state.lastBack = null), 5000);
+    },
+
+    async onLoginChanged() {
+      state.user = getUserInfo(db);
+      setTabs();
+      await actions.showTab('nav-home');
+    },
+  };
+  return { state, actions };
+}

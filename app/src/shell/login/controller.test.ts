@@ -1,0 +1,127 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { createController } from './controller';
+import { fakeContext } from '../../core/fake-context';
+import { LOGIN_LISTENERS } from '../index/tabs';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const RECORD = { token: 'tok', IdentityId: 1, id: 7, storeName: '星河数码' };
+
+function login() {
+  const f = fakeContext({ pageId: 'login' });
+  const c = createController(f.ctx);
+  return { ...f, ...c };
+}
+
+describe('login form', () => {
+  it.each([
+    ['', '', '请输入手机号码'],
+    ['', 'secret', '请输入手机号码'],
+    ['13800000001', '', '密码不能为空'],
+  ])('phone %j and password %j: %s, nothing sent', (username, password, notice) => {
+    const s = login();
+    Object.assign(s.state, { username, password });
+    s.actions.login();
+    expect(s.vl.showToast).toHaveBeenCalledWith(notice);
+    expect(s.posts).toHaveLength(0);
+  });
+
+  it('signs in: record stored, credentials remembered, seven pages told, screen left after 200 ms', async () => {
+    const s = login();
+    Object.assign(s.state, { username: '13800000001', password: 'p w' });
+    s.actions.login();
+    const post = s.posts[0];
+    expect(post.url).toBe('http://velora.test/api/1.0/StoreServer/Login/UserLogin');
+    expect(post.record).toMatchObject({ username: '13800000001', password: 'p w' });
+    expect(post.title).toBe('用户登录');
+    expect(post.flags).toEqual([false, false, false, true]);
+    post.onSuccess!(RECORD);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.vl.showToast).toHaveBeenCalledWith('登陆成功！');
+    expect(s.db.get('USER_INFO')).toEqual(RECORD);
+    expect(s.secureData.get('DB_JIZHU_USERINFO')).toEqual({
+      username: '13800000001',
+      password: 'p w',
+    });
+    expect(s.secureData.has('DB_OTHERLOGIN')).toBe(false);
+    expect(s.fired).toEqual(
+      LOGIN_LISTENERS.map((id) => ({ id, event: 'userLoginChangedEvent', detail: { type: 1 } })),
+    );
+    expect(s.vl.back).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.vl.back).toHaveBeenCalledTimes(1);
+    // nothing of the credentials reaches a log
+    const logged = JSON.stringify([s.vl.log.mock.calls, s.vl.error.mock.calls]);
+    expect(logged).not.toContain('p w');
+  });
+
+  it('a refused login shows the message and keeps what was stored', () => {
+    const s = login();
+    s.db.add('USER_INFO', RECORD);
+    Object.assign(s.state, { username: '13800000001', password: 'bad' });
+    s.actions.login();
+    s.posts[0].onError!({ ResultCode: '1005', Message: '用户名或密码错误' });
+    expect(s.vl.showToast).toHaveBeenCalledWith('用户名或密码错误');
+    expect(s.db.get('USER_INFO')).toEqual(RECORD);
+    expect(s.vl.openWindow).not.toHaveBeenCalled();
+  });
+
+  it('"1012" to the form opens the binding screen without a social identity', () => {
+    const s = login();
+    Object.assign(s.state, { username: '13800000004', password: 'x' });
+    s.actions.login();
+    s.posts[0].onError!({ ResultCode: '1012', Message: '请先绑定' });
+    expect(s.vl.openWindow).toHaveBeenCalledWith('registerputong', { optype: { type: 2 } });
+  });
+
+  it('"1012" to a login started with social credentials hands them to the binding screen', () => {
+    const s = login();
+    s.actions.login({ username: 'u', password: 'p', oauthOpenId: 'oid', oauthType: 'wx' }, 2);
+    s.posts[0].onError!({ ResultCode: 1012 });
+    expect(s.vl.openWindow).toHaveBeenCalledWith('registerputong', {
+      optype: { type: 2, oauthOpenId: 'oid', oauthName: 'wx' },
+    });
+  });
+
+  it('a transport failure shows nothing more than the request layer did', () => {
+    const s = login();
+    Object.assign(s.state, { username: '13800000001', password: 'x' });
+    s.actions.login();
+    s.posts[0].onError!({ transport: true, kind: 'network' });
+    expect(s.vl.showToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('login after registration', () => {
+  it('logs in with the event credentials, closes the pages at once and remembers them apart', async () => {
+    const s = login();
+    s.actions.onTurnToLogin({
+      obj: { username: '13900000009', password: 'newpass' },
+      id1: 'registersuccess',
+      id2: 'registerputong',
+    });
+    expect(s.vl.closePage.mock.calls.map((c) => c[0])).toEqual([
+      'registersuccess',
+      'registerputong',
+    ]);
+    expect(s.posts[0].record).toMatchObject({ username: '13900000009', password: 'newpass' });
+    s.posts[0].onSuccess!(RECORD);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.secureData.get('DB_OTHERLOGIN')).toEqual({
+      username: '13900000009',
+      password: 'newpass',
+    });
+    expect(s.secureData.has('DB_JIZHU_USERINFO')).toBe(false);
+  });
+});
+
+describe('screen start', () => {
+  it('shows the remembered phone number and an empty password', async () => {
+    const s = login();
+    s.secureData.set('DB_JIZHU_USERINFO', { username: '13800000003', password: 'user123' });
+    s.state.password = 'typed';
+    await s.actions.start();
+    expect(s.state).toEqual({ username: '13800000003', password: '' });
+  });
+});

@@ -1,0 +1,103 @@
+// The login screen: phone number and password, the user record, remembered credentials.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { Envelope, TransportFailure, UserRecord } from '../../core/types';
+import { LOGIN_LISTENERS } from '../index/tabs';
+import { LOGIN_PATH, type Credentials } from '../session';
+
+export interface TurnToLogin {
+  obj?: Credentials;
+  id1?: string;
+  id2?: string;
+  id3?: string;
+}
+
+export function createController(ctx: PageContext) {
+  const { vl, db, api, secure, settings, timers } = ctx;
+  const state = reactive({ username: '', password: '' });
+
+  async function succeed(data: UserRecord, creds: Credentials | null): Promise<void> {
+    vl.showToast('登陆成功！');
+    db.add(settings.DB_USERINFO_KEY, data);
+    if (creds) await secure.set(settings.DB_OTHERLOGIN, creds);
+    else
+      await secure.set(settings.DB_USERLOGININFO, {
+        username: state.username,
+        password: state.password,
+      });
+    for (const id of LOGIN_LISTENERS) vl.fire(id, 'userLoginChangedEvent', { type: 1 });
+    timers.setTimeout(() => vl.back(), 200);
+  }
+
+  function fail(answer: Envelope | TransportFailure, creds: Credentials | null): void {
+    if ('transport' in answer) return; // the request layer has shown the network notice
+    if (answer.Message) vl.showToast(String(answer.Message));
+    if (String(answer.ResultCode) === '1012') {
+      const optype: Record<string, unknown> = { type: 2 };
+      if (creds?.oauthOpenId !== undefined) optype.oauthOpenId = creds.oauthOpenId;
+      if (creds?.oauthType !== undefined) optype.oauthName = creds.oauthType;
+      void vl.openWindow('registerputong', { optype });
+    }
+  }
+
+  const actions = {
+    async start() {
+      const remembered = await secure.get<Credentials>(settings.DB_USERLOGININFO);
+      if (remembered?.username) state.username = String(remembered.username);
+      state.password = '';
+    },
+
+    /** mode 1: the form's button; mode 2: started by another screen with credentials */
+    login(creds: Credentials | null = null, mode: 1 | 2 = 1) {
+      let username: unknown = state.username;
+      let password: unknown = state.password;
+      if (mode === 1) {
+        if (!state.username) {
+          vl.showToast('请输入手机号码');
+          return;
+        }
+        if (!state.password) {
+          vl.showToast('密码不能为空');
+          return;
+        }
+        creds = null;
+      } else {
+        username = creds?.username;
+        password = creds?.password;
+      }
+      api.ajaxPost(
+        settings.API_baseurl + LOGIN_PATH,
+        api.getAPIObject({ username, password }),
+        '用户登录',
+        (data: UserRecord) => void succeed(data, mode === 2 ? creds : null),
+        (answer: Envelope | TransportFailure) => fail(answer, mode === 2 ? creds : null),
+        false,
+        false,
+        false,
+        true,
+      );
+    },
+
+    onTurnToLogin(detail: TurnToLogin) {
+      actions.login(detail?.obj ?? null, 2);
+      for (const id of [detail?.id1, detail?.id2, detail?.id3]) {
+        if (id) void vl.closePage(id);
+      }
+    },
+
+    register() {
+      void vl.openWindow('registerputong', { optype: { type: 0 } });
+    },
+    registerPartner() {
+      void vl.openWindow('registerputong', { optype: { type: 1 } });
+    },
+    forgot() {
+      void vl.openWindow('wangjimima');
+    },
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

@@ -1,0 +1,97 @@
+// Each test gets a platform substitute of its own on a fresh in-memory database,
+// serving the built client, and a page pointed at it.
+
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const ADMIN_TOKEN = 'e2e-admin';
+
+export const DEMO = {
+  partner: { phone: '13800000001', password: 'partner123' },
+  clerk: { phone: '13800000002', password: 'clerk123' },
+  user: { phone: '13800000003', password: 'user123' },
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+async function waitUp(url: string, proc: ChildProcess, log: () => string): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (Date.now() < until) {
+    if (proc.exitCode !== null) throw new Error(`platform exited: ${log()}`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`platform did not start: ${log()}`);
+}
+
+export interface Platform {
+  url: string;
+  admin(path: string, body?: Record<string, unknown>): Promise<unknown>;
+}
+
+export const test = base.extend<{ platform: Platform }>({
+  platform: async ({}, use) => {
+    const port = await freePort();
+    let out = '';
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'platform/src/server.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        VELORA_PORT: String(port),
+        VELORA_HOST: '127.0.0.1',
+        VELORA_DB: ':memory:',
+        VELORA_ADMIN_TOKEN: ADMIN_TOKEN,
+        VELORA_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    proc.stdout?.on('data', (d) => (out += d));
+    proc.stderr?.on('data', (d) => (out += d));
+    const url = `http://127.0.0.1:${port}`;
+    try {
+      await waitUp(url + '/', proc, () => out);
+      await use({
+        url,
+        async admin(path, body) {
+          const r = await fetch(url + path, {
+            method: body ? 'POST' : 'GET',
+            headers: { 'content-type': 'application/json', 'x-admin-token': ADMIN_TOKEN },
+            body: body ? JSON.stringify(body) : undefined,
+          });
+          return r.json();
+        },
+      });
+    } finally {
+      proc.kill('SIGTERM');
+    }
+  },
+  baseURL: async ({ platform }, use) => use(platform.url + '/'),
+});
+
+export { expect };
+
+/** Marks the guide as seen (and optionally a user record) before the client starts. */
+export async function seedStorage(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((v) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, val] of Object.entries(v)) localStorage.setItem(k, JSON.stringify(val));
+  }, values);
+}

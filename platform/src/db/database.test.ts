@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { migrate, openDatabase } from './database';
+import type { Migration } from './migrations';
+import { demoPhones } from './seed';
+import { login, testApp, testSettings } from '../testing';
+import { Code } from '../errors';
+
+const tables = (db: ReturnType<typeof openDatabase>) =>
+  db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+
+describe('migrate', () => {
+  const log: Migration[] = [
+    { id: 2, name: 'second', up: 'INSERT INTO steps VALUES (2)' },
+    { id: 1, name: 'first', up: 'CREATE TABLE steps (n INTEGER)' },
+  ];
+
+  it('applies pending migrations once, in id order, and tells a fresh database', () => {
+    const db = openDatabase(':memory:');
+    expect(migrate(db, log)).toBe(true);
+    expect(migrate(db, log)).toBe(false);
+    const third: Migration = {
+      id: 3,
+      name: 'third',
+      up: (d) => d.exec('INSERT INTO steps VALUES (3)'),
+    };
+    expect(migrate(db, [...log, third])).toBe(false);
+    expect(db.prepare('SELECT n FROM steps').pluck().all()).toEqual([2, 3]);
+    expect(db.prepare('SELECT id FROM migrations ORDER BY id').pluck().all()).toEqual([1, 2, 3]);
+  });
+
+  it('leaves no trace of a migration that fails', () => {
+    const db = openDatabase(':memory:');
+    const broken: Migration = {
+      id: 3,
+      name: 'broken',
+      up: 'CREATE TABLE half (n); INSERT INTO nowhere VALUES (1)',
+    };
+    expect(() => migrate(db, [...log, broken])).toThrow();
+    expect(tables(db)).not.toContain('half');
+    expect(db.prepare('SELECT id FROM migrations').pluck().all()).toEqual([1, 2]);
+  });
+
+  it('refuses two migrations with one id', () => {
+    const db = openDatabase(':memory:');
+    expect(() => migrate(db, [...log, { id: 2, name: 'again', up: '' }])).toThrow(/id/);
+  });
+});
+
+describe('the database file', () => {
+  it('is seeded on first start only and kept afterwards, in WAL mode', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-db-'));
+    const settings = testSettings({ VELORA_DB: path.join(dir, 'velora.db') });
+    try {
+      const first = await testApp({ settings });
+      expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      first.db.prepare('DELETE FROM users WHERE phone = ?').run(demoPhones.bind);
+      await first.close();
+
+      const second = await testApp({ settings });
+      const phones = second.db.prepare('SELECT phone FROM users ORDER BY phone').pluck().all();
+      expect(phones).toEqual([demoPhones.partner, demoPhones.clerk, demoPhones.user]);
+      expect((await login(second, demoPhones.user, settings.passwords.user)).body.ResultCode).toBe(
+        Code.OK,
+      );
+      await second.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,17 @@
+import { buildApp } from './app';
+import { loadSettings } from './config';
+import { loggerOptions } from './logging';
+
+const settings = loadSettings();
+const app = await buildApp({ settings, logger: loggerOptions });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.log.info(`${signal}: closing`);
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port: settings.port, host: settings.host });
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+app.log.info(`Velora platform at http://${shown}:${settings.port} (database ${settings.dbPath})`);

@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok } from '../../envelope';
+import { Code, refuse } from '../../errors';
+import { field } from '../../operations';
+import { hashPassword } from '../../passwords';
+import { safeEqual } from '../../safe-equal';
+
+function givenAdminToken(request: FastifyRequest): string {
+  const header = request.headers['x-admin-token'];
+  if (typeof header === 'string') return header;
+  for (const source of [request.body, request.query]) {
+    const value = (source as { admin_token?: unknown } | undefined)?.admin_token;
+    if (typeof value === 'string') return value;
+  }
+  return '';
+}
+
+interface OutboxRow {
+  id: number;
+  phone: string;
+  text: string;
+  sender: string;
+  created_at: number;
+}
+
+/**
+ * What the platform's staff would do by hand, behind the admin token. Tests and the
+ * operator use the same routes; refusals are envelopes like everywhere else.
+ */
+export async function adminService(app: FastifyInstance): Promise<void> {
+  // Before validation, so that a caller without the token learns nothing about the fields.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST') request.body ??= {};
+    if (!safeEqual(givenAdminToken(request), app.settings.adminToken))
+      refuse(Code.FORBIDDEN, '管理口令错误');
+  });
+
+  app.post<{ Body: { phone?: string; password?: string } }>(
+    '/users/password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { phone: field.text, password: field.text, admin_token: field.text },
+        },
+      },
+    },
+    async (request) => {
+      const phone = request.body.phone?.trim() ?? '';
+      const password = request.body.password ?? '';
+      if (!phone) refuse(Code.BAD_FIELD, '请输入手机号码');
+      if (!password) refuse(Code.BAD_FIELD, '密码不能为空');
+      const hash = await hashPassword(password);
+      const changed = app.db
+        .prepare('UPDATE users SET password_hash = ? WHERE phone = ?')
+        .run(hash, phone).changes;
+      if (changed === 0) refuse(Code.NOT_FOUND, '用户不存在');
+      request.log.info('admin set a password');
+      return ok(null, '密码已修改');
+    },
+  );
+
+  app.get<{ Querystring: { phone?: string } }>(
+    '/sms/outbox',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { phone: field.text, admin_token: field.text },
+        },
+      },
+    },
+    async (request) => {
+      const phone = request.query.phone;
+      const rows = app.db
+        .prepare<{ phone: string | null }, OutboxRow>(
+          `SELECT id, phone, text, sender, created_at FROM sms_outbox
+            WHERE @phone IS NULL OR phone = @phone ORDER BY id DESC LIMIT 200`,
+        )
+        .all({ phone: phone || null });
+      return ok(
+        rows.map((row) => ({
+          id: row.id,
+          phone: row.phone,
+          text: row.text,
+          sender: row.sender,
+          createdAt: new Date(row.created_at).toISOString(),
+        })),
+      );
+    },
+  );
+}

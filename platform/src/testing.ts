@@ -1,0 +1,67 @@
+import { createHash } from 'node:crypto';
+import qs from 'qs';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import type { Clock } from './clock';
+import { loadSettings, type Settings } from './config';
+import type { Envelope } from './envelope';
+
+/** Settings of a throw-away platform: in-memory database, no built client. */
+export function testSettings(env: Record<string, string> = {}): Settings {
+  return loadSettings({ VELORA_DB: ':memory:', VELORA_CLIENT_DIR: 'platform/no-client', ...env });
+}
+
+/** A clock that only moves when told to. */
+export function manualClock(start = Date.UTC(2025, 0, 15, 4, 0, 0)) {
+  let now = start;
+  const clock: Clock = () => now;
+  return {
+    clock,
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
+
+export function testApp(options: { clock?: Clock; settings?: Settings } = {}) {
+  return buildApp({ settings: options.settings ?? testSettings(), clock: options.clock });
+}
+
+/** Signs the way the phone client does, written out here rather than borrowed from the server. */
+export function signedFields(settings: Settings, timestamp = '20250115120000') {
+  const digest = createHash('md5')
+    .update(`appkey${settings.appkey}timestamp${timestamp}${settings.secret}`)
+    .digest('hex')
+    .toUpperCase();
+  return { appkey: settings.appkey, timestamp, digest, token: '' };
+}
+
+export function encodeForm(fields: Record<string, unknown>): string {
+  return qs.stringify(fields, { format: 'RFC1738' });
+}
+
+export interface CallResult {
+  status: number;
+  body: Envelope<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/** POSTs a signed form to an operation, the caller's fields over the signed ones. */
+export async function call(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, unknown> = {},
+): Promise<CallResult> {
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: encodeForm({ ...signedFields(app.settings), ...fields }),
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+export const loginUrl = '/api/1.0/StoreServer/Login/UserLogin';
+
+export async function login(app: FastifyInstance, username: string, password: string) {
+  return call(app, loginUrl, { username, password });
+}

@@ -1,0 +1,17 @@
+// `npm run reset-db`: removes the platform's database so that the next start seeds a fresh one.
+import fs from 'node:fs';
+import { register } from 'tsx/esm/api';
+
+register();
+const { loadSettings } = await import('../platform/src/config.ts');
+const { dbPath } = loadSettings();
+
+if (dbPath === ':memory:') {
+  console.log('VELORA_DB is ":memory:": nothing to remove.');
+} else {
+  // WAL keeps recent changes beside the file; a reset must take them too.
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+    fs.rmSync(file, { force: true });
+  }
+  console.log(`Removed ${dbPath}; the next start seeds a fresh database.`);
+}
