@@ -64,7 +64,7 @@ for (const [identity, labels] of [
 test('"我的" while logged out keeps Home selected and opens the login', async ({ page }) => {
   await seedStorage(page, { isUsege: true });
   await page.goto('/');
-  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('#nav-my').click();
   await expect(page.locator('.login')).toBeVisible();
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'false');
@@ -127,7 +127,7 @@ test('logout from the menu tells the seven pages and shows the logged-out items'
   const menu = page.locator('.menu');
   await expect(menu.locator('.menu-store')).toHaveText('星河数码的店铺');
   await menu.getByRole('button', { name: '退出登录' }).click();
-  await page.getByRole('button', { name: '退出' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '退出', exact: true }).click();
   await expect(page.locator('[data-page="index-list"]')).toBeHidden();
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   await expect(footTabs(page)).toHaveText(['首页', '购物车', '我的']);

@@ -1,0 +1,122 @@
+// Logging in through "我的", the session renewed at start-up, and logout.
+
+import { test, expect, seedStorage, DEMO } from './fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from './chromium';
+
+const footTabs = (page: Page) => page.locator('.shell-foot [role=tab]');
+
+async function loginThroughMy(page: Page, phone: string, password: string): Promise<void> {
+  await page.locator('#nav-my').click();
+  const form = page.locator('.login');
+  await expect(form).toBeVisible();
+  await form.getByPlaceholder('请输入手机号码').fill(phone);
+  await form.getByPlaceholder('请输入密码').fill(password);
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('.vl-toast', { hasText: '登陆成功！' })).toBeVisible();
+  await expect(form).toHaveCount(0); // the screen leaves itself
+}
+
+const cases = [
+  { who: 'partner', ...DEMO.partner, tabs: ['首页', '我的库存', '购物车', '销售', '我的'] },
+  { who: 'clerk', ...DEMO.clerk, tabs: ['首页', '购物车', '销售', '我的'] },
+  { who: 'ordinary user', ...DEMO.user, tabs: ['首页', '购物车', '我的'] },
+];
+
+for (const c of cases) {
+  test(`the ${c.who} logs in, sees the store in the menu, and logs out`, async ({ page }) => {
+    await seedStorage(page, { isUsege: true });
+    await page.goto('/');
+    await expect(page.locator('[data-page="index-list"]')).toBeAttached();
+    await loginThroughMy(page, c.phone, c.password);
+    await expect(footTabs(page)).toHaveText(c.tabs);
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+
+    await page.getByRole('button', { name: '菜单' }).click();
+    const menu = page.locator('.menu');
+    await expect(menu.locator('.menu-store')).toHaveText('星河数码的店铺');
+    await menu.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '退出', exact: true }).click();
+    await expect(footTabs(page)).toHaveText(['首页', '购物车', '我的']);
+  });
+}
+
+test('a wrong password shows the platform message and stays on the form', async ({ page }) => {
+  await seedStorage(page, { isUsege: true });
+  await page.goto('/');
+  await page.locator('#nav-my').click();
+  const form = page.locator('.login');
+  await form.getByPlaceholder('请输入手机号码').fill(DEMO.user.phone);
+  await form.getByPlaceholder('请输入密码').fill('wrong-password');
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('.vl-toast')).toHaveText(/密码/);
+  await expect(form).toBeVisible();
+  await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue(DEMO.user.phone);
+});
+
+test('the login is renewed at the next start, until the password changes', async ({
+  playwright,
+  platform,
+}) => {
+  const profile = mkdtempSync(join(tmpdir(), 'velora-profile-'));
+  const launch = () =>
+    playwright.chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      baseURL: platform.url + '/',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+  const token = (page: Page) =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.token ?? null);
+  let ctx: BrowserContext | null = null;
+  try {
+    ctx = await launch();
+    let page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('isUsege', 'true'));
+    await page.reload();
+    await loginThroughMy(page, DEMO.partner.phone, DEMO.partner.password);
+    const first = await token(page);
+    expect(first).toBeTruthy();
+    // the remembered password never lies in localStorage
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(DEMO.partner.password);
+    await ctx.close();
+
+    ctx = await launch();
+    page = ctx.pages()[0] ?? (await ctx.newPage());
+    const renewal = page.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
+    await page.goto('/');
+    await renewal;
+    await expect.poll(() => token(page)).not.toBe(first);
+    expect(await token(page)).toBeTruthy();
+    await expect(footTabs(page)).toHaveText(cases[0].tabs);
+    await ctx.close();
+
+    await platform.admin('/admin/users/password', {
+      phone: DEMO.partner.phone,
+      password: 'changed-elsewhere',
+    });
+    ctx = await launch();
+    page = ctx.pages()[0] ?? (await ctx.newPage());
+    const refused = page.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
+    await page.goto('/');
+    await refused;
+    await expect.poll(() => token(page)).toBeNull();
+    await page.locator('#nav-my').click();
+    await expect(page.locator('.login')).toBeVisible();
+    await expect(page.locator('.login').getByPlaceholder('请输入手机号码')).toHaveValue(
+      DEMO.partner.phone,
+    );
+    await expect(page.locator('.login').getByPlaceholder('请输入密码')).toHaveValue('');
+  } finally {
+    await ctx?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
