@@ -8,4 +8,5 @@ export const loaders: Record<string, PageLoader> = {
   guide: () => import('./shell/guide/page').then((m) => m.default),
   'index-list': () => import('./shell/index-list/page').then((m) => m.default),
   login: () => import('./shell/login/page').then((m) => m.default),
+  'shopowner-index': () => import('./catalogue/shopowner-index/page').then((m) => m.default),
 };

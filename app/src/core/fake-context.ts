@@ -56,6 +56,9 @@ export function fakeContext(
     hidePage: vi.fn(async (id: string) => open.has(id)),
     closePage: vi.fn(async (id?: string) => open.delete(id ?? pageId)),
     reloadPage: vi.fn(async (id: string) => open.has(id)),
+    embedPage: vi.fn(async (_id: string, url: string) =>
+      /^https?:\/\//.test(url) ? { loaded: Promise.resolve() } : null,
+    ),
     back: vi.fn(),
     currentId: () => pageId,
     rootId: () => 'index',

@@ -149,6 +149,14 @@ export function createVl(deps: VlDeps): Vl {
         return false;
       }
     },
+    async embedPage(id, url, position) {
+      try {
+        const { loaded } = await device.pages.embed(id, url, { parent: pageId, position });
+        return { loaded };
+      } catch {
+        return null;
+      }
+    },
     back() {
       vl.CountPageEnd(deps.title());
       const me = device.pages.get(pageId);

@@ -6,7 +6,7 @@ import { createNetwork } from './network';
 import { createLog } from './log';
 import { createStats } from './stats';
 import { createRuntime } from './runtime';
-import { createTextStorage, createProtectedStore } from './storage';
+import { createTextStorage } from './storage';
 import type {
   DeviceLog,
   DeviceNetwork,
@@ -94,7 +94,21 @@ export function createBrowserDevice(
     stats: createStats(storage),
     runtime,
     storage,
-    secure: createProtectedStore({ onError: (m) => console.error(m) }),
+    secure: lazyProtectedStore(),
+  };
+}
+
+/** The protected store loads with its first use: nothing on the home needs it. */
+function lazyProtectedStore(): ProtectedStore {
+  let store: Promise<ProtectedStore> | null = null;
+  const open = () =>
+    (store ??= import('./protected-store').then((m) =>
+      m.createProtectedStore({ onError: (msg) => console.error(msg) }),
+    ));
+  return {
+    get: (key) => open().then((s) => s.get(key)),
+    set: (key, value) => open().then((s) => s.set(key, value)),
+    remove: (key) => open().then((s) => s.remove(key)),
   };
 }
 

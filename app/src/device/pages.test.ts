@@ -194,3 +194,28 @@ describe('page manager', () => {
     expect(menu.style.width).toBe('70%');
   });
 });
+
+describe('embedded pages', () => {
+  it.each([
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['', false],
+    ['/h5/product/1', false],
+    ['http://127.0.0.1/h5/product/1', true],
+    ['HTTPS://example.test/x', true],
+  ])('%s is opened: %s', async (url, opens) => {
+    const { pm } = setup({ a: async () => probePage(newProbe()) });
+    await pm.open('a', {}, { id: 'host' });
+    const result = pm.embed('frame', url, { parent: 'host', position: { top: 44 } });
+    if (!opens) {
+      await expect(result).rejects.toMatchObject({ code: 'load-failed' });
+      expect(document.querySelector('iframe')).toBeNull();
+      return;
+    }
+    await result;
+    const frame = document.querySelector('iframe')!;
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-popups');
+    expect(frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(frame.closest('[data-page="host"]')).not.toBeNull();
+  });
+});

@@ -459,6 +459,64 @@ export class PageManager {
     this.pages.get(id)?.handle?.scrollToTop();
   }
 
+  /**
+   * A child page that shows an outside address: a sandboxed frame (never same-origin, so the
+   * content cannot reach the client's storage), only for http(s) addresses. `loaded` settles
+   * once the content has loaded, outside the queue so a slow page holds nothing up.
+   */
+  embed(
+    id: string,
+    url: string,
+    options: { parent: string; position?: PagePosition },
+  ): Promise<{ info: PageInfo; loaded: Promise<void> }> {
+    return this.enqueue(async () => {
+      if (!isWebAddress(url)) {
+        throw new PageError('load-failed', id, `不是网页地址: ${url.slice(0, 80)}`);
+      }
+      const parent = this.require(options.parent);
+      const existing = this.pages.get(id);
+      if (existing) this.destroy(existing);
+      const el = document.createElement('div');
+      el.className = 'vl-page vl-embed';
+      el.dataset.page = id;
+      place(el, options.position);
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-scripts allow-popups');
+      frame.setAttribute('referrerpolicy', 'no-referrer');
+      frame.title = id;
+      const rec: PageRecord = {
+        id,
+        name: id,
+        extras: { url },
+        opener: parent.id,
+        parent: parent.id,
+        children: [],
+        el,
+        handle: null,
+        factory: null,
+        visible: true,
+        preloaded: false,
+        started: true,
+        z: ++this.zTop,
+        fixedZ: false,
+        inbox: [],
+        draining: false,
+        shade: null,
+      };
+      el.style.zIndex = String(rec.z);
+      el.appendChild(frame);
+      this.pages.set(id, rec);
+      parent.children.push(id);
+      parent.el.appendChild(el);
+      const loaded = new Promise<void>((resolve) => {
+        frame.addEventListener('load', () => resolve(), { once: true });
+        frame.addEventListener('error', () => resolve(), { once: true });
+      });
+      frame.src = url;
+      return { info: this.info(rec), loaded };
+    });
+  }
+
   /** Moves a page sideways (the launch page sliding aside for the menu). */
   slide(id: string, left: string, ms: number): Promise<void> {
     const rec = this.pages.get(id);
@@ -529,6 +587,16 @@ export class PageManager {
       visible: rec.visible,
       preloaded: rec.preloaded,
     };
+  }
+}
+
+export function isWebAddress(url: unknown): boolean {
+  if (typeof url !== 'string' || !url) return false;
+  try {
+    const u = new URL(url);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && /^https?:\/\//i.test(url.trim());
+  } catch {
+    return false;
   }
 }
 

@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDB } from 'idb';
-import { createProtectedStore, type ProtectedStoreOptions } from './storage';
+import { createProtectedStore, type ProtectedStoreOptions } from './protected-store';
 
 let seq = 0;
 const freshName = () => `vault-test-${++seq}`;

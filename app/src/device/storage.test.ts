@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createProtectedStore, createTextStorage } from './storage';
+import { createTextStorage } from './storage';
+import { createProtectedStore } from './protected-store';
 
 /** A Storage over a Map whose operations can be made to fail. */
 function fakeStorage(fail: Partial<Record<'get' | 'set' | 'remove' | 'keys', string>> = {}) {

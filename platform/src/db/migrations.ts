@@ -90,4 +90,129 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 3,
+    name: 'catalogue, store stock and product search',
+    up: `
+      CREATE TABLE categories (
+        id       INTEGER PRIMARY KEY,
+        type     INTEGER NOT NULL DEFAULT 1,
+        name     TEXT NOT NULL,
+        picture  TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+
+      CREATE TABLE brands (
+        id       INTEGER PRIMARY KEY,
+        name     TEXT NOT NULL UNIQUE,
+        position INTEGER NOT NULL
+      );
+
+      CREATE TABLE brand_categories (
+        brand_id    INTEGER NOT NULL REFERENCES brands(id) ON DELETE CASCADE,
+        category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+        PRIMARY KEY (brand_id, category_id)
+      ) WITHOUT ROWID;
+
+      -- The captions name the product's specification dimensions ('' = not used). A product
+      -- with SKUs holds the sum of their stocks (kept so by the triggers below) and the prices
+      -- of its cheapest SKU.
+      CREATE TABLE products (
+        id              INTEGER PRIMARY KEY,
+        category_id     INTEGER NOT NULL REFERENCES categories(id),
+        brand_id        INTEGER NOT NULL REFERENCES brands(id),
+        name            TEXT NOT NULL,
+        summary         TEXT NOT NULL DEFAULT '',
+        description     TEXT NOT NULL DEFAULT '',
+        service         TEXT NOT NULL DEFAULT '',
+        sell_price      INTEGER NOT NULL CHECK (sell_price >= 0),
+        cost_price      INTEGER NOT NULL CHECK (cost_price >= 0),
+        rebate          INTEGER NOT NULL DEFAULT 0 CHECK (rebate >= 0),
+        stock           INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+        sales           INTEGER NOT NULL DEFAULT 0 CHECK (sales >= 0),
+        rank_score      INTEGER NOT NULL DEFAULT 0,
+        recommend_rank  INTEGER UNIQUE,
+        unit_caption    TEXT NOT NULL DEFAULT '',
+        color_caption   TEXT NOT NULL DEFAULT '',
+        package_caption TEXT NOT NULL DEFAULT '',
+        picture_300     TEXT NOT NULL,
+        created_at      INTEGER NOT NULL
+      );
+      CREATE INDEX products_category ON products(category_id, brand_id);
+
+      -- Position 0 is the product's main picture.
+      CREATE TABLE product_pictures (
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        position   INTEGER NOT NULL,
+        path       TEXT NOT NULL,
+        PRIMARY KEY (product_id, position)
+      ) WITHOUT ROWID;
+
+      -- One value of a dimension (0 unit, 1 colour, 2 package) of one product.
+      CREATE TABLE spec_values (
+        id         INTEGER PRIMARY KEY,
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        dimension  INTEGER NOT NULL CHECK (dimension IN (0, 1, 2)),
+        position   INTEGER NOT NULL,
+        title      TEXT NOT NULL,
+        UNIQUE (product_id, dimension, title)
+      );
+
+      CREATE TABLE skus (
+        id               INTEGER PRIMARY KEY,
+        product_id       INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        unit_value_id    INTEGER REFERENCES spec_values(id),
+        color_value_id   INTEGER REFERENCES spec_values(id),
+        package_value_id INTEGER REFERENCES spec_values(id),
+        sell_price       INTEGER NOT NULL CHECK (sell_price >= 0),
+        cost_price       INTEGER NOT NULL CHECK (cost_price >= 0),
+        rebate           INTEGER NOT NULL DEFAULT 0 CHECK (rebate >= 0),
+        stock            INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0)
+      );
+      -- One SKU per combination, an unused dimension counting as one value.
+      CREATE UNIQUE INDEX skus_combination ON skus(product_id, IFNULL(unit_value_id, 0),
+        IFNULL(color_value_id, 0), IFNULL(package_value_id, 0));
+
+      CREATE TRIGGER skus_stock_insert AFTER INSERT ON skus BEGIN
+        UPDATE products SET stock = stock + new.stock WHERE id = new.product_id;
+      END;
+      CREATE TRIGGER skus_stock_update AFTER UPDATE OF stock ON skus BEGIN
+        UPDATE products SET stock = stock - old.stock + new.stock WHERE id = new.product_id;
+      END;
+      CREATE TRIGGER skus_stock_delete AFTER DELETE ON skus BEGIN
+        UPDATE products SET stock = stock - old.stock WHERE id = old.product_id;
+      END;
+
+      CREATE TABLE adverts (
+        id         INTEGER PRIMARY KEY,
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        title      TEXT NOT NULL,
+        picture    TEXT NOT NULL,
+        position   INTEGER NOT NULL
+      );
+
+      -- The products a partner has stocked in the store.
+      CREATE TABLE store_products (
+        store_id   INTEGER NOT NULL REFERENCES stores(id) ON DELETE CASCADE,
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        added_at   INTEGER NOT NULL,
+        PRIMARY KEY (store_id, product_id)
+      ) WITHOUT ROWID;
+
+      -- Trigrams find any substring of three or more characters, Chinese included.
+      CREATE VIRTUAL TABLE products_fts USING fts5(
+        name, content = 'products', content_rowid = 'id', tokenize = 'trigram'
+      );
+      CREATE TRIGGER products_fts_insert AFTER INSERT ON products BEGIN
+        INSERT INTO products_fts (rowid, name) VALUES (new.id, new.name);
+      END;
+      CREATE TRIGGER products_fts_delete AFTER DELETE ON products BEGIN
+        INSERT INTO products_fts (products_fts, rowid, name) VALUES ('delete', old.id, old.name);
+      END;
+      CREATE TRIGGER products_fts_update AFTER UPDATE OF name ON products BEGIN
+        INSERT INTO products_fts (products_fts, rowid, name) VALUES ('delete', old.id, old.name);
+        INSERT INTO products_fts (rowid, name) VALUES (new.id, new.name);
+      END;
+    `,
+  },
 ];

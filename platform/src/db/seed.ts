@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import { hashPassword } from '../passwords';
+import { seedCatalogue } from './catalogue-seed';
 
 export const demoPhones = {
   partner: '13800000001',
@@ -23,7 +24,10 @@ export function drawLogo(text: string, from: string, to: string): string {
   ].join('');
 }
 
-/** Demo data of a fresh database: one partner with a store, a clerk and two customers of it. */
+/**
+ * Demo data of a fresh database: one partner with a store, a clerk and two customers of it,
+ * and the catalogue, some of it stocked in the store.
+ */
 export async function seed(db: Database, settings: Settings, clock: Clock): Promise<void> {
   const now = clock();
   // Hashing is slow and asynchronous; it has to happen before the synchronous transaction.
@@ -125,5 +129,7 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
     db.prepare(
       'INSERT INTO pictures (path, content_type, body, created_at) VALUES (?, ?, ?, ?)',
     ).run(logoPath, 'image/svg+xml', Buffer.from(drawLogo('星河', '#3a7bfd', '#7b4dff')), now);
+
+    seedCatalogue(db, { appkey: settings.appkey, now, storeId });
   })();
 }

@@ -1,0 +1,213 @@
+// The store home: advert carousel, category grid and today's recommendations.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { UserRecord } from '../../core/types';
+import { getUserInfo } from '../../core/user';
+import { formatMoney } from '../../core/format';
+import type { GridItem, PriceLine } from '../shared/grid';
+import { pictureUrl } from '../shared/picture';
+
+export interface Advert {
+  productID: number | string;
+  activityImage: string;
+}
+
+export interface Category {
+  Id: number | string;
+  Name: string;
+  ImgUrl: string;
+}
+
+export interface Recommended {
+  id: number | string;
+  productName: string;
+  productImage: string;
+  productPrice: number | string;
+  CostPrice: number | string;
+  rebates: number | string;
+  stock: number | string;
+}
+
+const PAGE_SIZE = 10;
+const money = (v: unknown) => String(formatMoney(v as never));
+
+/** The price line under a recommended product, by the viewer's identity. */
+export function homePriceLines(p: Recommended, identity: unknown): PriceLine[] {
+  const stock: PriceLine = { label: '库存', value: p.stock, kind: 'stock' };
+  if (identity === 1) {
+    return [
+      { label: '批', sign: '￥', amount: money(p.CostPrice), kind: 'price' },
+      { label: '返', sign: '￥', amount: money(p.rebates), kind: 'rebate' },
+      { label: '零售', sign: '￥', amount: money(p.productPrice), kind: 'retail', strike: true },
+      stock,
+    ];
+  }
+  const retail: PriceLine = { label: '零售', sign: '￥', amount: money(p.productPrice), kind: 'price' };
+  if (identity === 2) {
+    return [retail, { label: '返', sign: '￥', amount: money(p.rebates), kind: 'rebate' }, stock];
+  }
+  return [retail, stock];
+}
+
+export function createController(ctx: PageContext) {
+  const { vl, db, api, settings, timers, runtime } = ctx;
+  const base = settings.API_baseurl;
+  const state = reactive({
+    adverts: [] as Advert[],
+    categories: [] as Category[],
+    recommendations: null as Recommended[] | null,
+    user: {} as UserRecord,
+    page: 1,
+    /** paging: a page request is out / no more pages / the last one failed */
+    loading: false,
+    finished: false,
+    failed: false,
+    refreshing: false,
+    /** the carousel restarts whenever this changes */
+    carouselSeq: 0,
+    autoplay: 0,
+  });
+
+  // bumped whenever the list starts over, so a late page of the old list is dropped
+  let generation = 0;
+
+  const actions = {
+    start() {
+      actions.load();
+    },
+
+    load() {
+      vl.scrollToTop();
+      timers.setTimeout(() => actions.getIndex(), 200);
+    },
+
+    getIndex() {
+      const used = !!db.get('isUsege');
+      state.user = getUserInfo(db);
+      api.ajaxPost(
+        base + '/ProductServer/Artivities/GainAdvertisementList',
+        api.getAPIObject(),
+        '广告',
+        (data: Advert[]) => {
+          state.adverts = Array.isArray(data) ? data : [];
+          if (used) runtime.closeSplash();
+          timers.setTimeout(() => {
+            state.autoplay = 5000;
+            state.carouselSeq++;
+          }, 500);
+        },
+        () => {
+          if (used) runtime.closeSplash();
+        },
+        false,
+        true,
+        true,
+        false,
+      );
+      timers.setTimeout(() => {
+        api.ajaxPost(
+          base + '/ProductServer/Product/GetCategory',
+          api.getAPIObject({ type: 1 }),
+          '商品分类',
+          (data: Category[]) => {
+            state.categories = Array.isArray(data) ? data : [];
+            db.add(settings.DB_MENU_CATEGORY, data);
+          },
+          undefined,
+          false,
+          true,
+          true,
+          false,
+        );
+      }, 300);
+      timers.setTimeout(() => {
+        api.ajaxPost(
+          base + '/ProductServer/Product/TodayRecommed',
+          api.getAPIObject({ pageIndex: 1, pagesize: PAGE_SIZE }),
+          '今日推荐',
+          (data: Recommended[]) => {
+            state.recommendations = Array.isArray(data) ? data : [];
+            generation++;
+            state.page = 1;
+            state.loading = false;
+            state.finished = false;
+            state.failed = false;
+          },
+          undefined,
+          false,
+          true,
+          true,
+          true,
+        );
+      }, 600);
+    },
+
+    getTodayRecommed() {
+      if (state.finished || state.recommendations === null) {
+        state.loading = false;
+        return;
+      }
+      state.loading = true;
+      state.failed = false;
+      const asked = state.page + 1;
+      const gen = generation;
+      api.ajaxPost(
+        base + '/ProductServer/Product/TodayRecommed',
+        api.getAPIObject({ pageIndex: asked, pagesize: PAGE_SIZE }),
+        '今日推荐',
+        (data: Recommended[]) => {
+          if (gen !== generation || !state.recommendations) return;
+          state.loading = false;
+          if (Array.isArray(data) && data.length > 0) {
+            state.recommendations.push(...data);
+            state.page += 1;
+          } else {
+            state.finished = true;
+          }
+        },
+        () => {
+          if (gen !== generation) return;
+          state.loading = false;
+          state.failed = true;
+        },
+      );
+    },
+
+    onRefresh() {
+      timers.setTimeout(() => {
+        actions.load();
+        state.refreshing = false;
+      }, 1500);
+    },
+
+    onLoginChanged() {
+      actions.load();
+    },
+
+    toGoodsDetail(id: Advert['productID']) {
+      vl.fire(vl.rootId(), 'blurSearch');
+      void vl.openWindow('home_digital_detail', { goodsId: id, nopay: 0 });
+    },
+
+    goProductDigital(name: string, id: Category['Id']) {
+      vl.fire(vl.rootId(), 'blurSearch');
+      void vl.openWindow('home_digital_product', { name, categoryId: id });
+    },
+
+    /** what the view shows of each recommendation */
+    cards(): GridItem[] {
+      return (state.recommendations ?? []).map((p) => ({
+        id: p.id,
+        name: p.productName,
+        image: pictureUrl(settings, p.productImage),
+        lines: homePriceLines(p, state.user.IdentityId),
+      }));
+    },
+
+    picture(address: string) {
+      return pictureUrl(settings, address);
+    },
+  };
+  return { state, actions };
+}

@@ -1,0 +1,10 @@
+// Names handed over in extras may arrive percent-encoded; a text that is not valid
+// percent-encoding (a lone "%") is shown as it is.
+export function decodeName(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,180 @@
+// What the benchmarks share: the platform substitute, Chromium, signing, and the statistics.
+
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export const DEMO_PARTNER = { phone: '13800000001', password: 'partner123' };
+export const APPKEY = '100000001';
+export const SECRET = '9F3B2C7D1E4A6B80';
+export const LOGIN_PATH = '/api/1.0/StoreServer/Login/UserLogin';
+export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The phone the end-to-end tests emulate, so that the figures describe the same screen. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 375, height: 812 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+};
+
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function median(values) {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Nearest-rank percentile of values already sorted ascending. */
+export function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
+}
+
+/** Debian's Chromium from PATH (or CHROMIUM_PATH); never a downloaded browser. */
+export function chromiumPath() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH: apt-get install -y chromium');
+}
+
+const pad2 = (n) => String(n).padStart(2, '0');
+
+/** The client's timestamp: local time, yyyyMMddHHmmss. */
+export function timestamp(d = new Date()) {
+  return (
+    String(d.getFullYear()).padStart(4, '0') +
+    pad2(d.getMonth() + 1) +
+    pad2(d.getDate()) +
+    pad2(d.getHours()) +
+    pad2(d.getMinutes()) +
+    pad2(d.getSeconds())
+  );
+}
+
+export function digest(appkey, ts, secret) {
+  return createHash('md5')
+    .update(`appkey${appkey}timestamp${ts}${secret}`, 'utf8')
+    .digest('hex')
+    .toUpperCase();
+}
+
+/** A signed form body, the caller's fields after the signed ones as the client writes it. */
+export function signedBody(fields, token = '', ts = timestamp()) {
+  return new URLSearchParams({
+    appkey: APPKEY,
+    timestamp: ts,
+    digest: digest(APPKEY, ts, SECRET),
+    token,
+    ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  }).toString();
+}
+
+/** One signed POST through fetch; the parsed answer, or null when it is not JSON. */
+export async function signedPost(baseUrl, path, fields, token = '') {
+  const response = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': FORM_TYPE },
+    body: signedBody(fields, token),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const text = await response.text();
+  try {
+    return { status: response.status, answer: JSON.parse(text) };
+  } catch {
+    return { status: response.status, answer: null };
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+/** Starts the platform substitute on a free loopback port with a throw-away database. */
+export async function startPlatform() {
+  const port = await freePort();
+  // only the tail is kept: the platform logs every request, and only a failure needs it
+  let tail = '';
+  const keep = (d) => {
+    tail = (tail + d).slice(-8000);
+  };
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'platform/src/server.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      VELORA_PORT: String(port),
+      VELORA_HOST: '127.0.0.1',
+      VELORA_DB: ':memory:',
+      VELORA_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  proc.stdout.on('data', keep);
+  proc.stderr.on('data', keep);
+  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (proc.exitCode !== null || proc.signalCode !== null) return;
+    const exited = new Promise((resolve) => proc.once('exit', resolve));
+    proc.kill('SIGTERM');
+    const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  };
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (proc.exitCode !== null) throw new Error(`platform exited:\n${tail}`);
+    try {
+      const r = await fetch(url + '/', { signal: AbortSignal.timeout(2000) });
+      if (r.status < 500) return { url, port, pid: proc.pid, stop, log: () => tail };
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  await stop();
+  throw new Error(`platform did not start:\n${tail}`);
+}
+
+/**
+ * A page in a fresh context (empty cache and storage) of the emulated phone, with the guide
+ * marked as seen before the client starts and the CPU slowed down `rate` times.
+ */
+export async function phonePage(browser, rate = 4) {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  await context.addInitScript(() => localStorage.setItem('isUsege', 'true'));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page };
+}

@@ -1,0 +1,93 @@
+// The JavaScript the launch page loads before the home tab shows, gzipped here so that the
+// figure does not depend on how the server compresses, and the time that takes.
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ROOT, phonePage } from './common.mjs';
+
+/** The home tab's own page counts only once the client registers it. */
+function homeRegistered() {
+  const source = readFileSync(path.join(ROOT, 'app/src/pages.ts'), 'utf8');
+  return /['"]shopowner-index['"]\s*:/.test(source);
+}
+
+/** Marks the first moment the home tab is shown, with the resources complete by then. */
+function watchShown(needHome) {
+  const w = window;
+  const visible = (el) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const check = () => {
+    if (w.__benchShown) return true;
+    if (!visible(document.querySelector('.shell-foot'))) return false;
+    if (needHome && !document.querySelector('[data-page="shopowner-index"]')) return false;
+    w.__benchShown = {
+      ms: performance.now(),
+      loaded: performance.getEntriesByType('resource').map((e) => e.name),
+    };
+    return true;
+  };
+  // mutations catch the moment itself; the frame loop catches a change made by style alone
+  new MutationObserver((_, mo) => check() && mo.disconnect()).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+  const frame = () => check() || requestAnimationFrame(frame);
+  requestAnimationFrame(frame);
+}
+
+const isJs = (response) =>
+  /\.m?js$/.test(new URL(response.url()).pathname) ||
+  /javascript/.test(response.headers()['content-type'] ?? '');
+
+export default {
+  name: 'launch-js',
+  title: 'launch page until the home tab shows (4x CPU throttling, fresh context)',
+  metrics: {
+    gzipKB: { label: 'gzipped JS', unit: 'KB', digits: 1, max: 80 },
+    files: { label: 'JS files', unit: '', digits: 0 },
+    ms: { label: 'navigation → shown', unit: 'ms', digits: 0 },
+  },
+  async run(ctx) {
+    const { url } = await ctx.platform();
+    const browser = await ctx.browser();
+    const needHome = homeRegistered();
+    const samples = [];
+    for (let i = 0; i < ctx.runs; i++) {
+      const { context, page } = await phonePage(browser);
+      try {
+        const js = new Map();
+        page.on('response', (r) => {
+          if (isJs(r)) js.set(r.url(), r);
+        });
+        await page.addInitScript(watchShown, needHome);
+        await page.goto(url + '/');
+        await page.waitForFunction(() => window.__benchShown, null, { timeout: 60_000 });
+        const shown = await page.evaluate(() => window.__benchShown);
+        let bytes = 0;
+        let files = 0;
+        for (const name of shown.loaded) {
+          const response = js.get(name);
+          if (!response) continue;
+          bytes += gzipSync(await response.body()).length;
+          files++;
+        }
+        samples.push({ gzipKB: bytes / 1000, files, ms: shown.ms });
+      } finally {
+        await context.close();
+      }
+    }
+    return {
+      samples,
+      note:
+        (needHome
+          ? 'shown = foot bar visible and the shopowner-index page present'
+          : 'shopowner-index is not registered yet: shown = foot bar visible') +
+        '; KB = 1000 bytes, zlib default level',
+    };
+  },
+};
