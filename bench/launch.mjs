@@ -57,6 +57,8 @@ export default {
     const browser = await ctx.browser();
     const needHome = homeRegistered();
     const samples = [];
+    // gzipped bytes per file of the last run, for the JSON only
+    let details = {};
     for (let i = 0; i < ctx.runs; i++) {
       const { context, page } = await phonePage(browser);
       try {
@@ -70,19 +72,24 @@ export default {
         const shown = await page.evaluate(() => window.__benchShown);
         let bytes = 0;
         let files = 0;
+        const sizes = {};
         for (const name of shown.loaded) {
           const response = js.get(name);
           if (!response) continue;
-          bytes += gzipSync(await response.body()).length;
+          const gzipped = gzipSync(await response.body()).length;
+          sizes[new URL(name).pathname] = gzipped;
+          bytes += gzipped;
           files++;
         }
         samples.push({ gzipKB: bytes / 1000, files, ms: shown.ms });
+        details = sizes;
       } finally {
         await context.close();
       }
     }
     return {
       samples,
+      details,
       note:
         (needHome
           ? 'shown = foot bar visible and the shopowner-index page present'

@@ -70,27 +70,32 @@ export default {
     }
     if (!read) return { skipped: `no authenticated read yet (${refused.join(', ')})` };
 
-    const job = {
+    // one deadline for the whole load, warm-up and every run
+    const until = Date.now() + DEADLINE_MS;
+    const job = (requests) => ({
       url,
       path: read.path,
       fields: read.fields,
       token,
+      requests,
       concurrency: CONCURRENCY,
-      deadlineMs: DEADLINE_MS,
-    };
+      deadlineMs: Math.max(0, until - Date.now()),
+    });
     // the server's first requests run unoptimised code
-    await load({ ...job, requests: WARM_UP_REQUESTS });
+    await load(job(WARM_UP_REQUESTS));
     const samples = [];
-    let stopped = 0;
     let firstError = null;
-    for (let i = 0; i < ctx.runs; i++) {
-      const r = await load({ ...job, requests: REQUESTS });
-      if (r.stopped) stopped++;
+    for (let i = 0; i < ctx.runs && Date.now() < until; i++) {
+      const r = await load(job(REQUESTS));
+      // a run cut short by the deadline is not a sample of the same load
+      if (r.stopped) break;
       firstError ??= r.firstError;
       samples.push({ rps: r.rps, p50: r.p50, p99: r.p99, errors: r.errors });
     }
     const notes = [`read: ${read.path}`];
-    if (stopped) notes.push(`${stopped} run(s) hit the ${DEADLINE_MS / 1000} s deadline`);
+    if (samples.length < ctx.runs) {
+      notes.push(`stopped at the ${DEADLINE_MS / 1000} s deadline after ${samples.length} run(s)`);
+    }
     if (firstError) notes.push(`first error: ${firstError}`);
     return { samples, note: notes.join('; ') };
   },

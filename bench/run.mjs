@@ -3,8 +3,8 @@
 //
 // A benchmark is a module whose default export is
 //   { name, title, metrics: { key: { label, unit, digits?, max? } }, run(ctx) }
-// where run resolves to { samples: [{ key: number, ... }, ...], note? } (one sample per run)
-// or to { skipped: 'why' }. Add it to MODULES below.
+// where run resolves to { samples: [{ key: number, ... }, ...], note?, details? } (one sample
+// per run; details go to the JSON only) or to { skipped: 'why' }. Add it to MODULES below.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -64,10 +64,7 @@ async function cleanUp() {
   const b = browser;
   const p = platform;
   browser = platform = null;
-  await Promise.allSettled([
-    b?.then((x) => x.close()),
-    p?.then((x) => x.stop()),
-  ]);
+  await Promise.allSettled([b?.then((x) => x.close()), p?.then((x) => x.stop())]);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -103,6 +100,7 @@ for (const b of selected) {
       }
     }
     if (out.note) entry.note = out.note;
+    if (out.details) entry.details = out.details;
     results[b.name] = entry;
   } catch (e) {
     failed = true;
@@ -132,7 +130,12 @@ const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
 const right = new Set([2, 4]);
 console.log('');
 for (const [i, r] of rows.entries()) {
-  console.log(r.map((c, j) => (right.has(j) ? c.padStart(widths[j]) : c.padEnd(widths[j]))).join('  ').trimEnd());
+  console.log(
+    r
+      .map((c, j) => (right.has(j) ? c.padStart(widths[j]) : c.padEnd(widths[j])))
+      .join('  ')
+      .trimEnd(),
+  );
   if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 }
 for (const [name, r] of Object.entries(results)) if (r.note) console.log(`${name}: ${r.note}`);

@@ -94,6 +94,16 @@ export function fakeContext(
   } satisfies Vl;
 
   const posts: PostCall[] = [];
+  const record = (
+    url: string,
+    body: Record<string, unknown>,
+    title: string,
+    onSuccess?: (d: unknown) => void,
+    onError?: (f: unknown) => void,
+    ...flags: boolean[]
+  ) => {
+    posts.push({ url, record: body, title, onSuccess, onError, flags });
+  };
   const api = {
     getTimestamp: () => '20261223120000',
     getMd5: () => 'D'.repeat(32),
@@ -104,30 +114,8 @@ export function fakeContext(
       token: (db.get<{ token?: string }>('USER_INFO')?.token as string) ?? '',
       ...p,
     }),
-    ajaxPost: vi.fn(
-      (
-        url: string,
-        record: Record<string, unknown>,
-        title: string,
-        onSuccess?: (d: unknown) => void,
-        onError?: (f: unknown) => void,
-        ...flags: boolean[]
-      ) => {
-        posts.push({ url, record, title, onSuccess, onError, flags });
-      },
-    ),
-    ajaxPayPost: vi.fn(
-      (
-        url: string,
-        record: Record<string, unknown>,
-        title: string,
-        onSuccess?: (d: unknown) => void,
-        onError?: (f: unknown) => void,
-        ...flags: boolean[]
-      ) => {
-        posts.push({ url, record, title, onSuccess, onError, flags });
-      },
-    ),
+    ajaxPost: vi.fn(record),
+    ajaxPayPost: vi.fn(record),
     postForm: vi.fn(async (_url: string, _record: Record<string, unknown>): Promise<unknown> => ({
       ResultCode: 1000,
       Data: {},
