@@ -13,7 +13,10 @@ import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
 import { apiBase } from './operations';
 import { adminService } from './services/admin';
+import { h5Service } from './services/h5';
 import { pictureService } from './services/picture';
+import { productService } from './services/product';
+import { searchService } from './services/search';
 import { storeService } from './services/store';
 
 declare module 'fastify' {
@@ -90,8 +93,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT });
 
   await app.register(storeService, { prefix: apiBase.main });
+  await app.register(productService, { prefix: apiBase.main });
+  await app.register(searchService, { prefix: apiBase.search });
   await app.register(adminService, { prefix: '/admin' });
   await app.register(pictureService);
+  await app.register(h5Service);
   serveClient(app, settings.clientDir);
   return app;
 }

@@ -1,6 +1,6 @@
 import type { Figure } from '../services/picture/draw';
 
-/** One specification dimension of a kind of product: its caption and the values to pick from. */
+/** One dimension of a kind of product: its caption and the values to pick from. */
 export interface Dimension {
   caption: string;
   values: readonly string[];
@@ -11,7 +11,7 @@ export interface Dimension {
 }
 
 /** The dimensions a kind of product is sold in: unit, colour and package, each optional. */
-export interface SpecPlan {
+export interface DimensionPlan {
   unit?: Dimension;
   color?: Dimension;
   package?: Dimension;
@@ -25,7 +25,7 @@ export interface Kind {
   figure: Figure;
   /** Retail price range of the cheapest variant, in yuan. */
   price: readonly [number, number];
-  specs: SpecPlan | null;
+  dimensions: DimensionPlan | null;
   /** Put before the noun. */
   words: readonly string[];
   /** Put after the noun; '' for none. */
@@ -87,7 +87,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '手机',
         figure: 'phone',
         price: [1299, 4999],
-        specs: {
+        dimensions: {
           unit: {
             caption: '版本',
             values: ['8GB+128GB', '8GB+256GB', '12GB+256GB', '12GB+512GB'],
@@ -104,14 +104,20 @@ export const categoryPlans: readonly CategoryPlan[] = [
         },
         words: ['旗舰', '影像', '轻薄', '游戏'],
         suffixes: ['X9 Pro', 'Nova 12', 'S8', 'Max'],
-        features: ['6.7英寸OLED直屏', '5000mAh大电池', '100W超级快充', '5000万像素主摄', '双卡双待'],
+        features: [
+          '6.7英寸OLED直屏',
+          '5000mAh大电池',
+          '100W超级快充',
+          '5000万像素主摄',
+          '双卡双待',
+        ],
       },
       {
         noun: '蓝牙耳机',
         label: '耳机',
         figure: 'earbuds',
         price: [99, 899],
-        specs: {
+        dimensions: {
           color: colour([2, 3]),
           package: {
             caption: '套餐',
@@ -129,7 +135,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '手表',
         figure: 'circle',
         price: [399, 2499],
-        specs: {
+        dimensions: {
           unit: { caption: '尺寸', values: ['41mm', '45mm'], pick: [1, 2], step: 200 },
           color: colour([2, 3]),
         },
@@ -142,7 +148,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '充电宝',
         figure: 'box',
         price: [59, 299],
-        specs: { color: colour([2, 3], ['曜石黑', '冰川白', '星空蓝']) },
+        dimensions: { color: colour([2, 3], ['曜石黑', '冰川白', '星空蓝']) },
         words: ['20000毫安', '超薄', '磁吸'],
         suffixes: ['22.5W快充', 'PD快充', ''],
         features: ['双向快充', '可带上飞机', '三设备同时充电', '电量数显'],
@@ -152,7 +158,9 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '数据线',
         figure: 'diamond',
         price: [19, 89],
-        specs: { unit: { caption: '长度', values: ['1m', '1.5m', '2m'], pick: [2, 3], step: 5 } },
+        dimensions: {
+          unit: { caption: '长度', values: ['1m', '1.5m', '2m'], pick: [2, 3], step: 5 },
+        },
         words: ['编织', '快充', '三合一'],
         suffixes: ['Type-C', 'USB_A转Type-C', ''],
         features: ['6A大电流', '耐弯折十万次', '数据传输480Mbps'],
@@ -162,7 +170,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '手机壳',
         figure: 'phone',
         price: [19, 79],
-        specs: {
+        dimensions: {
           unit: {
             caption: '适用机型',
             values: ['X9', 'X9 Pro', 'Nova 12', 'S8'],
@@ -180,7 +188,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '平板',
         figure: 'screen',
         price: [1199, 3999],
-        specs: {
+        dimensions: {
           unit: {
             caption: '存储',
             values: ['8GB+128GB', '8GB+256GB', '12GB+512GB'],
@@ -204,7 +212,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '音箱',
         figure: 'circle',
         price: [129, 999],
-        specs: null,
+        dimensions: null,
         words: ['便携', '户外', '桌面'],
         suffixes: ['Boom', 'Mini', ''],
         features: ['360°环绕音效', '12小时续航', 'IP67防水', '双音箱串联'],
@@ -223,7 +231,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '笔记本',
         figure: 'screen',
         price: [3999, 8999],
-        specs: {
+        dimensions: {
           unit: {
             caption: '配置',
             values: ['i5/16G/512G', 'i7/16G/1T', 'i7/32G/1T'],
@@ -247,8 +255,13 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '键盘',
         figure: 'box',
         price: [199, 699],
-        specs: {
-          unit: { caption: '轴体', values: ['青轴', '红轴', '茶轴', '静音_红轴'], pick: [2, 4], step: 0 },
+        dimensions: {
+          unit: {
+            caption: '轴体',
+            values: ['青轴', '红轴', '茶轴', '静音_红轴'],
+            pick: [2, 4],
+            step: 0,
+          },
           color: colour([1, 3], ['黑色', '白色', '灰白拼色']),
         },
         words: ['三模', '无线', '热插拔'],
@@ -260,7 +273,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '鼠标',
         figure: 'drop',
         price: [49, 299],
-        specs: { color: colour([2, 3], ['黑色', '白色', '粉色']) },
+        dimensions: { color: colour([2, 3], ['黑色', '白色', '粉色']) },
         words: ['静音', '人体工学', '轻量化'],
         suffixes: ['M3', '', 'Pro'],
         features: ['静音按键', '一节电池用一年', '4000DPI'],
@@ -270,7 +283,14 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '显示器',
         figure: 'screen',
         price: [699, 2999],
-        specs: { unit: { caption: '尺寸', values: ['24英寸', '27英寸', '32英寸'], pick: [1, 3], step: 400 } },
+        dimensions: {
+          unit: {
+            caption: '尺寸',
+            values: ['24英寸', '27英寸', '32英寸'],
+            pick: [1, 3],
+            step: 400,
+          },
+        },
         words: ['4K', '电竞', '护眼'],
         suffixes: ['IPS', '165Hz', ''],
         features: ['低蓝光护眼', '99% sRGB色域', '可升降旋转支架'],
@@ -280,7 +300,9 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '硬盘',
         figure: 'box',
         price: [299, 999],
-        specs: { unit: { caption: '容量', values: ['1TB', '2TB', '4TB'], pick: [2, 3], step: 200 } },
+        dimensions: {
+          unit: { caption: '容量', values: ['1TB', '2TB', '4TB'], pick: [2, 3], step: 200 },
+        },
         words: ['高速', '便携', '固态'],
         suffixes: ['USB3.2', '', 'Type-C'],
         features: ['读取速度1050MB/s', '抗震防摔', '即插即用'],
@@ -290,7 +312,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '打印机',
         figure: 'box',
         price: [599, 1999],
-        specs: null,
+        dimensions: null,
         words: ['家用', '彩色喷墨', '激光'],
         suffixes: ['无线版', ''],
         features: ['手机无线打印', '自动双面', '大容量墨仓'],
@@ -309,9 +331,14 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '炸锅',
         figure: 'cup',
         price: [199, 599],
-        specs: {
+        dimensions: {
           color: colour([1, 3], ['奶白', '雾霾灰', '复古绿']),
-          package: { caption: '版本', values: ['标准版', '可视版', '尊享版_含烤盘'], pick: [2, 3], step: 80 },
+          package: {
+            caption: '版本',
+            values: ['标准版', '可视版', '尊享版_含烤盘'],
+            pick: [2, 3],
+            step: 80,
+          },
         },
         words: ['家用', '大容量', '无油'],
         suffixes: ['5L', '6.5L', ''],
@@ -322,7 +349,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '电饭煲',
         figure: 'cup',
         price: [199, 899],
-        specs: {
+        dimensions: {
           unit: { caption: '容量', values: ['3L', '4L', '5L'], pick: [2, 3], step: 100 },
           color: colour([1, 2], ['白色', '香槟金']),
         },
@@ -335,9 +362,14 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '扫地机',
         figure: 'circle',
         price: [1299, 3999],
-        specs: {
+        dimensions: {
           color: colour([1, 2], ['白色', '黑色']),
-          package: { caption: '版本', values: ['标准版', '自动集尘版', '全能基站版'], pick: [2, 3], step: 600 },
+          package: {
+            caption: '版本',
+            values: ['标准版', '自动集尘版', '全能基站版'],
+            pick: [2, 3],
+            step: 600,
+          },
         },
         words: ['扫拖一体', '激光导航', '自动洗拖布'],
         suffixes: ['S10', 'T8', ''],
@@ -348,7 +380,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '水壶',
         figure: 'cup',
         price: [59, 199],
-        specs: { color: colour([2, 3], ['白色', '黑色', '薄荷绿']) },
+        dimensions: { color: colour([2, 3], ['白色', '黑色', '薄荷绿']) },
         words: ['304不锈钢', '恒温', '家用'],
         suffixes: ['1.7L', ''],
         features: ['五分钟速沸', '防干烧', '无缝内胆'],
@@ -358,7 +390,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '吹风机',
         figure: 'drop',
         price: [99, 699],
-        specs: {
+        dimensions: {
           color: colour([2, 3], ['雾霾灰', '晨雾粉', '冰川白']),
           package: { caption: '套餐', values: ['标配', '礼盒装_含风嘴'], pick: [1, 2], step: 50 },
         },
@@ -371,7 +403,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '净化器',
         figure: 'box',
         price: [599, 1999],
-        specs: null,
+        dimensions: null,
         words: ['除甲醛', '家用', '静音'],
         suffixes: ['Pro', ''],
         features: ['CADR 500m³/h', 'H13级滤网', '睡眠模式'],
@@ -381,7 +413,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '加湿器',
         figure: 'drop',
         price: [79, 399],
-        specs: { color: colour([1, 2], ['白色', '浅灰']) },
+        dimensions: { color: colour([1, 2], ['白色', '浅灰']) },
         words: ['大雾量', '静音', '上加水'],
         suffixes: ['4L', ''],
         features: ['上加水设计', '26分贝静音', '智能恒湿'],
@@ -400,7 +432,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '坚果',
         figure: 'circle',
         price: [59, 159],
-        specs: {
+        dimensions: {
           unit: { caption: '规格', values: ['750g/30袋', '1050g/42袋'], pick: [1, 2], step: 40 },
           package: { caption: '包装', values: ['单盒', '礼盒装_两盒'], pick: [1, 2], step: 60 },
         },
@@ -413,8 +445,13 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '咖啡',
         figure: 'cup',
         price: [39, 129],
-        specs: {
-          unit: { caption: '口味', values: ['经典拼配', '耶加雪菲', '曼特宁', '哥伦比亚'], pick: [2, 4], step: 0 },
+        dimensions: {
+          unit: {
+            caption: '口味',
+            values: ['经典拼配', '耶加雪菲', '曼特宁', '哥伦比亚'],
+            pick: [2, 4],
+            step: 0,
+          },
         },
         words: ['现磨', '精品', '黑咖啡'],
         suffixes: ['30包', '10包', ''],
@@ -425,7 +462,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '大米',
         figure: 'leaf',
         price: [39, 129],
-        specs: { unit: { caption: '重量', values: ['5kg', '10kg'], pick: [1, 2], step: 45 } },
+        dimensions: { unit: { caption: '重量', values: ['5kg', '10kg'], pick: [1, 2], step: 45 } },
         words: ['东北', '五常', '长粒香'],
         suffixes: ['当季新米', ''],
         features: ['当季新米', '真空包装', '软糯香甜'],
@@ -435,7 +472,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '牛肉干',
         figure: 'box',
         price: [29, 99],
-        specs: {
+        dimensions: {
           unit: { caption: '口味', values: ['五香', '麻辣', '孜然'], pick: [2, 3], step: 0 },
           package: { caption: '规格', values: ['100g', '250g', '500g'], pick: [2, 3], step: 30 },
         },
@@ -448,7 +485,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '绿茶',
         figure: 'leaf',
         price: [69, 399],
-        specs: null,
+        dimensions: null,
         words: ['明前', '西湖龙井', '高山'],
         suffixes: ['250g罐装', '礼盒装', ''],
         features: ['明前头采', '手工炒制', '回甘持久'],
@@ -458,7 +495,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '牛奶',
         figure: 'box',
         price: [49, 89],
-        specs: {
+        dimensions: {
           package: { caption: '规格', values: ['整箱12盒', '两箱24盒'], pick: [2, 2], step: 50 },
         },
         words: ['全脂', '高钙', '有机'],
@@ -470,8 +507,8 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '蜂蜜',
         figure: 'drop',
         price: [39, 159],
-        specs: null,
-        words: ['土蜂蜜', '百花', '椴树'],
+        dimensions: null,
+        words: ['农家土', '百花', '椴树'],
         suffixes: ['500g', ''],
         features: ['天然成熟蜜', '无添加', '玻璃瓶装'],
       },
@@ -489,7 +526,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '口红',
         figure: 'diamond',
         price: [79, 329],
-        specs: {
+        dimensions: {
           color: {
             caption: '色号',
             values: ['#01 正红', '#02 豆沙', '#03 枫叶_橘', '#04 奶茶', '#05 复古红'],
@@ -506,7 +543,9 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '面膜',
         figure: 'circle',
         price: [49, 199],
-        specs: { unit: { caption: '规格', values: ['5片装', '10片装', '20片装'], pick: [2, 3], step: 40 } },
+        dimensions: {
+          unit: { caption: '规格', values: ['5片装', '10片装', '20片装'], pick: [2, 3], step: 40 },
+        },
         words: ['玻尿酸', '烟酰胺', '积雪草'],
         suffixes: ['', '敏感肌可用'],
         features: ['深层补水', '蚕丝膜布', '舒缓修护'],
@@ -516,7 +555,9 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '精华',
         figure: 'drop',
         price: [159, 699],
-        specs: { unit: { caption: '容量', values: ['30ml', '50ml', '100ml'], pick: [2, 3], step: 150 } },
+        dimensions: {
+          unit: { caption: '容量', values: ['30ml', '50ml', '100ml'], pick: [2, 3], step: 150 },
+        },
         words: ['抗初老', '修护', '美白'],
         suffixes: ['小棕瓶', ''],
         features: ['淡化细纹', '吸收迅速', '温和不刺激'],
@@ -526,7 +567,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '洁面',
         figure: 'drop',
         price: [39, 129],
-        specs: null,
+        dimensions: null,
         words: ['氨基酸', '控油', '温和'],
         suffixes: ['120g', ''],
         features: ['绵密泡沫', '洗后不紧绷', '男女通用'],
@@ -536,7 +577,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '防晒',
         figure: 'circle',
         price: [69, 259],
-        specs: { unit: { caption: '容量', values: ['30ml', '50ml'], pick: [1, 2], step: 40 } },
+        dimensions: { unit: { caption: '容量', values: ['30ml', '50ml'], pick: [1, 2], step: 40 } },
         words: ['清爽', '高倍', '户外'],
         suffixes: ['SPF50+', ''],
         features: ['SPF50+ PA++++', '防水防汗', '轻薄不油腻'],
@@ -546,7 +587,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '牙刷',
         figure: 'diamond',
         price: [99, 499],
-        specs: {
+        dimensions: {
           color: colour([2, 3], ['冰川白', '晨雾粉', '星空蓝']),
           package: { caption: '套餐', values: ['标配', '套装_含4个刷头'], pick: [1, 2], step: 60 },
         },
@@ -568,7 +609,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: 'T恤',
         figure: 'shirt',
         price: [49, 159],
-        specs: {
+        dimensions: {
           unit: { caption: '尺码', values: clothesSizes, pick: [3, 5], step: 0 },
           color: colour([2, 4], softColours),
         },
@@ -581,8 +622,13 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '牛仔裤',
         figure: 'shirt',
         price: [129, 399],
-        specs: {
-          unit: { caption: '尺码', values: ['28', '29', '30', '31', '32', '33', '34'], pick: [3, 6], step: 0 },
+        dimensions: {
+          unit: {
+            caption: '尺码',
+            values: ['28', '29', '30', '31', '32', '33', '34'],
+            pick: [3, 6],
+            step: 0,
+          },
           color: colour([1, 3], ['浅蓝', '深蓝', '黑色']),
         },
         words: ['直筒', '弹力', '阔腿'],
@@ -594,7 +640,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '羽绒服',
         figure: 'shirt',
         price: [399, 1299],
-        specs: {
+        dimensions: {
           unit: { caption: '尺码', values: clothesSizes, pick: [3, 5], step: 0 },
           color: colour([2, 3], ['黑色', '米白', '藏青', '卡其']),
         },
@@ -607,7 +653,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '运动鞋',
         figure: 'leaf',
         price: [199, 699],
-        specs: {
+        dimensions: {
           unit: { caption: '鞋码', values: shoeSizes, pick: [4, 7], step: 0 },
           color: colour([2, 3], ['黑白', '全白', '灰蓝']),
         },
@@ -620,7 +666,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '背包',
         figure: 'box',
         price: [99, 399],
-        specs: { color: colour([2, 3], ['黑色', '灰色', '藏青']) },
+        dimensions: { color: colour([2, 3], ['黑色', '灰色', '藏青']) },
         words: ['商务', '大容量', '防泼水'],
         suffixes: ['15.6英寸', ''],
         features: ['独立电脑仓', 'USB充电口', '减压背带'],
@@ -630,7 +676,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '围巾',
         figure: 'shirt',
         price: [99, 399],
-        specs: { color: colour([2, 4], ['驼色', '酒红', '灰色', '藏青']) },
+        dimensions: { color: colour([2, 4], ['驼色', '酒红', '灰色', '藏青']) },
         words: ['纯羊毛', '格纹', '加厚'],
         suffixes: ['礼盒装', ''],
         features: ['澳洲美利奴羊毛', '柔软不扎', '保暖透气'],
@@ -649,7 +695,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '保温杯',
         figure: 'cup',
         price: [49, 199],
-        specs: {
+        dimensions: {
           unit: { caption: '容量', values: ['350ml', '500ml', '750ml'], pick: [2, 3], step: 20 },
           color: colour([2, 4], ['奶白', '雾蓝', '樱花粉', '墨绿']),
         },
@@ -662,7 +708,14 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '炒锅',
         figure: 'circle',
         price: [99, 399],
-        specs: { unit: { caption: '尺寸', values: ['26cm', '28cm', '30cm', '32cm'], pick: [2, 4], step: 30 } },
+        dimensions: {
+          unit: {
+            caption: '尺寸',
+            values: ['26cm', '28cm', '30cm', '32cm'],
+            pick: [2, 4],
+            step: 30,
+          },
+        },
         words: ['麦饭石', '少油烟', '家用'],
         suffixes: ['炒锅', '平底锅', ''],
         features: ['电磁炉燃气通用', '少油烟', '不粘易清洗'],
@@ -672,7 +725,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '四件套',
         figure: 'box',
         price: [199, 699],
-        specs: {
+        dimensions: {
           unit: { caption: '尺寸', values: ['1.5m床', '1.8m床', '2.0m床'], pick: [2, 3], step: 60 },
           color: colour([2, 3], ['浅灰', '雾蓝', '奶咖', '豆沙粉']),
         },
@@ -685,7 +738,14 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '收纳箱',
         figure: 'box',
         price: [29, 99],
-        specs: { package: { caption: '规格', values: ['单个装', '三个装', '五个装_特惠'], pick: [2, 3], step: 40 } },
+        dimensions: {
+          package: {
+            caption: '规格',
+            values: ['单个装', '三个装', '五个装_特惠'],
+            pick: [2, 3],
+            step: 40,
+          },
+        },
         words: ['可折叠', '透明', '大号'],
         suffixes: ['衣物收纳', ''],
         features: ['加厚材质', '可叠放', '带滑轮'],
@@ -695,7 +755,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '刀具',
         figure: 'diamond',
         price: [129, 499],
-        specs: null,
+        dimensions: null,
         words: ['德国工艺', '不锈钢', '家用'],
         suffixes: ['七件套', '五件套'],
         features: ['锋利耐用', '防滑刀柄', '附刀座'],
@@ -705,7 +765,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '枕头',
         figure: 'leaf',
         price: [99, 299],
-        specs: null,
+        dimensions: null,
         words: ['泰国天然', '护颈', '波浪'],
         suffixes: ['单只装', '一对装'],
         features: ['天然乳胶', '透气防螨', '护颈曲线'],
@@ -724,7 +784,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '纸尿裤',
         figure: 'star',
         price: [89, 199],
-        specs: {
+        dimensions: {
           unit: { caption: '尺码', values: ['S', 'M', 'L', 'XL'], pick: [3, 4], step: 0 },
           package: { caption: '包装', values: ['单包', '整箱_4包'], pick: [1, 2], step: 200 },
         },
@@ -737,7 +797,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '积木',
         figure: 'box',
         price: [59, 399],
-        specs: null,
+        dimensions: null,
         words: ['大颗粒', '益智', '拼装'],
         suffixes: ['"城市"系列', '300块', ''],
         features: ['环保ABS材质', '圆角设计', '开发动手能力'],
@@ -747,7 +807,9 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '湿巾',
         figure: 'drop',
         price: [29, 69],
-        specs: { package: { caption: '规格', values: ['80抽×5包', '80抽×10包'], pick: [2, 2], step: 25 } },
+        dimensions: {
+          package: { caption: '规格', values: ['80抽×5包', '80抽×10包'], pick: [2, 2], step: 25 },
+        },
         words: ['手口专用', '无香', '加厚'],
         suffixes: ['', '带盖'],
         features: ['EDI纯水', '无酒精', '柔软加厚'],
@@ -757,7 +819,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '水杯',
         figure: 'cup',
         price: [49, 159],
-        specs: { color: colour([2, 4], ['小黄鸭', '恐龙绿', '草莓粉', '天空蓝']) },
+        dimensions: { color: colour([2, 4], ['小黄鸭', '恐龙绿', '草莓粉', '天空蓝']) },
         words: ["Kid's 吸管", '防漏', '保温'],
         suffixes: ['400ml', ''],
         features: ['重力球吸管', '防漏设计', '食品级PP'],
@@ -776,7 +838,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '瑜伽垫',
         figure: 'leaf',
         price: [59, 229],
-        specs: {
+        dimensions: {
           unit: { caption: '厚度', values: ['6mm', '8mm', '10mm'], pick: [2, 3], step: 20 },
           color: colour([2, 3], ['紫色', '蓝色', '粉色', '黑色']),
         },
@@ -789,7 +851,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '跑鞋',
         figure: 'leaf',
         price: [299, 899],
-        specs: {
+        dimensions: {
           unit: { caption: '鞋码', values: shoeSizes, pick: [4, 7], step: 0 },
           color: colour([2, 3], ['荧光绿', '黑白', '深蓝']),
         },
@@ -802,7 +864,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '帐篷',
         figure: 'diamond',
         price: [199, 999],
-        specs: {
+        dimensions: {
           unit: { caption: '人数', values: ['2人', '3-4人', '5-8人'], pick: [2, 3], step: 200 },
           color: colour([1, 2], ['军绿', '卡其']),
         },
@@ -815,7 +877,9 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '哑铃',
         figure: 'box',
         price: [69, 399],
-        specs: { unit: { caption: '重量', values: ['5kg×2', '10kg×2', '20kg×2'], pick: [2, 3], step: 100 } },
+        dimensions: {
+          unit: { caption: '重量', values: ['5kg×2', '10kg×2', '20kg×2'], pick: [2, 3], step: 100 },
+        },
         words: ['可调节', '包胶', '家用'],
         suffixes: ['健身器材', ''],
         features: ['环保包胶', '防滑手柄', '可调节重量'],
@@ -825,7 +889,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '登山杖',
         figure: 'diamond',
         price: [59, 299],
-        specs: null,
+        dimensions: null,
         words: ['碳素', '超轻', '折叠'],
         suffixes: ['一对装', ''],
         features: ['碳纤维杖身', '三节伸缩', '防滑杖尖'],
@@ -835,7 +899,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '跳绳',
         figure: 'circle',
         price: [19, 99],
-        specs: { color: colour([2, 3], ['黑色', '粉色', '蓝色']) },
+        dimensions: { color: colour([2, 3], ['黑色', '粉色', '蓝色']) },
         words: ['计数', '无绳', '钢丝'],
         suffixes: ['', '成人'],
         features: ['智能计数', '轴承顺滑', '长度可调'],
@@ -854,9 +918,14 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '中性笔',
         figure: 'diamond',
         price: [9, 39],
-        specs: {
+        dimensions: {
           color: colour([2, 3], ['黑色', '蓝色', '红色']),
-          package: { caption: '规格', values: ['12支装', '24支装', '60支_办公装'], pick: [2, 3], step: 10 },
+          package: {
+            caption: '规格',
+            values: ['12支装', '24支装', '60支_办公装'],
+            pick: [2, 3],
+            step: 10,
+          },
         },
         words: ['速干', '按动', '考试'],
         suffixes: ['0.5mm', ''],
@@ -867,7 +936,9 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '本子',
         figure: 'box',
         price: [9, 59],
-        specs: { unit: { caption: '规格', values: ['A5', 'B5', 'A4'], pick: [2, 3], step: 3 } },
+        dimensions: {
+          unit: { caption: '规格', values: ['A5', 'B5', 'A4'], pick: [2, 3], step: 3 },
+        },
         words: ['加厚', '线圈', '活页'],
         suffixes: ['"手账"系列', '', '4本装'],
         features: ['100g道林纸', '不洇墨', '平摊不断页'],
@@ -877,7 +948,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '台灯',
         figure: 'star',
         price: [99, 499],
-        specs: { color: colour([1, 2], ['白色', '黑色']) },
+        dimensions: { color: colour([1, 2], ['白色', '黑色']) },
         words: ['国AA级', '学生', 'LED'],
         suffixes: ['', '无蓝光'],
         features: ['国AA级照度', '无频闪', '三档色温'],
@@ -887,7 +958,7 @@ export const categoryPlans: readonly CategoryPlan[] = [
         label: '钢笔',
         figure: 'diamond',
         price: [49, 299],
-        specs: null,
+        dimensions: null,
         words: ['练字', '金属', '礼盒'],
         suffixes: ['EF尖', ''],
         features: ['铱金笔尖', '书写流畅', '附吸墨器'],
@@ -906,10 +977,21 @@ export const thousandSkuPlan = {
     label: '客制化',
     figure: 'box',
     price: [399, 399],
-    specs: {
+    dimensions: {
       unit: {
         caption: '轴体',
-        values: ['青轴', '红轴', '茶轴', '黑轴', '银轴', '白轴', '静音_红轴', '静音_黑轴', '金粉轴', '冰淇淋轴'],
+        values: [
+          '青轴',
+          '红轴',
+          '茶轴',
+          '黑轴',
+          '银轴',
+          '白轴',
+          '静音_红轴',
+          '静音_黑轴',
+          '金粉轴',
+          '冰淇淋轴',
+        ],
         pick: [10, 10],
         step: 10,
       },

@@ -105,7 +105,7 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
     'INSERT INTO product_pictures (product_id, position, path) VALUES (?, ?, ?)',
   );
   const insertValue = db.prepare(
-    'INSERT INTO spec_values (product_id, dimension, position, title) VALUES (?, ?, ?, ?)',
+    'INSERT INTO dimension_values (product_id, dimension, position, title) VALUES (?, ?, ?, ?)',
   );
   const insertSku = db.prepare(`
     INSERT INTO skus (product_id, unit_value_id, color_value_id, package_value_id,
@@ -114,7 +114,7 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
 
   brandNames.forEach((name, i) => insertBrand.run(i + 1, name, i + 1));
   const brandId = (name: string) => brandNames.indexOf(name as (typeof brandNames)[number]) + 1;
-  if (![...categoryPlans.flatMap((plan) => plan.brands)].every((name) => brandId(name) > 0))
+  if (!categoryPlans.flatMap((plan) => plan.brands).every((name) => brandId(name) > 0))
     throw new Error('A category names an unknown brand');
 
   let nextProductId = 1;
@@ -128,20 +128,24 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
     name: string,
     kind: Kind,
     complete: boolean,
-  ): number => {
+  ): void => {
     const id = nextProductId++;
     const base = random.int(kind.price[0], kind.price[1]);
     const costRatio = 0.78 + random.next() * 0.12;
     const rebateRate = 0.02 + random.next() * 0.04;
     const prices = (extraYuan: number) => {
       const sell = retailCents(base + extraYuan, random);
-      return { sell, cost: toTenth(sell * costRatio), rebate: Math.max(10, toTenth(sell * rebateRate)) };
+      return {
+        sell,
+        cost: toTenth(sell * costRatio),
+        rebate: Math.max(10, toTenth(sell * rebateRate)),
+      };
     };
 
     const dimensions = [
-      choose(kind.specs?.unit, random),
-      choose(kind.specs?.color, random),
-      choose(kind.specs?.package, random),
+      choose(kind.dimensions?.unit, random),
+      choose(kind.dimensions?.color, random),
+      choose(kind.dimensions?.package, random),
     ];
     type Combination = { values: (number | null)[]; extra: number };
     let combinations: Combination[] = [{ values: [null, null, null], extra: 0 }];
@@ -168,7 +172,10 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
     const features = random.shuffle(kind.features);
     const brandWords = `精选${categoryPlans[categoryId - 1]?.name ?? ''}好物，由${brand}出品`;
     const pictureCount = random.int(3, 5);
-    const album = Array.from({ length: pictureCount }, (_, n) => `${folder}product/${id}/${n + 1}.svg`);
+    const album = Array.from(
+      { length: pictureCount },
+      (_, n) => `${folder}product/${id}/${n + 1}.svg`,
+    );
     const picture300 = `${folder}product/${id}/1_300_300.svg`;
 
     insertProduct.run({
@@ -206,20 +213,25 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
     svg(picture300, drawTile({ hue, figure: kind.figure, label: kind.label, size: 300 }));
 
     if (hasSkus) {
-      const valueIds = dimensions.map((dimension, d) =>
-        (dimension?.values ?? []).map((title, position) =>
-          Number(insertValue.run(id, d, position, title).lastInsertRowid),
-        ),
-      );
+      // Only values that some SKU has: the phone builds its options from the SKUs.
+      const valueIds = dimensions.map((dimension, d) => {
+        const used = new Set(combinations.map((combination) => combination.values[d]));
+        return (dimension?.values ?? []).map((title, position) =>
+          used.has(position)
+            ? Number(insertValue.run(id, d, position, title).lastInsertRowid)
+            : null,
+        );
+      });
       combinations.forEach((combination, i) => {
-        const [unit, color, pack] = combination.values.map((v, d) => (v === null ? null : valueIds[d][v]));
+        const [unit, color, pack] = combination.values.map((v, d) =>
+          v === null ? null : valueIds[d][v],
+        );
         const stock = random.chance(0.12) ? 0 : random.int(1, complete ? 50 : 200);
         const p = skuPrices[i];
         insertSku.run(id, unit, color, pack, p.sell, p.cost, p.rebate, stock);
       });
     }
     if (!productsByNoun.has(kind.noun)) productsByNoun.set(kind.noun, id);
-    return id;
   };
 
   categoryPlans.forEach((plan, c) => {
@@ -233,10 +245,15 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
     for (let i = 0; i < PRODUCTS_PER_CATEGORY; i++) {
       const kind = plan.kinds[i % plan.kinds.length];
       const brand = i < plan.brands.length ? plan.brands[i] : random.pick(plan.brands);
+      // The first names of a kind take its words and suffixes in turn, so that each occurs.
+      const turn = Math.floor(i / plan.kinds.length);
       let name = '';
       for (let attempt = 0; attempt < 12 && (!name || names.has(name)); attempt++) {
-        const suffix = random.pick(kind.suffixes);
-        name = `${brand} ${random.pick(kind.words)}${kind.noun}${suffix ? ` ${suffix}` : ''}`;
+        const word = attempt ? random.pick(kind.words) : kind.words[turn % kind.words.length];
+        const suffix = attempt
+          ? random.pick(kind.suffixes)
+          : kind.suffixes[turn % kind.suffixes.length];
+        name = `${brand} ${word}${kind.noun}${suffix ? ` ${suffix}` : ''}`;
       }
       if (names.has(name)) name = `${name} ${i + 1}号`;
       names.add(name);
@@ -244,7 +261,9 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
     }
   });
 
-  const keyboardCategory = categoryPlans.findIndex((plan) => plan.name === thousandSkuPlan.category);
+  const keyboardCategory = categoryPlans.findIndex(
+    (plan) => plan.name === thousandSkuPlan.category,
+  );
   const keyboardPlan = categoryPlans[keyboardCategory];
   addProduct(
     keyboardCategory + 1,
@@ -268,8 +287,8 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
   );
   advertPlans.forEach((advert, i) => {
     const productId = productsByNoun.get(advert.noun);
-    if (!productId) throw new Error(`No product for the advert of ${advert.noun}`);
-    const plan = categoryPlans.find((p) => p.kinds.some((k) => k.noun === advert.noun))!;
+    const plan = categoryPlans.find((p) => p.kinds.some((k) => k.noun === advert.noun));
+    if (!productId || !plan) throw new Error(`No product for the advert of ${advert.noun}`);
     const picture = `${folder}advert/${i + 1}.svg`;
     insertAdvert.run(i + 1, productId, advert.title, picture, i + 1);
     svg(picture, drawBanner(plan.hue, plan.figure, advert.title, advert.subtitle));
@@ -281,7 +300,9 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
   random
     .shuffle(productIds)
     .slice(0, STOCKED_IN_STORE)
-    .forEach((id, i) => stockInStore.run(storeId, id, now - (STOCKED_IN_STORE - i) * 60 * 60 * 1000));
+    .forEach((id, i) =>
+      stockInStore.run(storeId, id, now - (STOCKED_IN_STORE - i) * 60 * 60 * 1000),
+    );
 
   insertPicture.run(defaultThumbnailPath(appkey), 'image/png', drawPlaceholderPng(150), now);
 }

@@ -114,7 +114,7 @@ export const migrations: Migration[] = [
         PRIMARY KEY (brand_id, category_id)
       ) WITHOUT ROWID;
 
-      -- The captions name the product's specification dimensions ('' = not used). A product
+      -- The captions name the dimensions the product is sold in ('' = not used). A product
       -- with SKUs holds the sum of their stocks (kept so by the triggers below) and the prices
       -- of its cheapest SKU.
       CREATE TABLE products (
@@ -149,7 +149,7 @@ export const migrations: Migration[] = [
       ) WITHOUT ROWID;
 
       -- One value of a dimension (0 unit, 1 colour, 2 package) of one product.
-      CREATE TABLE spec_values (
+      CREATE TABLE dimension_values (
         id         INTEGER PRIMARY KEY,
         product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
         dimension  INTEGER NOT NULL CHECK (dimension IN (0, 1, 2)),
@@ -161,9 +161,9 @@ export const migrations: Migration[] = [
       CREATE TABLE skus (
         id               INTEGER PRIMARY KEY,
         product_id       INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
-        unit_value_id    INTEGER REFERENCES spec_values(id),
-        color_value_id   INTEGER REFERENCES spec_values(id),
-        package_value_id INTEGER REFERENCES spec_values(id),
+        unit_value_id    INTEGER REFERENCES dimension_values(id),
+        color_value_id   INTEGER REFERENCES dimension_values(id),
+        package_value_id INTEGER REFERENCES dimension_values(id),
         sell_price       INTEGER NOT NULL CHECK (sell_price >= 0),
         cost_price       INTEGER NOT NULL CHECK (cost_price >= 0),
         rebate           INTEGER NOT NULL DEFAULT 0 CHECK (rebate >= 0),

@@ -5,12 +5,12 @@ const figures = {
   phone: '<rect x="36" y="16" width="28" height="52" rx="5"/>',
   earbuds:
     '<circle cx="38" cy="34" r="10"/><rect x="34" y="34" width="8" height="30" rx="4"/><circle cx="62" cy="34" r="10"/><rect x="58" y="34" width="8" height="30" rx="4"/>',
-  screen: '<rect x="20" y="20" width="60" height="38" rx="3"/><rect x="44" y="58" width="12" height="10"/>',
+  screen:
+    '<rect x="20" y="20" width="60" height="38" rx="3"/><rect x="44" y="58" width="12" height="10"/>',
   box: '<rect x="26" y="22" width="48" height="44" rx="4"/>',
   cup: '<path d="M34 20h32l-4 48H38z"/>',
   drop: '<path d="M50 14c12 18 20 28 20 38a20 20 0 0 1-40 0c0-10 8-20 20-38z"/>',
-  shirt:
-    '<path d="M36 20 22 30l6 11 8-4v31h28V37l8 4 6-11-14-10c-2 6-7 9-14 9s-12-3-14-9z"/>',
+  shirt: '<path d="M36 20 22 30l6 11 8-4v31h28V37l8 4 6-11-14-10c-2 6-7 9-14 9s-12-3-14-9z"/>',
   diamond: '<path d="M50 16 74 44 50 72 26 44z"/>',
   circle: '<circle cx="50" cy="44" r="25"/>',
   leaf: '<path d="M26 66C26 36 44 20 74 20c0 30-16 46-48 46z"/>',

@@ -19,7 +19,8 @@ export async function pictureService(app: FastifyInstance): Promise<void> {
     return (
       reply
         .type(picture.content_type)
-        .header('cache-control', 'public, max-age=86400')
+        // A stored picture never changes under its path; a new picture gets a new path.
+        .header('cache-control', 'public, max-age=31536000, immutable')
         // An SVG is a document: never let one run script on our origin.
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
         .header('x-content-type-options', 'nosniff')

@@ -37,11 +37,19 @@ export function shownPrices(view: PriceView, row: PricedRow) {
   };
 }
 
-/** SQL for the price and the rebate that the caller is shown; fixed texts, never input. */
-export const shownColumns = (view: PriceView, alias = 'p') => ({
-  wholesale: view.wholesale ? `${alias}.cost_price` : `${alias}.sell_price`,
-  rebate: view.rebate ? `${alias}.rebate` : '0',
+/**
+ * Columns holding the price and the rebate that the caller is shown; fixed texts, never
+ * input. A hidden rebate reads as 0 for everybody, so it has no column to sort by.
+ */
+export const shownColumns = (view: PriceView) => ({
+  wholesale: view.wholesale ? 'p.cost_price' : 'p.sell_price',
+  rebate: view.rebate ? 'p.rebate' : null,
 });
+
+/** An ORDER BY clause; ties keep the order of the ids, so that pages never overlap. */
+export function orderClause(column: string | null, direction: 'ASC' | 'DESC'): string {
+  return column ? `ORDER BY ${column} ${direction}, p.id ASC` : 'ORDER BY p.id ASC';
+}
 
 export interface Page {
   limit: number;
@@ -52,7 +60,10 @@ export interface Page {
  * The page asked for, counted from 1. Null when it lies so far out that nothing can be on
  * it; the caller answers an empty list then.
  */
-export function readPage(index: number | null | undefined, size: number | null | undefined) {
+export function readPage(
+  index: number | null | undefined,
+  size: number | null | undefined,
+): Page | null {
   const pageIndex = index ?? 1;
   const pageSize = size ?? DEFAULT_PAGE_SIZE;
   if (pageIndex < 1) refuse(Code.BAD_FIELD, '页码必须从1开始');

@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify';
+import { Code, refuse } from '../../errors';
+import { field, operation } from '../../operations';
+import {
+  optionalId,
+  orderClause,
+  originOf,
+  priceView,
+  readPage,
+  readSequence,
+  shownColumns,
+  type PriceView,
+} from './catalogue';
+import {
+  listedProduct,
+  listingColumns,
+  listingFrom,
+  mainPictureJoin,
+  statementCache,
+} from './listing';
+
+/**
+ * Sort numbers of the product lists: 1 the platform's overall ranking, 2 the price the
+ * caller is shown, 3 sales, 4 the rebate the caller is shown; the store list adds 6, the
+ * time a product was stocked.
+ */
+function sortColumn(view: PriceView, sort: number): string | null {
+  const shown = shownColumns(view);
+  switch (sort) {
+    case 1:
+      return 'p.rank_score';
+    case 2:
+      return shown.wholesale;
+    case 3:
+      return 'p.sales';
+    case 4:
+      return shown.rebate;
+    case 6:
+      return 'sp.added_at';
+    default:
+      throw new Error(`Unknown sort ${sort}`);
+  }
+}
+
+function readSort(sort: number | null | undefined, allowed: readonly number[], fallback: number) {
+  const value = sort ?? fallback;
+  if (!allowed.includes(value)) refuse(Code.BAD_FIELD, '排序方式无效');
+  return value;
+}
+
+export function listRoutes(app: FastifyInstance): void {
+  const statement = statementCache(app.db);
+  const storeExists = app.db.prepare<[number], { id: number }>(
+    'SELECT id FROM stores WHERE id = ?',
+  );
+
+  operation(
+    app,
+    '/ProductServer/Product/GetProductByList',
+    {
+      auth: 'optional',
+      fields: {
+        categoryId: field.int,
+        brandid: field.int,
+        pageIndex: field.int,
+        pagesize: field.int,
+        sequence: field.int,
+        sortid: field.int,
+      },
+    },
+    ({ body, user, request }) => {
+      const category = optionalId(body.categoryId, '分类编号');
+      const brand = optionalId(body.brandid, '品牌编号');
+      const sort = readSort(body.sortid, [1, 2, 3, 4], 1);
+      const direction = readSequence(body.sequence, 0);
+      const page = readPage(body.pageIndex, body.pagesize);
+      if (!page) return [];
+      const view = priceView(user);
+      const rows = statement(
+        `SELECT ${listingColumns} FROM ${listingFrom}
+          WHERE (@category IS NULL OR p.category_id = @category)
+            AND (@brand IS NULL OR p.brand_id = @brand)
+          ${orderClause(sortColumn(view, sort), direction)}
+          LIMIT @limit OFFSET @offset`,
+      ).all({ category, brand, ...page });
+      const origin = originOf(request);
+      return rows.map((row) => ({
+        ...listedProduct(origin, view, row),
+        productImage_300_300: origin + row.picture_300,
+      }));
+    },
+  );
+
+  // Further pages come without store and order: they mean the caller's store, stocked order.
+  operation(
+    app,
+    '/ProductServer/Product/GetStoreProductList',
+    {
+      auth: 'user',
+      fields: {
+        storeid: field.int,
+        sort: field.int,
+        sequence: field.int,
+        pageIndex: field.int,
+        pagesize: field.int,
+      },
+    },
+    ({ body, user, request }) => {
+      const store = optionalId(body.storeid, '店铺编号') ?? user.storeId;
+      if (store === null) refuse(Code.BAD_FIELD, '请提供店铺编号');
+      const sort = readSort(body.sort, [1, 2, 3, 4, 6], 6);
+      const direction = readSequence(body.sequence, 1);
+      const page = readPage(body.pageIndex, body.pagesize);
+      if (!storeExists.get(store)) refuse(Code.NOT_FOUND, '店铺不存在');
+      if (!page) return [];
+      const view = priceView(user);
+      const rows = statement(
+        `SELECT ${listingColumns} FROM store_products sp
+           JOIN products p ON p.id = sp.product_id ${mainPictureJoin}
+          WHERE sp.store_id = @store
+          ${orderClause(sortColumn(view, sort), direction)}
+          LIMIT @limit OFFSET @offset`,
+      ).all({ store, ...page });
+      const origin = originOf(request);
+      return rows.map((row) => ({
+        ...listedProduct(origin, view, row),
+        productDescription: row.summary,
+      }));
+    },
+  );
+}

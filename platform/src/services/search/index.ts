@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+import { Code, refuse } from '../../errors';
+import { field, operation } from '../../operations';
+import {
+  optionalId,
+  orderClause,
+  priceView,
+  readPage,
+  shownPrices,
+  shownColumns,
+  type PriceView,
+} from '../product/catalogue';
+import { listingColumns, listingFrom, statementCache } from '../product/listing';
+import { keywordMatch } from './keyword';
+
+/** Orders by their `orderBy` names; the price is the one the caller is shown. */
+function orderColumn(view: PriceView, orderBy: string): string {
+  switch (orderBy) {
+    case '':
+      return 'p.rank_score';
+    case 'SellCount':
+      return 'p.sales';
+    case 'sell_price':
+      return 'p.sell_price';
+    case 'cost_price':
+      return shownColumns(view).wholesale;
+    default:
+      refuse(Code.BAD_FIELD, '排序字段无效');
+  }
+}
+
+const sortTypes = new Map<string, 'ASC' | 'DESC'>([
+  ['', 'DESC'],
+  ['desc', 'DESC'],
+  ['asc', 'ASC'],
+]);
+
+/** The search server: products by keyword ("/SearchServer/..."). */
+export async function searchService(app: FastifyInstance): Promise<void> {
+  const statement = statementCache(app.db);
+
+  operation(
+    app,
+    '/SearchServer/Search/SearchProduct',
+    {
+      auth: 'optional',
+      fields: {
+        categoryId: field.int,
+        keyword: field.text,
+        pageIndex: field.int,
+        pageSize: field.int,
+        orderBy: field.text,
+        sortType: field.text,
+        origin: field.text,
+      },
+    },
+    ({ body, user }) => {
+      const match = keywordMatch(body.keyword);
+      const category = optionalId(body.categoryId, '分类编号');
+      const view = priceView(user);
+      const column = orderColumn(view, body.orderBy ?? '');
+      const direction = sortTypes.get((body.sortType ?? '').toLowerCase());
+      if (!direction) refuse(Code.BAD_FIELD, '排序方向无效');
+      const page = readPage(body.pageIndex, body.pageSize);
+      if (!page) return [];
+      const rows = statement(
+        `SELECT ${listingColumns} FROM ${listingFrom}
+          WHERE ${match.condition}
+            AND (@category IS NULL OR p.category_id = @category)
+          ${orderClause(column, direction)}
+          LIMIT @limit OFFSET @offset`,
+      ).all({ keyword: match.value, category, ...page });
+      // The client puts its picture server before ImgUrl, so it stays a path here.
+      return rows.map((row) => {
+        const prices = shownPrices(view, row);
+        return {
+          Id: row.id,
+          Title: row.name,
+          ImgUrl: row.picture,
+          Sell_price: prices.retail,
+          CostPrice: prices.wholesale,
+          Rebates: prices.rebate,
+          SellCount: row.sales,
+          Stock: row.stock,
+        };
+      });
+    },
+  );
+}
