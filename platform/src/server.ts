@@ -3,7 +3,9 @@ import { loadSettings } from './config';
 import { loggerOptions } from './logging';
 
 const settings = loadSettings();
-const app = await buildApp({ settings, logger: loggerOptions });
+// VELORA_LOG_LEVEL (default info): warn keeps tests and benchmarks quiet
+const level = process.env.VELORA_LOG_LEVEL?.trim() || loggerOptions.level;
+const app = await buildApp({ settings, logger: { ...loggerOptions, level } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
