@@ -8,5 +8,10 @@ export const loaders: Record<string, PageLoader> = {
   guide: () => import('./shell/guide/page').then((m) => m.default),
   'index-list': () => import('./shell/index-list/page').then((m) => m.default),
   login: () => import('./shell/login/page').then((m) => m.default),
+  home_digital_product: () =>
+    import('./catalogue/home_digital_product/page').then((m) => m.default),
+  search_goods: () => import('./catalogue/search_goods/page').then((m) => m.default),
+  'shopowner-stock': () => import('./catalogue/shopowner-stock/page').then((m) => m.default),
+  image_text_detail: () => import('./catalogue/image_text_detail/page').then((m) => m.default),
   'shopowner-index': () => import('./catalogue/shopowner-index/page').then((m) => m.default),
 };

@@ -101,7 +101,11 @@ export interface Vl {
   closePage(id?: string): Promise<boolean>;
   reloadPage(id: string): Promise<boolean>;
   /** a sandboxed child page showing an http(s) address; resolves false for any other address */
-  embedPage(id: string, url: string, position: PagePosition): Promise<{ loaded: Promise<void> } | null>;
+  embedPage(
+    id: string,
+    url: string,
+    position: PagePosition,
+  ): Promise<{ loaded: Promise<void> } | null>;
   /** leaves the current page as the default back key does */
   back(): void;
   currentId(): string;

@@ -21,6 +21,13 @@ export interface GridItem {
 
 export type Layout = 'grid' | 'list';
 
+/** A line as shown: the label, then the signed amount or the plain figure. */
+export function lineText(line: PriceLine): string {
+  const rest =
+    line.amount !== undefined ? `${line.sign ?? '¥'}${line.amount}` : String(line.value ?? '');
+  return line.label + rest;
+}
+
 /** Two columns filled alternately, left then right. */
 export function splitColumns<T>(items: T[]): [T[], T[]] {
   const left: T[] = [];

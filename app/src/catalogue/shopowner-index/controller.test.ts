@@ -155,7 +155,8 @@ describe('paging', () => {
 describe('prices by identity', () => {
   const text = (identity: unknown) =>
     homePriceLines(product(1), identity).map(
-      (l) => `${l.strike ? '~' : ''}${l.label}${l.amount !== undefined ? l.sign + l.amount : l.value}`,
+      (l) =>
+        `${l.strike ? '~' : ''}${l.label}${l.amount !== undefined ? l.sign + l.amount : l.value}`,
     );
   it.each([
     [1, ['批￥12.35', '返￥1.01', '~零售￥19.9', '库存8']],

@@ -43,7 +43,12 @@ export function homePriceLines(p: Recommended, identity: unknown): PriceLine[] {
       stock,
     ];
   }
-  const retail: PriceLine = { label: '零售', sign: '￥', amount: money(p.productPrice), kind: 'price' };
+  const retail: PriceLine = {
+    label: '零售',
+    sign: '￥',
+    amount: money(p.productPrice),
+    kind: 'price',
+  };
   if (identity === 2) {
     return [retail, { label: '返', sign: '￥', amount: money(p.rebates), kind: 'rebate' }, stock];
   }

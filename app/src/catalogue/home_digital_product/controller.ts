@@ -1,0 +1,275 @@
+// The product list: one category's products, filtered by brand and ordered by a sort, ten at a
+// time with endless paging.
+
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { Extras } from '../../device/types';
+import type { UserRecord } from '../../core/types';
+import { getUserInfo } from '../../core/user';
+import { decodeName } from '../../core/text';
+import type { GridItem, Layout, PriceLine } from '../shared/grid';
+import { pictureUrl } from '../shared/picture';
+import { hasToken, isPartner, money, seesRebate, asReceived } from '../shared/price';
+
+export const BRANDS_PATH = '/ProductServer/Product/GetBrandCategory';
+export const PRODUCTS_PATH = '/ProductServer/Product/GetProductByList';
+export const PAGE_SIZE = 10;
+export const ALL_BRANDS = '全部品牌';
+
+/** 1 category, 2 brand, 3 sort */
+export type FilterKind = 1 | 2 | 3;
+
+export interface FilterOption {
+  caption: string;
+  id: string | number;
+  selected: boolean;
+}
+
+export interface ListedProduct {
+  id: string | number;
+  productName?: string;
+  productImage_300_300?: string;
+  productPrice?: unknown;
+  CostPrice?: unknown;
+  rebates?: unknown;
+  stock?: unknown;
+}
+
+interface StoredCategory {
+  Id?: string | number;
+  Name?: string;
+}
+
+interface Brand {
+  BrandId?: string | number;
+  BrandName?: string;
+}
+
+const SORTS: Array<{ caption: string; sortid: number; rebate: boolean }> = [
+  { caption: '综合排序', sortid: 1, rebate: false },
+  { caption: '按价格', sortid: 2, rebate: false },
+  { caption: '按销量', sortid: 3, rebate: false },
+  { caption: '按返利', sortid: 4, rebate: true },
+];
+
+/** One option per caption, in first-seen order; a repeated caption keeps the last id. */
+function optionsOf(entries: Array<[unknown, unknown]>, selected: string | null): FilterOption[] {
+  const byCaption = new Map<string, FilterOption>();
+  for (const [caption, id] of entries) {
+    if (caption === null || caption === undefined) continue;
+    const text = String(caption);
+    const value = typeof id === 'number' || typeof id === 'string' ? id : '';
+    const known = byCaption.get(text);
+    if (known) known.id = value;
+    else byCaption.set(text, { caption: text, id: value, selected: text === selected });
+  }
+  return [...byCaption.values()];
+}
+
+function priceLines(p: ListedProduct, user: UserRecord, layout: Layout): PriceLine[] {
+  const lines: PriceLine[] = [];
+  if (isPartner(user)) lines.push({ kind: 'price', label: '批发', amount: money(p.CostPrice) });
+  else lines.push({ kind: 'price', label: '零售', amount: money(p.productPrice) });
+  if (layout === 'list' && seesRebate(user)) {
+    lines.push({ kind: 'rebate', label: '返利', amount: money(p.rebates) });
+  }
+  if (layout === 'list' && isPartner(user)) {
+    lines.push({
+      kind: 'retail',
+      label: '零售',
+      sign: '￥',
+      amount: money(p.productPrice),
+      strike: true,
+    });
+  }
+  lines.push({ kind: 'stock', label: '库存', value: asReceived(p.stock) });
+  return lines;
+}
+
+export function createController(ctx: PageContext) {
+  const { vl, db, api, settings } = ctx;
+  const state = reactive({
+    user: {} as UserRecord,
+    categoryId: '' as string | number,
+    brandId: '' as string | number,
+    sortIndex: 1,
+    categoryName: '',
+    brandName: '',
+    sortName: '',
+    categories: [] as FilterOption[],
+    brands: [] as FilterOption[],
+    sorts: [] as FilterOption[],
+    /** the open drop-down, or none */
+    open: null as FilterKind | null,
+    products: [] as ListedProduct[],
+    /** the next page to load */
+    page: 1,
+    layout: 'grid' as Layout,
+    // the paging control's states, bound by the view
+    loading: false,
+    finished: false,
+    error: false,
+    items: computed((): GridItem[] =>
+      state.products.map((p) => ({
+        id: p.id,
+        name: asReceived(p.productName),
+        image: pictureUrl(settings, p.productImage_300_300),
+        lines: priceLines(p, state.user, state.layout),
+      })),
+    ),
+  });
+  // a restart (page 1) makes the answers of earlier requests stale: their list is gone
+  let generation = 0;
+  // a failed page is asked again by the next pull-up, so a failed restart is not skipped
+  let retryPage: number | null = null;
+
+  const actions = {
+    start(extras: Extras) {
+      actions.initData(extras.name, extras.categoryId);
+    },
+
+    initData(name: unknown, categoryId: unknown) {
+      state.user = getUserInfo(db);
+      state.categoryId = typeof categoryId === 'number' ? categoryId : asReceived(categoryId);
+      state.brandId = '';
+      state.sortIndex = 1;
+      state.categoryName = decodeName(name);
+      actions.getGoodsByData(1, true);
+      actions.getCategoryList();
+      const rebates = hasToken(state.user) && state.user.IdentityId !== 0;
+      state.sorts = SORTS.filter((s) => rebates || !s.rebate).map((s) => ({
+        caption: s.caption,
+        id: s.sortid,
+        selected: s.sortid === 1,
+      }));
+    },
+
+    getCategoryList() {
+      const stored = db.get<StoredCategory[]>(settings.DB_MENU_CATEGORY);
+      const categories = Array.isArray(stored) ? stored : [];
+      state.categories = optionsOf(
+        categories.map((c) => [c?.Name, c?.Id]),
+        state.categoryName,
+      );
+      api.ajaxPost(
+        settings.API_baseurl + BRANDS_PATH,
+        api.getAPIObject(),
+        '获取品牌',
+        (data: Brand[]) => {
+          state.brandName = ALL_BRANDS;
+          state.sortName = '综合排序';
+          const brands = Array.isArray(data) ? data : [];
+          state.brands = [
+            { caption: ALL_BRANDS, id: '', selected: true },
+            ...optionsOf(
+              brands.map((b) => [b?.BrandName, b?.BrandId]),
+              null,
+            ).filter((o) => o.caption !== ALL_BRANDS),
+          ];
+        },
+        null,
+        false,
+        false,
+        false,
+        false,
+      );
+    },
+
+    /** opens the drop-down if it was closed, closes it if open; none closes all */
+    toggleDisplay(kind: FilterKind | null = null) {
+      state.open = kind === null || state.open === kind ? null : kind;
+    },
+
+    selectCategoryBrand(list: FilterOption[], caption: string, kind: FilterKind) {
+      const option = list.find((o) => o.caption === caption);
+      // the selected option stays as it is, and so does its open drop-down
+      if (!option || option.selected) return;
+      for (const o of list) o.selected = o === option;
+      state.open = null;
+      if (kind === 1) {
+        state.categoryId = option.id;
+        state.categoryName = option.caption;
+      } else if (kind === 2) {
+        state.brandId = option.id;
+        state.brandName = option.caption;
+      } else {
+        state.sortIndex = Number(option.id);
+        state.sortName = option.caption;
+      }
+      actions.getGoodsByData(1, true);
+    },
+
+    getGoodsByData(page: number, showWaiting = false) {
+      if (page === 1) generation++;
+      const mine = generation;
+      state.loading = true;
+      state.error = false;
+      api.ajaxPost(
+        settings.API_baseurl + PRODUCTS_PATH,
+        api.getAPIObject({
+          categoryId: state.categoryId,
+          jgid: 0,
+          brandid: state.brandId,
+          pageIndex: page,
+          pagesize: PAGE_SIZE,
+          sequence: 0,
+          sortid: state.sortIndex,
+        }),
+        '获取商品列表',
+        (data: ListedProduct[]) => {
+          if (mine !== generation) return;
+          const products = Array.isArray(data) ? data : [];
+          state.loading = false;
+          if (products.length === 0) {
+            if (page === 1) state.products = [];
+            state.finished = true;
+            return;
+          }
+          if (page === 1) {
+            state.products = products;
+            vl.scrollToTop();
+            state.finished = false;
+            state.page = 1;
+          } else {
+            state.products.push(...products);
+          }
+          state.page++;
+        },
+        () => {
+          if (mine !== generation) return;
+          state.loading = false;
+          // the paging control waits for a tap instead of asking again at once
+          state.error = true;
+          retryPage = page;
+        },
+        false,
+        false,
+        false,
+        showWaiting,
+      );
+    },
+
+    /** the pull-up at the end of the list */
+    loadMore() {
+      const page = retryPage ?? state.page;
+      retryPage = null;
+      actions.getGoodsByData(page, false);
+    },
+
+    toGoodsDetail(id: string | number) {
+      state.open = null;
+      void vl.openWindow('home_digital_detail', { goodsId: id });
+    },
+
+    toggleListStyle() {
+      vl.scrollToTop();
+      state.open = null;
+      state.layout = state.layout === 'grid' ? 'list' : 'grid';
+    },
+
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

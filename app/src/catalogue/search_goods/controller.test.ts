@@ -1,0 +1,268 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { SEARCH_PATH, createController, type SearchResult, type SortCaption } from './controller';
+import { fakeContext } from '../../core/fake-context';
+import type { PriceLine } from '../shared/grid';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const SEARCH_URL = 'http://velora.test/search/api/1.0' + SEARCH_PATH;
+const PARTNER = { token: 'tok-p', IdentityId: 1, id: 7 };
+const CLERK = { token: 'tok-c', IdentityId: 2 };
+const ORDINARY = { token: 'tok-o', IdentityId: 0 };
+
+function result(id: number, over: Partial<SearchResult> = {}): SearchResult {
+  return {
+    Id: id,
+    Title: `蓝牙耳机${id}`,
+    ImgUrl: `/upload/100000001/s${id}.png`,
+    CostPrice: '88.00',
+    Sell_price: '129.50',
+    ...over,
+  };
+}
+const pageOf = (first: number, n = 10) => Array.from({ length: n }, (_, i) => result(first + i));
+
+function search(opts: { user?: object; keyword?: string } = {}) {
+  const f = fakeContext({
+    pageId: 'search_goods',
+    store: opts.user ? { USER_INFO: opts.user } : {},
+    extras: { keyword: opts.keyword ?? '耳机' },
+  });
+  const c = createController(f.ctx);
+  c.actions.start(f.ctx.extras);
+  return { ...f, ...c, last: () => f.posts.at(-1)! };
+}
+type Screen = ReturnType<typeof search>;
+
+function pageUpTo(s: Screen, n: number) {
+  s.last().onSuccess!(pageOf(1));
+  for (let p = 2; p <= n; p++) {
+    s.actions.loadMore();
+    s.last().onSuccess!(pageOf((p - 1) * 10 + 1));
+  }
+}
+
+const shown = (l: PriceLine) => l.label + (l.sign ?? '¥') + l.amount;
+const order = (s: Screen) => [s.last().record.orderBy, s.last().record.sortType];
+const bar = (s: Screen) =>
+  s.state.sorts.map((e) => `${e.caption}${e.highlighted ? '*' : ''}${e.arrow}`);
+
+describe('opening', () => {
+  it('asks page 1 of the keyword from the search service with the waiting indicator', () => {
+    const s = search({ keyword: '蓝牙 耳机' });
+    expect(s.posts).toHaveLength(1);
+    expect(s.last().url).toBe(SEARCH_URL);
+    expect(s.last().record).toMatchObject({
+      categoryId: '',
+      keyword: '蓝牙 耳机',
+      pageIndex: 1,
+      pageSize: 10,
+      orderBy: '',
+      sortType: '',
+      origin: '',
+    });
+    expect(s.last().flags).toEqual([false, false, false, true]);
+    expect(s.state.query.keyword).toBe('蓝牙 耳机');
+    expect(bar(s)).toEqual(['默认*', '销量', '价格']);
+  });
+
+  it('a keyword without results shows an empty list, paging at no-more-data at once', () => {
+    const s = search();
+    s.last().onSuccess!([]);
+    expect(s.state.items).toEqual([]);
+    expect([s.state.finished, s.state.loading]).toEqual([true, false]);
+  });
+});
+
+describe('paging', () => {
+  it('page 1 fills the list at the top, the pull-up asks page 2 without waiting and appends', () => {
+    const s = search();
+    s.last().onSuccess!(pageOf(1));
+    expect(s.state.items).toHaveLength(10);
+    expect(s.vl.scrollToTop).toHaveBeenCalledTimes(1);
+    s.actions.loadMore();
+    expect(s.last().record).toMatchObject({ pageIndex: 2, keyword: '耳机' });
+    expect(s.last().flags).toEqual([false, false, false, false]);
+    s.last().onSuccess!(pageOf(11, 3));
+    expect(s.state.items.map((i) => i.id)).toEqual(
+      [...pageOf(1), ...pageOf(11, 3)].map((r) => r.Id),
+    );
+  });
+
+  it('an empty later page ends paging and keeps what is shown', () => {
+    const s = search();
+    s.last().onSuccess!(pageOf(1));
+    s.actions.loadMore();
+    s.last().onSuccess!([]);
+    expect([s.state.items.length, s.state.finished]).toEqual([10, true]);
+  });
+
+  it.each<[string, SortCaption[]]>([
+    ['销量', ['销量']],
+    ['价格', ['价格']],
+    ['默认 after 销量', ['销量', '默认']],
+  ])(
+    'after paging to page 3, sorting by %s shows page 1 at the top, then asks page 2',
+    (_, taps) => {
+      const s = search();
+      pageUpTo(s, 3);
+      for (const t of taps) s.actions.sortBy(t);
+      expect(s.last().record).toMatchObject({ pageIndex: 1 });
+      expect(s.last().flags).toEqual([false, false, false, true]);
+      s.last().onSuccess!(pageOf(501));
+      expect(s.state.items[0].id).toBe(501);
+      expect(s.state.items).toHaveLength(10);
+      expect(s.vl.scrollToTop).toHaveBeenCalledTimes(2);
+      s.actions.loadMore();
+      expect(s.last().record).toMatchObject({ pageIndex: 2 });
+    },
+  );
+
+  it('a sort change enables paging again after it had ended', () => {
+    const s = search();
+    s.last().onSuccess!(pageOf(1, 3));
+    s.actions.loadMore();
+    s.last().onSuccess!([]);
+    s.actions.sortBy('销量');
+    s.last().onSuccess!(pageOf(1, 3));
+    expect(s.state.finished).toBe(false);
+  });
+
+  it('a page of the old order answering after a sort change is dropped', () => {
+    const s = search();
+    s.last().onSuccess!(pageOf(1));
+    s.actions.loadMore();
+    const late = s.last();
+    s.actions.sortBy('价格');
+    s.last().onSuccess!(pageOf(701, 2));
+    late.onSuccess!(pageOf(11));
+    expect(s.state.items.map((i) => i.id)).toEqual([701, 702]);
+  });
+
+  it('a failed page changes nothing; the next pull-up asks the same page', () => {
+    const s = search();
+    s.last().onSuccess!(pageOf(1));
+    s.actions.loadMore();
+    s.last().onError!({ transport: true, kind: 'timeout' });
+    expect(s.state.items).toHaveLength(10);
+    expect([s.state.loading, s.state.error]).toEqual([false, true]);
+    s.actions.loadMore();
+    expect(s.last().record).toMatchObject({ pageIndex: 2 });
+  });
+
+  it('a failed page 1 of a new order is asked again by the next pull-up', () => {
+    const s = search();
+    pageUpTo(s, 2);
+    s.actions.sortBy('销量');
+    s.last().onError!({ ResultCode: 1001, Message: '搜索失败' });
+    s.actions.loadMore();
+    expect(s.last().record).toMatchObject({ pageIndex: 1, orderBy: 'SellCount' });
+  });
+});
+
+describe('sorting', () => {
+  it('"销量" three times sorts by sales descending, ascending, descending', () => {
+    const s = search();
+    const seen: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      s.actions.sortBy('销量');
+      seen.push([...order(s), bar(s)[1]]);
+    }
+    expect(seen).toEqual([
+      ['SellCount', 'desc', '销量*down'],
+      ['SellCount', 'asc', '销量*up'],
+      ['SellCount', 'desc', '销量*down'],
+    ]);
+    expect(s.posts).toHaveLength(4);
+  });
+
+  it.each([
+    ['a partner', PARTNER, 'cost_price'],
+    ['a clerk', CLERK, 'sell_price'],
+    ['an ordinary user', ORDINARY, 'sell_price'],
+    ['a visitor', undefined, 'sell_price'],
+  ])('the price sort of %s uses %s', (_who, user, field) => {
+    const s = search({ user });
+    s.actions.sortBy('价格');
+    expect(order(s)).toEqual([field, 'desc']);
+  });
+
+  it('the price field follows the identity of whoever is logged in at the tap', () => {
+    const s = search();
+    s.db.add('USER_INFO', PARTNER);
+    s.actions.sortBy('价格');
+    expect(order(s)).toEqual(['cost_price', 'desc']);
+  });
+
+  it('"默认" while highlighted reloads nothing', () => {
+    const s = search();
+    s.actions.sortBy('默认');
+    s.actions.sortBy('默认');
+    expect(s.posts).toHaveLength(1);
+    expect(bar(s)).toEqual(['默认*', '销量', '价格']);
+  });
+
+  it('"默认" after another entry clears the order, takes the highlight and reloads', () => {
+    const s = search();
+    s.actions.sortBy('价格');
+    s.actions.sortBy('默认');
+    expect(order(s)).toEqual(['', '']);
+    expect(bar(s)).toEqual(['默认*', '销量', '价格']);
+    expect(s.posts).toHaveLength(3);
+  });
+
+  it('coming back to an entry from another starts descending again', () => {
+    const s = search();
+    s.actions.sortBy('价格');
+    s.actions.sortBy('价格');
+    expect(bar(s)).toEqual(['默认', '销量', '价格*up']);
+    s.actions.sortBy('销量');
+    expect(bar(s)).toEqual(['默认', '销量*down', '价格']);
+    s.actions.sortBy('价格');
+    expect(order(s)).toEqual(['sell_price', 'desc']);
+    expect(bar(s)).toEqual(['默认', '销量', '价格*down']);
+  });
+});
+
+describe('what a result shows', () => {
+  it.each([
+    ['a visitor', 'grid', undefined, ['零售¥129.50'], []],
+    ['a visitor', 'list', undefined, ['零售¥129.50'], []],
+    ['a clerk', 'list', CLERK, ['零售¥129.50'], []],
+    ['a partner', 'grid', PARTNER, ['批发¥88.00'], []],
+    ['a partner', 'list', PARTNER, ['批发¥88.00', '零售¥129.50'], ['零售¥129.50']],
+  ])('to %s in the %s layout, amounts as received', (_who, layout, user, lines, struck) => {
+    const s = search({ user });
+    s.last().onSuccess!([result(1)]);
+    if (layout === 'list') s.actions.toggleListStyle();
+    expect(s.state.layout).toBe(layout);
+    const item = s.state.items[0];
+    expect(item.lines.map(shown)).toEqual(lines);
+    expect(item.lines.filter((l) => l.strike).map(shown)).toEqual(struck);
+  });
+
+  it.each([
+    ['/upload/100000001/s1.png', 'http://velora.test/upload/100000001/s1.png'],
+    ['upload/100000001/s1.png', 'http://velora.test/upload/100000001/s1.png'],
+    ['', ''],
+  ])('the picture path %j is shown from %j', (path, url) => {
+    const s = search();
+    s.last().onSuccess!([result(1, { ImgUrl: path })]);
+    expect(s.state.items[0].image).toBe(url);
+    expect(s.state.items[0].name).toBe('蓝牙耳机1');
+  });
+
+  it('the layout button switches between the two layouts', () => {
+    const s = search();
+    s.actions.toggleListStyle();
+    s.actions.toggleListStyle();
+    expect(s.state.layout).toBe('grid');
+  });
+
+  it('a tap opens the product detail with the result id and nothing else', () => {
+    const s = search();
+    s.actions.toGoodsDetail(9);
+    expect(s.vl.openWindow).toHaveBeenCalledWith('home_digital_detail', { goodsId: 9 });
+  });
+});

@@ -1,0 +1,206 @@
+// The search: what the search service finds for a keyword, ten at a time, in the default,
+// sales or price order.
+
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { Extras } from '../../device/types';
+import type { UserRecord } from '../../core/types';
+import { getUserInfo } from '../../core/user';
+import type { GridItem, Layout, PriceLine } from '../shared/grid';
+import { picturePath } from '../shared/picture';
+import { asReceived, isPartner } from '../shared/price';
+
+export const SEARCH_PATH = '/SearchServer/Search/SearchProduct';
+export const PAGE_SIZE = 10;
+
+export type SortCaption = '默认' | '销量' | '价格';
+export type Arrow = '' | 'down' | 'up';
+
+export interface SortEntry {
+  caption: SortCaption;
+  highlighted: boolean;
+  /** absent, down (descending) or up (ascending); "默认" never has one */
+  arrow: Arrow;
+}
+
+export interface SearchQuery {
+  categoryId: string;
+  keyword: string;
+  pageIndex: number;
+  pageSize: number;
+  orderBy: '' | 'SellCount' | 'cost_price' | 'sell_price';
+  sortType: '' | 'asc' | 'desc';
+  origin: string;
+}
+
+export interface SearchResult {
+  Id: string | number;
+  Title?: string;
+  ImgUrl?: string;
+  CostPrice?: unknown;
+  Sell_price?: unknown;
+}
+
+function priceLines(r: SearchResult, user: UserRecord, layout: Layout): PriceLine[] {
+  if (!isPartner(user)) {
+    return [{ kind: 'price', label: '零售', amount: asReceived(r.Sell_price) }];
+  }
+  const lines: PriceLine[] = [{ kind: 'price', label: '批发', amount: asReceived(r.CostPrice) }];
+  if (layout === 'list') {
+    lines.push({ kind: 'retail', label: '零售', amount: asReceived(r.Sell_price), strike: true });
+  }
+  return lines;
+}
+
+export function createController(ctx: PageContext) {
+  const { vl, db, api, settings } = ctx;
+  const state = reactive({
+    user: {} as UserRecord,
+    query: {
+      categoryId: '',
+      keyword: '',
+      pageIndex: 1,
+      pageSize: PAGE_SIZE,
+      orderBy: '',
+      sortType: '',
+      origin: '',
+    } as SearchQuery,
+    sorts: [
+      { caption: '默认', highlighted: true, arrow: '' },
+      { caption: '销量', highlighted: false, arrow: '' },
+      { caption: '价格', highlighted: false, arrow: '' },
+    ] as SortEntry[],
+    results: [] as SearchResult[],
+    /** the next page to load */
+    page: 1,
+    layout: 'grid' as Layout,
+    // the paging control's states, bound by the view
+    loading: false,
+    finished: false,
+    error: false,
+    items: computed((): GridItem[] =>
+      state.results.map((r) => ({
+        id: r.Id,
+        name: asReceived(r.Title),
+        image: picturePath(settings, r.ImgUrl),
+        lines: priceLines(r, state.user, state.layout),
+      })),
+    ),
+  });
+  // a new order (page 1) makes the answers of earlier requests stale: their list is gone
+  let generation = 0;
+  // a failed page is asked again by the next pull-up, so a failed restart is not skipped
+  let retryPage: number | null = null;
+
+  const actions = {
+    start(extras: Extras) {
+      actions.initData(extras.keyword);
+    },
+
+    initData(keyword: unknown) {
+      state.query = {
+        categoryId: '',
+        keyword: asReceived(keyword),
+        pageIndex: 1,
+        pageSize: PAGE_SIZE,
+        orderBy: '',
+        sortType: '',
+        origin: '',
+      };
+      actions.getGoodsBySearch(1, true);
+    },
+
+    getGoodsBySearch(page: number, showWaiting = false) {
+      state.user = getUserInfo(db);
+      state.query.pageIndex = page;
+      if (page === 1) generation++;
+      const mine = generation;
+      state.loading = true;
+      state.error = false;
+      api.ajaxPost(
+        settings.API_searchurl + SEARCH_PATH,
+        api.getAPIObject({ ...state.query }),
+        '商品搜索',
+        (data: SearchResult[]) => {
+          if (mine !== generation) return;
+          const results = Array.isArray(data) ? data : [];
+          state.loading = false;
+          if (results.length === 0) {
+            state.finished = true;
+            return;
+          }
+          if (page === 1) {
+            state.results = results;
+            state.finished = false;
+            vl.scrollToTop();
+            state.page = 1;
+          } else {
+            state.results.push(...results);
+          }
+          state.page++;
+        },
+        () => {
+          if (mine !== generation) return;
+          state.loading = false;
+          // the paging control waits for a tap instead of asking again at once
+          state.error = true;
+          retryPage = page;
+        },
+        false,
+        false,
+        false,
+        showWaiting,
+      );
+    },
+
+    /** the pull-up at the end of the list */
+    loadMore() {
+      const page = retryPage ?? state.page;
+      retryPage = null;
+      actions.getGoodsBySearch(page, false);
+    },
+
+    sortBy(caption: SortCaption) {
+      const entry = state.sorts.find((s) => s.caption === caption);
+      if (!entry) return;
+      for (const other of state.sorts) {
+        if (other === entry) continue;
+        other.highlighted = false;
+        other.arrow = '';
+      }
+      if (caption === '默认') {
+        if (entry.highlighted) return;
+        state.query.orderBy = '';
+        state.query.sortType = '';
+        entry.highlighted = true;
+        actions.getGoodsBySearch(1, true);
+        return;
+      }
+      entry.highlighted = true;
+      if (caption === '销量') state.query.orderBy = 'SellCount';
+      else state.query.orderBy = isPartner(getUserInfo(db)) ? 'cost_price' : 'sell_price';
+      // the first tap sorts descending, each further tap flips the direction
+      if (entry.arrow === 'down') {
+        entry.arrow = 'up';
+        state.query.sortType = 'asc';
+      } else {
+        entry.arrow = 'down';
+        state.query.sortType = 'desc';
+      }
+      actions.getGoodsBySearch(1, true);
+    },
+
+    toGoodsDetail(id: string | number) {
+      void vl.openWindow('home_digital_detail', { goodsId: id });
+    },
+
+    toggleListStyle() {
+      state.layout = state.layout === 'grid' ? 'list' : 'grid';
+    },
+
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

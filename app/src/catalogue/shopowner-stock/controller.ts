@@ -1,0 +1,179 @@
+// My inventory: the products the logged-in partner has stocked in the store, ten at a time.
+
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { UserRecord } from '../../core/types';
+import { getUserInfo } from '../../core/user';
+import type { GridItem, Layout, PriceLine } from '../shared/grid';
+import { pictureUrl } from '../shared/picture';
+import { asReceived, hasToken, money } from '../shared/price';
+
+export const STOCK_PATH = '/ProductServer/Product/GetStoreProductList';
+export const PAGE_SIZE = 10;
+/** after the release, the pull-down waits this long before it loads */
+export const PULL_DELAY_MS = 1500;
+
+export interface StockedProduct {
+  id: string | number;
+  productName?: string;
+  productDescription?: string;
+  productImage?: string;
+  CostPrice?: unknown;
+  rebates?: unknown;
+  productPrice?: unknown;
+  stock?: unknown;
+}
+
+export interface StockEdit {
+  isStockEdit?: boolean;
+}
+
+function priceLines(p: StockedProduct, layout: Layout): PriceLine[] {
+  const lines: PriceLine[] = [{ kind: 'price', label: '批发', amount: money(p.CostPrice) }];
+  if (layout === 'list') {
+    lines.push(
+      { kind: 'rebate', label: '返利', amount: money(p.rebates) },
+      { kind: 'retail', label: '零售', sign: '￥', amount: money(p.productPrice), strike: true },
+    );
+  }
+  lines.push({ kind: 'stock', label: '库存', value: asReceived(p.stock) });
+  return lines;
+}
+
+export function createController(ctx: PageContext) {
+  const { vl, db, api, settings, timers } = ctx;
+  const state = reactive({
+    user: {} as UserRecord,
+    products: [] as StockedProduct[],
+    /** the number of pages loaded so far */
+    page: 1,
+    layout: 'grid' as Layout,
+    // the paging and pull-down controls' states, bound by the view; no paging before a first page
+    loading: false,
+    finished: true,
+    error: false,
+    refreshing: false,
+    items: computed((): GridItem[] =>
+      state.products.map((p) => ({
+        id: p.id,
+        name: asReceived(p.productName),
+        image: pictureUrl(settings, p.productImage),
+        description: state.layout === 'list' ? asReceived(p.productDescription) : undefined,
+        lines: priceLines(p, state.layout),
+      })),
+    ),
+  });
+  // a first-page load makes the answers of earlier pull-ups stale: their list is gone
+  let generation = 0;
+
+  function post(
+    record: Record<string, unknown>,
+    onSuccess: (products: StockedProduct[]) => void,
+    onError: () => void,
+  ): void {
+    api.ajaxPost(
+      settings.API_baseurl + STOCK_PATH,
+      api.getAPIObject(record),
+      '获取库存',
+      (data: StockedProduct[]) => onSuccess(Array.isArray(data) ? data : []),
+      onError,
+      false,
+      false,
+      false,
+      false,
+    );
+  }
+
+  function storeFields() {
+    return { storeid: state.user.id, sort: 6, sequence: 1 };
+  }
+
+  const actions = {
+    getStock() {
+      state.user = getUserInfo(db);
+      if (!hasToken(state.user)) return;
+      const mine = ++generation;
+      state.loading = true;
+      state.error = false;
+      post(
+        { ...storeFields(), pageIndex: 1, pagesize: PAGE_SIZE },
+        (products) => {
+          if (mine !== generation) return;
+          state.products = products;
+          state.page = 1;
+          state.loading = false;
+          // an empty store has nothing further to page
+          state.finished = products.length === 0;
+        },
+        () => {
+          if (mine !== generation) return;
+          state.loading = false;
+        },
+      );
+    },
+
+    getStoreProductList(page: number) {
+      state.user = getUserInfo(db);
+      if (!hasToken(state.user)) {
+        state.loading = false;
+        return;
+      }
+      const mine = generation;
+      state.loading = true;
+      state.error = false;
+      // the store fields again, so the answer cannot depend on the server guessing the store
+      post(
+        { ...storeFields(), pageIndex: page + 1, pagesize: PAGE_SIZE },
+        (products) => {
+          if (mine !== generation) return;
+          state.loading = false;
+          if (products.length === 0) {
+            state.finished = true;
+            return;
+          }
+          state.products.push(...products);
+          state.page++;
+        },
+        () => {
+          if (mine !== generation) return;
+          state.loading = false;
+          // the paging control waits for a tap instead of asking again at once
+          state.error = true;
+        },
+      );
+    },
+
+    /** the pull-up at the end of the list */
+    loadMore() {
+      actions.getStoreProductList(state.page);
+    },
+
+    /** the pull-down was released */
+    onRefresh() {
+      state.refreshing = true;
+      timers.setTimeout(() => {
+        actions.getStock();
+        state.refreshing = false;
+      }, PULL_DELAY_MS);
+    },
+
+    stockStytle(isStockEdit: boolean) {
+      state.layout = isStockEdit ? 'list' : 'grid';
+    },
+
+    onStockEdit(detail: StockEdit | null | undefined) {
+      vl.scrollToTop();
+      actions.stockStytle(detail?.isStockEdit === true);
+    },
+
+    onLoginChanged() {
+      vl.scrollToTop();
+      actions.getStock();
+    },
+
+    toGoodsDetail(id: string | number) {
+      void vl.openWindow('home_digital_detail', { goodsId: id, nopay: 1 });
+    },
+  };
+  return { state, actions };
+}
