@@ -13,5 +13,6 @@ export const loaders: Record<string, PageLoader> = {
   search_goods: () => import('./catalogue/search_goods/page').then((m) => m.default),
   'shopowner-stock': () => import('./catalogue/shopowner-stock/page').then((m) => m.default),
   image_text_detail: () => import('./catalogue/image_text_detail/page').then((m) => m.default),
+  home_digital_detail: () => import('./catalogue/home_digital_detail/page').then((m) => m.default),
   'shopowner-index': () => import('./catalogue/shopowner-index/page').then((m) => m.default),
 };

@@ -96,13 +96,21 @@ export function priceByIdentity(
   return num(identity === 1 ? wholesale : retail);
 }
 
-export function createSpecSelection(product: SkuProduct, identity: unknown) {
+/**
+ * `track` wraps the state the view draws from (Vue's `reactive`), so that every change made
+ * here reaches the screen.
+ */
+export function createSpecSelection(
+  product: SkuProduct,
+  identity: unknown,
+  track: <T extends object>(s: T) => T = (s) => s,
+) {
   const skus = Array.isArray(product.Skus) ? product.Skus : [];
   const index = new Map<string, SkuRecord>();
   const productPrice = priceByIdentity(identity, product.CostPrice, product.SellPrice);
   const productStock = num(product.Stock);
 
-  const state: SpecState = {
+  const state: SpecState = track<SpecState>({
     groups: [
       { caption: '', options: [] },
       { caption: '', options: [] },
@@ -117,7 +125,7 @@ export function createSpecSelection(product: SkuProduct, identity: unknown) {
     minusOn: false,
     plusOn: productStock > 1,
     spec: null,
-  };
+  });
 
   // build: captions from the first SKU, each distinct value once in order of first appearance
   const seen: Array<Map<string, SpecOption>> = [new Map(), new Map(), new Map()];
