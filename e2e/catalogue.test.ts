@@ -149,3 +149,23 @@ test("the partner's inventory lists the stocked products and the shell's button 
   await page.getByRole('button', { name: '切换布局' }).click();
   await expect(stock.locator('.pg-grid')).toBeVisible();
 });
+
+test('"图文详情" opens the description page in a sandboxed frame', async ({ page }) => {
+  await startAs(page);
+  const first = cards(home(page)).first();
+  const name = (await first.locator('.pg-name').textContent())!;
+  await first.locator('.pg-name').click();
+  const detail = page.locator('[data-page="home_digital_detail"]');
+  await expect(detail.locator('.name')).toHaveText(name);
+  await detail.getByRole('button', { name: '图文详情' }).click();
+  const text = page.locator('[data-page="image_text_detail"]');
+  await expect(text.locator('h1')).toHaveText(name);
+  const frame = text.locator('iframe');
+  await expect(frame).toHaveAttribute('sandbox', /^(?!.*allow-same-origin).*$/);
+  await expect(
+    page.frameLocator('[data-page="image_text_detail"] iframe').locator('h1'),
+  ).toHaveText(name);
+  await page.keyboard.press('Escape');
+  await expect(text).toHaveCount(0);
+  await expect(detail).toBeVisible();
+});
