@@ -4,6 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -31,6 +32,35 @@ export const PHONE_CONTEXT = {
   deviceScaleFactor: 2,
   locale: 'zh-CN',
 };
+
+export const isJs = (response) =>
+  /\.m?js$/.test(new URL(response.url()).pathname) ||
+  /javascript/.test(response.headers()['content-type'] ?? '');
+
+/**
+ * The JavaScript among `loaded` (resource-timing names), gzipped here so that the figure does
+ * not depend on how the server compresses. `responses` maps a URL to its Playwright response;
+ * `memo` keeps sizes by URL across runs, since a response served from the cache may have no
+ * body to read.
+ */
+export async function gzippedJs(loaded, responses, memo = new Map()) {
+  let bytes = 0;
+  let files = 0;
+  const sizes = {};
+  for (const name of loaded) {
+    let gzipped = memo.get(name);
+    if (gzipped === undefined) {
+      const response = responses.get(name);
+      if (!response) continue;
+      gzipped = gzipSync(await response.body()).length;
+      memo.set(name, gzipped);
+    }
+    sizes[new URL(name).pathname] = gzipped;
+    bytes += gzipped;
+    files++;
+  }
+  return { bytes, files, sizes };
+}
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -3,8 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { ROOT, phonePage } from './common.mjs';
+import { ROOT, gzippedJs, isJs, phonePage } from './common.mjs';
 
 /** The home tab's own page counts only once the client registers it. */
 function homeRegistered() {
@@ -40,10 +39,6 @@ function watchShown(needHome) {
   requestAnimationFrame(frame);
 }
 
-const isJs = (response) =>
-  /\.m?js$/.test(new URL(response.url()).pathname) ||
-  /javascript/.test(response.headers()['content-type'] ?? '');
-
 export default {
   name: 'launch-js',
   title: 'launch page until the home tab shows (4x CPU throttling, fresh context)',
@@ -70,17 +65,7 @@ export default {
         await page.goto(url + '/');
         await page.waitForFunction(() => window.__benchShown, null, { timeout: 60_000 });
         const shown = await page.evaluate(() => window.__benchShown);
-        let bytes = 0;
-        let files = 0;
-        const sizes = {};
-        for (const name of shown.loaded) {
-          const response = js.get(name);
-          if (!response) continue;
-          const gzipped = gzipSync(await response.body()).length;
-          sizes[new URL(name).pathname] = gzipped;
-          bytes += gzipped;
-          files++;
-        }
+        const { bytes, files, sizes } = await gzippedJs(shown.loaded, js);
         samples.push({ gzipKB: bytes / 1000, files, ms: shown.ms });
         details = sizes;
       } finally {

@@ -12,7 +12,13 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_FLAGS, ROOT, chromiumPath, median, startPlatform } from './common.mjs';
 
-const MODULES = ['./launch.mjs', './open-page.mjs', './platform-load.mjs', './sign.mjs'];
+const MODULES = [
+  './launch.mjs',
+  './first-recommendation.mjs',
+  './open-page.mjs',
+  './platform-load.mjs',
+  './sign.mjs',
+];
 
 // the whole run stops by itself, whatever hangs
 const WATCHDOG_MS = 10 * 60_000;

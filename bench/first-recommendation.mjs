@@ -1,0 +1,226 @@
+// From navigation to the first recommendation card on screen, Velora cold and warm, against a
+// bare Vue + Vant page (bench/bare: a tab bar and ten cards) built and served here. Both are
+// timed the same way, cold and bare alternating so that a drift of the machine hits both.
+
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { ROOT, gzippedJs, isJs, phonePage } from './common.mjs';
+
+const VELORA_CARD = '[data-page="shopowner-index"] [data-testid="product"]';
+const BARE_CARD = '[data-page="bare"] [data-testid="product"]';
+const BARE_DIR = path.join(ROOT, 'bench/bare');
+const TIMEOUT_MS = 60_000;
+
+/**
+ * In the page, from its start: the frame after a card first has a box inside the viewport,
+ * with the resources complete by then. Mutations catch the moment, the frame loop a change
+ * made by style or layout alone.
+ */
+function watchFirstCard({ selector, giveUpMs }) {
+  const w = window;
+  let seen = false;
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > 0 &&
+      r.right > 0 &&
+      r.top < innerHeight &&
+      r.left < innerWidth &&
+      getComputedStyle(el).visibility !== 'hidden'
+    );
+  };
+  const check = () => {
+    if (seen) return true;
+    if (performance.now() > giveUpMs) return true;
+    if (![...document.querySelectorAll(selector)].some(onScreen)) return false;
+    seen = true;
+    requestAnimationFrame(() => {
+      w.__benchCard = {
+        ms: performance.now(),
+        loaded: performance.getEntriesByType('resource').map((e) => e.name),
+      };
+    });
+    return true;
+  };
+  new MutationObserver((_, mo) => check() && mo.disconnect()).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
+  const frame = () => check() || requestAnimationFrame(frame);
+  requestAnimationFrame(frame);
+}
+
+/** A phone page that times its first card; `load` navigates, then the figures are read. */
+async function timedPage(browser, selector, external) {
+  const { context, page } = await phonePage(browser);
+  let js = new Map();
+  page.on('response', (r) => {
+    if (isJs(r)) js.set(r.url(), r);
+  });
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (/^https?:$/.test(u.protocol) && u.hostname !== '127.0.0.1') external.add(u.origin);
+  });
+  await page.addInitScript(watchFirstCard, { selector, giveUpMs: TIMEOUT_MS });
+  /** navigates with `go`, resolves to { ms, bytes, files, sizes } */
+  const measure = async (go, memo) => {
+    js = new Map();
+    await go(page);
+    await page.waitForFunction(() => window.__benchCard, null, { timeout: TIMEOUT_MS });
+    const card = await page.evaluate(() => window.__benchCard);
+    return { ms: card.ms, ...(await gzippedJs(card.loaded, js, memo)) };
+  };
+  return { context, page, measure };
+}
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+};
+
+/** A static server for the built bare page, on a free loopback port. */
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(dir, pathname === '/' ? 'index.html' : pathname);
+    let size = -1;
+    try {
+      if (file.startsWith(dir + path.sep))
+        size = statSync(file).isFile() ? statSync(file).size : -1;
+    } catch {
+      // missing: 404 below
+    }
+    if (size < 0) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'content-length': size,
+      'cache-control': 'no-cache',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      const stop = () =>
+        new Promise((done) => {
+          server.closeAllConnections();
+          server.close(() => done());
+        });
+      resolve({ url: `http://127.0.0.1:${port}`, stop });
+    });
+  });
+}
+
+/** Request-cache entries ("URL#token") in the page's localStorage. */
+const cachedRequests = (page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('#')).length);
+
+export default {
+  name: 'first-recommendation',
+  title:
+    'navigation → first recommendation card on screen, against a bare Vue + Vant page (4x CPU)',
+  metrics: {
+    coldMs: { label: 'Velora cold → first card', unit: 'ms', digits: 0 },
+    warmMs: { label: 'Velora warm → first card', unit: 'ms', digits: 0 },
+    bareMs: { label: 'bare page → first card', unit: 'ms', digits: 0 },
+    coldRatio: { label: 'cold / bare', unit: '×', digits: 2, max: 1.2 },
+    warmRatio: { label: 'warm / bare', unit: '×', digits: 2, max: 1.2 },
+    coldKB: { label: 'Velora cold gzipped JS', unit: 'KB', digits: 1, max: 80 },
+    warmKB: { label: 'Velora warm gzipped JS', unit: 'KB', digits: 1, max: 80 },
+    bareKB: { label: 'bare page gzipped JS', unit: 'KB', digits: 1 },
+  },
+  async run(ctx) {
+    const { url } = await ctx.platform();
+    const browser = await ctx.browser();
+    const outDir = mkdtempSync(path.join(os.tmpdir(), 'velora-bare-'));
+    let bare = null;
+    // the last cold run's context, reloaded for the warm runs
+    let kept = null;
+    let keptCdp = null;
+    const external = new Set();
+    try {
+      await build({
+        configFile: path.join(BARE_DIR, 'vite.config.mjs'),
+        logLevel: 'warn',
+        build: { outDir, emptyOutDir: true },
+      });
+      bare = await serve(outDir);
+      const memo = new Map();
+      const cold = [];
+      const bareRuns = [];
+      for (let i = 0; i < ctx.runs; i++) {
+        const v = await timedPage(browser, VELORA_CARD, external);
+        if (i === ctx.runs - 1) kept = v;
+        try {
+          cold.push(await v.measure((p) => p.goto(url + '/'), memo));
+        } finally {
+          if (v !== kept) await v.context.close();
+        }
+        // the kept page must not compete for the CPU while the bare page is timed
+        if (kept) {
+          await kept.page.waitForLoadState('networkidle');
+          keptCdp = await kept.context.newCDPSession(kept.page);
+          await keptCdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+        }
+        const b = await timedPage(browser, BARE_CARD, external);
+        try {
+          bareRuns.push(await b.measure((p) => p.goto(bare.url + '/'), memo));
+        } finally {
+          await b.context.close();
+        }
+      }
+
+      await keptCdp.send('Page.setWebLifecycleState', { state: 'active' });
+      const cached = await cachedRequests(kept.page);
+      const warm = [];
+      for (let i = 0; i < ctx.runs; i++) {
+        warm.push(await kept.measure((p) => p.reload(), memo));
+      }
+
+      const samples = cold.map((c, i) => ({
+        coldMs: c.ms,
+        warmMs: warm[i].ms,
+        bareMs: bareRuns[i].ms,
+        coldRatio: c.ms / bareRuns[i].ms,
+        warmRatio: warm[i].ms / bareRuns[i].ms,
+        coldKB: c.bytes / 1000,
+        warmKB: warm[i].bytes / 1000,
+        bareKB: bareRuns[i].bytes / 1000,
+      }));
+      const notes = [
+        'card on screen = a box inside the viewport, timed in the frame after it appears',
+        'ratios per run: cold i / bare i (run side by side), warm i / bare i',
+        `warm = reload of the last cold context, ${cached} request-cache entries in localStorage`,
+        'KB = 1000 bytes, zlib default level',
+      ];
+      if (cached === 0) notes.push('NO request-cache entry: the warm runs were not warm');
+      if (external.size) notes.push(`requests off loopback: ${[...external].join(', ')}`);
+      return {
+        samples,
+        note: notes.join('; '),
+        details: {
+          coldFiles: cold.at(-1).sizes,
+          warmFiles: warm.at(-1).sizes,
+          bareFiles: bareRuns.at(-1).sizes,
+        },
+      };
+    } finally {
+      await Promise.allSettled([kept?.context.close(), bare?.stop()]);
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  },
+};
