@@ -13,6 +13,7 @@ import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
 import { apiBase } from './operations';
 import { adminService } from './services/admin';
+import { cartService } from './services/cart';
 import { h5Service } from './services/h5';
 import { pictureService } from './services/picture';
 import { productService } from './services/product';
@@ -94,6 +95,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(storeService, { prefix: apiBase.main });
   await app.register(productService, { prefix: apiBase.main });
+  await app.register(cartService, { prefix: apiBase.main });
   await app.register(searchService, { prefix: apiBase.search });
   await app.register(adminService, { prefix: '/admin' });
   await app.register(pictureService);

@@ -215,4 +215,31 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    id: 4,
+    name: 'shopping cart',
+    up: `
+      -- sku_id 0: a product without SKUs; store_id 0: bought through no store. Zeros rather
+      -- than NULLs, so that the unique key merges such lines too. AUTOINCREMENT: a deleted
+      -- line's id is never handed out again, so a stale id can never delete a newer line.
+      CREATE TABLE cart_lines (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        sku_id     INTEGER NOT NULL DEFAULT 0 CHECK (sku_id >= 0),
+        store_id   INTEGER NOT NULL DEFAULT 0 CHECK (store_id >= 0),
+        quantity   INTEGER NOT NULL CHECK (quantity >= 0),
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, product_id, sku_id, store_id)
+      );
+
+      -- The zeros allow no foreign keys, so lines of a vanished SKU or store go this way.
+      CREATE TRIGGER skus_cart_delete AFTER DELETE ON skus BEGIN
+        DELETE FROM cart_lines WHERE sku_id = old.id;
+      END;
+      CREATE TRIGGER stores_cart_delete AFTER DELETE ON stores BEGIN
+        DELETE FROM cart_lines WHERE store_id = old.id;
+      END;
+    `,
+  },
 ];

@@ -144,3 +144,111 @@ describe('admin routes', () => {
     ]);
   });
 });
+
+describe('admin stock', () => {
+  let app: FastifyInstance;
+  let withSkus: number;
+  let skus: number[];
+  let plain: number;
+  let otherSku: number;
+  beforeAll(async () => {
+    app = await testApp();
+    const ids = app.db
+      .prepare('SELECT DISTINCT product_id FROM skus ORDER BY product_id LIMIT 2')
+      .pluck()
+      .all() as number[];
+    withSkus = ids[0];
+    skus = app.db
+      .prepare('SELECT id FROM skus WHERE product_id = ? ORDER BY id')
+      .pluck()
+      .all(withSkus) as number[];
+    otherSku = app.db
+      .prepare('SELECT id FROM skus WHERE product_id = ?')
+      .pluck()
+      .get(ids[1]) as number;
+    plain = app.db
+      .prepare(
+        'SELECT id FROM products p WHERE NOT EXISTS (SELECT 1 FROM skus WHERE product_id = p.id)',
+      )
+      .pluck()
+      .get() as number;
+  });
+  afterAll(() => app.close());
+
+  const setStock = (payload: Record<string, unknown>, token = app.settings.adminToken) =>
+    app.inject({
+      method: 'POST',
+      url: '/admin/products/stock',
+      headers: { 'x-admin-token': token },
+      payload,
+    });
+  const stocks = () =>
+    app.db.prepare('SELECT id, stock FROM products WHERE id IN (?, ?)').all(withSkus, plain);
+  const skuStocks = () => app.db.prepare('SELECT id, stock FROM skus ORDER BY id').all();
+  const sumOfSkus = () =>
+    app.db.prepare('SELECT SUM(stock) FROM skus WHERE product_id = ?').pluck().get(withSkus);
+
+  it('sets a SKU’s stock, the product keeping the sum of its SKUs’', async () => {
+    const response = await setStock({ productId: withSkus, skuId: skus[0], stock: 37 });
+    const productStock = sumOfSkus();
+    expect(response.json()).toEqual({
+      ResultCode: Code.OK,
+      Message: '库存已修改',
+      Data: { productId: withSkus, skuId: skus[0], stock: 37, productStock },
+    });
+    expect(app.db.prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(skus[0])).toBe(37);
+    expect(app.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(withSkus)).toBe(
+      productStock,
+    );
+  });
+
+  it('sets the stock of a product without SKUs, also 0, also from a form', async () => {
+    for (const stock of [12, 0]) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/admin/products/stock',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeForm({ productId: plain, stock, admin_token: app.settings.adminToken }),
+      });
+      expect(response.json().Data).toEqual({
+        productId: plain,
+        skuId: 0,
+        stock,
+        productStock: stock,
+      });
+    }
+  });
+
+  it.each<[string, () => Record<string, unknown>, number, string?]>([
+    [
+      'a product with SKUs without a SKU',
+      () => ({ productId: withSkus, stock: 3 }),
+      Code.BAD_FIELD,
+    ],
+    [
+      'a SKU of another product',
+      () => ({ productId: withSkus, skuId: otherSku, stock: 3 }),
+      Code.BAD_FIELD,
+    ],
+    [
+      'a SKU for a product without SKUs',
+      () => ({ productId: plain, skuId: skus[0], stock: 3 }),
+      Code.BAD_FIELD,
+    ],
+    ['an unknown product', () => ({ productId: 999_999, stock: 3 }), Code.NOT_FOUND],
+    [
+      'an unknown SKU',
+      () => ({ productId: withSkus, skuId: 99_999_999, stock: 3 }),
+      Code.NOT_FOUND,
+    ],
+    ['a negative stock', () => ({ productId: plain, stock: -1 }), Code.BAD_FIELD],
+    ['no stock', () => ({ productId: plain }), Code.BAD_FIELD],
+    ['no admin token', () => ({ productId: plain, stock: 3 }), Code.FORBIDDEN, ''],
+  ])('refuses %s and changes no stock', async (_what, payload, code, token) => {
+    const before = [stocks(), skuStocks()];
+    const response = await setStock(payload(), token);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ ResultCode: code, Data: null });
+    expect([stocks(), skuStocks()]).toEqual(before);
+  });
+});

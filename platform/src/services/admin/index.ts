@@ -4,6 +4,7 @@ import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
 import { hashPassword } from '../../passwords';
 import { safeEqual } from '../../safe-equal';
+import { stockRoutes } from './stock';
 
 function givenAdminToken(request: FastifyRequest): string {
   const header = request.headers['x-admin-token'];
@@ -89,4 +90,6 @@ export async function adminService(app: FastifyInstance): Promise<void> {
       );
     },
   );
+
+  stockRoutes(app);
 }
