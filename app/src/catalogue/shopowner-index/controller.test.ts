@@ -79,6 +79,22 @@ describe('store home load', () => {
     expect(fresh.state.recommendations).toBeNull();
   });
 
+  it('a start with cached answers for the current token shows them at once', () => {
+    const base = 'http://velora.test/api/1.0';
+    const s = home({
+      isUsege: true,
+      USER_INFO: { token: 'tok', IdentityId: 0 },
+      [`${base}/ProductServer/Product/TodayRecommed#tok`]: page(1, 4),
+      [`${base}/ProductServer/Artivities/GainAdvertisementList#tok`]: [],
+      [`${base}/ProductServer/Product/GetCategory#other`]: [{ Id: 9, Name: 'x', ImgUrl: '' }],
+    });
+    s.actions.start();
+    expect(s.state.recommendations).toHaveLength(4);
+    expect(s.state.categories).toEqual([]);
+    expect(s.runtime.closeSplash).toHaveBeenCalledTimes(1);
+    expect(s.posts).toHaveLength(0); // the fresh requests still wait for their delays
+  });
+
   it('restarts the carousel 500 ms after the adverts arrive', async () => {
     const s = home();
     s.actions.start();

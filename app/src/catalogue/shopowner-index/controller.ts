@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
-import { getUserInfo } from '../../core/user';
+import { getToken, getUserInfo } from '../../core/user';
 import { formatMoney } from '../../core/format';
 import type { GridItem, PriceLine } from '../shared/grid';
 import { pictureUrl } from '../shared/picture';
@@ -77,8 +77,32 @@ export function createController(ctx: PageContext) {
   // bumped whenever the list starts over, so a late page of the old list is dropped
   let generation = 0;
 
+  const ADVERTS = base + '/ProductServer/Artivities/GainAdvertisementList';
+  const CATEGORIES = base + '/ProductServer/Product/GetCategory';
+  const RECOMMENDED = base + '/ProductServer/Product/TodayRecommed';
+
+  /**
+   * A start with cached answers shows them at once instead of after the load's delays; the
+   * delayed requests then replace them as usual.
+   */
+  function showCached(): void {
+    const token = getToken(db);
+    const cached = <T>(url: string) => db.get<T>(`${url}#${token}`);
+    const ads = cached<Advert[]>(ADVERTS);
+    const cats = cached<Category[]>(CATEGORIES);
+    const recommended = cached<Recommended[]>(RECOMMENDED);
+    state.user = getUserInfo(db);
+    if (Array.isArray(ads)) {
+      state.adverts = ads;
+      if (db.get('isUsege')) runtime.closeSplash();
+    }
+    if (Array.isArray(cats)) state.categories = cats;
+    if (Array.isArray(recommended)) state.recommendations = recommended;
+  }
+
   const actions = {
     start() {
+      showCached();
       actions.load();
     },
 
@@ -91,7 +115,7 @@ export function createController(ctx: PageContext) {
       const used = !!db.get('isUsege');
       state.user = getUserInfo(db);
       api.ajaxPost(
-        base + '/ProductServer/Artivities/GainAdvertisementList',
+        ADVERTS,
         api.getAPIObject(),
         '广告',
         (data: Advert[]) => {
@@ -112,7 +136,7 @@ export function createController(ctx: PageContext) {
       );
       timers.setTimeout(() => {
         api.ajaxPost(
-          base + '/ProductServer/Product/GetCategory',
+          CATEGORIES,
           api.getAPIObject({ type: 1 }),
           '商品分类',
           (data: Category[]) => {
@@ -128,7 +152,7 @@ export function createController(ctx: PageContext) {
       }, 300);
       timers.setTimeout(() => {
         api.ajaxPost(
-          base + '/ProductServer/Product/TodayRecommed',
+          RECOMMENDED,
           api.getAPIObject({ pageIndex: 1, pagesize: PAGE_SIZE }),
           '今日推荐',
           (data: Recommended[]) => {
@@ -158,7 +182,7 @@ export function createController(ctx: PageContext) {
       const asked = state.page + 1;
       const gen = generation;
       api.ajaxPost(
-        base + '/ProductServer/Product/TodayRecommed',
+        RECOMMENDED,
         api.getAPIObject({ pageIndex: asked, pagesize: PAGE_SIZE }),
         '今日推荐',
         (data: Recommended[]) => {
