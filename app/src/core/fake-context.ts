@@ -135,6 +135,15 @@ export function fakeContext(
     viewport: () => ({ width: 375, height: 667, ratio: 2 }),
   };
 
+  const pay = {
+    channels: vi.fn(async () => [
+      { id: 'alipay' as const, description: '支付宝', serviceReady: true },
+      { id: 'wxpay' as const, description: '微信支付', serviceReady: false },
+    ]),
+    installService: vi.fn(async (_id: string) => undefined),
+    request: vi.fn(async (_id: string, _orderString: string) => true),
+  };
+
   const ctx: PageContext = {
     pageId,
     extras: opts.extras ?? {},
@@ -154,6 +163,7 @@ export function fakeContext(
       remove: async (k) => void secureData.delete(k),
     },
     runtime,
+    pay,
   };
-  return { ctx, vl, api, posts, fired, runtime, storage, db, errors, open, secureData };
+  return { ctx, vl, api, posts, fired, runtime, storage, db, errors, open, secureData, pay };
 }

@@ -4,6 +4,7 @@
 import { createApp, type Component } from 'vue';
 import type { PageFactory, PageNotice } from '../device/pages';
 import type { Extras, ProtectedStore } from '../device/types';
+import type { PayChannel } from '../device/payment';
 import type { Device } from '../device';
 import type { Db, Settings, Timers, Vl } from './types';
 import { createVl } from './vl';
@@ -24,6 +25,13 @@ export interface ShellRuntime {
   viewport(): { width: number; height: number; ratio: number };
 }
 
+/** The phone's payment channels, settling through the platform's wallet route. */
+export interface PayService {
+  channels(): Promise<PayChannel[]>;
+  installService(id: string): Promise<void>;
+  request(id: string, orderString: string): Promise<boolean>;
+}
+
 export interface PageContext {
   pageId: string;
   extras: Extras;
@@ -34,6 +42,7 @@ export interface PageContext {
   timers: Timers;
   secure: ProtectedStore;
   runtime: ShellRuntime;
+  pay: PayService;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -110,12 +119,23 @@ export function definePage(def: PageDefinition): PageFactory {
       currentAction: () => current,
     });
     const timers = pageTimers();
+    const api = createRequest({ vl, db, getSettings, fetch: (input, init) => fetch(input, init) });
+    const settle = (orderString: string) =>
+      api
+        .postForm(
+          getSettings().API_baseurl + '/PayServer/Pay/WalletSettle',
+          api.getAPIObject({ orderString }),
+        )
+        .then(
+          (a) => String((a as { ResultCode?: unknown })?.ResultCode) === '1000',
+          () => false,
+        );
     const ctx: PageContext = {
       pageId: host.id,
       extras: host.extras,
       vl,
       db,
-      api: createRequest({ vl, db, getSettings, fetch: (input, init) => fetch(input, init) }),
+      api,
       settings: getSettings(),
       timers,
       secure: dev.secure,
@@ -131,6 +151,11 @@ export function definePage(def: PageDefinition): PageFactory {
           height: globalThis.innerHeight,
           ratio: globalThis.devicePixelRatio || 1,
         }),
+      },
+      pay: {
+        channels: () => dev.payment.channels(),
+        installService: (id) => dev.payment.installService(id),
+        request: (id, orderString) => dev.payment.request(id, orderString, settle),
       },
     };
     const controller = def.controller(ctx);

@@ -60,6 +60,11 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       onResume: () => () => undefined,
     },
     storage: memoryStorage(),
+    payment: {
+      channels: vi.fn(async () => []),
+      installService: vi.fn(async () => undefined),
+      request: vi.fn(async () => false),
+    },
     secure: {
       get: async <T>(k: string) =>
         (secureData.has(k) ? structuredClone(secureData.get(k)) : null) as T | null,

@@ -7,6 +7,7 @@ import { createLog } from './log';
 import { createStats } from './stats';
 import { createRuntime } from './runtime';
 import { createTextStorage } from './storage';
+import { createPayment, type DevicePayment } from './payment';
 import type {
   DeviceLog,
   DeviceNetwork,
@@ -26,6 +27,7 @@ export interface Device {
   runtime: DeviceRuntime;
   storage: TextStorage | null;
   secure: ProtectedStore;
+  payment: DevicePayment;
 }
 
 export type { PageLoader };
@@ -95,6 +97,7 @@ export function createBrowserDevice(
     runtime,
     storage,
     secure: lazyProtectedStore(),
+    payment: createPayment(),
   };
 }
 

@@ -1,0 +1,267 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { createController, buildOrderData, specTexts, type OrderLine } from './controller';
+import { fakeContext } from '../../core/fake-context';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const LINE: OrderLine = {
+  goodsid: 42,
+  skuid: 7,
+  goodsnum: 3,
+  currentPrice: '19.90',
+  storeid: 1,
+  title: '保温杯',
+  color_basetitle: '颜色',
+  color_title: '红',
+  unit_basetitle: '',
+  unit_title: 'x',
+};
+const HOME = {
+  consignee_id: 5,
+  receiveUserName: '张三',
+  receiveUserTel: '13800000003',
+  deliveryAddress: '人民路1号',
+  isdefult: 1,
+};
+const WORK = { ...HOME, consignee_id: 6, deliveryAddress: '科技园2号', isdefult: 0 };
+
+function confirm(opts: { open?: string[] } = {}) {
+  const f = fakeContext({
+    pageId: 'order_confirm',
+    extras: { cartList: [LINE], totalPrice: 59.7 },
+    store: {
+      USER_INFO: { token: 't', IdentityId: 0, id: 1, storeName: '星河数码', storeMasterId: 9 },
+    },
+    open: opts.open,
+  });
+  const c = createController(f.ctx);
+  const book = (list: unknown[]) =>
+    f.posts.filter((p) => p.url.endsWith('/GainBook')).at(-1)!.onSuccess!(list);
+  return { ...f, ...c, book };
+}
+
+describe('start-up', () => {
+  it('takes the last default address, or says "请设置默认收货地址"', async () => {
+    const s = confirm();
+    await s.actions.start();
+    expect(s.posts[0].flags).toEqual([false, false, false, true]);
+    s.book([WORK, HOME, { ...HOME, consignee_id: 8 }]);
+    expect(s.state.address?.consignee_id).toBe(8);
+    const t = confirm();
+    await t.actions.start();
+    t.book([WORK]);
+    expect(t.state.address).toBeNull();
+    expect(t.vl.showToast).toHaveBeenCalledWith('请设置默认收货地址');
+  });
+
+  it('an open confirmation takes new lines and total and keeps the address and choices', async () => {
+    const s = confirm();
+    await s.actions.start();
+    s.book([HOME]);
+    s.actions.choosePayment(14);
+    s.actions.onUpdateGoodsInfo({ cartList: [{ ...LINE, goodsnum: 1 }], totalPrice: 19.9 });
+    expect(s.state).toMatchObject({ total: 19.9, payment: 14 });
+    expect(s.state.lines[0].goodsnum).toBe(1);
+    expect(s.state.address?.consignee_id).toBe(5);
+  });
+
+  it('"addressDefault" reloads the book and takes the address stored under "selectAddress"', async () => {
+    const s = confirm();
+    await s.actions.start();
+    s.book([HOME]);
+    s.db.add('selectAddress', WORK);
+    s.actions.onAddressDefault();
+    expect(s.state.address).toEqual(WORK);
+    expect(s.posts.at(-1)!.flags).toEqual([]);
+    s.db.add('selectAddress', null);
+    s.actions.onAddressDefault();
+    expect(s.state.address).toBeNull();
+  });
+
+  it('tapping the address block stores the choice and the entrance, then opens the selection', async () => {
+    const s = confirm();
+    await s.actions.start();
+    s.book([HOME]);
+    s.actions.changeAddress();
+    expect(s.db.get('selectAddress')).toEqual(HOME);
+    expect(s.db.get('entrance')).toBe('order');
+    expect(s.vl.openWindow).toHaveBeenCalledWith('address_select');
+  });
+});
+
+describe('the order payload', () => {
+  it('holds its members in order, values in the types held', () => {
+    const text = buildOrderData([LINE], HOME, 97, '请尽快发货', '');
+    expect(text).toBe(
+      JSON.stringify({
+        orderProduct: [
+          {
+            activityid: 0,
+            productid: 42,
+            skuid: 7,
+            unitprice: '19.90',
+            quantum: 3,
+            storeid: 1,
+            shareid: null,
+            orderStyleid: null,
+          },
+        ],
+        deliveryInfo: HOME,
+        payment: 97,
+        leaveMessage: '请尽快发货',
+        invoice: '',
+      }),
+    );
+    expect(Object.keys(JSON.parse(text))).toEqual([
+      'orderProduct',
+      'deliveryInfo',
+      'payment',
+      'leaveMessage',
+      'invoice',
+    ]);
+  });
+
+  it('shows only specification pairs with a name', () => {
+    expect(specTexts(LINE)).toEqual(['颜色：红']);
+  });
+});
+
+describe('"确认"', () => {
+  it.each([
+    ['no address at all', [], ['address_add', { isdefault: 1, flag: 'order' }]],
+    ['no default', [WORK], ['address_select']],
+  ])('%s opens the address step and commits nothing', async (_n, list, call) => {
+    const s = confirm();
+    await s.actions.start();
+    s.book(list);
+    s.actions.confirm();
+    expect(s.vl.openWindow).toHaveBeenLastCalledWith(...call);
+    expect(s.posts.filter((p) => p.url.endsWith('CommitOrderV4ForVelora'))).toHaveLength(0);
+  });
+
+  it('commits once while a commit is in flight, with the other invoice sending an empty title', async () => {
+    const s = confirm();
+    await s.actions.start();
+    s.book([HOME]);
+    s.actions.chooseInvoice('ordinary');
+    s.state.invoiceTitle = '某某公司';
+    s.actions.chooseInvoice('other');
+    s.actions.confirm();
+    s.actions.confirm();
+    const commits = s.posts.filter((p) =>
+      p.url.endsWith('/OrderServer/Order/CommitOrderV4ForVelora'),
+    );
+    expect(commits).toHaveLength(1);
+    expect(commits[0].title).toBe('支付');
+    expect(JSON.parse(commits[0].record.orderdata as string).invoice).toBe('');
+    commits[0].onError!({ ResultCode: 1010, Message: '商品价格已变动，请重新下单' });
+    s.actions.confirm();
+    expect(s.posts.filter((p) => p.url.endsWith('CommitOrderV4ForVelora'))).toHaveLength(2);
+  });
+
+  it('an answer without a result code says "订单失败" and starts nothing', async () => {
+    const s = confirm();
+    await s.actions.start();
+    s.book([HOME]);
+    s.actions.confirm();
+    s.posts.at(-1)!.onSuccess!({ weird: true });
+    expect(s.vl.showToast).toHaveBeenCalledWith('订单失败');
+    expect(s.vl.openWindow).not.toHaveBeenCalledWith('unionPay_title', expect.anything());
+  });
+
+  it('a card payment opens the card pages with the pay number; leaving them asks the status by it', async () => {
+    const s = confirm();
+    await s.actions.start();
+    s.book([HOME]);
+    s.actions.confirm();
+    s.posts.at(-1)!.onSuccess!({
+      ResultCode: 1000,
+      Data: { payOrdeNo: 'P100', payAmount: '59.70', payment: 97 },
+    });
+    expect(s.vl.openWindow).toHaveBeenCalledWith('unionPay_title', {
+      payModel: {
+        pay_order_no: 'P100',
+        pay_mobile: '星河数码',
+        pay_order_amount: '59.70',
+        pay_user_name: 9,
+        storeid: 1,
+        pay_subject: '购买商品',
+      },
+    });
+    s.actions.onYinLianBack();
+    const q = s.posts.at(-1)!;
+    expect(q.url).toMatch(/\/PayServer\/Pay\/GainOrderPayStatus$/);
+    expect(q.record.payflowno).toBe('P100');
+  });
+});
+
+describe('payment outcomes', () => {
+  async function paying() {
+    const s = confirm();
+    await s.actions.start();
+    s.book([HOME]);
+    s.actions.confirm();
+    s.posts.at(-1)!.onSuccess!({
+      ResultCode: 1000,
+      Data: { payOrdeNo: 'P1', payAmount: 59.7, payment: 97 },
+    });
+    s.actions.onYinLianBack();
+    return { s, status: s.posts.at(-1)! };
+  }
+
+  it('paid: the pay-success screen with receiver and amount, and this screen closes 1500 ms later', async () => {
+    const { s, status } = await paying();
+    status.onSuccess!({ Status: 1 });
+    expect(s.vl.openWindow).toHaveBeenLastCalledWith('my_confirmorder', {
+      obj: {
+        receiver: '张三',
+        phonenumber: '13800000003',
+        receaddress: '人民路1号',
+        payment: 59.7,
+      },
+    });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(s.vl.closePage).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.vl.closePage).toHaveBeenCalledTimes(1);
+  });
+
+  it('not paid: "付款失败" and the screen stays for another try', async () => {
+    const { s, status } = await paying();
+    status.onSuccess!({ Status: 0 });
+    expect(s.vl.showToast).toHaveBeenCalledWith('付款失败');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.vl.closePage).not.toHaveBeenCalled();
+  });
+
+  it('a failed status query: the unpaid orders, "支付失败", closed 2500 ms later', async () => {
+    const { s, status } = await paying();
+    status.onError!({ ResultCode: 1007, Message: '登录已失效' });
+    expect(s.vl.openWindow).toHaveBeenLastCalledWith('my_order_manage', {
+      index: 0,
+      title: '待付款',
+    });
+    expect(s.vl.showToast).toHaveBeenCalledWith('支付失败');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(s.vl.closePage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a wallet cancelled: the same as a failed query, and no status asked', async () => {
+    const s = confirm();
+    await s.actions.start();
+    await vi.advanceTimersByTimeAsync(0);
+    s.book([HOME]);
+    s.pay.request.mockResolvedValueOnce(false);
+    s.actions.choosePayment(14);
+    s.actions.confirm();
+    s.posts.at(-1)!.onSuccess!({
+      ResultCode: 1000,
+      Data: { payOrdeNo: 'P2', payAmount: 59.7, payment: 14, ExtendData: 'out_trade_no=P2&sign=x' },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.pay.request).toHaveBeenCalledWith('alipay', 'out_trade_no=P2&sign=x');
+    expect(s.vl.showToast).toHaveBeenCalledWith('支付失败');
+    expect(s.posts.filter((p) => p.url.endsWith('GainOrderPayStatus'))).toHaveLength(0);
+  });
+});

@@ -1,0 +1,54 @@
+// The card-payment page: posts the six fields of the card-payment form to the card-payment
+// site inside a sandboxed frame, and closes when the site says it is done.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import { isWebAddress } from '../../device/pages';
+import type { CardPaymentForm } from '../payment';
+
+const FIELDS: Array<keyof CardPaymentForm> = [
+  'pay_order_no',
+  'pay_mobile',
+  'pay_order_amount',
+  'pay_user_name',
+  'storeid',
+  'pay_subject',
+];
+
+export interface SiteMessage {
+  type?: unknown;
+  action?: unknown;
+}
+
+export function createController(ctx: PageContext) {
+  const { vl, settings, timers, extras } = ctx;
+  const model = (extras.payModel ?? {}) as Partial<CardPaymentForm>;
+  const state = reactive({
+    action: settings.API_payurl,
+    fields: FIELDS.map((name) => ({ name, value: String(model[name] ?? '') })),
+    /** bumped when the form is to be posted */
+    submitSeq: 0,
+    problem: '',
+  });
+  let closed = false;
+
+  const actions = {
+    start() {
+      if (!isWebAddress(settings.API_payurl)) {
+        state.problem = '支付地址无效，无法支付';
+        return;
+      }
+      timers.setTimeout(() => state.submitSeq++, 200);
+    },
+    /** a message from the frame; only the site's own "close" counts */
+    onSiteMessage(fromFrame: boolean, data: SiteMessage) {
+      if (!fromFrame || closed) return;
+      if (data && data.type === 'velora-paysite' && data.action === 'close') {
+        closed = true;
+        const parent = vl.openerId(1);
+        if (parent) vl.fire(parent, 'payClosed');
+      }
+    },
+  };
+  return { state, actions };
+}
