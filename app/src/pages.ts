@@ -14,5 +14,11 @@ export const loaders: Record<string, PageLoader> = {
   'shopowner-stock': () => import('./catalogue/shopowner-stock/page').then((m) => m.default),
   image_text_detail: () => import('./catalogue/image_text_detail/page').then((m) => m.default),
   home_digital_detail: () => import('./catalogue/home_digital_detail/page').then((m) => m.default),
+  order_confirm: () => import('./checkout/order_confirm/page').then((m) => m.default),
+  my_confirmorder: () => import('./checkout/my_confirmorder/page').then((m) => m.default),
+  unionPay_title: () => import('./checkout/unionPay_title/page').then((m) => m.default),
+  unionPay: () => import('./checkout/unionPay/page').then((m) => m.default),
   'shopowner-index': () => import('./catalogue/shopowner-index/page').then((m) => m.default),
+  shoppingCart_shoppingAssistant: () =>
+    import('./checkout/shoppingCart_shoppingAssistant/page').then((m) => m.default),
 };

@@ -100,6 +100,7 @@ describe('logging', () => {
     ],
     ['v8 frame', 'Error\n    at vlError (x.js:1:1)\n    at confirm_ (detail.js:9:9)', 'confirm_'],
     ['firefox frame', 'Error\nlogWithSuffix@x.js:1:1\ntoGoodsDetail@list.js:2:2', 'toGoodsDetail'],
+    ['minified names', 'Error\n    at s (index.js:1:1)\n    at Ab (index.js:1:9)', null],
     [
       'beyond five steps',
       'Error\n' + '    at <anonymous>:1:1\n'.repeat(5) + '    at deep (x.js:1:1)',

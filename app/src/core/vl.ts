@@ -55,7 +55,8 @@ export function nearestOperation(stack: string | undefined): string | null {
     const m = /^\s*at\s+(?:async\s+)?([\w$.]+)\s+\(/.exec(line) ?? /^([\w$.]+)@/.exec(line);
     if (!m) continue;
     const name = m[1].split('.').pop()!;
-    if (name && name !== 'Object' && name !== '<anonymous>' && name !== 'eval') return name;
+    // one- or two-letter names are a minifier's, not an operation's
+    if (name.length > 2 && name !== 'Object' && name !== 'eval') return name;
   }
   return null;
 }
@@ -79,7 +80,8 @@ export function createVl(deps: VlDeps): Vl {
   const net = (): NetworkState => device.network.current();
 
   function logWithSuffix(prefix: string, text: string): string {
-    const op = nearestOperation(new Error().stack) ?? deps.currentAction?.() ?? null;
+    // the running action names the operation best; a minified build's stack does not
+    const op = deps.currentAction?.() ?? nearestOperation(new Error().stack);
     return `${prefix}${text}${op ? ` at ${file}::${op}().` : ''}`;
   }
 
