@@ -2,12 +2,11 @@
 // bare Vue + Vant page (bench/bare: a tab bar and ten cards) built and served here. Both are
 // timed the same way, cold and bare alternating so that a drift of the machine hits both.
 
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import { ROOT, gzippedJs, isJs, phonePage } from './common.mjs';
+import { ROOT, gzippedJs, isJs, phonePage, serve } from './common.mjs';
 
 const VELORA_CARD = '[data-page="shopowner-index"] [data-testid="product"]';
 const BARE_CARD = '[data-page="bare"] [data-testid="product"]';
@@ -77,52 +76,6 @@ async function timedPage(browser, selector, external) {
     return { ms: card.ms, ...(await gzippedJs(card.loaded, js, memo)) };
   };
   return { context, page, measure };
-}
-
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-};
-
-/** A static server for the built bare page, on a free loopback port. */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dir, pathname === '/' ? 'index.html' : pathname);
-    let size = -1;
-    try {
-      if (file.startsWith(dir + path.sep))
-        size = statSync(file).isFile() ? statSync(file).size : -1;
-    } catch {
-      // missing: 404 below
-    }
-    if (size < 0) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'content-length': size,
-      'cache-control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      const stop = () =>
-        new Promise((done) => {
-          server.closeAllConnections();
-          server.close(() => done());
-        });
-      resolve({ url: `http://127.0.0.1:${port}`, stop });
-    });
-  });
 }
 
 /** Request-cache entries ("URL#token") in the page's localStorage. */

@@ -18,6 +18,7 @@ const MODULES = [
   './open-page.mjs',
   './platform-load.mjs',
   './sign.mjs',
+  './sku-select.mjs',
 ];
 
 // the whole run stops by itself, whatever hangs
