@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 // the engine's own export name; aliased so that the figures below speak of a selection
 import {
-  createSpecSelection as createSelection,
+  createSkuSelection as createSelection,
   type SkuProduct,
   type SkuRecord,
 } from '../../app/src/catalogue/home_digital_detail/sku';

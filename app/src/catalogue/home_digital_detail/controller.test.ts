@@ -59,7 +59,7 @@ function detail(opts: { user?: object; extras?: object; open?: string[] } = {}) 
   const pick = (g: number, value: string) =>
     c.actions.setSelectItem(
       g,
-      c.state.spec!.groups[g].options.find((o) => o.value === value)!,
+      c.state.sku!.groups[g].options.find((o) => o.value === value)!,
     );
   return { ...f, ...c, load, pick };
 }
@@ -145,7 +145,7 @@ describe('confirm', () => {
     const s = detail({ user: USER });
     s.load();
     s.pick(1, '红');
-    s.state.spec!.quantity = 5;
+    s.state.sku!.quantity = 5;
     s.actions.selectProperty(1);
     s.actions.confirm_();
     expect(s.vl.showToast).toHaveBeenCalledWith('库存不足');

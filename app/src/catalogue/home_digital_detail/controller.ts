@@ -8,12 +8,12 @@ import { getUserInfo, isUserLogin } from '../../core/user';
 import { formatMoney } from '../../core/format';
 import { pictureUrl } from '../shared/picture';
 import {
-  createSpecSelection,
+  createSkuSelection,
   priceByIdentity,
   type SkuRecord,
-  type SpecOption,
-  type SpecSelection,
-  type SpecState,
+  type SkuOption,
+  type SkuSelection,
+  type SelectionState,
 } from './sku';
 
 export interface ProductRecord {
@@ -110,13 +110,13 @@ export function createController(ctx: PageContext) {
     user: {} as UserRecord,
     goodsFlow: 0 as 0 | 1 | 2,
     panelOpen: false,
-    spec: null as SpecState | null,
+    sku: null as SelectionState | null,
     cartLine: null as CartLine | null,
     autoplay: 0,
     carouselSeq: 0,
     services: SERVICE_MARKS,
   });
-  let selection: SpecSelection | null = null;
+  let selection: SkuSelection | null = null;
   let loadSeq = 0;
 
   function hasSkus(): boolean {
@@ -124,10 +124,10 @@ export function createController(ctx: PageContext) {
   }
 
   /** the resolved SKU's fields go into the cart line */
-  function copySpec(): void {
-    const spec = state.spec?.spec;
-    if (!state.cartLine || !spec || state.spec!.skuId === -1) return;
-    Object.assign(state.cartLine, spec);
+  function copyResolved(): void {
+    const resolved = state.sku?.resolved;
+    if (!state.cartLine || !resolved || state.sku!.skuId === -1) return;
+    Object.assign(state.cartLine, resolved);
   }
 
   const actions = {
@@ -147,7 +147,7 @@ export function createController(ctx: PageContext) {
       state.product = null;
       state.goodsFlow = 0;
       state.panelOpen = false;
-      state.spec = null;
+      state.sku = null;
       state.cartLine = null;
       state.autoplay = 0;
       selection = null;
@@ -168,12 +168,12 @@ export function createController(ctx: PageContext) {
             return;
           }
           state.product = data;
-          selection = createSpecSelection(
+          selection = createSkuSelection(
             data,
             state.user.IdentityId,
             (s) => reactive(s) as typeof s,
           );
-          state.spec = selection.state;
+          state.sku = selection.state;
           state.cartLine = buildCartLine(data, state.user);
           timers.setTimeout(() => {
             state.autoplay = 5000;
@@ -200,9 +200,9 @@ export function createController(ctx: PageContext) {
       state.panelOpen = false;
     },
 
-    setSelectItem(group: number, option: SpecOption) {
+    setSelectItem(group: number, option: SkuOption) {
       selection?.setSelectItem(group, option);
-      copySpec();
+      copyResolved();
     },
     onMinClick_pay() {
       selection?.onMinClick_pay();
@@ -220,25 +220,25 @@ export function createController(ctx: PageContext) {
         void vl.openWindow('login');
         return;
       }
-      const spec = state.spec;
+      const sel = state.sku;
       const product = state.product;
       const line = state.cartLine;
-      if (!spec || !product || !line) return;
-      const quantity = Math.trunc(Number(spec.quantity)) || 0;
-      if (spec.skuId === -1 && hasSkus()) {
+      if (!sel || !product || !line) return;
+      const quantity = Math.trunc(Number(sel.quantity)) || 0;
+      if (sel.skuId === -1 && hasSkus()) {
         vl.showToast('请选择商品属性');
         return;
       }
-      if (spec.select_stock < 1) {
+      if (sel.select_stock < 1) {
         vl.showToast('该商品已售完');
         return;
       }
-      if (quantity > spec.select_stock) {
+      if (quantity > sel.select_stock) {
         vl.showToast('库存不足');
         return;
       }
       if (!hasSkus()) {
-        spec.skuId = 0;
+        sel.skuId = 0;
         line.skuid = 0;
       }
       if (state.goodsFlow === 1) {
@@ -246,7 +246,7 @@ export function createController(ctx: PageContext) {
           settings.API_baseurl + '/ProductServer/ShopCart/AddToShopCart',
           api.getAPIObject({
             productId: product.Id,
-            skuid: spec.skuId,
+            skuid: sel.skuId,
             storeId: Number(product.IsAdded) === 1 ? ((state.user.id as number) ?? 0) : 0,
             isReturnDataList: '1',
             Num: quantity,
@@ -267,8 +267,8 @@ export function createController(ctx: PageContext) {
       }
       if (state.goodsFlow === 2) {
         line.goodsnum = quantity;
-        line.currentPrice = spec.select_price;
-        const totalPrice = formatMoney(quantity * spec.select_price);
+        line.currentPrice = sel.select_price;
+        const totalPrice = formatMoney(quantity * sel.select_price);
         const cartList = [{ ...line }];
         if (!vl.isOpen('order_confirm')) {
           void vl.openWindow('order_confirm', { cartList, totalPrice });

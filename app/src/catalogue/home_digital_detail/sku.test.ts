@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { createSpecSelection, type SkuRecord, type SkuProduct } from './sku';
+import { createSkuSelection, type SkuRecord, type SkuProduct } from './sku';
 
 let nextId = 1;
 function sku(
@@ -36,7 +36,7 @@ const product = (skus: SkuRecord[], extra: Partial<SkuProduct> = {}): SkuProduct
   ...extra,
 });
 
-type Sel = ReturnType<typeof createSpecSelection>;
+type Sel = ReturnType<typeof createSkuSelection>;
 const option = (s: Sel, g: number, value: string) =>
   s.state.groups[g].options.find((o) => o.value === value)!;
 const tap = (s: Sel, g: number, value: string) => s.setSelectItem(g, option(s, g, value));
@@ -45,14 +45,14 @@ const states = (s: Sel, g: number) =>
 
 describe('building the groups', () => {
   it('a product without SKUs shows no group and keeps its own price and stock', () => {
-    const s = createSpecSelection(product([]), 0);
+    const s = createSkuSelection(product([]), 0);
     expect(s.state.initPropertyCount).toBe(0);
     expect(s.state.groups.every((g) => g.caption === '' && g.options.length === 0)).toBe(true);
     expect(s.state).toMatchObject({ select_price: 70, select_stock: 9, skuId: -1 });
   });
 
   it('takes captions from the first SKU and each value once, in first-seen order', () => {
-    const s = createSpecSelection(
+    const s = createSkuSelection(
       product([sku('X', '红', '标配'), sku('Y', '红', '套装'), sku('X', '蓝', '标配')]),
       0,
     );
@@ -70,7 +70,7 @@ describe('greying and resolving', () => {
   const two = ['', '颜色', '尺码'] as [string, string, string];
   // (red, big) and (blue, small) as colour and size
   const pair = () =>
-    createSpecSelection(
+    createSkuSelection(
       product([sku('', '红', '大', { Id: 11 }, two), sku('', '蓝', '小', { Id: 12 }, two)]),
       0,
     );
@@ -95,19 +95,19 @@ describe('greying and resolving', () => {
 
   it('one dimension: a pick resolves at once; picking it again returns to the product', () => {
     const one = ['颜色', '', ''] as [string, string, string];
-    const s = createSpecSelection(
+    const s = createSkuSelection(
       product([sku('黑', '', '', { Id: 7, Price: 99, Stock: 3 }, one), sku('白', '', '', {}, one)]),
       0,
     );
     tap(s, 0, '黑');
     expect(s.state).toMatchObject({ skuId: 7, select_price: 99, select_stock: 3 });
-    expect(s.state.spec).toMatchObject({ skuid: 7, unit_title: '黑', unit_basetitle: '颜色' });
+    expect(s.state.resolved).toMatchObject({ skuid: 7, unit_title: '黑', unit_basetitle: '颜色' });
     tap(s, 0, '黑');
     expect(s.state).toMatchObject({ skuId: -1, select_price: 70, select_stock: 9 });
   });
 
   it('three dimensions with two picked resolve nothing, though the any-key exists', () => {
-    const s = createSpecSelection(product([sku('X', '红', '标配')]), 0);
+    const s = createSkuSelection(product([sku('X', '红', '标配')]), 0);
     tap(s, 0, 'X');
     tap(s, 1, '红');
     expect(s.state.skuId).toBe(-1);
@@ -120,7 +120,7 @@ describe('greying and resolving', () => {
     ['colour and package', ['', '颜色', '套餐'], [1, 2]],
   ] as const)('only %s: picking both resolves the SKU', (_n, caps, groups) => {
     const v = ['A', 'B', 'C'].map((x, i) => (caps[i] ? x : '')) as [string, string, string];
-    const s = createSpecSelection(product([sku(...v, { Id: 42 }, [...caps])]), 0);
+    const s = createSkuSelection(product([sku(...v, { Id: 42 }, [...caps])]), 0);
     expect(s.state.initPropertyCount).toBe(2);
     for (const g of groups) tap(s, g, v[g]);
     expect(s.state.skuId).toBe(42);
@@ -128,7 +128,7 @@ describe('greying and resolving', () => {
 
   it('values containing "_" never resolve another SKU (a_b + c against a + b_c)', () => {
     const caps = ['单位', '颜色', ''] as [string, string, string];
-    const s = createSpecSelection(
+    const s = createSkuSelection(
       product([
         sku('a_b', 'c', '', { Id: 1, Price: 10, Stock: 2 }, caps),
         sku('a', 'b_c', '', { Id: 2, Price: 20, Stock: 7 }, caps),
@@ -152,7 +152,7 @@ describe('greying and resolving', () => {
     [0, 100, 70],
     [undefined, 100, 70],
   ])('identity %s pays %s for the SKU and %s for the product', (identity, skuPrice, own) => {
-    const s = createSpecSelection(product([sku('X', '', '', {}, ['型号', '', ''])]), identity);
+    const s = createSkuSelection(product([sku('X', '', '', {}, ['型号', '', ''])]), identity);
     expect(s.state.select_price).toBe(own);
     tap(s, 0, 'X');
     expect(s.state.select_price).toBe(skuPrice);
@@ -162,7 +162,7 @@ describe('greying and resolving', () => {
 describe('quantity stepper', () => {
   const one = ['型号', '', ''] as [string, string, string];
   const stocks = (...n: number[]) =>
-    createSpecSelection(
+    createSkuSelection(
       product(
         n.map((stock, i) => sku(`S${stock}-${i}`, '', '', { Stock: stock }, one)),
         { Stock: n[0] },
@@ -175,7 +175,7 @@ describe('quantity stepper', () => {
     [0, 0, false, false],
     [5, 1, false, true],
   ])('a product with stock %s starts at %s, minus %s, plus %s', (stock, q, minus, plus) => {
-    const s = createSpecSelection(product([], { Stock: stock }), 0);
+    const s = createSkuSelection(product([], { Stock: stock }), 0);
     expect([s.state.quantity, s.state.minusOn, s.state.plusOn]).toEqual([q, minus, plus]);
   });
 
@@ -222,7 +222,7 @@ describe('quantity stepper', () => {
     ['2.5', 8, 1, true, false],
     ['4', 1, 1, false, false],
   ])('typing %j with stock %s gives %s, plus %s, minus %s', (typed, stock, q, plus, minus) => {
-    const s = createSpecSelection(product([], { Stock: stock }), 0);
+    const s = createSkuSelection(product([], { Stock: stock }), 0);
     s.controlNum(typed);
     expect([s.state.quantity, s.state.plusOn, s.state.minusOn]).toEqual([q, plus, minus]);
   });
@@ -251,7 +251,7 @@ describe('property: greying and resolution follow the SKU list', () => {
   it('holds for random SKU lists and tap sequences', () => {
     fc.assert(
       fc.property(arb, ({ caps, triples, taps }) => {
-        const s = createSpecSelection(product(triples.map((t) => sku(...t, {}, caps))), 0);
+        const s = createSkuSelection(product(triples.map((t) => sku(...t, {}, caps))), 0);
         for (const [g, i] of taps) {
           const opts = s.state.groups[g].options;
           if (opts.length) s.setSelectItem(g, opts[i % opts.length]);

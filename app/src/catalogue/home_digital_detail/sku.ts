@@ -1,4 +1,4 @@
-// Specification selection: the option groups of a product's SKUs, the grey marks of values
+// SKU selection: the option groups of a product's SKUs, the grey marks of values
 // that cannot combine with what is picked, the resolved SKU with its price and stock, and the
 // quantity stepper bounded by that stock. Free of any screen; the detail screen drives it.
 
@@ -27,18 +27,18 @@ export interface SkuProduct {
 
 export type OptionState = 'normal' | 'selected' | 'gray';
 
-export interface SpecOption {
+export interface SkuOption {
   value: string;
   state: OptionState;
 }
 
-export interface SpecGroup {
+export interface OptionGroup {
   caption: string;
-  options: SpecOption[];
+  options: SkuOption[];
 }
 
 /** The resolved SKU's fields as the cart line carries them. */
-export interface SpecFields {
+export interface SkuFields {
   skuid: number | string;
   unit_id: number | string;
   unit_basetitle: string;
@@ -51,8 +51,8 @@ export interface SpecFields {
   package_title: string;
 }
 
-export interface SpecState {
-  groups: [SpecGroup, SpecGroup, SpecGroup];
+export interface SelectionState {
+  groups: [OptionGroup, OptionGroup, OptionGroup];
   initPropertyCount: number;
   /** one picked value per group; null where nothing is picked */
   currSelectSkus: [string | null, string | null, string | null];
@@ -62,8 +62,8 @@ export interface SpecState {
   quantity: number;
   minusOn: boolean;
   plusOn: boolean;
-  /** the specification fields of the last resolved SKU, for the cart line */
-  spec: SpecFields | null;
+  /** the option fields of the last resolved SKU, for the cart line */
+  resolved: SkuFields | null;
 }
 
 type Triple = [string | null, string | null, string | null];
@@ -100,7 +100,7 @@ export function priceByIdentity(
  * `track` wraps the state the view draws from (Vue's `reactive`), so that every change made
  * here reaches the screen.
  */
-export function createSpecSelection(
+export function createSkuSelection(
   product: SkuProduct,
   identity: unknown,
   track: <T extends object>(s: T) => T = (s) => s,
@@ -110,7 +110,7 @@ export function createSpecSelection(
   const productPrice = priceByIdentity(identity, product.CostPrice, product.SellPrice);
   const productStock = num(product.Stock);
 
-  const state: SpecState = track<SpecState>({
+  const state: SelectionState = track<SelectionState>({
     groups: [
       { caption: '', options: [] },
       { caption: '', options: [] },
@@ -124,11 +124,11 @@ export function createSpecSelection(
     quantity: productStock === 0 ? 0 : 1,
     minusOn: false,
     plusOn: productStock > 1,
-    spec: null,
+    resolved: null,
   });
 
   // build: captions from the first SKU, each distinct value once in order of first appearance
-  const seen: Array<Map<string, SpecOption>> = [new Map(), new Map(), new Map()];
+  const seen: Array<Map<string, SkuOption>> = [new Map(), new Map(), new Map()];
   skus.forEach((sku, i) => {
     if (i === 0) {
       const captions = [sku.Unit_Basetitle, sku.Color_Basetitle, sku.Package_Basetitle].map(text);
@@ -138,7 +138,7 @@ export function createSpecSelection(
     const [u, c, p] = values(sku);
     [u, c, p].forEach((v, g) => {
       if (!seen[g].has(v)) {
-        const option: SpecOption = { value: v, state: 'normal' };
+        const option: SkuOption = { value: v, state: 'normal' };
         seen[g].set(v, option);
         state.groups[g].options.push(option);
       }
@@ -181,7 +181,7 @@ export function createSpecSelection(
       state.select_price = priceByIdentity(identity, sku.Cost_Price, sku.Price);
       state.select_stock = num(sku.Stock);
       state.skuId = sku.Id;
-      state.spec = {
+      state.resolved = {
         skuid: sku.Id,
         unit_id: sku.Unit_Id ?? '',
         unit_basetitle: text(sku.Unit_Basetitle),
@@ -217,7 +217,7 @@ export function createSpecSelection(
     }
   }
 
-  function setSelectItem(g: number, option: SpecOption): void {
+  function setSelectItem(g: number, option: SkuOption): void {
     const group = state.groups[g];
     // a group without a caption is not shown: the product has no such dimension
     if (!group || group.caption === '' || option.state === 'gray') return;
@@ -282,4 +282,4 @@ export function createSpecSelection(
   };
 }
 
-export type SpecSelection = ReturnType<typeof createSpecSelection>;
+export type SkuSelection = ReturnType<typeof createSkuSelection>;

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { createController, buildOrderData, specTexts, type OrderLine } from './controller';
+import { createController, buildOrderData, optionTexts, type OrderLine } from './controller';
 import { fakeContext } from '../../core/fake-context';
 
 beforeEach(() => vi.useFakeTimers());
@@ -122,8 +122,8 @@ describe('the order payload', () => {
     ]);
   });
 
-  it('shows only specification pairs with a name', () => {
-    expect(specTexts(LINE)).toEqual(['颜色：红']);
+  it('shows only option pairs with a name', () => {
+    expect(optionTexts(LINE)).toEqual(['颜色：红']);
   });
 });
 

@@ -61,8 +61,8 @@ export function buildOrderData(
   });
 }
 
-/** The specification pairs worth showing: a name that is neither empty nor missing. */
-export function specTexts(line: OrderLine): string[] {
+/** The option pairs worth showing: a name that is neither empty nor missing. */
+export function optionTexts(line: OrderLine): string[] {
   const pairs: Array<[unknown, unknown]> = [
     [line.unit_basetitle, line.unit_title],
     [line.color_basetitle, line.color_title],
