@@ -21,4 +21,8 @@ export const loaders: Record<string, PageLoader> = {
   'shopowner-index': () => import('./catalogue/shopowner-index/page').then((m) => m.default),
   shoppingCart_shoppingAssistant: () =>
     import('./checkout/shoppingCart_shoppingAssistant/page').then((m) => m.default),
+  address_manage: () => import('./checkout/address_manage/page').then((m) => m.default),
+  address_add: () => import('./checkout/address_add/page').then((m) => m.default),
+  address_default: () => import('./checkout/address_default/page').then((m) => m.default),
+  address_select: () => import('./checkout/address_select/page').then((m) => m.default),
 };

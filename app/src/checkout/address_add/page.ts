@@ -1,0 +1,11 @@
+import { definePage } from '../../core/page';
+import { createController } from './controller';
+import View from './View.vue';
+
+export default definePage({
+  name: 'address_add',
+  title: '新建收货地址',
+  controller: createController,
+  view: View,
+  start: 'start',
+});

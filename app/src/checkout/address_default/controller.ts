@@ -1,0 +1,112 @@
+// The edit form of one address: save, set as default, delete; each change is told down the
+// address chain, and clears the order's choice when it was this address.
+
+import { reactive, toRaw } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { Extras } from '../../device/types';
+import {
+  CANCEL_BOOK_PATH,
+  confirmDelete,
+  checkAddress,
+  EDIT_BOOK_PATH,
+  ENTRANCE_KEY,
+  SELECT_KEY,
+  sameAddress,
+  tellDown,
+  type AddressRecord,
+} from '../address-shared/address';
+
+/** a saved form stays this long, for its notice to be seen on it */
+export const CLOSE_AFTER_SAVE_MS = 300;
+
+const SAVE = '修改收货地址';
+const SET_DEFAULT = '设置默认收货地址';
+const DELETE = '删除收货地址';
+
+export function createController(ctx: PageContext) {
+  const { vl, db, api, settings, timers } = ctx;
+  const state = reactive({ form: {} as AddressRecord });
+
+  /** what the screens beneath must know after this address changed */
+  function tellChain(): void {
+    if (sameAddress(db.get<AddressRecord>(SELECT_KEY), state.form)) {
+      db.add(SELECT_KEY, null);
+      tellDown(vl, 3, 'addressDefault');
+    }
+    if (db.get(ENTRANCE_KEY) === 'order') tellDown(vl, 2, 'initApp');
+    tellDown(vl, 1, 'initApp');
+  }
+
+  function save(name: string): void {
+    const notice = checkAddress(state.form, 'edit');
+    if (notice) {
+      vl.showShortToast(notice);
+      return;
+    }
+    api.ajaxPost(
+      settings.API_baseurl + EDIT_BOOK_PATH,
+      api.getAPIObject({ ...toRaw(state.form) }),
+      name,
+      () => {
+        vl.showShortToast(`${name}成功`);
+        tellChain();
+        timers.setTimeout(() => void vl.closePage(), CLOSE_AFTER_SAVE_MS);
+      },
+      () => vl.showShortToast(`${name}失败`),
+      false,
+      false,
+      false,
+      true,
+    );
+  }
+
+  const actions = {
+    start(extras: Extras = ctx.extras) {
+      const given = (extras.address ?? {}) as AddressRecord;
+      state.form = {
+        ...given,
+        provice: given.provice ?? '',
+        city: given.city ?? '',
+        deliveryArea: given.deliveryArea ?? '',
+        isdefult: given.isdefult ?? '',
+      };
+    },
+
+    pickRegion(texts: string[]) {
+      [state.form.provice = '', state.form.city = '', state.form.deliveryArea = ''] = texts;
+    },
+
+    save() {
+      save(SAVE);
+    },
+
+    setDefault() {
+      state.form.isdefult = 1;
+      save(SET_DEFAULT);
+    },
+
+    async remove() {
+      if (!(await confirmDelete(vl))) return;
+      await api.ajaxPost(
+        settings.API_baseurl + CANCEL_BOOK_PATH,
+        api.getAPIObject({ ...toRaw(state.form) }),
+        DELETE,
+        () => {
+          vl.showShortToast(`${DELETE}成功`);
+          tellChain();
+          void vl.closePage();
+        },
+        () => vl.showShortToast(`${DELETE}失败`),
+        false,
+        false,
+        false,
+        true,
+      );
+    },
+
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

@@ -1,0 +1,13 @@
+import { definePage } from '../../core/page';
+import { createController } from './controller';
+import View from './View.vue';
+
+export default definePage({
+  name: 'address_select',
+  title: '选择收货地址',
+  controller: createController,
+  view: View,
+  start: 'start',
+  events: { initApp: 'start' },
+  back: 'back',
+});
