@@ -12,9 +12,13 @@ import { seed } from './db/seed';
 import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
 import { apiBase } from './operations';
+import { addressService } from './services/address';
 import { adminService } from './services/admin';
 import { cartService } from './services/cart';
 import { h5Service } from './services/h5';
+import { orderService } from './services/order';
+import { payService } from './services/pay';
+import { paysiteService } from './services/paysite';
 import { pictureService } from './services/picture';
 import { productService } from './services/product';
 import { searchService } from './services/search';
@@ -96,10 +100,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(storeService, { prefix: apiBase.main });
   await app.register(productService, { prefix: apiBase.main });
   await app.register(cartService, { prefix: apiBase.main });
+  await app.register(addressService, { prefix: apiBase.main });
+  await app.register(orderService, { prefix: apiBase.main });
+  await app.register(payService, { prefix: apiBase.main });
   await app.register(searchService, { prefix: apiBase.search });
   await app.register(adminService, { prefix: '/admin' });
   await app.register(pictureService);
   await app.register(h5Service);
+  await app.register(paysiteService);
   serveClient(app, settings.clientDir);
   return app;
 }

@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       tokenDays: 30,
       passwords: { partner: 'partner123', clerk: 'clerk123', user: 'user123', bind: 'bind123' },
       clientDir: path.join(repoRoot, 'app/dist'),
+      payKey: 'velora-local-pay-key',
     });
   });
 
@@ -39,6 +40,7 @@ describe('loadSettings', () => {
     ['VELORA_APPKEY', '1000001'],
     ['VELORA_SECRET', '9f3b2c7d1e4a6b80'],
     ['VELORA_TOKEN_DAYS', '-1'],
+    ['VELORA_PAY_KEY', 'short'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

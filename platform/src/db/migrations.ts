@@ -242,4 +242,96 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    id: 5,
+    name: 'delivery addresses',
+    up: `
+      -- AUTOINCREMENT: an address id is never handed out again, so a stale id changes nothing.
+      CREATE TABLE addresses (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        receiver   TEXT NOT NULL,
+        phone      TEXT NOT NULL,
+        zip        TEXT NOT NULL DEFAULT '',
+        province   TEXT NOT NULL,
+        city       TEXT NOT NULL,
+        district   TEXT NOT NULL,
+        detail     TEXT NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX addresses_user ON addresses(user_id, id);
+      CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id) WHERE is_default = 1;
+    `,
+  },
+  {
+    id: 6,
+    name: 'orders, order lines, rebates and number sequences',
+    up: `
+      -- The last number handed out per kind ("V" orders, "P" pay flows) and China day.
+      CREATE TABLE number_sequences (
+        kind TEXT NOT NULL,
+        day  TEXT NOT NULL,
+        last INTEGER NOT NULL,
+        PRIMARY KEY (kind, day)
+      ) WITHOUT ROWID;
+
+      -- One order per store a commit buys through; the orders of one commit share a pay
+      -- number. state: 0 待付款, 1 待发货, 2 已发货, 3 已完成, 4 退款. store_id NULL: bought
+      -- through no store. The address is a JSON snapshot, so editing the book changes no order.
+      CREATE TABLE orders (
+        id             INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_no       TEXT NOT NULL UNIQUE,
+        pay_no         TEXT NOT NULL,
+        buyer_id       INTEGER NOT NULL REFERENCES users(id),
+        store_id       INTEGER REFERENCES stores(id),
+        state          INTEGER NOT NULL DEFAULT 0 CHECK (state BETWEEN 0 AND 4),
+        payment        INTEGER NOT NULL CHECK (payment IN (14, 16, 97)),
+        amount         INTEGER NOT NULL CHECK (amount >= 0),
+        message        TEXT NOT NULL DEFAULT '',
+        invoice        TEXT NOT NULL DEFAULT '',
+        address        TEXT NOT NULL,
+        created_at     INTEGER NOT NULL,
+        paid_at        INTEGER,
+        shipped_at     INTEGER,
+        completed_at   INTEGER,
+        closed_at      INTEGER,
+        carrier        TEXT NOT NULL DEFAULT '',
+        tracking_no    TEXT NOT NULL DEFAULT '',
+        stock_released INTEGER NOT NULL DEFAULT 0 CHECK (stock_released IN (0, 1))
+      );
+      CREATE INDEX orders_pay_no ON orders(pay_no);
+      CREATE INDEX orders_buyer ON orders(buyer_id, state, id);
+      CREATE INDEX orders_store ON orders(store_id, state, id);
+
+      -- A snapshot of what was bought; no key on the product, so that the order outlives it.
+      -- sku_id 0: a product without SKUs. Money in cents, the rebate per unit.
+      CREATE TABLE order_lines (
+        id         INTEGER PRIMARY KEY,
+        order_id   INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        position   INTEGER NOT NULL,
+        product_id INTEGER NOT NULL,
+        sku_id     INTEGER NOT NULL DEFAULT 0,
+        title      TEXT NOT NULL,
+        picture    TEXT NOT NULL,
+        specs      TEXT NOT NULL DEFAULT '',
+        unit_price INTEGER NOT NULL CHECK (unit_price >= 0),
+        quantity   INTEGER NOT NULL CHECK (quantity >= 1),
+        rebate     INTEGER NOT NULL DEFAULT 0 CHECK (rebate >= 0),
+        UNIQUE (order_id, position)
+      );
+
+      -- What a store earned on a paid order; one record per order at most.
+      CREATE TABLE rebates (
+        id          INTEGER PRIMARY KEY,
+        store_id    INTEGER NOT NULL REFERENCES stores(id),
+        order_id    INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+        order_no    TEXT NOT NULL,
+        description TEXT NOT NULL,
+        amount      INTEGER NOT NULL CHECK (amount > 0),
+        booked_at   INTEGER NOT NULL
+      );
+      CREATE INDEX rebates_store ON rebates(store_id, booked_at);
+    `,
+  },
 ];

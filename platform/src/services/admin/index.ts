@@ -4,6 +4,7 @@ import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
 import { hashPassword } from '../../passwords';
 import { safeEqual } from '../../safe-equal';
+import { orderRoutes } from './orders';
 import { stockRoutes } from './stock';
 
 function givenAdminToken(request: FastifyRequest): string {
@@ -92,4 +93,5 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   );
 
   stockRoutes(app);
+  orderRoutes(app);
 }

@@ -1,0 +1,163 @@
+import { expect } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { Code } from '../../errors';
+import { call } from '../../testing';
+import type { Who } from '../product/test-support';
+
+export const commitUrl = '/api/1.0/OrderServer/Order/CommitOrderV4ForVelora';
+
+/** A fresh address record as the new-address form sends it, without `consignee_id`. */
+export const freshAddress = {
+  provice: '浙江省',
+  city: '杭州市',
+  deliveryArea: '西湖区',
+  isdefult: 1,
+  flag: 'order',
+  receiveUserName: '王小明',
+  receiveUserTel: '13800000003',
+  deliveryZip: '310000',
+  deliveryAddress: '文三路 398 号 5 楼',
+};
+
+export interface Fixtures {
+  storeId: number;
+  /** Products without SKUs: one the store does not stock, one it does. */
+  plain: number;
+  stockedPlain: number;
+  /** A product with SKUs, and a SKU of another product. */
+  multi: { id: number; skus: [number, number] };
+  other: { id: number; sku: number };
+}
+
+export function findFixtures(app: FastifyInstance): Fixtures {
+  const one = <T>(sql: string, ...params: unknown[]) => {
+    const row = app.db.prepare<unknown[], T>(sql).get(...params);
+    if (row === undefined) throw new Error(`No fixture for: ${sql}`);
+    return row;
+  };
+  const noSkus = 'NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id)';
+  const inStore = 'EXISTS (SELECT 1 FROM store_products sp WHERE sp.product_id = p.id)';
+  const withSkus = app.db
+    .prepare<[], { id: number }>(
+      `SELECT p.id FROM products p WHERE NOT ${inStore}
+          AND (SELECT COUNT(*) FROM skus s WHERE s.product_id = p.id) BETWEEN 2 AND 50
+        ORDER BY p.id LIMIT 2`,
+    )
+    .all()
+    .map((row) => row.id);
+  const skusOf = (id: number) =>
+    app.db.prepare('SELECT id FROM skus WHERE product_id = ? ORDER BY id').pluck().all(id);
+  const [a, b] = skusOf(withSkus[0]) as number[];
+  return {
+    storeId: one<{ store_id: number }>('SELECT store_id FROM users WHERE identity = 1').store_id,
+    plain: one<{ id: number }>(`SELECT id FROM products p WHERE ${noSkus} AND NOT ${inStore}`).id,
+    stockedPlain: one<{ id: number }>(`SELECT id FROM products p WHERE ${noSkus} AND ${inStore}`)
+      .id,
+    multi: { id: withSkus[0], skus: [a, b] },
+    other: { id: withSkus[1], sku: skusOf(withSkus[1])[0] as number },
+  };
+}
+
+interface PriceRow {
+  sell_price: number;
+  cost_price: number;
+  rebate: number;
+}
+
+/** The catalogue's own row of a line: its SKU's, else its product's. */
+export function catalogueRow(app: FastifyInstance, product: number, sku = 0): PriceRow {
+  return sku
+    ? app.db
+        .prepare<[number], PriceRow>('SELECT sell_price, cost_price, rebate FROM skus WHERE id = ?')
+        .get(sku)!
+    : app.db
+        .prepare<[number], PriceRow>(
+          'SELECT sell_price, cost_price, rebate FROM products WHERE id = ?',
+        )
+        .get(product)!;
+}
+
+/** What the identity pays for one piece, in cents. */
+export function priceFor(app: FastifyInstance, who: Who, product: number, sku = 0): number {
+  const row = catalogueRow(app, product, sku);
+  return who === 'partner' ? row.cost_price : row.sell_price;
+}
+
+export interface LineInput {
+  product: number;
+  sku?: number;
+  quantity?: number;
+  store?: number;
+  /** Yuan as the client sends it; the catalogue price for `who` when left out. */
+  price?: unknown;
+}
+
+/** One `orderProduct` item the order confirmation builds, members in its order. */
+export function orderLine(app: FastifyInstance, who: Who, line: LineInput) {
+  return {
+    activityid: 0,
+    productid: line.product,
+    skuid: line.sku ?? 0,
+    unitprice: line.price ?? priceFor(app, who, line.product, line.sku) / 100,
+    quantum: line.quantity ?? 1,
+    storeid: line.store ?? 0,
+    shareid: null,
+    orderStyleid: null,
+  };
+}
+
+export function orderData(
+  app: FastifyInstance,
+  who: Who,
+  lines: LineInput[],
+  extra: Record<string, unknown> = {},
+) {
+  return JSON.stringify({
+    orderProduct: lines.map((line) => orderLine(app, who, line)),
+    deliveryInfo: freshAddress,
+    payment: 97,
+    leaveMessage: '',
+    invoice: '',
+    ...extra,
+  });
+}
+
+/** Commits and expects success; answers the commit's `Data`. */
+export async function commitOk(
+  app: FastifyInstance,
+  token: string,
+  orderdata: string,
+): Promise<{ payOrdeNo: string; payAmount: number; payment: number; ExtendData: string }> {
+  const { body } = await call(app, commitUrl, { token, orderdata });
+  expect(body.ResultCode, body.Message).toBe(Code.OK);
+  return body.Data;
+}
+
+export interface StoredOrder {
+  id: number;
+  order_no: string;
+  pay_no: string;
+  store_id: number | null;
+  state: number;
+  payment: number;
+  amount: number;
+  paid_at: number | null;
+}
+
+export function ordersOf(app: FastifyInstance, payNo: string): StoredOrder[] {
+  return app.db
+    .prepare<[string], StoredOrder>(
+      `SELECT id, order_no, pay_no, store_id, state, payment, amount, paid_at
+         FROM orders WHERE pay_no = ? ORDER BY id`,
+    )
+    .all(payNo);
+}
+
+/** Everything a payment may change, to prove that a refused or repeated one changed nothing. */
+export function paymentState(app: FastifyInstance) {
+  return {
+    orders: app.db.prepare('SELECT id, state, payment, paid_at FROM orders ORDER BY id').all(),
+    rebates: app.db.prepare('SELECT * FROM rebates ORDER BY id').all(),
+    sales: app.db.prepare('SELECT SUM(sales) AS n FROM products').pluck().get(),
+  };
+}
