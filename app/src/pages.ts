@@ -19,10 +19,14 @@ export const loaders: Record<string, PageLoader> = {
   unionPay_title: () => import('./checkout/unionPay_title/page').then((m) => m.default),
   unionPay: () => import('./checkout/unionPay/page').then((m) => m.default),
   'shopowner-index': () => import('./catalogue/shopowner-index/page').then((m) => m.default),
+  my_store: () => import('./store/my_store/page').then((m) => m.default),
   shoppingCart_shoppingAssistant: () =>
     import('./checkout/shoppingCart_shoppingAssistant/page').then((m) => m.default),
   address_manage: () => import('./checkout/address_manage/page').then((m) => m.default),
   address_add: () => import('./checkout/address_add/page').then((m) => m.default),
   address_default: () => import('./checkout/address_default/page').then((m) => m.default),
   address_select: () => import('./checkout/address_select/page').then((m) => m.default),
+  my_order_manage: () => import('./orders/my_order_manage/page').then((m) => m.default),
+  'my-orderMan': () => import('./orders/my-orderMan/page').then((m) => m.default),
+  logistics_detail: () => import('./orders/logistics_detail/page').then((m) => m.default),
 };

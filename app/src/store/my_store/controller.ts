@@ -1,0 +1,188 @@
+// "我的": the store's header, order shortcuts by state, rebate figures and the entries that
+// lead to the store's other screens.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { UserRecord } from '../../core/types';
+import { getUserInfo, isUserLogin } from '../../core/user';
+import defaultAvatar from '../../assets/portrait.svg';
+
+export const ORDER_SHORTCUTS = ['待付款', '待发货', '已发货', '已完成', '退款'];
+
+/** The store owner whose account sees no profile or QR code entries. */
+const PLATFORM_STORE_MASTER = 5002631;
+
+export interface ProfitSummary {
+  profit?: unknown;
+  monthSummary?: Array<{ month?: unknown; monthProfit?: unknown }> | null;
+}
+
+export interface FinanceIndex {
+  isbank?: unknown;
+  isidentity?: unknown;
+}
+
+/** Year, "-", month without a leading zero: September 2015 is "2015-9". */
+export function monthKey(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}`;
+}
+
+/** The last entry of the month wins. */
+export function monthProfit(summary: ProfitSummary | null, key: string): unknown {
+  let found: unknown = null;
+  for (const m of summary?.monthSummary ?? []) if (String(m?.month) === key) found = m.monthProfit;
+  return found;
+}
+
+const BANK: Record<string, [string, string]> = {
+  '0': ['未绑定', 'bindBankCard'],
+  '1': ['待审核', 'bankCard_verifying'],
+  '2': ['待验证', 'bankCard_verification'],
+  '3': ['审核失败', 'bindBankCardEdit'],
+  '4': ['已绑定', 'bankCardList'],
+};
+const IDENTITY: Record<string, string> = {
+  '0': '未绑定',
+  '1': '待验证',
+  '2': '已绑定',
+  '3': '验证不通过',
+};
+
+/** Badge and target screen of the bank-card row; states compare loosely (1 and "1"). */
+export function bankRow(isbank: unknown): { badge: string; page: string } {
+  const hit = isbank === undefined || isbank === null ? undefined : BANK[String(isbank)];
+  return hit ? { badge: hit[0], page: hit[1] } : { badge: '', page: 'bindBankCard' };
+}
+
+export function identityRow(isidentity: unknown): { badge: string; page: string } {
+  const key = isidentity === undefined || isidentity === null ? '' : String(isidentity);
+  return {
+    badge: IDENTITY[key] ?? '',
+    page: key === '0' ? 'realNameCertification_apply' : 'realNameCertification_operate',
+  };
+}
+
+export function createController(ctx: PageContext) {
+  const { vl, db, api, settings, timers } = ctx;
+  const state = reactive({
+    user: {} as UserRecord,
+    name: 'Velora',
+    logo: defaultAvatar,
+    profit: null as ProfitSummary | null,
+    month: null as unknown,
+    finance: null as FinanceIndex | null,
+    refreshing: false,
+  });
+  let generation = 0;
+
+  const actions = {
+    start() {
+      timers.setTimeout(() => actions.load(), 200);
+    },
+
+    load() {
+      const mine = ++generation; // answers of an earlier load (another user's) are dropped
+      state.profit = null;
+      state.month = null;
+      state.finance = null;
+      const stored = db.get<UserRecord>(settings.DB_USERINFO_KEY);
+      state.user = getUserInfo(db);
+      state.name = stored ? String(state.user.storeName ?? '') : 'Velora';
+      state.logo = (stored && (state.user.storeLogo as string)) || defaultAvatar;
+      if (!isUserLogin(db)) return;
+      const fields = api.getAPIObject();
+      api.ajaxPost(
+        settings.API_baseurl + '/StoreServer/Store/MyProfit',
+        fields,
+        '我的返利',
+        (data: ProfitSummary) => {
+          if (mine !== generation) return;
+          state.profit = data ?? null;
+          state.month = monthProfit(state.profit, monthKey(new Date(timers.now())));
+        },
+      );
+      api.ajaxPost(
+        settings.API_baseurl + '/FinanceServer/Finance/GainFinanceIndex',
+        fields,
+        '财务',
+        (data: FinanceIndex) => {
+          if (mine === generation) state.finance = data ?? null;
+        },
+      );
+    },
+
+    onRefresh() {
+      timers.setTimeout(() => {
+        state.refreshing = false;
+        timers.setTimeout(() => actions.load(), 200);
+      }, 1500);
+    },
+
+    onLoginChanged() {
+      actions.load();
+    },
+
+    openHeader() {
+      void vl.openWindow('store_info_edit', { userInfo: { ...state.user } });
+    },
+
+    openOrders(index: number) {
+      void vl.openWindow('my_order_manage', { index, title: ORDER_SHORTCUTS[index] });
+    },
+
+    openEntry(key: string) {
+      switch (key) {
+        case 'month':
+          void vl.openWindow('my-rebate');
+          break;
+        case 'total':
+          void vl.openWindow('my_total_rebate_new');
+          break;
+        case 'customers':
+          void vl.openWindow('my-cusManagement');
+          break;
+        case 'bank':
+          void vl.openWindow(bankRow(state.finance?.isbank).page);
+          break;
+        case 'identity':
+          void vl.openWindow(identityRow(state.finance?.isidentity).page);
+          break;
+        case 'address':
+          db.add('selectAddress', null);
+          db.add('entrance', 'store');
+          void vl.openWindow('address_manage', { flag: 0 });
+          break;
+        case 'profile':
+          void vl.openWindow('home_gerenzhongxin_hehuoren', { user: { ...state.user } });
+          break;
+        case 'qr':
+          void vl.openWindow('qrCode');
+          break;
+      }
+    },
+
+    /** the rows of the list, by who is logged in */
+    rows() {
+      const partnerSide = state.user.IdentityId !== 0;
+      const own = Number(state.user.storeMasterId) !== PLATFORM_STORE_MASTER;
+      const rows: Array<{ key: string; label: string; value?: string; badge?: string }> = [];
+      if (partnerSide) {
+        rows.push(
+          { key: 'month', label: '本月返利', value: `¥${state.month ?? 0}` },
+          { key: 'total', label: '我的总返利', value: `¥${state.profit?.profit ?? ''}` },
+          { key: 'customers', label: '客户管理' },
+          { key: 'bank', label: '我的银行卡', badge: bankRow(state.finance?.isbank).badge },
+          {
+            key: 'identity',
+            label: '实名认证',
+            badge: identityRow(state.finance?.isidentity).badge,
+          },
+        );
+      }
+      rows.push({ key: 'address', label: '收货地址' });
+      if (own) rows.push({ key: 'profile', label: '个人中心' }, { key: 'qr', label: '我的二维码' });
+      return rows;
+    },
+  };
+  return { state, actions };
+}
