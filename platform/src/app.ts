@@ -22,6 +22,8 @@ import { paysiteService } from './services/paysite';
 import { pictureService } from './services/picture';
 import { productService } from './services/product';
 import { searchService } from './services/search';
+import { smsService } from './services/sms';
+import { financeService } from './services/finance';
 import { storeService } from './services/store';
 
 declare module 'fastify' {
@@ -103,6 +105,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(addressService, { prefix: apiBase.main });
   await app.register(orderService, { prefix: apiBase.main });
   await app.register(payService, { prefix: apiBase.main });
+  await app.register(smsService, { prefix: apiBase.main });
+  await app.register(financeService, { prefix: apiBase.main });
   await app.register(searchService, { prefix: apiBase.search });
   await app.register(adminService, { prefix: '/admin' });
   await app.register(pictureService);

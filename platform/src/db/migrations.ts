@@ -334,4 +334,49 @@ export const migrations: Migration[] = [
       CREATE INDEX rebates_store ON rebates(store_id, booked_at);
     `,
   },
+  {
+    id: 7,
+    name: 'order page keys, shipping events, refunds and the urge limit',
+    up: `
+      -- The logistics page is reached by order number and this key: order numbers can be
+      -- guessed, 128 random bits cannot. A trigger gives every order one, however inserted.
+      ALTER TABLE orders ADD COLUMN view_key TEXT NOT NULL DEFAULT '';
+      UPDATE orders SET view_key = lower(hex(randomblob(16)));
+      CREATE TRIGGER orders_view_key AFTER INSERT ON orders WHEN new.view_key = '' BEGIN
+        UPDATE orders SET view_key = lower(hex(randomblob(16))) WHERE id = new.id;
+      END;
+      ALTER TABLE orders ADD COLUMN refunded_at INTEGER;
+
+      -- What the carrier reported of a shipped order; text as shown on the logistics page.
+      CREATE TABLE shipping_events (
+        id       INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        at       INTEGER NOT NULL,
+        text     TEXT NOT NULL
+      );
+      CREATE INDEX shipping_events_order ON shipping_events(order_id, at);
+
+      -- Messages a sender queued lately, for the rate limit.
+      CREATE INDEX sms_outbox_sender ON sms_outbox(sender, created_at);
+    `,
+  },
+  {
+    id: 8,
+    name: 'bank cards and real-name certifications',
+    up: `
+      -- States only, for now: 0 none, 1 waiting for review, 2 passed, 3 refused, 4 verified
+      CREATE TABLE bank_cards (
+        id         INTEGER PRIMARY KEY,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        state      INTEGER NOT NULL DEFAULT 0 CHECK (state BETWEEN 0 AND 4),
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE certifications (
+        id         INTEGER PRIMARY KEY,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        state      INTEGER NOT NULL DEFAULT 0 CHECK (state BETWEEN 0 AND 3),
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

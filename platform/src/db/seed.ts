@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import { hashPassword } from '../passwords';
 import { seedCatalogue } from './catalogue-seed';
+import { seedOrders } from './order-seed';
 
 export const demoPhones = {
   partner: '13800000001',
@@ -26,7 +27,7 @@ export function drawLogo(text: string, from: string, to: string): string {
 
 /**
  * Demo data of a fresh database: one partner with a store, a clerk and two customers of it,
- * and the catalogue, some of it stocked in the store.
+ * the catalogue, some of it stocked in the store, and past orders of one customer.
  */
 export async function seed(db: Database, settings: Settings, clock: Clock): Promise<void> {
   const now = clock();
@@ -131,5 +132,6 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
     ).run(logoPath, 'image/svg+xml', Buffer.from(drawLogo('星河', '#3a7bfd', '#7b4dff')), now);
 
     seedCatalogue(db, { appkey: settings.appkey, now, storeId });
+    seedOrders(db, { now, buyerPhone: demoPhones.user, storeId });
   })();
 }

@@ -4,6 +4,7 @@ import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
 import { hashPassword } from '../../passwords';
 import { safeEqual } from '../../safe-equal';
+import { fulfilRoutes } from './fulfil';
 import { orderRoutes } from './orders';
 import { stockRoutes } from './stock';
 
@@ -94,4 +95,5 @@ export async function adminService(app: FastifyInstance): Promise<void> {
 
   stockRoutes(app);
   orderRoutes(app);
+  fulfilRoutes(app);
 }

@@ -1,5 +1,7 @@
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { SessionUser } from '../../auth';
+import type { Clock } from '../../clock';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { addressColumns } from '../address/book';
@@ -62,7 +64,7 @@ interface PricedLine {
   rebate: number;
 }
 
-interface Payload {
+export interface Payload {
   lines: AskedLine[];
   address: AddressFields;
   consigneeId: number | null;
@@ -144,10 +146,9 @@ function soldOut(name: string, stock: number): never {
  * Commits an order: every line checked against the catalogue and priced by the buyer's
  * identity, the stock reserved, the lines taken out of the cart and one unpaid order stored
  * per store the lines are bought through, all in one transaction or not at all. The orders
- * of one commit share a pay number, which pays them together.
+ * of one commit share a pay number, which pays them together. The seed commits this way too.
  */
-export function commitRoutes(app: FastifyInstance): void {
-  const db = app.db;
+export function orderCommitter(db: Database, clock: Clock) {
   const findProduct = db.prepare<[number], ProductRow>(
     `SELECT p.id, p.name, COALESCE(pp.path, p.picture_300) AS picture, p.stock, p.sell_price,
             p.cost_price, p.rebate, p.unit_caption, p.color_caption, p.package_caption,
@@ -244,7 +245,7 @@ export function commitRoutes(app: FastifyInstance): void {
     };
   }
 
-  const commit = db.transaction((user: SessionUser, payload: Payload) => {
+  return db.transaction((user: SessionUser, payload: Payload) => {
     let address = payload.address;
     if (payload.consigneeId !== null) {
       const own =
@@ -264,7 +265,7 @@ export function commitRoutes(app: FastifyInstance): void {
 
     const byStore = new Map<number | null, PricedLine[]>();
     for (const line of lines) byStore.set(line.store, [...(byStore.get(line.store) ?? []), line]);
-    const now = app.clock();
+    const now = clock();
     const payNo = nextNumber(db, 'P', now);
     let total = 0;
     for (const [store, storeLines] of byStore) {
@@ -289,7 +290,10 @@ export function commitRoutes(app: FastifyInstance): void {
     }
     return { payNo, total };
   });
+}
 
+export function commitRoutes(app: FastifyInstance): void {
+  const commit = orderCommitter(app.db, app.clock);
   operation(
     app,
     '/OrderServer/Order/CommitOrderV4ForVelora',

@@ -1,7 +1,9 @@
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { issueToken } from '../../auth';
 import { Code } from '../../errors';
 import { call } from '../../testing';
+import { markOrderPaid } from './paid';
 import type { Who } from '../product/test-support';
 
 export const commitUrl = '/api/1.0/OrderServer/Order/CommitOrderV4ForVelora';
@@ -160,4 +162,77 @@ export function paymentState(app: FastifyInstance) {
     rebates: app.db.prepare('SELECT * FROM rebates ORDER BY id').all(),
     sales: app.db.prepare('SELECT SUM(sales) AS n FROM products').pluck().get(),
   };
+}
+
+export interface Member {
+  id: number;
+  phone: string;
+  token: string;
+}
+
+/** A user inserted directly (no password to log in with), with a token issued for it. */
+export function addMember(
+  app: FastifyInstance,
+  phone: string,
+  identity: 0 | 1 | 2,
+  storeId: number | null,
+): Member {
+  const id = Number(
+    app.db
+      .prepare(
+        `INSERT INTO users (guid, phone, password_hash, identity, store_id, created_at)
+         VALUES (?, ?, 'x', ?, ?, 0)`,
+      )
+      .run(`guid-${phone}`, phone, identity, storeId).lastInsertRowid,
+  );
+  return { id, phone, token: issueToken(app.db, id, app.clock(), 30) };
+}
+
+/** Another partner's store, stocking the fixtures' products, with one customer of it. */
+export function secondStore(app: FastifyInstance, phones = ['13900001001', '13900001002']) {
+  const partner = addMember(app, phones[0], 1, null);
+  const storeId = Number(
+    app.db
+      .prepare("INSERT INTO stores (owner_id, name, created_at) VALUES (?, '别家小店', 0)")
+      .run(partner.id).lastInsertRowid,
+  );
+  app.db.prepare('UPDATE users SET store_id = ? WHERE id = ?').run(storeId, partner.id);
+  app.db
+    .prepare('INSERT INTO store_products SELECT ?, product_id, 0 FROM store_products')
+    .run(storeId);
+  return { storeId, partner, customer: addMember(app, phones[1], 0, storeId) };
+}
+
+/** The order number of a commit that bought through one store. */
+export function orderNoOf(app: FastifyInstance, payNo: string): string {
+  const [order, ...more] = ordersOf(app, payNo);
+  if (more.length > 0) throw new Error(`${payNo} stands for several orders`);
+  return order.order_no;
+}
+
+export function payOrder(app: FastifyInstance, orderNo: string): void {
+  const id = app.db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo);
+  if (!markOrderPaid(app.db, { id: id as number }, app.clock, 97))
+    throw new Error(`${orderNo} could not be paid`);
+}
+
+/** POSTs JSON to an admin route with the admin token; answers the envelope. */
+export async function adminPost(app: FastifyInstance, url: string, payload: object) {
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'x-admin-token': app.settings.adminToken },
+    payload,
+  });
+  return response.json();
+}
+
+export async function shipOk(app: FastifyInstance, orderNo: string, extra: object = {}) {
+  const body = await adminPost(app, '/admin/orders/ship', {
+    orderNo,
+    carrier: '顺丰速运',
+    trackingNo: 'SF1234567890',
+    ...extra,
+  });
+  expect(body.ResultCode, body.Message).toBe(Code.OK);
 }

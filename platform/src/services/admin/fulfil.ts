@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../envelope';
+import { Code, refuse } from '../../errors';
+import { field } from '../../operations';
+import { orderFlow, type ShippingEvent } from '../order/flow';
+import { orderStates } from '../order/states';
+import { readOrderNo } from '../order/views';
+
+const MAX_EVENTS = 50;
+const CHINA_OFFSET = 8 * 60 * 60 * 1000;
+
+interface ShipBody {
+  orderNo?: string;
+  carrier?: string;
+  trackingNo?: string;
+  events?: { time?: string; text?: string }[];
+}
+
+function boundedText(value: string | undefined, limit: number, what: string): string {
+  const text = value?.trim() ?? '';
+  if (!text) refuse(Code.BAD_FIELD, `请提供${what}`);
+  if ([...text].length > limit) refuse(Code.BAD_FIELD, `${what}不能超过${limit}个字`);
+  return text;
+}
+
+/** "2025-01-15 08:05[:09]" in China time, as the platform writes times; null if it is none. */
+export function readChinaTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0));
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second);
+  // Date.UTC rolls 2月30日 over into March; such a date is refused, not moved.
+  const back = new Date(utc);
+  if (back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) return null;
+  return utc - CHINA_OFFSET;
+}
+
+function readEvents(events: ShipBody['events']): ShippingEvent[] {
+  if (events === undefined) return [];
+  if (events.length > MAX_EVENTS) refuse(Code.BAD_FIELD, `物流记录最多${MAX_EVENTS}条`);
+  return events.map((event) => {
+    const at = readChinaTime(event.time ?? '');
+    if (at === null) refuse(Code.BAD_FIELD, '物流时间格式应为 YYYY-MM-DD HH:mm:ss（北京时间）');
+    return { at, text: boundedText(event.text, 200, '物流记录内容') };
+  });
+}
+
+/**
+ * What the platform's staff do after payment: ship an order with its carrier's events, and
+ * refund one. A refund gives back no stock (the goods have left or come back through the
+ * stock route), no sales and no booked rebate.
+ */
+export function fulfilRoutes(app: FastifyInstance): void {
+  const flow = orderFlow(app.db);
+  const stateOf = app.db.prepare<[string], { state: number }>(
+    'SELECT state FROM orders WHERE order_no = ?',
+  );
+  const answer = (orderNo: string) => {
+    const { state } = stateOf.get(orderNo)!;
+    return { orderNo, state, stateName: orderStates[state] };
+  };
+
+  app.post<{ Body: ShipBody }>(
+    '/orders/ship',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            orderNo: field.text,
+            carrier: field.text,
+            trackingNo: field.text,
+            events: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: { time: field.text, text: field.text },
+              },
+            },
+            admin_token: field.text,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const orderNo = readOrderNo(request.body.orderNo);
+      const carrier = boundedText(request.body.carrier, 30, '快递公司');
+      const trackingNo = boundedText(request.body.trackingNo, 40, '运单号');
+      if (!/^[A-Za-z0-9-]+$/.test(trackingNo))
+        refuse(Code.BAD_FIELD, '运单号只能包含字母、数字和-');
+      const events = readEvents(request.body.events);
+      flow.ship.immediate(orderNo, { carrier, trackingNo, events }, app.clock());
+      request.log.info({ orderNo }, 'admin shipped an order');
+      return ok(answer(orderNo), '已发货');
+    },
+  );
+
+  app.post<{ Body: { orderNo?: string } }>(
+    '/orders/refund',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { orderNo: field.text, admin_token: field.text },
+        },
+      },
+    },
+    async (request) => {
+      const orderNo = readOrderNo(request.body.orderNo);
+      flow.refund.immediate(orderNo, app.clock());
+      request.log.info({ orderNo }, 'admin refunded an order');
+      return ok(answer(orderNo), '已退款');
+    },
+  );
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { operation } from '../../operations';
+import { yuan } from '../product/catalogue';
+
+const CHINA_OFFSET = 8 * 60 * 60 * 1000;
+
+/** The month of a time in China, as the client keys it: "2015-9". */
+export function chinaMonth(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET);
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}`;
+}
+
+/**
+ * A store's rebate figures and its people's bank-card and certification states. Only the
+ * store's own partner and clerks see its rebates; an ordinary member of the store sees none.
+ */
+export async function financeService(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const rebates = db.prepare<[number], { amount: number; booked_at: number }>(
+    'SELECT amount, booked_at FROM rebates WHERE store_id = ? ORDER BY booked_at, id',
+  );
+  const bankState = db.prepare<[number], { state: number }>(
+    'SELECT state FROM bank_cards WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+  );
+  const identityState = db.prepare<[number], { state: number }>(
+    'SELECT state FROM certifications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+  );
+
+  operation(app, '/StoreServer/Store/MyProfit', { auth: 'user' }, ({ user }) => {
+    const rows = user.identity !== 0 && user.storeId !== null ? rebates.all(user.storeId) : [];
+    const months = new Map<string, number>();
+    let total = 0;
+    for (const r of rows) {
+      total += r.amount;
+      const key = chinaMonth(r.booked_at);
+      months.set(key, (months.get(key) ?? 0) + r.amount);
+    }
+    return {
+      profit: yuan(total),
+      monthSummary: [...months].map(([month, cents]) => ({ month, monthProfit: yuan(cents) })),
+    };
+  });
+
+  operation(app, '/FinanceServer/Finance/GainFinanceIndex', { auth: 'user' }, ({ user }) => ({
+    isbank: bankState.get(user.id)?.state ?? 0,
+    isidentity: identityState.get(user.id)?.state ?? 0,
+  }));
+}
