@@ -90,6 +90,21 @@ describe('tabs', () => {
     expect(s.vl.showPage).not.toHaveBeenCalledWith('my_store', expect.anything());
   });
 
+  it('a tab chosen before its page was preloaded creates the page at once', async () => {
+    const s = shell({ isUsege: true, USER_INFO: { token: 't', IdentityId: 1 } }, [
+      'shopowner-index',
+    ]);
+    s.state.user = { token: 't', IdentityId: 1 };
+    await s.actions.showTab('nav-my');
+    expect(s.vl.preload).toHaveBeenCalledWith(
+      'my_store',
+      {},
+      'my_store',
+      { top: 44, bottom: 50 },
+      'index',
+    );
+  });
+
   it('entering the cart resets its editing and tells the cart page', async () => {
     const s = shell({ isUsege: true, USER_INFO: { token: 't', IdentityId: 0 } }, TAB_PAGES);
     s.state.user = { token: 't', IdentityId: 0 };

@@ -49,6 +49,8 @@ export function createController(ctx: PageContext) {
   }
 
   async function showChildren(page: string): Promise<void> {
+    // a tab chosen before its page was preloaded gets its page now, not a blank area
+    if (!vl.isOpen(page)) await vl.preload(page, {}, page, TAB_POSITION, ctx.pageId);
     for (const child of vl.childIds()) {
       if (child === page) await vl.showPage(child, 'none');
       else if (vl.isOpen(child)) await vl.hidePage(child);

@@ -1,0 +1,54 @@
+// Steps that several journeys share.
+
+import { expect, type Page } from '@playwright/test';
+import { call, type UserRecord } from './api';
+
+export const page$ = (page: Page, id: string) => page.locator(`[data-page="${id}"]`);
+
+export async function fillCart(base: string, user: UserRecord): Promise<void> {
+  // one phone (8GB+128GB, 冰川白, 官方标配) and one speaker without options
+  for (const [productId, skuid, Num] of [
+    [1, 4, 1],
+    [8, 0, 2],
+  ]) {
+    const a = await call(
+      base,
+      '/api/1.0/ProductServer/ShopCart/AddToShopCart',
+      { productId, skuid, storeId: 0, isReturnDataList: '1', Num },
+      user.token,
+    );
+    expect(String(a.ResultCode)).toBe('1000');
+  }
+}
+
+export async function toConfirmation(page: Page): Promise<string> {
+  await page.getByRole('tab', { name: '购物车' }).click();
+  const cart = page$(page, 'shoppingCart_shoppingAssistant');
+  await expect(cart.locator('[data-testid="cart-line"]')).toHaveCount(2);
+  const total = (await cart.locator('[data-testid="cart-total"]').textContent())!;
+  await cart.getByRole('button', { name: '结算' }).click();
+  await expect(page$(page, 'order_confirm').locator('[data-testid="order-line"]')).toHaveCount(2);
+  return total;
+}
+
+export async function addAddress(page: Page, name: string, tel: string): Promise<void> {
+  const form = page$(page, 'address_add');
+  await expect(form).toBeVisible();
+  await form.getByPlaceholder('收货人姓名').fill(name);
+  await form.getByPlaceholder('手机号码').fill(tel);
+  await form.getByPlaceholder('省、市、区').click();
+  await page.locator('.van-picker__confirm').click();
+  await expect(form.getByPlaceholder('省、市、区')).not.toHaveValue('');
+  await form.getByPlaceholder('详细地址').fill('科技园南区8号楼');
+  await form.getByRole('button', { name: '添加地址' }).click();
+  await expect(page.locator('.vl-toast', { hasText: '新增收货地址成功' })).toBeVisible();
+  await expect(form).toHaveCount(0);
+}
+
+/** Pays on the card-payment site shown inside the card-payment pages, then returns. */
+export async function payOnCardSite(page: Page): Promise<void> {
+  const site = page.frameLocator('[data-page="unionPay"] iframe');
+  await site.getByRole('button', { name: '支付' }).click();
+  await site.getByRole('button', { name: '返回' }).click();
+  await expect(page$(page, 'unionPay_title')).toHaveCount(0);
+}
