@@ -8,6 +8,7 @@ import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { decodeName } from '../../core/text';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
+import { createPager } from '../shared/paging';
 import { pictureUrl } from '../shared/picture';
 import { hasToken, isPartner, money, seesRebate, asReceived } from '../shared/price';
 
@@ -118,10 +119,12 @@ export function createController(ctx: PageContext) {
       })),
     ),
   });
-  // a restart (page 1) makes the answers of earlier requests stale: their list is gone
-  let generation = 0;
-  // a failed page is asked again by the next pull-up, so a failed restart is not skipped
-  let retryPage: number | null = null;
+  const pager = createPager<ListedProduct>(state, {
+    replace: (items) => (state.products = items),
+    append: (items) => state.products.push(...items),
+    scrollToTop: () => vl.scrollToTop(),
+    emptyFirst: () => (state.products = []),
+  });
 
   const actions = {
     start(extras: Extras) {
@@ -200,10 +203,7 @@ export function createController(ctx: PageContext) {
     },
 
     getGoodsByData(page: number, showWaiting = false) {
-      if (page === 1) generation++;
-      const mine = generation;
-      state.loading = true;
-      state.error = false;
+      const answer = pager.begin(page);
       api.ajaxPost(
         settings.API_baseurl + PRODUCTS_PATH,
         api.getAPIObject({
@@ -216,32 +216,8 @@ export function createController(ctx: PageContext) {
           sortid: state.sortIndex,
         }),
         '获取商品列表',
-        (data: ListedProduct[]) => {
-          if (mine !== generation) return;
-          const products = Array.isArray(data) ? data : [];
-          state.loading = false;
-          if (products.length === 0) {
-            if (page === 1) state.products = [];
-            state.finished = true;
-            return;
-          }
-          if (page === 1) {
-            state.products = products;
-            vl.scrollToTop();
-            state.finished = false;
-            state.page = 1;
-          } else {
-            state.products.push(...products);
-          }
-          state.page++;
-        },
-        () => {
-          if (mine !== generation) return;
-          state.loading = false;
-          // the paging control waits for a tap instead of asking again at once
-          state.error = true;
-          retryPage = page;
-        },
+        answer.done,
+        answer.failed,
         false,
         false,
         false,
@@ -251,9 +227,7 @@ export function createController(ctx: PageContext) {
 
     /** the pull-up at the end of the list */
     loadMore() {
-      const page = retryPage ?? state.page;
-      retryPage = null;
-      actions.getGoodsByData(page, false);
+      actions.getGoodsByData(pager.next(), false);
     },
 
     toGoodsDetail(id: string | number) {

@@ -7,6 +7,7 @@ import type { Extras } from '../../device/types';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
+import { createPager } from '../shared/paging';
 import { picturePath } from '../shared/picture';
 import { asReceived, isPartner } from '../shared/price';
 
@@ -87,10 +88,11 @@ export function createController(ctx: PageContext) {
       })),
     ),
   });
-  // a new order (page 1) makes the answers of earlier requests stale: their list is gone
-  let generation = 0;
-  // a failed page is asked again by the next pull-up, so a failed restart is not skipped
-  let retryPage: number | null = null;
+  const pager = createPager<SearchResult>(state, {
+    replace: (items) => (state.results = items),
+    append: (items) => state.results.push(...items),
+    scrollToTop: () => vl.scrollToTop(),
+  });
 
   const actions = {
     start(extras: Extras) {
@@ -113,39 +115,13 @@ export function createController(ctx: PageContext) {
     getGoodsBySearch(page: number, showWaiting = false) {
       state.user = getUserInfo(db);
       state.query.pageIndex = page;
-      if (page === 1) generation++;
-      const mine = generation;
-      state.loading = true;
-      state.error = false;
+      const answer = pager.begin(page);
       api.ajaxPost(
         settings.API_searchurl + SEARCH_PATH,
         api.getAPIObject({ ...state.query }),
         '商品搜索',
-        (data: SearchResult[]) => {
-          if (mine !== generation) return;
-          const results = Array.isArray(data) ? data : [];
-          state.loading = false;
-          if (results.length === 0) {
-            state.finished = true;
-            return;
-          }
-          if (page === 1) {
-            state.results = results;
-            state.finished = false;
-            vl.scrollToTop();
-            state.page = 1;
-          } else {
-            state.results.push(...results);
-          }
-          state.page++;
-        },
-        () => {
-          if (mine !== generation) return;
-          state.loading = false;
-          // the paging control waits for a tap instead of asking again at once
-          state.error = true;
-          retryPage = page;
-        },
+        answer.done,
+        answer.failed,
         false,
         false,
         false,
@@ -155,9 +131,7 @@ export function createController(ctx: PageContext) {
 
     /** the pull-up at the end of the list */
     loadMore() {
-      const page = retryPage ?? state.page;
-      retryPage = null;
-      actions.getGoodsBySearch(page, false);
+      actions.getGoodsBySearch(pager.next(), false);
     },
 
     sortBy(caption: SortCaption) {
