@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, encodeForm, manualClock, testApp } from '../../testing';
-import { tokensFor, type Who } from '../product/test-support';
+import { call, encodeForm, manualClock } from '../../testing';
+import { type Who } from '../product/test-support';
 import {
   adminPost,
   commitOk,
-  findFixtures,
   orderData,
   orderNoOf,
   payOrder,
   shipOk,
   type Fixtures,
+  openOrderWorld,
 } from '../order/test-support';
 
 let app: FastifyInstance;
@@ -20,10 +20,7 @@ let tokens: Record<Who, string>;
 let f: Fixtures;
 
 beforeAll(async () => {
-  time = manualClock();
-  app = await testApp({ clock: time.clock });
-  tokens = await tokensFor(app);
-  f = findFixtures(app);
+  ({ time, app, tokens, f } = await openOrderWorld());
 });
 afterAll(() => app.close());
 beforeEach(() => {

@@ -1,17 +1,17 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, manualClock, testApp } from '../../testing';
-import { tokensFor, type Who } from '../product/test-support';
+import { call } from '../../testing';
+import { type Who } from '../product/test-support';
 import {
   commitOk,
-  findFixtures,
   freshAddress,
   orderData,
   orderNoOf,
   payOrder,
   shipOk,
   type Fixtures,
+  openOrderWorld,
 } from '../order/test-support';
 
 let app: FastifyInstance;
@@ -19,9 +19,7 @@ let tokens: Record<Who, string>;
 let f: Fixtures;
 
 beforeAll(async () => {
-  app = await testApp({ clock: manualClock().clock });
-  tokens = await tokensFor(app);
-  f = findFixtures(app);
+  ({ app, tokens, f } = await openOrderWorld());
   app.db.prepare('UPDATE products SET stock = 100 WHERE id = ?').run(f.stockedPlain);
 });
 afterAll(() => app.close());

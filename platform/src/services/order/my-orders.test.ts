@@ -12,7 +12,6 @@ import {
   adminPost,
   catalogueRow,
   commitOk,
-  findFixtures,
   freshAddress,
   orderData,
   orderNoOf,
@@ -22,6 +21,7 @@ import {
   type Fixtures,
   type LineInput,
   type Member,
+  openOrderWorld,
 } from './test-support';
 import { listTime } from './views';
 
@@ -44,10 +44,7 @@ let other: ReturnType<typeof secondStore>;
 let neighbour: Member;
 
 beforeAll(async () => {
-  time = manualClock();
-  app = await testApp({ clock: time.clock });
-  tokens = await tokensFor(app);
-  f = findFixtures(app);
+  ({ time, app, tokens, f } = await openOrderWorld());
   other = secondStore(app);
   neighbour = addMember(app, '13900002001', 0, f.storeId);
 });

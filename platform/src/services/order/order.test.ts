@@ -1,21 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, manualClock, testApp } from '../../testing';
-import { tokensFor, type Who } from '../product/test-support';
+import { call, manualClock } from '../../testing';
+import { type Who } from '../product/test-support';
 import { readOrderString } from '../pay/order-string';
 import { releaseOrderStock } from './stock';
 import {
   catalogueRow,
   commitOk,
   commitUrl,
-  findFixtures,
   freshAddress,
   orderData,
   ordersOf,
   priceFor,
   type Fixtures,
   type LineInput,
+  openOrderWorld,
 } from './test-support';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -27,10 +27,7 @@ let tokens: Record<Who, string>;
 let f: Fixtures;
 
 beforeAll(async () => {
-  time = manualClock();
-  app = await testApp({ clock: time.clock });
-  tokens = await tokensFor(app);
-  f = findFixtures(app);
+  ({ time, app, tokens, f } = await openOrderWorld());
 });
 afterAll(() => app.close());
 

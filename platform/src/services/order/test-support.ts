@@ -2,9 +2,9 @@ import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../../auth';
 import { Code } from '../../errors';
-import { call } from '../../testing';
+import { call, manualClock, testApp } from '../../testing';
 import { markOrderPaid } from './paid';
-import type { Who } from '../product/test-support';
+import { tokensFor, type Who } from '../product/test-support';
 
 export const commitUrl = '/api/1.0/OrderServer/Order/CommitOrderV4ForVelora';
 
@@ -235,4 +235,11 @@ export async function shipOk(app: FastifyInstance, orderNo: string, extra: objec
     ...extra,
   });
   expect(body.ResultCode, body.Message).toBe(Code.OK);
+}
+
+/** One app per test file: a manual clock, the demo users' tokens and the catalogue fixtures. */
+export async function openOrderWorld() {
+  const time = manualClock();
+  const app = await testApp({ clock: time.clock });
+  return { time, app, tokens: await tokensFor(app), f: findFixtures(app) };
 }

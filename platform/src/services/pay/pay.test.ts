@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, manualClock, testApp } from '../../testing';
-import { tokensFor, type Who } from '../product/test-support';
+import { call, manualClock } from '../../testing';
+import { type Who } from '../product/test-support';
 import {
   catalogueRow,
   commitOk,
-  findFixtures,
   orderData,
   ordersOf,
   paymentState,
   type Fixtures,
   type LineInput,
+  openOrderWorld,
 } from '../order/test-support';
 import { markOrderPaid } from '../order/paid';
 import { readOrderString, signOrderString } from './order-string';
@@ -24,10 +24,7 @@ let tokens: Record<Who, string>;
 let f: Fixtures;
 
 beforeAll(async () => {
-  time = manualClock();
-  app = await testApp({ clock: time.clock });
-  tokens = await tokensFor(app);
-  f = findFixtures(app);
+  ({ time, app, tokens, f } = await openOrderWorld());
 });
 afterAll(() => app.close());
 beforeEach(() => {

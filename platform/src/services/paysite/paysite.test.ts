@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { encodeForm, manualClock, testApp } from '../../testing';
-import { tokensFor, type Who } from '../product/test-support';
+import { encodeForm } from '../../testing';
+import { type Who } from '../product/test-support';
 import {
   commitOk,
-  findFixtures,
   orderData,
   ordersOf,
   paymentState,
   type Fixtures,
+  openOrderWorld,
 } from '../order/test-support';
 import { TEST_CARD } from './pages';
 
@@ -18,9 +18,7 @@ let tokens: Record<Who, string>;
 let f: Fixtures;
 
 beforeAll(async () => {
-  app = await testApp({ clock: manualClock().clock });
-  tokens = await tokensFor(app);
-  f = findFixtures(app);
+  ({ app, tokens, f } = await openOrderWorld());
 });
 afterAll(() => app.close());
 beforeEach(() => {

@@ -2,18 +2,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
 import { demoPhones } from '../../db/seed';
-import { call, manualClock, testApp } from '../../testing';
-import { tokensFor, type Who } from '../product/test-support';
+import { call, manualClock } from '../../testing';
+import { type Who } from '../product/test-support';
 import {
   addMember,
   commitOk,
-  findFixtures,
   orderData,
   orderNoOf,
   payOrder,
   secondStore,
   type Fixtures,
   type Member,
+  openOrderWorld,
 } from '../order/test-support';
 import { urgeLimit } from '.';
 
@@ -38,10 +38,7 @@ const buyAs = async (member: Member) =>
   );
 
 beforeAll(async () => {
-  time = manualClock();
-  app = await testApp({ clock: time.clock });
-  tokens = await tokensFor(app);
-  f = findFixtures(app);
+  ({ time, app, tokens, f } = await openOrderWorld());
   app.db.prepare('UPDATE products SET stock = 100 WHERE id = ?').run(f.stockedPlain);
   other = secondStore(app);
   await buyAs(other.customer);
