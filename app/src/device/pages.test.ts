@@ -219,3 +219,34 @@ describe('embedded pages', () => {
     expect(frame.closest('[data-page="host"]')).not.toBeNull();
   });
 });
+
+describe('right-swipe close', () => {
+  function touch(el: Element, type: string, x: number, y: number): void {
+    const e = new Event(type, { bubbles: true });
+    const point = [{ clientX: x, clientY: y }];
+    Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : point });
+    Object.defineProperty(e, 'changedTouches', { value: point });
+    el.dispatchEvent(e);
+  }
+
+  it.each([
+    ['a page that asks, swiped from the left edge', true, 5, 200, 1],
+    ['a page that asks, swiped from the middle', true, 150, 300, 0],
+    ['a page that asks, a short swipe', true, 5, 60, 0],
+    ['a page that does not ask', false, 5, 200, 0],
+  ])('%s: closes %s', async (_n, swipeBack, from, to, closes) => {
+    const probe = newProbe();
+    const { pm } = setup({
+      a: async () => probePage(newProbe()),
+      s: async () => probePage(probe, { swipeBack }),
+    });
+    await pm.open('a', {}, { id: 'launch' });
+    await pm.open('s');
+    const el = document.querySelector('[data-page="s"]')!;
+    touch(el, 'touchstart', from, 100);
+    touch(el, 'touchend', to, 110);
+    await tick();
+    expect(pm.isOpen('s')).toBe(closes === 0);
+    expect(probe.unmounts).toBe(closes);
+  });
+});
