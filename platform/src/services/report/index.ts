@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { Code, refuse } from '../../errors';
+import { field, operation } from '../../operations';
+import { originOf, yuan } from '../product/catalogue';
+
+const CHINA_OFFSET = 8 * 60 * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
+const MAX_DAYS = 90;
+
+/** The China day number of a time: whole days since 1970-01-01 in Beijing. */
+const chinaDay = (ms: number): number => Math.floor((ms + CHINA_OFFSET) / DAY);
+
+/** A China day as the client reads `stat_time`. */
+const dayLabel = (day: number): string =>
+  `${new Date(day * DAY).toISOString().slice(0, 10)} 00:00:00`;
+
+function pageOf(pageindex: number | null | undefined, pagesize: number | null | undefined) {
+  if (pagesize === undefined || pagesize === null) refuse(Code.BAD_FIELD, '请提供统计天数');
+  if (pagesize < 1 || pagesize > MAX_DAYS)
+    refuse(Code.BAD_FIELD, `统计天数须在 1 到 ${MAX_DAYS} 之间`);
+  const index = pageindex ?? 1;
+  if (index < 1) refuse(Code.BAD_FIELD, '页码无效');
+  return { index, size: pagesize };
+}
+
+interface DayRow {
+  day: number;
+  ordernum: number;
+  cents: number;
+}
+
+interface MasterRow {
+  logo: string;
+  name: string;
+  nickname: string;
+  phone: string;
+}
+
+/** Sales figures of the caller's store, for its partner and clerks only. */
+export async function reportService(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  // Bound numbers arrive as reals, hence the cast to a whole China day.
+  const salesByDay = db.prepare<
+    { store: number; from: number; to: number; offset: number; day: number },
+    DayRow
+  >(
+    `SELECT CAST((paid_at + @offset) / @day AS INTEGER) AS day, COUNT(*) AS ordernum, SUM(amount) AS cents
+       FROM orders
+      WHERE store_id = @store AND paid_at IS NOT NULL AND closed_at IS NULL
+        AND paid_at >= @from AND paid_at < @to
+      GROUP BY day`,
+  );
+  const memberCount = db
+    .prepare<[number], number>('SELECT COUNT(*) FROM users WHERE store_id = ? AND identity = 0')
+    .pluck();
+  const masterOf = db.prepare<[number], MasterRow>(
+    `SELECT s.logo, s.name, u.nickname, u.phone
+       FROM stores s JOIN users u ON u.id = s.owner_id WHERE s.id = ?`,
+  );
+
+  operation(
+    app,
+    '/StoreSaleServer/SaleStat/GainStoreSale',
+    {
+      auth: 'user',
+      fields: {
+        v: field.text,
+        hasstatlevel: field.text,
+        pageindex: field.int,
+        pagesize: field.int,
+      },
+    },
+    ({ body, user, request }) => {
+      const page = pageOf(body.pageindex, body.pagesize);
+      if (user.identity === 0 || user.storeId === null) return { salelist: [], levelcount: 0 };
+
+      const newest = chinaDay(app.clock()) - (page.index - 1) * page.size;
+      const oldest = newest - page.size + 1;
+      const rows = salesByDay.all({
+        store: user.storeId,
+        from: oldest * DAY - CHINA_OFFSET,
+        to: (newest + 1) * DAY - CHINA_OFFSET,
+        offset: CHINA_OFFSET,
+        day: DAY,
+      });
+      const byDay = new Map(rows.map((row) => [row.day, row]));
+      const salelist = [];
+      for (let day = newest; day >= oldest; day--) {
+        const row = byDay.get(day);
+        salelist.push({
+          stat_time: dayLabel(day),
+          ordernum: row?.ordernum ?? 0,
+          order_totalamount: yuan(row?.cents ?? 0),
+        });
+      }
+      if (body.hasstatlevel !== '1') return { salelist };
+
+      const levelcount = memberCount.get(user.storeId) ?? 0;
+      const master = user.identity === 2 ? masterOf.get(user.storeId) : undefined;
+      if (!master) return { salelist, levelcount };
+      return {
+        salelist,
+        levelcount,
+        parentmasterinfo: {
+          headerlogo: master.logo ? originOf(request) + master.logo : '',
+          mastername: master.nickname || master.name,
+          mobilecode: master.phone,
+        },
+      };
+    },
+  );
+}
