@@ -28,5 +28,7 @@ export const loaders: Record<string, PageLoader> = {
   address_select: () => import('./checkout/address_select/page').then((m) => m.default),
   my_order_manage: () => import('./orders/my_order_manage/page').then((m) => m.default),
   'my-orderMan': () => import('./orders/my-orderMan/page').then((m) => m.default),
+  salesStatistics_storeAssistant: () =>
+    import('./stats/salesStatistics_storeAssistant/page').then((m) => m.default),
   logistics_detail: () => import('./orders/logistics_detail/page').then((m) => m.default),
 };

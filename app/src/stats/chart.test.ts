@@ -1,0 +1,70 @@
+import { describe, it, expect } from 'vitest';
+import { lineOption, shortLabel } from './chart';
+
+describe('value-axis labels', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1k'],
+    [2500, '2.5k'],
+    [9999, '9.999k'],
+    [10000, '1w'],
+    [15000, '1.5w'],
+    [120000, '12w'],
+  ])('%d is shown as %s', (value, label) => {
+    expect(shortLabel(value)).toBe(label);
+  });
+});
+
+describe('line option', () => {
+  const option = lineOption(
+    { labels: ['3/5', '3/4'], values: ['12.5', 'x'] as unknown as number[] },
+    { line: '#FF3893', area: 'rgba(255,226,239,0.5)' },
+  );
+  // the option is typed loosely by echarts; read it as plain data
+  const o = option as unknown as {
+    animation: boolean;
+    grid: object;
+    tooltip: {
+      backgroundColor: string;
+      textStyle: { fontSize: number };
+      formatter: (p: unknown) => string;
+    };
+    xAxis: { data: string[]; boundaryGap: boolean; axisLine: { show: boolean } };
+    yAxis: {
+      splitNumber: number;
+      splitLine: { lineStyle: { color: string; width: number } };
+      axisLabel: { formatter: (v: number) => string };
+    };
+    series: Array<{
+      smooth: boolean;
+      data: number[];
+      lineStyle: { color: string };
+      areaStyle: { color: string };
+    }>;
+  };
+
+  it('keeps the labels in order, points on the edges, figures as decimals', () => {
+    expect(o.xAxis.data).toEqual(['3/5', '3/4']);
+    expect(o.xAxis.boundaryGap).toBe(false);
+    expect(o.xAxis.axisLine.show).toBe(false);
+    expect(o.series[0].data).toEqual([12.5, 0]);
+    expect(o.series[0].smooth).toBe(true);
+  });
+
+  it('draws in the given colours with the fixed layout and no animation', () => {
+    expect(o.animation).toBe(false);
+    expect(o.grid).toEqual({ left: 40, right: 15, top: 30, bottom: 25 });
+    expect(o.series[0].lineStyle.color).toBe('#FF3893');
+    expect(o.series[0].areaStyle.color).toBe('rgba(255,226,239,0.5)');
+    expect(o.yAxis.splitNumber).toBe(3);
+    expect(o.yAxis.splitLine.lineStyle).toEqual({ color: '#E8E8E8', width: 1 });
+    expect(o.yAxis.axisLabel.formatter(20000)).toBe('2w');
+    expect(o.tooltip.backgroundColor).toBe('#FF3893');
+    expect(o.tooltip.textStyle.fontSize).toBe(10);
+  });
+
+  it('the tooltip holds the value alone', () => {
+    expect(o.tooltip.formatter([{ name: '3/5', value: 12.5, seriesName: 's' }])).toBe('12.5');
+  });
+});

@@ -1,0 +1,81 @@
+// The sales line chart as data: the option is built here, without echarts' runtime,
+// so the rules are tested without a canvas.
+
+import type { ComposeOption } from 'echarts/core';
+import type { LineSeriesOption } from 'echarts/charts';
+import type { GridComponentOption, TooltipComponentOption } from 'echarts/components';
+
+export type LineChartOption = ComposeOption<
+  LineSeriesOption | GridComponentOption | TooltipComponentOption
+>;
+
+export interface Series {
+  labels: string[];
+  values: number[];
+}
+
+export interface ChartColours {
+  line: string;
+  area: string;
+}
+
+/** Value-axis label: 10000 and up in "w", 1000 and up in "k", smaller values as they are. */
+export function shortLabel(value: number): string {
+  if (value >= 10000) return `${value / 10000}w`;
+  if (value >= 1000) return `${value / 1000}k`;
+  return String(value);
+}
+
+/** The server may send figures as texts; anything unreadable counts as 0. */
+function decimal(v: unknown): number {
+  const n = parseFloat(String(v));
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function lineOption(series: Series, colours: ChartColours): LineChartOption {
+  return {
+    animation: false,
+    grid: { left: 40, right: 15, top: 30, bottom: 25 },
+    tooltip: {
+      trigger: 'axis',
+      backgroundColor: colours.line,
+      borderColor: colours.line,
+      textStyle: { color: '#fff', fontSize: 10 },
+      axisPointer: { type: 'line', lineStyle: { color: '#EEEEEE', width: 1 } },
+      formatter: (params) => {
+        const first = Array.isArray(params) ? params[0] : params;
+        return String(first?.value ?? '');
+      },
+    },
+    xAxis: {
+      type: 'category',
+      data: series.labels,
+      boundaryGap: false,
+      axisLine: { show: false },
+      axisTick: { show: false },
+      splitLine: { show: false },
+      axisLabel: { interval: 0 },
+    },
+    yAxis: {
+      type: 'value',
+      splitNumber: 3,
+      axisLine: { show: false },
+      axisTick: { show: false },
+      splitLine: { show: true, lineStyle: { color: '#E8E8E8', width: 1 } },
+      axisLabel: { formatter: (v: number) => shortLabel(v) },
+    },
+    series: [
+      {
+        type: 'line',
+        smooth: true,
+        // silent: points take no clicks; the axis tooltip still follows the touch
+        silent: true,
+        data: series.values.map(decimal),
+        label: { show: false },
+        itemStyle: { color: colours.line },
+        lineStyle: { color: colours.line },
+        areaStyle: { color: colours.area },
+      },
+    ],
+  };
+}

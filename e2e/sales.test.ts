@@ -1,0 +1,31 @@
+// The sales tab: seven days of orders and turnover, the members, a clerk's superior.
+
+import { test, expect, DEMO } from './fixtures';
+import { login, startAs } from './api';
+import { page$ } from './flows';
+
+test('a partner sees seven days of orders and turnover and the number of members', async ({
+  page,
+  platform,
+}) => {
+  const partner = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
+  await startAs(page, partner);
+  await page.getByRole('tab', { name: '销售' }).click();
+  const sales = page$(page, 'salesStatistics_storeAssistant');
+  await expect(sales).toContainText('我的分销员');
+  await expect(sales).toContainText(/\d+人/);
+  await expect(sales).toContainText('每日订单/笔');
+  await expect(sales).toContainText('每日成交金额/元');
+  await expect(sales.locator('canvas')).toHaveCount(2);
+  await expect(sales).not.toContainText('我的上级');
+});
+
+test('a clerk sees the store owner as superior', async ({ page, platform }) => {
+  const clerk = await login(platform.url, DEMO.clerk.phone, DEMO.clerk.password);
+  await startAs(page, clerk);
+  await page.getByRole('tab', { name: '销售' }).click();
+  const sales = page$(page, 'salesStatistics_storeAssistant');
+  await expect(sales).toContainText('我的上级');
+  await expect(sales).toContainText(`联系电话:${DEMO.partner.phone}`);
+  await expect(sales.locator('canvas')).toHaveCount(2);
+});
