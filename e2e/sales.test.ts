@@ -29,3 +29,21 @@ test('a clerk sees the store owner as superior', async ({ page, platform }) => {
   await expect(sales).toContainText(`联系电话:${DEMO.partner.phone}`);
   await expect(sales.locator('canvas')).toHaveCount(2);
 });
+
+test('"全部成交金额" opens thirty days of turnover, today first', async ({ page, platform }) => {
+  const partner = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
+  await startAs(page, partner);
+  await page.getByRole('tab', { name: '销售' }).click();
+  const sales = page$(page, 'salesStatistics_storeAssistant');
+  await expect(sales.locator('canvas')).toHaveCount(2);
+  await sales.getByText('全部成交金额').click();
+  const detail = page$(page, 'salesStatistics_detail');
+  await expect(detail.locator('.bar h1')).toHaveText('全部成交金额');
+  const rows = detail.locator('[data-testid="day"]');
+  await expect(rows).toHaveCount(30);
+  const today = new Date();
+  await expect(rows.first()).toContainText(`${today.getMonth() + 1}/${today.getDate()}`);
+  await expect(detail.locator('canvas')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(detail).toHaveCount(0);
+});

@@ -30,5 +30,7 @@ export const loaders: Record<string, PageLoader> = {
   'my-orderMan': () => import('./orders/my-orderMan/page').then((m) => m.default),
   salesStatistics_storeAssistant: () =>
     import('./stats/salesStatistics_storeAssistant/page').then((m) => m.default),
+  salesStatistics_detail: () =>
+    import('./stats/salesStatistics_detail/page').then((m) => m.default),
   logistics_detail: () => import('./orders/logistics_detail/page').then((m) => m.default),
 };

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { lineOption, shortLabel } from './chart';
+import { lineOption, shortLabel, slidingLineOption } from './chart';
 
 describe('value-axis labels', () => {
   it.each([
@@ -66,5 +66,45 @@ describe('line option', () => {
 
   it('the tooltip holds the value alone', () => {
     expect(o.tooltip.formatter([{ name: '3/5', value: 12.5, seriesName: 's' }])).toBe('12.5');
+  });
+});
+
+describe('sliding line option', () => {
+  const option = slidingLineOption(
+    { labels: ['3/5', '3/4', '3/3'], values: [1, 2, 3] },
+    { line: '#FF9600', area: 'rgba(255,234,204,0.5)' },
+  );
+  const o = option as unknown as {
+    grid: object;
+    xAxis: { data: string[]; axisLabel: { interval?: unknown }; boundaryGap: boolean };
+    series: Array<{ lineStyle: { color: string }; areaStyle: { color: string } }>;
+    dataZoom: Array<Record<string, unknown>>;
+  };
+  const slider = o.dataZoom.find((z) => z.type === 'slider') ?? {};
+  const inside = o.dataZoom.find((z) => z.type === 'inside') ?? {};
+
+  it('keeps the line rule but with a 45 left margin and labels chosen by the chart', () => {
+    expect(o.grid).toEqual({ left: 45, right: 15, top: 30, bottom: 25 });
+    expect(o.xAxis.data).toEqual(['3/5', '3/4', '3/3']);
+    expect(o.xAxis.boundaryGap).toBe(false);
+    expect(o.xAxis.axisLabel.interval).toBeUndefined();
+    expect(o.series[0].lineStyle.color).toBe('#FF9600');
+    expect(o.series[0].areaStyle.color).toBe('rgba(255,234,204,0.5)');
+  });
+
+  it.each([
+    ['inside', inside],
+    ['slider', slider],
+  ])('the %s zoom opens on the first 20 %% and cannot be widened', (_n, z) => {
+    expect(z).toMatchObject({ start: 0, end: 20, zoomLock: true });
+  });
+
+  it('moves through a transparent strip 25 high at top 175, left 45', () => {
+    expect(slider).toMatchObject({ left: 45, top: 175, height: 25, brushSelect: false });
+    for (const colour of [slider.backgroundColor, slider.fillerColor, slider.borderColor]) {
+      expect(colour).toBe('rgba(0,0,0,0)');
+    }
+    expect(slider.handleStyle).toMatchObject({ opacity: 0 });
+    expect(slider.moveHandleStyle).toMatchObject({ opacity: 0 });
   });
 });

@@ -3,10 +3,14 @@
 
 import type { ComposeOption } from 'echarts/core';
 import type { LineSeriesOption } from 'echarts/charts';
-import type { GridComponentOption, TooltipComponentOption } from 'echarts/components';
+import type {
+  DataZoomComponentOption,
+  GridComponentOption,
+  TooltipComponentOption,
+} from 'echarts/components';
 
 export type LineChartOption = ComposeOption<
-  LineSeriesOption | GridComponentOption | TooltipComponentOption
+  LineSeriesOption | GridComponentOption | TooltipComponentOption | DataZoomComponentOption
 >;
 
 export interface Series {
@@ -75,6 +79,47 @@ export function lineOption(series: Series, colours: ChartColours): LineChartOpti
         itemStyle: { color: colours.line },
         lineStyle: { color: colours.line },
         areaStyle: { color: colours.area },
+      },
+    ],
+  };
+}
+
+const CLEAR = 'rgba(0,0,0,0)';
+
+/**
+ * The thirty-day chart: a fixed-width window over the first 20 % (today's end), moved
+ * by touch on the plot or along an invisible strip under it; labels thin out as needed.
+ */
+export function slidingLineOption(series: Series, colours: ChartColours): LineChartOption {
+  const base = lineOption(series, colours);
+  const view = { start: 0, end: 20, zoomLock: true };
+  return {
+    ...base,
+    grid: { left: 45, right: 15, top: 30, bottom: 25 },
+    xAxis: { ...(base.xAxis as object), axisLabel: {} },
+    dataZoom: [
+      { type: 'inside', ...view },
+      {
+        type: 'slider',
+        ...view,
+        left: 45,
+        top: 175,
+        height: 25,
+        // no brushing: a new selection would change the window's width
+        brushSelect: false,
+        showDetail: false,
+        showDataShadow: false,
+        backgroundColor: CLEAR,
+        fillerColor: CLEAR,
+        borderColor: CLEAR,
+        handleStyle: { color: CLEAR, borderColor: CLEAR, opacity: 0 },
+        moveHandleStyle: { color: CLEAR, opacity: 0 },
+        emphasis: {
+          handleStyle: { color: CLEAR, borderColor: CLEAR, opacity: 0 },
+          moveHandleStyle: { color: CLEAR, opacity: 0 },
+        },
+        dataBackground: { lineStyle: { opacity: 0 }, areaStyle: { opacity: 0 } },
+        selectedDataBackground: { lineStyle: { opacity: 0 }, areaStyle: { opacity: 0 } },
       },
     ],
   };

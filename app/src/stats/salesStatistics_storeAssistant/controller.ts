@@ -6,16 +6,12 @@ import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo, isUserLogin } from '../../core/user';
 import type { Series } from '../chart';
+import { daySeries, lastDays, parseStatTime, type SaleRecord } from '../series';
 import defaultLogo from '../../assets/portrait.svg';
 
-const DAY_MS = 86_400_000;
 const CLERK = 2;
 
-export interface SaleRecord {
-  stat_time?: unknown;
-  ordernum?: unknown;
-  order_totalamount?: unknown;
-}
+export { parseStatTime, type SaleRecord };
 
 export interface SalesAnswer {
   salelist?: SaleRecord[] | null;
@@ -39,29 +35,9 @@ export const AMOUNT_CHART = {
   type: 2,
 } as const;
 
-/** Month "/" day, no leading zeros: 5 March is "3/5". */
-export function dayLabel(d: Date): string {
-  return `${d.getMonth() + 1}/${d.getDate()}`;
-}
-
 /** Seven days from today (point 0) back to six days ago. */
 export function lastSevenDays(now: number): Date[] {
-  return Array.from({ length: 7 }, (_, i) => new Date(now - i * DAY_MS));
-}
-
-/**
- * A record's day in the phone's time zone. A bare "2015-3-5" would be read as UTC by
- * Date, so date-like texts are taken apart by hand.
- */
-export function parseStatTime(v: unknown): Date | null {
-  if (typeof v === 'number') return new Date(v);
-  const s = String(v ?? '');
-  const net = /\/Date\((-?\d+)/.exec(s);
-  if (net) return new Date(Number(net[1]));
-  const ymd = /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})/.exec(s.trim());
-  if (ymd) return new Date(Number(ymd[1]), Number(ymd[2]) - 1, Number(ymd[3]));
-  const d = new Date(s);
-  return Number.isNaN(d.getTime()) ? null : d;
+  return lastDays(now, 7);
 }
 
 /** The two day series; a later record for the same day overrides an earlier one. */
@@ -69,18 +45,10 @@ export function salesSeries(
   days: Date[],
   list: SaleRecord[] | null | undefined,
 ): { orders: Series; amount: Series } {
-  const labels = days.map(dayLabel);
-  const orders = days.map(() => 0);
-  const amount = days.map(() => 0);
-  for (const r of list ?? []) {
-    const d = parseStatTime(r?.stat_time);
-    if (!d) continue;
-    const i = days.findIndex((p) => p.getMonth() === d.getMonth() && p.getDate() === d.getDate());
-    if (i < 0) continue;
-    orders[i] = Number(r.ordernum) || 0;
-    amount[i] = Number(r.order_totalamount) || 0;
-  }
-  return { orders: { labels, values: orders }, amount: { labels: [...labels], values: amount } };
+  return daySeries(days, list, {
+    orders: (r) => r.ordernum,
+    amount: (r) => r.order_totalamount,
+  });
 }
 
 export function createController(ctx: PageContext) {

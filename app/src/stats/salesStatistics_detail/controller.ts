@@ -1,0 +1,74 @@
+// Thirty days of one sales figure, orders or turnover, as a sliding chart and a table.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { Extras } from '../../device/types';
+import { slidingLineOption, type LineChartOption, type Series } from '../chart';
+import { daySeries, lastDays, type SaleRecord } from '../series';
+
+const FIGURES: Record<number, (r: SaleRecord) => unknown> = {
+  1: (r) => r.ordernum,
+  2: (r) => r.order_totalamount,
+};
+
+export interface DetailAnswer {
+  salelist?: SaleRecord[] | null;
+}
+
+export function createController(ctx: PageContext) {
+  const { api, settings, timers } = ctx;
+  const state = reactive({
+    headInfo: '',
+    subTitle: '',
+    areaColor: '',
+    lineColor: '',
+    type: 0,
+    series: null as Series | null,
+  });
+
+  const actions = {
+    start(extras?: Extras) {
+      timers.setTimeout(() => actions.load(extras ?? ctx.extras), 200);
+    },
+
+    load(extras: Extras) {
+      state.headInfo = String(extras.headInfo ?? '');
+      state.subTitle = String(extras.subTitle ?? '');
+      state.areaColor = String(extras.areaColor ?? '');
+      state.lineColor = String(extras.lineColor ?? '');
+      state.type = Number(extras.type);
+      const days = lastDays(timers.now(), 30);
+      void api.ajaxPost(
+        settings.API_reporturl + '/StoreSaleServer/SaleStat/GainStoreSale',
+        api.getAPIObject({ v: '100', hasstatlevel: '0', pageindex: '1', pagesize: '30' }),
+        state.headInfo,
+        (data: DetailAnswer | null) => {
+          const figure = FIGURES[state.type];
+          // an unknown figure draws nothing
+          if (!figure) return;
+          state.series = daySeries(days, data?.salelist, { value: figure }).value;
+        },
+        null,
+        false,
+        false,
+        false,
+        false,
+      );
+    },
+
+    rows(): Array<{ label: string; value: number }> {
+      const s = state.series;
+      return s ? s.labels.map((label, i) => ({ label, value: s.values[i] ?? 0 })) : [];
+    },
+
+    chartOption(): LineChartOption | null {
+      if (!state.series) return null;
+      return slidingLineOption(state.series, { line: state.lineColor, area: state.areaColor });
+    },
+
+    back() {
+      ctx.vl.back();
+    },
+  };
+  return { state, actions };
+}
