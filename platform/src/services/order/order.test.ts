@@ -16,6 +16,7 @@ import {
   type Fixtures,
   type LineInput,
   openOrderWorld,
+  secondStore,
 } from './test-support';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -194,20 +195,8 @@ describe('a commit', () => {
   });
 
   it('stores one order per store, sharing one pay number that pays the whole amount', async () => {
-    const owner = Number(
-      app.db
-        .prepare(
-          `INSERT INTO users (guid, phone, password_hash, identity, created_at)
-           VALUES ('second-owner', '13900000009', 'x', 1, 0)`,
-        )
-        .run().lastInsertRowid,
-    );
-    const second = Number(
-      app.db
-        .prepare("INSERT INTO stores (owner_id, name, created_at) VALUES (?, '第二家', 0)")
-        .run(owner).lastInsertRowid,
-    );
-    app.db.prepare('INSERT INTO store_products VALUES (?, ?, 0)').run(second, f.plain);
+    const second = secondStore(app, ['13900000009', '13900000010']).storeId;
+    app.db.prepare('INSERT OR IGNORE INTO store_products VALUES (?, ?, 0)').run(second, f.plain);
     const lines = [
       { product: f.plain, quantity: 2, store: second },
       { product: f.stockedPlain, quantity: 1 },

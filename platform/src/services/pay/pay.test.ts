@@ -12,6 +12,7 @@ import {
   type Fixtures,
   type LineInput,
   openOrderWorld,
+  secondStore,
 } from '../order/test-support';
 import { markOrderPaid } from '../order/paid';
 import { readOrderString, signOrderString } from './order-string';
@@ -174,20 +175,8 @@ describe('WalletSettle', () => {
   });
 
   it('pays every order of a pay number, each store earning its own lines’ rebate', async () => {
-    const owner = Number(
-      app.db
-        .prepare(
-          `INSERT INTO users (guid, phone, password_hash, identity, created_at)
-           VALUES ('wallet-owner', '13900000019', 'x', 1, 0)`,
-        )
-        .run().lastInsertRowid,
-    );
-    const second = Number(
-      app.db
-        .prepare("INSERT INTO stores (owner_id, name, created_at) VALUES (?, '乙店', 0)")
-        .run(owner).lastInsertRowid,
-    );
-    app.db.prepare('INSERT INTO store_products VALUES (?, ?, 0)').run(second, f.plain);
+    const second = secondStore(app, ['13900000019', '13900000020']).storeId;
+    app.db.prepare('INSERT OR IGNORE INTO store_products VALUES (?, ?, 0)').run(second, f.plain);
     const committed = await order(16, 'user', [
       { product: f.plain, quantity: 1, store: second },
       { product: f.stockedPlain, quantity: 4 },
