@@ -17,6 +17,7 @@ import { adminService } from './services/admin';
 import { cartService } from './services/cart';
 import { h5Service } from './services/h5';
 import { orderService } from './services/order';
+import { installUnpaidSweep } from './services/order/expiry';
 import { payService } from './services/pay';
 import { paysiteService } from './services/paysite';
 import { pictureService } from './services/picture';
@@ -96,6 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('user', null);
 
   installEnvelopeHandlers(app);
+  installUnpaidSweep(app);
   // Clients speak forms, the operator forms or JSON; plain text is nobody's format here.
   app.removeContentTypeParser('text/plain');
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT });

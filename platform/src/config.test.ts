@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       passwords: { partner: 'partner123', clerk: 'clerk123', user: 'user123', bind: 'bind123' },
       clientDir: path.join(repoRoot, 'app/dist'),
       payKey: 'velora-local-pay-key',
+      unpaidMinutes: 30,
     });
   });
 
@@ -25,12 +26,14 @@ describe('loadSettings', () => {
       VELORA_DB: ':memory:',
       VELORA_HOST: '',
       VELORA_TOKEN_DAYS: '0.5',
+      VELORA_UNPAID_MINUTES: '5',
     });
     expect(settings).toMatchObject({
       port: 9090,
       dbPath: ':memory:',
       host: '0.0.0.0',
       tokenDays: 0.5,
+      unpaidMinutes: 5,
     });
   });
 
@@ -41,6 +44,8 @@ describe('loadSettings', () => {
     ['VELORA_SECRET', '9f3b2c7d1e4a6b80'],
     ['VELORA_TOKEN_DAYS', '-1'],
     ['VELORA_PAY_KEY', 'short'],
+    ['VELORA_UNPAID_MINUTES', '0'],
+    ['VELORA_UNPAID_MINUTES', 'half an hour'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_BIND_PASSWORD    | bind123                  | seeded account 13800000004, which must bind first    |
  * | VELORA_CLIENT_DIR       | app/dist                 | built client, served at "/"                          |
  * | VELORA_PAY_KEY          | velora-local-pay-key     | HMAC key signing the wallet channels' order strings  |
+ * | VELORA_UNPAID_MINUTES   | 30                       | minutes before an unpaid order closes, stock released |
  *
  * The demo passwords only matter when a fresh database is seeded.
  */
@@ -35,6 +36,7 @@ export interface Settings {
   passwords: { partner: string; clerk: string; user: string; bind: string };
   clientDir: string;
   payKey: string;
+  unpaidMinutes: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -65,6 +67,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     clientDir: fromRoot(read('VELORA_CLIENT_DIR', 'app/dist')),
     payKey: read('VELORA_PAY_KEY', 'velora-local-pay-key'),
+    unpaidMinutes: Number(read('VELORA_UNPAID_MINUTES', '30')),
   };
 
   // A typo here would otherwise surface as every request being refused.
@@ -75,6 +78,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^[0-9A-F]{16}$/.test(settings.secret))
     problems.push('VELORA_SECRET must be 16 upper-case hex digits');
   if (!(settings.tokenDays > 0)) problems.push('VELORA_TOKEN_DAYS must be a positive number');
+  if (!(settings.unpaidMinutes > 0))
+    problems.push('VELORA_UNPAID_MINUTES must be a positive number');
   if (settings.payKey.length < 16) problems.push('VELORA_PAY_KEY must be at least 16 characters');
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
   return settings;

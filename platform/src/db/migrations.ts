@@ -379,4 +379,42 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 10,
+    name: 'unpaid order closing, commit keys and reversing rebates',
+    up: `
+      -- The sweep that closes unpaid orders looks for the oldest open ones.
+      CREATE INDEX orders_unpaid ON orders(created_at) WHERE state = 0 AND closed_at IS NULL;
+
+      -- The answer of a commit, by the key its confirmation sent, so that a repeated commit
+      -- is answered again instead of buying twice.
+      CREATE TABLE commit_keys (
+        buyer_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        key        TEXT NOT NULL,
+        answer     TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (buyer_id, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX commit_keys_age ON commit_keys(created_at);
+
+      -- kind 0: earned on payment (positive); kind 1: taken back on refund (negative).
+      CREATE TABLE rebates_booked (
+        id          INTEGER PRIMARY KEY,
+        store_id    INTEGER NOT NULL REFERENCES stores(id),
+        order_id    INTEGER NOT NULL REFERENCES orders(id),
+        order_no    TEXT NOT NULL,
+        description TEXT NOT NULL,
+        amount      INTEGER NOT NULL,
+        booked_at   INTEGER NOT NULL,
+        kind        INTEGER NOT NULL DEFAULT 0 CHECK (kind IN (0, 1)),
+        CHECK ((kind = 0 AND amount > 0) OR (kind = 1 AND amount < 0)),
+        UNIQUE (order_id, kind)
+      );
+      INSERT INTO rebates_booked (id, store_id, order_id, order_no, description, amount, booked_at)
+        SELECT id, store_id, order_id, order_no, description, amount, booked_at FROM rebates;
+      DROP TABLE rebates;
+      ALTER TABLE rebates_booked RENAME TO rebates;
+      CREATE INDEX rebates_store ON rebates(store_id, booked_at);
+    `,
+  },
 ];

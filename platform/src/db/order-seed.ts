@@ -15,8 +15,12 @@ interface Unit {
 }
 
 interface Plan {
-  /** Days before the seed's time: never today, so that today's numbers start at 000001. */
+  /**
+   * Days before the seed's time: never today for a paid one, so that today's numbers start
+   * at 000001 but for the unpaid one, which closes half an hour after its commit.
+   */
   daysAgo: number;
+  minutesAgo?: number;
   payment: PaymentCode;
   pieces: number[];
   message?: string;
@@ -64,7 +68,7 @@ const plans: Plan[] = [
     },
   },
   { daysAgo: 2, payment: 97, pieces: [2], paid: true },
-  { daysAgo: 1, payment: 97, pieces: [1], message: '请尽快发货' },
+  { daysAgo: 0, minutesAgo: 1, payment: 97, pieces: [1], message: '请尽快发货' },
 ];
 
 /**
@@ -114,7 +118,7 @@ export function seedOrders(
   db.transaction(() => {
     let next = 0;
     for (const plan of plans) {
-      at = options.now - plan.daysAgo * DAY;
+      at = options.now - plan.daysAgo * DAY - (plan.minutesAgo ?? 0) * 60 * 1000;
       const payload: Payload = {
         lines: plan.pieces.map((quantity) => {
           const unit = units[next++];

@@ -117,7 +117,7 @@ describe('the seeded orders', () => {
   function rows(db: FastifyInstance['db']) {
     return db
       .prepare(
-        `SELECT o.order_no, o.pay_no, o.state, o.store_id, o.amount, o.paid_at, o.shipped_at,
+        `SELECT o.order_no, o.pay_no, o.state, o.store_id, o.amount, o.created_at, o.paid_at, o.shipped_at,
                 o.completed_at, o.closed_at, o.stock_released, o.carrier, o.tracking_no,
                 u.phone, (SELECT COUNT(*) FROM shipping_events e WHERE e.order_id = o.id) AS events,
                 (SELECT COUNT(*) FROM rebates r WHERE r.order_id = o.id) AS rebates,
@@ -139,10 +139,13 @@ describe('the seeded orders', () => {
     for (const row of seeded) {
       expect(row.phone).toBe(demoPhones.user);
       expect(row.store_id).toBe(store.get(demoPhones.partner));
-      // Earlier China days only, so that today's numbers still start at 000001.
-      expect(String(row.order_no).slice(1, 9) < chinaTime(fresh.clock()).replace(/-/g, '')).toBe(
-        true,
-      );
+      // Paid ones on earlier China days only; the unpaid one is a minute old, since unpaid
+      // orders close after half an hour.
+      if (row.state !== 0)
+        expect(
+          String(row.order_no).slice(1, 9) < chinaTime(fresh.clock()).replace(/-/g, ''),
+        ).toBe(true);
+      else expect(fresh.clock() - Number(row.created_at)).toBe(60 * 1000);
     }
     const seen = await tokensFor(fresh);
     const numsOf = async (token: string, url: string) =>

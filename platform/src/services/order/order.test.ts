@@ -87,7 +87,8 @@ describe('a commit', () => {
       2 * catalogueRow(app, f.multi.id, f.multi.skus[0]).sell_price +
       3 * catalogueRow(app, f.plain).sell_price;
     expect(data).toEqual({
-      payOrdeNo: 'P20250115000001',
+      // The seed's unpaid order, a minute old, took today's first number.
+      payOrdeNo: 'P20250115000002',
       payAmount: expected / 100,
       payment: 97,
       ExtendData: '',
@@ -102,7 +103,7 @@ describe('a commit', () => {
 
     const [order] = ordersOf(app, data.payOrdeNo);
     expect(order).toMatchObject({
-      order_no: 'V20250115000001',
+      order_no: 'V20250115000002',
       store_id: f.storeId,
       state: 0,
       payment: 97,

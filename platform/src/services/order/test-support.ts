@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../../auth';
 import { Code } from '../../errors';
-import { call, manualClock, testApp } from '../../testing';
+import { call, manualClock, testApp, testSettings } from '../../testing';
 import { markOrderPaid } from './paid';
 import { tokensFor, type Who } from '../product/test-support';
 
@@ -237,9 +237,12 @@ export async function shipOk(app: FastifyInstance, orderNo: string, extra: objec
   expect(body.ResultCode, body.Message).toBe(Code.OK);
 }
 
-/** One app per test file: a manual clock, the demo users' tokens and the catalogue fixtures. */
-export async function openOrderWorld() {
+/**
+ * One app per test file: a manual clock, the demo users' tokens and the catalogue fixtures.
+ * `env` adds settings, e.g. a longer unpaid limit for files that move the clock by hours.
+ */
+export async function openOrderWorld(env: Record<string, string> = {}) {
   const time = manualClock();
-  const app = await testApp({ clock: time.clock });
+  const app = await testApp({ clock: time.clock, settings: testSettings(env) });
   return { time, app, tokens: await tokensFor(app), f: findFixtures(app) };
 }

@@ -159,6 +159,7 @@ describe('WalletSettle', () => {
         description: expect.stringMatching(/等2种商品$/),
         amount: rebate,
         booked_at: time.clock(),
+        kind: 0,
       },
     ]);
     expect(paymentState(app).sales).toBe(salesBefore + 5);

@@ -38,7 +38,8 @@ const buyAs = async (member: Member) =>
   );
 
 beforeAll(async () => {
-  ({ time, app, tokens, f } = await openOrderWorld());
+  // Each test moves the clock on by the urge window; the unpaid orders must outlast them all.
+  ({ time, app, tokens, f } = await openOrderWorld({ VELORA_UNPAID_MINUTES: '100000' }));
   app.db.prepare('UPDATE products SET stock = 100 WHERE id = ?').run(f.stockedPlain);
   other = secondStore(app);
   await buyAs(other.customer);
