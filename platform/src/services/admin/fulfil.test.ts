@@ -60,8 +60,14 @@ const eventsOf = (orderNo: string) =>
 const snapshot = (orderNo: string) => ({
   order: orderRow(orderNo),
   events: eventsOf(orderNo),
-  stock: app.db.prepare('SELECT stock, sales FROM products WHERE id = ?').get(f.stockedPlain),
-  rebates: app.db.prepare('SELECT * FROM rebates ORDER BY id').all(),
+  stock: app.db
+    .prepare<[number], { stock: number; sales: number }>(
+      'SELECT stock, sales FROM products WHERE id = ?',
+    )
+    .get(f.stockedPlain)!,
+  rebates: app.db
+    .prepare<[], Record<string, number | string>>('SELECT * FROM rebates ORDER BY id')
+    .all(),
 });
 
 /** Brings a fresh order into a state, by the routes a buyer and the staff use. */
@@ -207,10 +213,14 @@ describe('shipping an order', () => {
 
 describe('refunding an order', () => {
   it.each(['paid', 'shipped', 'completed'])(
-    'moves a %s order to 退款 and gives back no stock, sales or rebate',
+    'moves a %s order to 退款, gives back no stock, takes off its sales and reverses its rebate',
     async (state) => {
       const orderNo = await inState(state);
       const before = snapshot(orderNo);
+      const earned = before.rebates.find((r) => r.order_no === orderNo)!;
+      expect(earned).toMatchObject({ kind: 0 });
+      expect(earned.amount).toBeGreaterThan(0);
+      time.advance(60 * 1000);
       expect(await refund(orderNo)).toEqual({
         ResultCode: Code.OK,
         Message: '已退款',
@@ -218,7 +228,19 @@ describe('refunding an order', () => {
       });
       const after = snapshot(orderNo);
       expect(after.order).toEqual({ ...before.order, state: 4, refunded_at: time.clock() });
-      expect({ ...after, order: null }).toEqual({ ...before, order: null });
+      expect(after.events).toEqual(before.events);
+      expect(after.stock).toEqual({ ...before.stock, sales: before.stock.sales - 2 });
+      expect(after.rebates).toEqual([
+        ...before.rebates,
+        {
+          ...earned,
+          id: expect.any(Number),
+          description: `退款冲回：${earned.description}`,
+          amount: -earned.amount as number,
+          booked_at: time.clock(),
+          kind: 1,
+        },
+      ]);
     },
   );
 

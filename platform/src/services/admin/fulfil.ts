@@ -49,7 +49,7 @@ function readEvents(events: ShipBody['events']): ShippingEvent[] {
 /**
  * What the platform's staff do after payment: ship an order with its carrier's events, and
  * refund one. A refund gives back no stock (the goods have left or come back through the
- * stock route), no sales and no booked rebate.
+ * stock route); it takes off the order's sales and reverses its rebate.
  */
 export function fulfilRoutes(app: FastifyInstance): void {
   const flow = orderFlow(app.db);

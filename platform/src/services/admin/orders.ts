@@ -40,10 +40,9 @@ export function orderRoutes(app: FastifyInstance): void {
   const orders = app.db.prepare<{ phone: string | null }, OrderRow>(
     `SELECT o.id, o.order_no, o.pay_no, u.phone, o.store_id, o.state, o.payment, o.amount,
             o.message, o.invoice, o.address, o.created_at, o.paid_at, o.closed_at,
-            r.amount AS rebate
+            (SELECT SUM(r.amount) FROM rebates r WHERE r.order_id = o.id) AS rebate
        FROM orders o
        JOIN users u ON u.id = o.buyer_id
-       LEFT JOIN rebates r ON r.order_id = o.id
       WHERE @phone IS NULL OR u.phone = @phone
       ORDER BY o.id DESC LIMIT 200`,
   );

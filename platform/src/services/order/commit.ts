@@ -220,7 +220,8 @@ export function orderCommitter(db: Database, clock: Clock) {
       if (!storeExists.get(asked.store)) refuse(Code.NOT_FOUND, '店铺不存在');
       refuse(Code.BAD_FIELD, `该店铺没有上架「${product.name}」`);
     }
-    const unitPrice = user.identity === 1 ? priced.cost_price : priced.sell_price;
+    const wholesale = user.identity === 1;
+    const unitPrice = wholesale ? priced.cost_price : priced.sell_price;
     if (asked.price !== unitPrice) refuse(Code.BAD_FIELD, '商品价格已变动，请重新下单');
 
     const taken =
@@ -241,7 +242,9 @@ export function orderCommitter(db: Database, clock: Clock) {
       picture: product.picture,
       specs,
       unitPrice,
-      rebate: priced.rebate,
+      // The rebate is the gap between retail and wholesale: a line bought at wholesale has
+      // none left to earn.
+      rebate: wholesale ? 0 : priced.rebate,
     };
   }
 
@@ -292,17 +295,45 @@ export function orderCommitter(db: Database, clock: Clock) {
   });
 }
 
+const COMMIT_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The key a confirmation sends with its commit; none when left out or empty. */
+export function readCommitKey(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!COMMIT_KEY.test(value)) refuse(Code.BAD_FIELD, '提交编号无效');
+  return value;
+}
+
+interface CommitAnswer {
+  payOrdeNo: string;
+  payAmount: number;
+  payment: PaymentCode;
+  ExtendData: string;
+}
+
 export function commitRoutes(app: FastifyInstance): void {
-  const commit = orderCommitter(app.db, app.clock);
-  operation(
-    app,
-    '/OrderServer/Order/CommitOrderV4ForVelora',
-    { auth: 'user', fields: { orderdata: field.text } },
-    ({ body, user }) => {
-      const payload = readPayload(body.orderdata);
-      const { payNo, total } = commit.immediate(user, payload);
+  const db = app.db;
+  const commit = orderCommitter(db, app.clock);
+  const findKey = db
+    .prepare<[number, string], string>(
+      'SELECT answer FROM commit_keys WHERE buyer_id = ? AND key = ?',
+    )
+    .pluck();
+  const storeKey = db.prepare(
+    'INSERT INTO commit_keys (buyer_id, key, answer, created_at) VALUES (?, ?, ?, ?)',
+  );
+
+  // A repeated key answers what its first commit answered and changes nothing: a phone that
+  // lost the answer and commits again must not buy twice.
+  const commitOnce = db.transaction(
+    (user: SessionUser, payload: Payload, key: string | null): CommitAnswer => {
+      if (key !== null) {
+        const first = findKey.get(user.id, key);
+        if (first !== undefined) return JSON.parse(first) as CommitAnswer;
+      }
+      const { payNo, total } = commit(user, payload);
       const payment = payload.payment;
-      return {
+      const answer: CommitAnswer = {
         payOrdeNo: payNo,
         payAmount: yuan(total),
         payment,
@@ -310,6 +341,19 @@ export function commitRoutes(app: FastifyInstance): void {
           ? signOrderString(app.settings.payKey, { number: payNo, amount: total, payment })
           : '',
       };
+      if (key !== null) storeKey.run(user.id, key, JSON.stringify(answer), app.clock());
+      return answer;
+    },
+  );
+
+  operation(
+    app,
+    '/OrderServer/Order/CommitOrderV4ForVelora',
+    { auth: 'user', fields: { orderdata: field.text, commitkey: field.text } },
+    ({ body, user }) => {
+      const key = readCommitKey(body.commitkey);
+      const payload = readPayload(body.orderdata);
+      return commitOnce.immediate(user, payload, key);
     },
   );
 }

@@ -53,6 +53,18 @@ export function orderFlow(db: Database) {
   const refund = db.prepare(
     'UPDATE orders SET state = ?, refunded_at = ? WHERE id = ? AND state IN (?, ?, ?)',
   );
+  const takeSales = db.prepare(
+    `UPDATE products
+        SET sales = MAX(0, sales - (SELECT SUM(l.quantity) FROM order_lines l
+                                     WHERE l.order_id = @order AND l.product_id = products.id))
+      WHERE id IN (SELECT product_id FROM order_lines WHERE order_id = @order)`,
+  );
+  const reverseRebate = db.prepare(
+    `INSERT INTO rebates (store_id, order_id, order_no, description, amount, booked_at, kind)
+     SELECT store_id, order_id, order_no, '退款冲回：' || description, -amount, @now, 1
+       FROM rebates WHERE order_id = @order AND kind = 0
+     ON CONFLICT (order_id, kind) DO NOTHING`,
+  );
 
   const existing = (orderNo: string) => find.get(orderNo) ?? refuse(Code.NOT_FOUND, '订单不存在');
   /** Somebody else's order reads as no order at all. */
@@ -107,21 +119,25 @@ export function orderFlow(db: Database) {
     }),
 
     /**
-     * Of a paid, shipped or completed order. Nothing goes back: the goods have left the
-     * shelf, sales stay counted and a booked rebate stays booked.
+     * Of a paid, shipped or completed order. No stock goes back (the goods have left the
+     * shelf, or come back through the stock route); the sales counted at payment are taken
+     * off and a booked rebate is reversed by a negative one, booked now.
      */
     refund: db.transaction((orderNo: string, now: number) => {
       const order = existing(orderNo);
       if (order.state === OrderState.REFUNDED) refuse(Code.BAD_FIELD, '订单已退款');
       if (order.state === OrderState.UNPAID) refuse(Code.BAD_FIELD, '待付款的订单不能退款');
-      refund.run(
+      const changed = refund.run(
         OrderState.REFUNDED,
         now,
         order.id,
         OrderState.PAID,
         OrderState.SHIPPED,
         OrderState.COMPLETED,
-      );
+      ).changes;
+      if (changed === 0) return;
+      takeSales.run({ order: order.id });
+      reverseRebate.run({ order: order.id, now });
     }),
   };
 }

@@ -142,9 +142,9 @@ describe('the seeded orders', () => {
       // Paid ones on earlier China days only; the unpaid one is a minute old, since unpaid
       // orders close after half an hour.
       if (row.state !== 0)
-        expect(
-          String(row.order_no).slice(1, 9) < chinaTime(fresh.clock()).replace(/-/g, ''),
-        ).toBe(true);
+        expect(String(row.order_no).slice(1, 9) < chinaTime(fresh.clock()).replace(/-/g, '')).toBe(
+          true,
+        );
       else expect(fresh.clock() - Number(row.created_at)).toBe(60 * 1000);
     }
     const seen = await tokensFor(fresh);

@@ -36,7 +36,7 @@ interface MasterRow {
   phone: string;
 }
 
-/** Sales figures of the caller's store, for its partner and clerks only. */
+/** Sales figures of the caller's store, for its partner and clerks only; refunds are no sales. */
 export async function reportService(app: FastifyInstance): Promise<void> {
   const db = app.db;
   // Bound numbers arrive as reals, hence the cast to a whole China day.
@@ -47,7 +47,7 @@ export async function reportService(app: FastifyInstance): Promise<void> {
     `SELECT CAST((paid_at + @offset) / @day AS INTEGER) AS day, COUNT(*) AS ordernum, SUM(amount) AS cents
        FROM orders
       WHERE store_id = @store AND paid_at IS NOT NULL AND closed_at IS NULL
-        AND paid_at >= @from AND paid_at < @to
+        AND refunded_at IS NULL AND paid_at >= @from AND paid_at < @to
       GROUP BY day`,
   );
   const memberCount = db
