@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { Code } from '../../errors';
+import { call, manualClock } from '../../testing';
+import { type Who } from '../product/test-support';
+import { addMember, commitUrl, orderData, openOrderWorld, type Fixtures } from './test-support';
+
+let app: FastifyInstance;
+let time: ReturnType<typeof manualClock>;
+let tokens: Record<Who, string>;
+let f: Fixtures;
+
+beforeAll(async () => {
+  ({ time, app, tokens, f } = await openOrderWorld());
+});
+afterAll(() => app.close());
+beforeEach(() => {
+  app.db.prepare('UPDATE products SET stock = 10 WHERE id IN (?, ?)').run(f.plain, f.stockedPlain);
+  time.advance(1000);
+});
+
+const commit = (token: string, fields: Record<string, unknown>, quantity = 2) =>
+  call(app, commitUrl, {
+    token,
+    orderdata: orderData(app, 'user', [{ product: f.stockedPlain, quantity }], { payment: 14 }),
+    ...fields,
+  });
+
+/** Everything a commit changes. */
+const world = () => ({
+  orders: app.db.prepare('SELECT * FROM orders ORDER BY id').all(),
+  lines: app.db.prepare('SELECT * FROM order_lines ORDER BY id').all(),
+  stock: app.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(f.stockedPlain),
+  keys: app.db.prepare('SELECT * FROM commit_keys ORDER BY buyer_id, key').all(),
+});
+
+describe('a commit key', () => {
+  it('answers a repeated commit with the first order, and changes nothing', async () => {
+    const first = await commit(tokens.user, { commitkey: 'c0nf-1_a' });
+    expect(first.body.ResultCode, first.body.Message).toBe(Code.OK);
+    const after = world();
+    expect(after.stock).toBe(8);
+
+    time.advance(5000);
+    const again = await commit(tokens.user, { commitkey: 'c0nf-1_a' });
+    expect(again.body).toEqual(first.body);
+    expect(world()).toEqual(after);
+  });
+
+  it('answers the first order even when the retry names other goods', async () => {
+    const first = await commit(tokens.user, { commitkey: 'retry-other' });
+    const after = world();
+    const again = await commit(tokens.user, { commitkey: 'retry-other' }, 5);
+    expect(again.body).toEqual(first.body);
+    expect(world()).toEqual(after);
+  });
+
+  it.each<[string, () => string, string, string]>([
+    ['another key of the same buyer', () => tokens.user, 'k-1', 'k-2'],
+    [
+      'the same key of another buyer',
+      () => addMember(app, '13900007001', 0, f.storeId).token,
+      'k-3',
+      'k-3',
+    ],
+  ])('makes a new order for %s', async (_what, second, key1, key2) => {
+    const a = await commit(tokens.user, { commitkey: key1 });
+    const b = await commit(second(), { commitkey: key2 });
+    expect(a.body.ResultCode, a.body.Message).toBe(Code.OK);
+    expect(b.body.ResultCode, b.body.Message).toBe(Code.OK);
+    expect(b.body.Data.payOrdeNo).not.toBe(a.body.Data.payOrdeNo);
+    expect(world().stock).toBe(6);
+  });
+
+  it.each([[undefined], ['']])('left out (%j) commits every time', async (commitkey) => {
+    const fields = commitkey === undefined ? {} : { commitkey };
+    const before = world().orders.length;
+    await commit(tokens.user, fields);
+    await commit(tokens.user, fields);
+    expect(world().orders.length).toBe(before + 2);
+  });
+
+  it('of a refused commit stays free, so the fixed retry goes through', async () => {
+    app.db.prepare('UPDATE products SET stock = 1 WHERE id = ?').run(f.stockedPlain);
+    const refused = await commit(tokens.user, { commitkey: 'after-refusal' });
+    expect(refused.body.ResultCode).toBe(Code.BAD_FIELD);
+    const retried = await commit(tokens.user, { commitkey: 'after-refusal' }, 1);
+    expect(retried.body.ResultCode, retried.body.Message).toBe(Code.OK);
+    expect(world().stock).toBe(0);
+  });
+
+  it.each([['a'.repeat(65)], ['有中文'], ['with space'], ['a/b'], ['a.b'], ["a'--"]])(
+    'refuses %j and changes nothing',
+    async (commitkey) => {
+      const before = world();
+      const { body } = await commit(tokens.user, { commitkey });
+      expect(body).toMatchObject({
+        ResultCode: Code.BAD_FIELD,
+        Message: '提交编号无效',
+        Data: null,
+      });
+      expect(world()).toEqual(before);
+    },
+  );
+
+  it('takes 64 characters', async () => {
+    const { body } = await commit(tokens.user, { commitkey: 'A-z_9'.repeat(12) + 'abcd' });
+    expect(body.ResultCode, body.Message).toBe(Code.OK);
+  });
+});
