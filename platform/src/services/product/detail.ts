@@ -84,8 +84,9 @@ export function detailRoutes(app: FastifyInstance): void {
       if (from === 'store' && store === null) refuse(Code.BAD_FIELD, '请提供店铺编号');
 
       const product = findProduct.get(id) ?? refuse(Code.NOT_FOUND, '商品不存在');
+      // A product the store does not stock is still the platform's: shown with its own data
+      // and `IsAdded` 0, so that a partner can open it from a cart line or the inventory.
       const isAdded = store !== null && stocked.get(store, id) !== undefined;
-      if (from === 'store' && !isAdded) refuse(Code.NOT_FOUND, '本店没有上架该商品');
 
       const origin = originOf(request);
       const view = priceView(user);

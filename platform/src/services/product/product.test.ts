@@ -590,11 +590,18 @@ describe('GetProductById', () => {
     expect(body.Message).not.toBe('');
   });
 
-  it('refuses store mode for a product the store has not stocked', async () => {
+  it('answers store mode for a product the store has not stocked with the platform’s data', async () => {
     const [notInStore] = idsOf(
       'SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM store_products) LIMIT 1',
     );
+    const plain = await detail({ id: notInStore }, 'partner');
     const body = await detail({ id: notInStore, productfrom: 'store', fromid: storeId }, 'partner');
-    expect(body.ResultCode).toBe(Code.NOT_FOUND);
+    expect(body).toMatchObject({ ResultCode: Code.OK, Data: { Id: notInStore, IsAdded: 0 } });
+    expect(body.Data).toEqual(plain.Data);
+    expect(body.Data.CostPrice).toBeGreaterThan(0);
+    // The same without a store named: the caller's own.
+    expect((await detail({ id: notInStore, productfrom: 'store' }, 'partner')).Data).toEqual(
+      plain.Data,
+    );
   });
 });

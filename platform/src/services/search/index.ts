@@ -65,11 +65,11 @@ export async function searchService(app: FastifyInstance): Promise<void> {
       if (!page) return [];
       const rows = statement(
         `SELECT ${listingColumns} FROM ${listingFrom}
-          WHERE ${match.condition}
+          WHERE (${match.condition})
             AND (@category IS NULL OR p.category_id = @category)
           ${orderClause(column, direction)}
           LIMIT @limit OFFSET @offset`,
-      ).all({ keyword: match.value, category, ...page });
+      ).all({ ...match.params, category, ...page });
       // The client puts its picture server before ImgUrl, so it stays a path here.
       return rows.map((row) => {
         const prices = shownPrices(view, row);

@@ -2,34 +2,40 @@ import { Code, refuse } from '../../errors';
 
 export const MAX_KEYWORD_LENGTH = 50;
 
-/** How a keyword is looked for in product names, as an SQL condition with its parameter. */
+/** How a keyword is looked for in product names, as an SQL condition with its parameters. */
 export interface KeywordMatch {
   condition: string;
-  value: string;
+  /** Named parameters of the condition, each bound, never written into the SQL. */
+  params: Record<string, string>;
 }
 
 /**
- * Trigrams find a keyword of three or more characters anywhere in a name; shorter ones have
- * no trigram and are looked for with LIKE. Either way the keyword is taken literally: as one
- * FTS string (quotes doubled), so that operators and symbols are plain text, or as a LIKE
- * pattern with its wildcards and the escape character escaped.
+ * Every word of the keyword (words are separated by blanks) has to be in the name. Trigrams
+ * find a word of three or more characters anywhere in a name; shorter ones have no trigram
+ * and are looked for with LIKE. Either way a word is taken literally: as one FTS string
+ * (quotes doubled), so that operators and symbols are plain text, or as a LIKE pattern with
+ * its wildcards and the escape character escaped. The SQL itself holds only parameter names.
  */
 export function keywordMatch(given: string | undefined): KeywordMatch {
   const keyword = (given ?? '').trim();
   if (!keyword) refuse(Code.BAD_FIELD, '请输入搜索关键词');
   // Control characters are never typed and would cut an FTS string short.
   if (/\p{Cc}/u.test(keyword)) refuse(Code.BAD_FIELD, '搜索关键词含有无效字符');
-  const length = [...keyword].length;
-  if (length > MAX_KEYWORD_LENGTH)
+  if ([...keyword].length > MAX_KEYWORD_LENGTH)
     refuse(Code.BAD_FIELD, `搜索关键词不能超过${MAX_KEYWORD_LENGTH}个字`);
-  if (length >= 3) {
-    return {
-      condition: 'p.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH @keyword)',
-      value: `"${keyword.replaceAll('"', '""')}"`,
-    };
+
+  const words = [...new Set(keyword.split(/\s+/u))];
+  const long = words.filter((word) => [...word].length >= 3);
+  const short = words.filter((word) => [...word].length < 3);
+  const conditions: string[] = [];
+  const params: Record<string, string> = {};
+  if (long.length > 0) {
+    conditions.push('p.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH @keyword)');
+    params.keyword = long.map((word) => `"${word.replaceAll('"', '""')}"`).join(' AND ');
   }
-  return {
-    condition: "p.name LIKE @keyword ESCAPE '\\'",
-    value: `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
-  };
+  short.forEach((word, i) => {
+    conditions.push(`p.name LIKE @keyword${i} ESCAPE '\\'`);
+    params[`keyword${i}`] = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  });
+  return { condition: conditions.join(' AND '), params };
 }

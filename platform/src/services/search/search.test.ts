@@ -37,12 +37,20 @@ describe('product search', () => {
 
   const search = (fields: Record<string, unknown>, who: Who = 'visitor'): Promise<Result[]> =>
     fetchAll(app, url, { ...query, ...fields, token: tokens[who] }, 'pageSize');
-  /** The products whose name holds the keyword as it stands, letter case aside. */
+  /** The products whose name holds every blank-separated word of the keyword, case aside. */
   const holding = (keyword: string) =>
     [...products.values()]
-      .filter((row) => row.name.toLowerCase().includes(keyword.toLowerCase()))
+      .filter((row) =>
+        keyword
+          .trim()
+          .split(/\s+/)
+          .every((word) => row.name.toLowerCase().includes(word.toLowerCase())),
+      )
       .map((row) => row.id)
       .sort((a, b) => a - b);
+  /** The products whose name holds the keyword as it stands. */
+  const holdingWhole = (keyword: string) =>
+    [...products.values()].filter((row) => row.name.includes(keyword)).map((row) => row.id);
   const ids = (results: Result[]) => results.map((r) => r.Id).sort((a, b) => a - b);
 
   // Keywords that the seeded names hold, so that each case has something to find.
@@ -58,6 +66,36 @@ describe('product search', () => {
     const expected = holding(keyword);
     expect(expected.length).toBeGreaterThan(0);
     expect(ids(await search({ keyword }))).toEqual(expected);
+  });
+
+  it.each([
+    ['two long words apart', '蓝牙 耳机'],
+    ['a long and a short word', '蓝牙 机'],
+    ['two short words', '手机 5G'],
+    ['words in the other order', '耳机 蓝牙'],
+    ['words split by several blanks and an ideographic space', '蓝牙 \u3000 耳机'],
+  ])('finds every product whose name holds all words: %s', async (_what, keyword) => {
+    const expected = holding(keyword);
+    expect(expected.length).toBeGreaterThan(0);
+    // Only products holding each word, not all those holding one of them.
+    const widest = Math.max(
+      ...keyword
+        .trim()
+        .split(/\s+/)
+        .map((word) => holding(word).length),
+    );
+    expect(expected.length).toBeLessThan(widest);
+    expect(ids(await search({ keyword }))).toEqual(expected);
+  });
+
+  it('finds nothing when one of the words is in no name', async () => {
+    expect(await search({ keyword: '蓝牙 不存在的词' })).toEqual([]);
+    expect(await search({ keyword: '蓝牙 喵' })).toEqual([]);
+  });
+
+  it('finds "蓝牙 耳机", which the keyword as one text would not', async () => {
+    expect(holdingWhole('蓝牙 耳机')).toEqual([]);
+    expect((await search({ keyword: '蓝牙 耳机' })).length).toBeGreaterThan(0);
   });
 
   it('trims the keyword', async () => {
