@@ -21,6 +21,9 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      {
+        test: { name: 'scripts', root: './scripts', include: ['*.test.ts'], environment: 'node' },
+      },
     ],
   },
 });

@@ -13,5 +13,5 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found on PATH: apt-get install -y chromium');
+  throw new Error('Chromium not found on PATH: run `node scripts/ensure-browser.mjs`');
 }
