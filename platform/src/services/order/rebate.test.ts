@@ -61,7 +61,10 @@ async function figures() {
     profit: profit.body.Data.profit as number,
     orders: today.ordernum as number,
     turnover: today.order_totalamount as number,
-    sold: app.db.prepare('SELECT sales FROM products WHERE id = ?').pluck().get(f.stockedPlain),
+    sold: app.db
+      .prepare('SELECT sales FROM products WHERE id = ?')
+      .pluck()
+      .get(f.stockedPlain) as number,
   };
 }
 
