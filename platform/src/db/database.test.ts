@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from './database';
-import type { Migration } from './migrations';
+import { migrations as history, type Migration } from './migrations';
 import { demoPhones } from './seed';
 import { login, testApp, testSettings } from '../testing';
 import { Code } from '../errors';
@@ -69,5 +69,41 @@ describe('the database file', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the rebates rebuilt for reversals', () => {
+  it('keep every rebate booked before, as earned ones', () => {
+    const db = openDatabase(':memory:');
+    migrate(
+      db,
+      history.filter((m) => m.id < 10),
+    );
+    db.exec(`
+      INSERT INTO users (id, guid, phone, password_hash, identity, created_at)
+        VALUES (1, 'g1', '13900000001', 'x', 1, 0);
+      INSERT INTO stores (id, owner_id, name, created_at) VALUES (1, 1, '店', 0);
+      INSERT INTO orders (id, order_no, pay_no, buyer_id, store_id, payment, amount, address,
+                          created_at)
+        VALUES (1, 'V1', 'P1', 1, 1, 97, 100, '{}', 0), (2, 'V2', 'P2', 1, 1, 97, 200, '{}', 0);
+      INSERT INTO rebates (store_id, order_id, order_no, description, amount, booked_at)
+        VALUES (1, 1, 'V1', '一', 10, 5), (1, 2, 'V2', '二', 20, 6);
+    `);
+    const before = db.prepare('SELECT * FROM rebates ORDER BY id').all();
+    expect(before).toHaveLength(2);
+    migrate(db);
+    expect(db.prepare('SELECT * FROM rebates ORDER BY id').all()).toEqual(
+      before.map((row) => ({ ...(row as object), kind: 0 })),
+    );
+    // A reversal is negative, an earned rebate positive, and each once per order.
+    const book = db.prepare(
+      `INSERT INTO rebates (store_id, order_id, order_no, description, amount, booked_at, kind)
+       VALUES (1, ?, 'V', '', ?, 7, ?)`,
+    );
+    book.run(1, -10, 1);
+    expect(() => book.run(1, -10, 1)).toThrow();
+    expect(() => book.run(2, 20, 1)).toThrow();
+    expect(() => book.run(2, -20, 0)).toThrow();
+    db.close();
   });
 });
