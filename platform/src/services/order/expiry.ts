@@ -55,17 +55,17 @@ export function unpaidSweeper(db: Database, clock: Clock, minutes: number) {
  * an idle server too.
  */
 export function installUnpaidSweep(app: FastifyInstance): void {
-  const sweep = unpaidSweeper(app.db, app.clock, app.settings.unpaidMinutes);
-  app.addHook('onRequest', async () => {
-    sweep();
-  });
-  const timer = setInterval(() => {
+  const sweeper = unpaidSweeper(app.db, app.clock, app.settings.unpaidMinutes);
+  // A failed sweep (a busy database) must not fail the request; the next one sweeps again.
+  const sweep = () => {
     try {
-      sweep();
+      sweeper();
     } catch (error) {
       app.log.error({ err: error }, 'closing unpaid orders failed');
     }
-  }, TIMER_INTERVAL);
+  };
+  app.addHook('onRequest', async () => sweep());
+  const timer = setInterval(sweep, TIMER_INTERVAL);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }
