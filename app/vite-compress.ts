@@ -5,8 +5,6 @@ import type { Plugin } from 'vite';
 
 // Text files worth sending compressed; pictures are compressed by their own format.
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
-// Below this, the encoding header costs about what compression saves.
-const MIN_BYTES = 512;
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -32,15 +30,16 @@ export function precompress(): Plugin {
       for (const file of files(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue;
         const bytes = readFileSync(file);
-        if (bytes.length < MIN_BYTES) continue;
         const br = brotliCompressSync(bytes, {
           params: {
             [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
             [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
           },
         });
-        writeFileSync(file + '.br', br);
-        writeFileSync(file + '.gz', gzipSync(bytes, { level: 9 }));
+        const gz = gzipSync(bytes, { level: 9 });
+        // a copy that is not smaller would only cost the browser the decoding
+        if (br.length < bytes.length) writeFileSync(file + '.br', br);
+        if (gz.length < bytes.length) writeFileSync(file + '.gz', gz);
       }
     },
   };
