@@ -6,7 +6,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -40,28 +40,37 @@ export const isJs = (response) =>
   /javascript/.test(response.headers()['content-type'] ?? '');
 
 /**
- * The JavaScript among `loaded` (resource-timing names), gzipped here so that the figure does
- * not depend on how the server compresses. `responses` maps a URL to its Playwright response;
+ * The JavaScript among `loaded` (resource-timing names), compressed here (gzip at zlib's
+ * default level, brotli at its best, as the build writes it) so that the figure does not
+ * depend on how the server compresses. `responses` maps a URL to its Playwright response;
  * `memo` keeps sizes by URL across runs, since a response served from the cache may have no
  * body to read.
  */
 export async function gzippedJs(loaded, responses, memo = new Map()) {
   let bytes = 0;
+  let brotli = 0;
   let files = 0;
   const sizes = {};
   for (const name of loaded) {
-    let gzipped = memo.get(name);
-    if (gzipped === undefined) {
+    let size = memo.get(name);
+    if (size === undefined) {
       const response = responses.get(name);
       if (!response) continue;
-      gzipped = gzipSync(await response.body()).length;
-      memo.set(name, gzipped);
+      const body = await response.body();
+      size = {
+        gzip: gzipSync(body).length,
+        brotli: brotliCompressSync(body, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY },
+        }).length,
+      };
+      memo.set(name, size);
     }
-    sizes[new URL(name).pathname] = gzipped;
-    bytes += gzipped;
+    sizes[new URL(name).pathname] = size.gzip;
+    bytes += size.gzip;
+    brotli += size.brotli;
     files++;
   }
-  return { bytes, files, sizes };
+  return { bytes, brotli, files, sizes };
 }
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,4 +1,4 @@
-// The JavaScript the launch page loads before the home tab shows, gzipped here so that the
+// The JavaScript the launch page loads before the home tab shows, compressed here so that the
 // figure does not depend on how the server compresses, and the time that takes.
 
 import { readFileSync } from 'node:fs';
@@ -44,6 +44,7 @@ export default {
   title: 'launch page until the home tab shows (4x CPU throttling, fresh context)',
   metrics: {
     gzipKB: { label: 'gzipped JS', unit: 'KB', digits: 1, max: 80 },
+    brotliKB: { label: 'brotli JS', unit: 'KB', digits: 1 },
     files: { label: 'JS files', unit: '', digits: 0 },
     ms: { label: 'navigation → shown', unit: 'ms', digits: 0 },
   },
@@ -65,8 +66,8 @@ export default {
         await page.goto(url + '/');
         await page.waitForFunction(() => window.__benchShown, null, { timeout: 60_000 });
         const shown = await page.evaluate(() => window.__benchShown);
-        const { bytes, files, sizes } = await gzippedJs(shown.loaded, js);
-        samples.push({ gzipKB: bytes / 1000, files, ms: shown.ms });
+        const { bytes, brotli, files, sizes } = await gzippedJs(shown.loaded, js);
+        samples.push({ gzipKB: bytes / 1000, brotliKB: brotli / 1000, files, ms: shown.ms });
         details = sizes;
       } finally {
         await context.close();
@@ -79,7 +80,7 @@ export default {
         (needHome
           ? 'shown = foot bar visible and the shopowner-index page present'
           : 'shopowner-index is not registered yet: shown = foot bar visible') +
-        '; KB = 1000 bytes, zlib default level',
+        '; KB = 1000 bytes, gzip at zlib default level, brotli at quality 11',
     };
   },
 };

@@ -4,7 +4,8 @@
 //
 // Started by platform-load.mjs with one IPC message:
 //   { url, path, fields, token, requests, concurrency, deadlineMs }
-// and answers one: { sent, answered, errors, firstError, stopped, elapsedMs, rps, p50, p99 }.
+// and answers one: { sent, answered, errors, firstError, stopped, elapsedMs, rps, p50, p99,
+// latencies }.
 
 import http from 'node:http';
 import { FORM_TYPE, percentile, signedBody, timestamp } from './common.mjs';
@@ -107,6 +108,7 @@ function once(job) {
       rps: (latencies.length / elapsedMs) * 1000,
       p50: percentile(latencies, 0.5),
       p99: percentile(latencies, 0.99),
+      latencies,
     };
   });
 }

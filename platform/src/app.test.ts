@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { Code } from './errors';
@@ -111,6 +112,47 @@ describe('the client at "/"', () => {
       const missing = await app.inject({ url: '/assets/gone.js' });
       expect(missing.statusCode).toBe(404);
       expect(missing.json().ResultCode).toBe(Code.NOT_FOUND);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the compressed copy the browser takes, and the page stays uncached in every encoding', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-client-'));
+    const page = '<!doctype html><title>Velora</title>' + ' '.repeat(2000);
+    const chunk = 'export const x = 1;' + ' '.repeat(2000);
+    fs.writeFileSync(path.join(dir, 'index.html'), page);
+    fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync(page));
+    fs.writeFileSync(path.join(dir, 'index.html.gz'), zlib.gzipSync(page));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'assets', 'main-abc123.js'), chunk);
+    fs.writeFileSync(path.join(dir, 'assets', 'main-abc123.js.br'), zlib.brotliCompressSync(chunk));
+    fs.writeFileSync(path.join(dir, 'assets', 'main-abc123.js.gz'), zlib.gzipSync(chunk));
+    const app = await testApp({ settings: testSettings({ VELORA_CLIENT_DIR: dir }) });
+    try {
+      const cases = [
+        { url: '/', accept: 'gzip, deflate, br', encoding: 'br', cache: 'no-cache' },
+        { url: '/', accept: 'gzip', encoding: 'gzip', cache: 'no-cache' },
+        { url: '/assets/main-abc123.js', accept: 'br', encoding: 'br', cache: 'immutable' },
+        { url: '/assets/main-abc123.js', accept: 'gzip', encoding: 'gzip', cache: 'immutable' },
+        { url: '/assets/main-abc123.js', accept: '', encoding: undefined, cache: 'immutable' },
+      ];
+      for (const c of cases) {
+        const r = await app.inject({ url: c.url, headers: { 'accept-encoding': c.accept } });
+        expect(r.statusCode, c.url + ' ' + c.accept).toBe(200);
+        expect(r.headers['content-encoding'], c.url + ' ' + c.accept).toBe(c.encoding);
+        expect(r.headers['cache-control']).toContain(c.cache);
+        expect(r.headers.vary).toContain('accept-encoding');
+        const body = r.rawPayload;
+        const plain =
+          c.encoding === 'br'
+            ? zlib.brotliDecompressSync(body)
+            : c.encoding === 'gzip'
+              ? zlib.gunzipSync(body)
+              : body;
+        expect(plain.toString()).toBe(c.url === '/' ? page : chunk);
+      }
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

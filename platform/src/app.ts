@@ -44,6 +44,17 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 1024 * 1024;
 
+/**
+ * Vite writes every hashed file under assets/: those never change. Everything else (the
+ * page, the service worker, the manifest) is checked again on each use.
+ */
+export function cacheControlFor(clientDir: string, file: string): string {
+  const relative = path.relative(clientDir, file).split(path.sep);
+  return relative.length > 1 && relative[0] === 'assets'
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 function serveClient(app: FastifyInstance, clientDir: string): void {
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
     app.get('/', async (_request, reply) =>
@@ -57,12 +68,11 @@ function serveClient(app: FastifyInstance, clientDir: string): void {
     root: clientDir,
     prefix: '/',
     cacheControl: false,
+    // the build writes .br and .gz copies beside each text file; send the one the browser takes
+    preCompressed: true,
     // Built chunks carry a content hash; the page itself must always be asked for anew.
     setHeaders(reply, file) {
-      reply.header(
-        'cache-control',
-        file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-      );
+      reply.header('cache-control', cacheControlFor(clientDir, file));
     },
   });
 }

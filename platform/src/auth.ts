@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { Code, Refusal, refuse } from './errors';
 
 /** What handlers know of the caller. */
@@ -54,6 +54,21 @@ interface SessionRow {
   store_id: number | null;
 }
 
+// Asked on nearly every request: prepared once per database.
+const sessionLookups = new WeakMap<Database, Statement<[string], SessionRow>>();
+function sessionLookup(db: Database): Statement<[string], SessionRow> {
+  let statement = sessionLookups.get(db);
+  if (!statement) {
+    statement = db.prepare<[string], SessionRow>(
+      `SELECT s.expires_at, u.id, u.guid, u.phone, u.identity, u.store_id
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ?`,
+    );
+    sessionLookups.set(db, statement);
+  }
+  return statement;
+}
+
 /** The token's user, or the refusal that a login-only operation answers. */
 export function resolveToken(
   db: Database,
@@ -61,13 +76,7 @@ export function resolveToken(
   now: number,
 ): SessionUser | Refusal {
   if (!token) return new Refusal(Code.TOKEN_MISSING, '请先登录');
-  const row = db
-    .prepare<[string], SessionRow>(
-      `SELECT s.expires_at, u.id, u.guid, u.phone, u.identity, u.store_id
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ?`,
-    )
-    .get(hashToken(token));
+  const row = sessionLookup(db).get(hashToken(token));
   if (!row) return new Refusal(Code.TOKEN_UNKNOWN, '登录已失效，请重新登录');
   if (row.expires_at <= now) return new Refusal(Code.TOKEN_EXPIRED, '登录已过期，请重新登录');
   return {

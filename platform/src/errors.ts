@@ -48,11 +48,16 @@ export type ResultCode = (typeof Code)[keyof typeof Code];
  * takes any HTTP error status for a network failure.
  */
 export class Refusal extends Error {
-  constructor(
-    readonly code: ResultCode,
-    message: string,
-  ) {
+  readonly code: ResultCode;
+
+  constructor(code: ResultCode, message: string) {
+    // A refusal is an answer, not a fault: nobody reads its stack, and capturing one is
+    // most of what it costs on a busy path such as every visitor's request.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
+    this.code = code;
     this.name = 'Refusal';
   }
 }

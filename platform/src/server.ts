@@ -1,11 +1,21 @@
 import { buildApp } from './app';
 import { loadSettings } from './config';
 import { loggerOptions } from './logging';
+import { bannerLines, openUrls, readableStream } from './terminal';
 
 const settings = loadSettings();
 // VELORA_LOG_LEVEL (default info): warn keeps tests and benchmarks quiet
 const level = process.env.VELORA_LOG_LEVEL?.trim() || loggerOptions.level;
-const app = await buildApp({ settings, logger: { ...loggerOptions, level } });
+// a person at a terminal gets short lines; pipes, files and VELORA_LOG_JSON=1 get pino's JSON
+const readable = process.stdout.isTTY === true && process.env.VELORA_LOG_JSON !== '1';
+const app = await buildApp({
+  settings,
+  logger: {
+    ...loggerOptions,
+    level,
+    ...(readable ? { stream: readableStream(process.stdout) } : {}),
+  },
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -15,5 +25,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-app.log.info(`Velora platform at http://${shown}:${settings.port} (database ${settings.dbPath})`);
+const urls = openUrls('http', settings.host, settings.port);
+if (readable) {
+  const places: [string, string][] = [['database', settings.dbPath]];
+  process.stdout.write(bannerLines({ urls, places }).join('\n') + '\n');
+} else {
+  app.log.info(`Velora platform at ${urls.join(', ')} (database ${settings.dbPath})`);
+}

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { readCache } from '../../db/read-cache';
 import { field, operation } from '../../operations';
 import { optionalId, originOf, priceView, readPage } from './catalogue';
 import { listedProduct, listingColumns, listingFrom, type ListingRow } from './listing';
@@ -24,6 +25,8 @@ interface BrandRow {
 
 /** What the store home and the filters of the product list ask for. */
 export function homeRoutes(app: FastifyInstance): void {
+  // the home's three reads are what every start asks for, and they change only with a write
+  const cached = readCache<unknown[]>(app.db);
   const adverts = app.db.prepare<[], AdvertRow>(
     'SELECT id, product_id, title, picture FROM adverts ORDER BY position, id',
   );
@@ -49,12 +52,14 @@ export function homeRoutes(app: FastifyInstance): void {
     { auth: 'optional' },
     ({ request }) => {
       const origin = originOf(request);
-      return adverts.all().map((row) => ({
-        id: row.id,
-        productID: row.product_id,
-        title: row.title,
-        activityImage: origin + row.picture,
-      }));
+      return cached(`adverts ${origin}`, () =>
+        adverts.all().map((row) => ({
+          id: row.id,
+          productID: row.product_id,
+          title: row.title,
+          activityImage: origin + row.picture,
+        })),
+      );
     },
   );
 
@@ -64,11 +69,14 @@ export function homeRoutes(app: FastifyInstance): void {
     { auth: 'optional', fields: { type: field.int } },
     ({ body, request }) => {
       const origin = originOf(request);
-      return categories.all(optionalId(body.type, '分类类型') ?? 1).map((row) => ({
-        Id: row.id,
-        Name: row.name,
-        ImgUrl: origin + row.picture,
-      }));
+      const type = optionalId(body.type, '分类类型') ?? 1;
+      return cached(`categories ${type} ${origin}`, () =>
+        categories.all(type).map((row) => ({
+          Id: row.id,
+          Name: row.name,
+          ImgUrl: origin + row.picture,
+        })),
+      );
     },
   );
 
@@ -81,9 +89,10 @@ export function homeRoutes(app: FastifyInstance): void {
       if (!page) return [];
       const origin = originOf(request);
       const view = priceView(user);
-      return recommended
-        .all(page.limit, page.offset)
-        .map((row) => listedProduct(origin, view, row));
+      const key = `recommended ${page.limit} ${page.offset} ${+view.wholesale}${+view.rebate} ${origin}`;
+      return cached(key, () =>
+        recommended.all(page.limit, page.offset).map((row) => listedProduct(origin, view, row)),
+      );
     },
   );
 

@@ -605,3 +605,34 @@ describe('GetProductById', () => {
     );
   });
 });
+
+describe('the home reads after a change', () => {
+  it('show a new stock, price and advert at once', async () => {
+    const first = async () =>
+      (
+        (await call(app, urls.recommended, { token: tokens.partner, pageIndex: 1, pagesize: 5 }))
+          .body.Data as {
+          id: number;
+          stock: number;
+          CostPrice: number;
+        }[]
+      )[0]!;
+    const before = await first();
+    expect((await first()).stock).toBe(before.stock);
+    app.db
+      .prepare('UPDATE products SET stock = stock + 7, cost_price = cost_price + 100 WHERE id = ?')
+      .run(before.id);
+    const after = await first();
+    expect(after.stock).toBe(before.stock + 7);
+    expect(after.CostPrice).toBeCloseTo(before.CostPrice + 1, 2);
+
+    const titles = async () =>
+      ((await call(app, urls.adverts, {})).body.Data as { title: string }[]).map((a) => a.title);
+    const shown = await titles();
+    app.db
+      .prepare("UPDATE adverts SET title = '新年特惠' WHERE id = (SELECT MIN(id) FROM adverts)")
+      .run();
+    expect(await titles()).not.toEqual(shown);
+    expect(await titles()).toContain('新年特惠');
+  });
+});
