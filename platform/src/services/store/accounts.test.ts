@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
 import { demoPhones } from '../../db/seed';
-import { call, login, manualClock, testApp } from '../../testing';
+import { buildApp } from '../../app';
+import { loggerOptions } from '../../logging';
+import { call, login, manualClock, testApp, testSettings } from '../../testing';
 import { codeRules } from '../sms/codes';
 import { newestCode } from '../sms/test-support';
 
@@ -318,5 +320,48 @@ describe('accounts', () => {
       const locked = await call(app, CHANGE, { ...fields, oldPwd: app.settings.passwords.user });
       expect(locked.body.ResultCode).toBe(Code.RATE_LIMITED);
     });
+  });
+});
+
+describe('what the platform logs of the account road', () => {
+  it('never a password or a code, whatever the outcome', async () => {
+    let logged = '';
+    const app = await buildApp({
+      settings: testSettings(),
+      logger: {
+        ...loggerOptions,
+        level: 'trace',
+        stream: { write: (line: string) => (logged += line) },
+      },
+    });
+    try {
+      const secrets = ['Reg-Secret1', 'Reset-Secret2', 'Change-Sec3', 'Wrong-Old-4'];
+      await call(app, SEND, { phonenumber: NEW_PHONE, smstype: 1, password: secrets[0] });
+      const code = newestCode(app, NEW_PHONE)!;
+      await call(app, REGISTER, {
+        phonenumber: NEW_PHONE,
+        smscode: code,
+        password: secrets[0],
+        checkpassword: secrets[0],
+        type: '0',
+      });
+      await call(app, SEND, { phonenumber: demoPhones.user, smstype: 2 });
+      const resetCode = newestCode(app, demoPhones.user)!;
+      await call(app, RESET, {
+        phoneNumber: demoPhones.user,
+        RndCode: resetCode,
+        newPassword: secrets[1],
+        checkpassword: secrets[1],
+      });
+      const token = (await login(app, NEW_PHONE, secrets[0])).body.Data.token;
+      for (const oldPwd of [secrets[3], secrets[0]])
+        await call(app, CHANGE, { token, oldPwd, newPwd: secrets[2], checkPwd: secrets[2] });
+      expect((await login(app, NEW_PHONE, secrets[2])).body.ResultCode).toBe(Code.OK);
+      expect(logged).toContain('/StoreServer/StoreSet/ChangePassword');
+      for (const secret of [...secrets, code, resetCode, token])
+        expect(logged).not.toContain(secret);
+    } finally {
+      await app.close();
+    }
   });
 });
