@@ -33,4 +33,10 @@ export const loaders: Record<string, PageLoader> = {
   salesStatistics_detail: () =>
     import('./stats/salesStatistics_detail/page').then((m) => m.default),
   logistics_detail: () => import('./orders/logistics_detail/page').then((m) => m.default),
+  registerputong: () => import('./shell/registerputong/page').then((m) => m.default),
+  registerhehuo: () => import('./shell/registerhehuo/page').then((m) => m.default),
+  registersuccess: () => import('./shell/registersuccess/page').then((m) => m.default),
+  wangjimima: () => import('./shell/wangjimima/page').then((m) => m.default),
+  wangjimima01: () => import('./shell/wangjimima01/page').then((m) => m.default),
+  xiugaimima: () => import('./shell/xiugaimima/page').then((m) => m.default),
 };

@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { accountRoutes } from './accounts';
 import { loginRoutes } from './login';
+import { passwordRoutes } from './password-routes';
 import { LoginThrottle } from './throttle';
 
 /** The store server: accounts, stores and their people ("/StoreServer/..."). */
 export async function storeService(app: FastifyInstance): Promise<void> {
-  loginRoutes(app, new LoginThrottle(app.clock));
+  const throttle = new LoginThrottle(app.clock);
+  loginRoutes(app, throttle);
+  accountRoutes(app);
+  passwordRoutes(app, throttle);
 }
