@@ -42,6 +42,7 @@ export interface BuildOptions {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 function serveClient(app: FastifyInstance, clientDir: string): void {
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
@@ -84,11 +85,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => db.close());
   try {
     if (migrate(db)) await seed(db, settings, clock);
-    pruneSessions(db, clock(), settings.tokenDays);
+    pruneSessions(db, clock());
   } catch (error) {
     db.close();
     throw error;
   }
+
+  // Expired sessions also go while the platform runs, not only at the next start.
+  const pruning = setInterval(() => pruneSessions(db, clock()), PRUNE_EVERY_MS);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
 
   app.decorate('db', db);
   app.decorate('settings', settings);

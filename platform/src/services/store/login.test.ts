@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
 import { demoPhones } from '../../db/seed';
-import { login, manualClock, testApp } from '../../testing';
+import { call, login, manualClock, testApp, testSettings } from '../../testing';
 
 const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
 
 const recordShape = {
   token: expect.stringMatching(/^[0-9a-f]{64}$/),
@@ -151,5 +155,89 @@ describe('login', () => {
       for (let i = 0; i < 5; i++) await fail('13899999999');
       expect(await fail('13899999999')).toBe(Code.RATE_LIMITED);
     });
+  });
+});
+
+describe('sessions', () => {
+  let app: FastifyInstance;
+  let time: ReturnType<typeof manualClock>;
+  beforeEach(async () => {
+    time = manualClock();
+    app = await testApp({ clock: time.clock });
+  });
+  afterEach(() => app.close());
+
+  const logoutUrl = '/api/1.0/StoreServer/Store/Logout';
+  const cart = '/api/1.0/ProductServer/ShopCart/GainCartList';
+  const tokenOf = async () =>
+    (await login(app, demoPhones.user, app.settings.passwords.user)).body.Data.token as string;
+  const use = async (token: string) => (await call(app, cart, { token })).body.ResultCode;
+  const sessionCount = () => app.db.prepare('SELECT count(*) FROM sessions').pluck().get();
+
+  it('ends the logged-out token and no other', async () => {
+    const [gone, kept] = [await tokenOf(), await tokenOf()];
+    const { status, body } = await call(app, logoutUrl, { token: gone });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ ResultCode: Code.OK, Data: null });
+    expect(await use(gone)).toBe(Code.TOKEN_UNKNOWN);
+    expect(await use(kept)).toBe(Code.OK);
+  });
+
+  it.each([
+    [
+      'an already ended token',
+      async () => {
+        const token = await tokenOf();
+        await call(app, logoutUrl, { token });
+        return token;
+      },
+    ],
+    ['an unknown token', async () => 'f'.repeat(64)],
+    [
+      'an expired token',
+      async () => {
+        const token = await tokenOf();
+        time.advance(app.settings.tokenDays * DAY);
+        return token;
+      },
+    ],
+    ['no token', async () => ''],
+  ])('answers success for %s', async (_name, make) => {
+    const token = await make();
+    expect((await call(app, logoutUrl, { token })).body.ResultCode).toBe(Code.OK);
+  });
+
+  it('still checks the signature', async () => {
+    const token = await tokenOf();
+    const { body } = await call(app, logoutUrl, { token, digest: 'x' });
+    expect(body.ResultCode).toBe(Code.BAD_DIGEST);
+    expect(await use(token)).toBe(Code.OK);
+  });
+
+  it('deletes expired sessions at the next login', async () => {
+    await tokenOf();
+    time.advance(app.settings.tokenDays * DAY - 1);
+    const fresh = await tokenOf();
+    expect(sessionCount()).toBe(2);
+    time.advance(1);
+    await tokenOf();
+    expect(sessionCount()).toBe(2);
+    expect(await use(fresh)).toBe(Code.OK);
+  });
+
+  it('deletes expired sessions at the next start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-sessions-'));
+    const settings = testSettings({ VELORA_DB: path.join(dir, 'velora.db') });
+    try {
+      const first = await testApp({ clock: time.clock, settings });
+      await login(first, demoPhones.user, settings.passwords.user);
+      await first.close();
+      time.advance(settings.tokenDays * DAY);
+      const again = await testApp({ clock: time.clock, settings });
+      expect(again.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(0);
+      await again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

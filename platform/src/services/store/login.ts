@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { issueToken } from '../../auth';
+import { endSession, issueToken, pruneSessions } from '../../auth';
+import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { decoyHash, verifyPassword } from '../../passwords';
@@ -38,8 +39,15 @@ export function loginRoutes(app: FastifyInstance, throttle: LoginThrottle): void
       throttle.clear(phone);
       if (user.must_bind) refuse(Code.MUST_BIND, '该账号需要先绑定手机');
 
+      pruneSessions(app.db, app.clock());
       const token = issueToken(app.db, user.id, app.clock(), app.settings.tokenDays);
       return userRecord(app.db, user.id, token);
     },
   );
+
+  // Open to any caller: ending a token that is already dead answers the same success.
+  operation(app, '/StoreServer/Store/Logout', { auth: 'none' }, ({ body }) => {
+    if (body.token) endSession(app.db, body.token);
+    return new Answer(null, '已退出登录');
+  });
 }
