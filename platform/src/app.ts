@@ -11,6 +11,7 @@ import { migrate, openDatabase } from './db/database';
 import { seed } from './db/seed';
 import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
+import { OwnHosts } from './origin';
 import { apiBase } from './operations';
 import { addressService } from './services/address';
 import { adminService } from './services/admin';
@@ -32,6 +33,7 @@ declare module 'fastify' {
     db: Database;
     settings: Settings;
     clock: Clock;
+    ownHosts: OwnHosts;
   }
 }
 
@@ -99,6 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
+  app.decorate('ownHosts', new OwnHosts(settings.host));
   app.decorateRequest('user', null);
 
   installEnvelopeHandlers(app);
