@@ -83,6 +83,32 @@ export const test = base.extend<{ platform: Platform }>({
     }
   },
   baseURL: async ({ platform }, use) => use(platform.url + '/'),
+  // Every test also proves that the client ran under the platform's Content Security Policy:
+  // any violation, reported by an event in a page or frame or by the console, fails it.
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    await context.exposeBinding('__veloraCspViolation', (_source, text: string) => {
+      violations.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener(
+        'securitypolicyviolation',
+        (e) => {
+          const report = (window as unknown as { __veloraCspViolation?: (t: string) => void })
+            .__veloraCspViolation;
+          report?.(
+            `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`,
+          );
+        },
+        true,
+      );
+    });
+    context.on('console', (message) => {
+      if (/Content[- ]Security[- ]Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await use(context);
+    expect(violations, 'Content Security Policy violations').toEqual([]);
+  },
 });
 
 export { expect };

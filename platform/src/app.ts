@@ -11,6 +11,7 @@ import { migrate, openDatabase } from './db/database';
 import { seed } from './db/seed';
 import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
+import { securityHeaders } from './headers';
 import { OwnHosts } from './origin';
 import { apiBase } from './operations';
 import { addressService } from './services/address';
@@ -105,6 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('user', null);
 
   installEnvelopeHandlers(app);
+  await securityHeaders(app);
   // Clients speak forms, the operator forms or JSON; plain text is nobody's format here.
   app.removeContentTypeParser('text/plain');
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT });
