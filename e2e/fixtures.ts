@@ -58,6 +58,9 @@ export const test = base.extend<{ platform: Platform }>({
         VELORA_HOST: '127.0.0.1',
         VELORA_DB: ':memory:',
         VELORA_ADMIN_TOKEN: ADMIN_TOKEN,
+        // Each test seeds a fresh database: the real hashing cost (128 MiB a hash) would
+        // make every start slow and memory-hungry; the benchmark measures it instead.
+        VELORA_SCRYPT_LOG_N: '14',
         VELORA_LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_CLIENT_DIR       | app/dist                 | built client, served at "/"                          |
  * | VELORA_PAY_KEY          | (generated)              | HMAC key signing the wallet channels' order strings  |
  * | VELORA_PUBLIC_ORIGIN    | (none)                   | origin of the full addresses in answers              |
+ * | VELORA_SCRYPT_LOG_N     | 17                       | password hashing cost, log2 of scrypt's N (10..20)   |
  *
  * The demo passwords only matter when a fresh database is seeded. A generated secret is
  * random on first start and kept in the data folder (beside the database, mode 0600) as
@@ -42,6 +43,8 @@ export interface Settings {
   payKey: string;
   /** "https://shop.example.com": full addresses in answers start with it; null: by Host. */
   publicOrigin: string | null;
+  /** log2 of scrypt's N for new password hashes; older hashes are redone at login. */
+  scryptLogN: number;
   /** Files that hold the generated secrets, for the start-up to point at. */
   secretFiles: { adminToken?: string; payKey?: string };
 }
@@ -107,6 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clientDir: fromRoot(read('VELORA_CLIENT_DIR', 'app/dist')),
     payKey: secret('VELORA_PAY_KEY', 'payKey'),
     publicOrigin: read('VELORA_PUBLIC_ORIGIN', '') || null,
+    scryptLogN: Number(read('VELORA_SCRYPT_LOG_N', '17')),
     secretFiles,
   };
 
@@ -119,6 +123,12 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('VELORA_SECRET must be 16 upper-case hex digits');
   if (!(settings.tokenDays > 0)) problems.push('VELORA_TOKEN_DAYS must be a positive number');
   if (settings.payKey.length < 16) problems.push('VELORA_PAY_KEY must be at least 16 characters');
+  if (
+    !Number.isInteger(settings.scryptLogN) ||
+    settings.scryptLogN < 10 ||
+    settings.scryptLogN > 20
+  )
+    problems.push('VELORA_SCRYPT_LOG_N must be a whole number from 10 to 20');
   if (settings.adminToken.length < 8)
     problems.push('VELORA_ADMIN_TOKEN must be at least 8 characters');
   if (settings.publicOrigin !== null) {

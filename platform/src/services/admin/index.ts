@@ -53,7 +53,7 @@ export async function adminService(app: FastifyInstance): Promise<void> {
       const password = request.body.password ?? '';
       if (!phone) refuse(Code.BAD_FIELD, '请输入手机号码');
       if (!password) refuse(Code.BAD_FIELD, '密码不能为空');
-      const hash = await hashPassword(password);
+      const hash = await hashPassword(password, app.settings.scryptLogN);
       const user = app.db
         .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
         .get(phone);
