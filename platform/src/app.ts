@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
@@ -12,6 +16,7 @@ import { seed } from './db/seed';
 import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
 import { securityHeaders } from './headers';
+import { installStrictFields } from './strict-fields';
 import { OwnHosts } from './origin';
 import { apiBase } from './operations';
 import { addressService } from './services/address';
@@ -42,6 +47,8 @@ export interface BuildOptions {
   settings: Settings;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Told of every route as it is added (tests walk all operations with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -84,6 +91,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: true } },
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+
   const db = openDatabase(settings.dbPath);
   app.addHook('onClose', async () => db.close());
   try {
@@ -107,6 +116,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installEnvelopeHandlers(app);
   await securityHeaders(app);
+  installStrictFields(app);
   // Clients speak forms, the operator forms or JSON; plain text is nobody's format here.
   app.removeContentTypeParser('text/plain');
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT });
