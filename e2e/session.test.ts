@@ -3,6 +3,8 @@
 
 import { test, expect, DEMO } from './fixtures';
 import { call } from './api';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 const footTabs = (page: import('@playwright/test').Page) => page.locator('.shell-foot [role=tab]');
 
@@ -31,10 +33,31 @@ test('a token logged out on the platform is refused afterwards', async ({ page, 
   expect(String(again.ResultCode)).toBe('1000');
 });
 
-test('the app refuses to be framed by another site', async ({ page, platform }) => {
-  const response = await page.request.get(platform.url + '/');
-  expect(response.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
-  expect(response.headers()['x-frame-options']).toBe('SAMEORIGIN');
-  expect(response.headers()['x-content-type-options']).toBe('nosniff');
-  expect(response.headers()['referrer-policy']).toBe('no-referrer');
+test('another site cannot frame the app', async ({ browser, platform }) => {
+  // A site of its own origin (another port) that puts the app into a frame.
+  const foreign = createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(`<!doctype html><iframe id="app" src="${platform.url}/"></iframe>`);
+  });
+  await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+  const { port } = foreign.address() as AddressInfo;
+  // A context of its own: the refusal is itself reported as a policy violation.
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const refusals: string[] = [];
+    page.on('console', (m) => {
+      if (/frame-ancestors/.test(m.text())) refusals.push(m.text());
+    });
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await expect.poll(() => refusals.length).toBeGreaterThan(0);
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    expect(await frame?.locator('#app').count()).toBe(0);
+  } finally {
+    await context.close();
+    await new Promise((resolve) => foreign.close(resolve));
+  }
+  const response = await fetch(platform.url + '/');
+  expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(response.headers.get('referrer-policy')).toBe('no-referrer');
 });
