@@ -379,4 +379,10 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 20,
+    name: 'sessions by expiry',
+    // Expired sessions are deleted at every login and hourly.
+    up: `CREATE INDEX sessions_expiry ON sessions(expires_at);`,
+  },
 ];
