@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * The built client's policy. Scripts only from this origin (no inline script, no eval);
- * inline styles stay allowed, since the start page carries its splash style inline and Vant
- * and the chart tooltips write style attributes. The description, card-payment and logistics
+ * inline styles stay allowed, since the start page carries its splash style inline and the
+ * chart tooltips are drawn as HTML with style attributes. The description, card-payment and logistics
  * pages are served from here and shown in frames; the card form is posted into one.
  */
 export const clientPolicy = {
