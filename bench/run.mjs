@@ -19,6 +19,7 @@ const MODULES = [
   './platform-load.mjs',
   './sign.mjs',
   './sku-select.mjs',
+  './login.mjs',
   './lighthouse.mjs',
 ];
 

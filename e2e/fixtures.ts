@@ -58,6 +58,9 @@ export const test = base.extend<{ platform: Platform }>({
         VELORA_HOST: '127.0.0.1',
         VELORA_DB: ':memory:',
         VELORA_ADMIN_TOKEN: ADMIN_TOKEN,
+        // Each test seeds a fresh database: the real hashing cost (128 MiB a hash) would
+        // make every start slow and memory-hungry; the benchmark measures it instead.
+        VELORA_SCRYPT_LOG_N: '14',
         VELORA_LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -83,6 +86,32 @@ export const test = base.extend<{ platform: Platform }>({
     }
   },
   baseURL: async ({ platform }, use) => use(platform.url + '/'),
+  // Every test also proves that the client ran under the platform's Content Security Policy:
+  // any violation, reported by an event in a page or frame or by the console, fails it.
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    await context.exposeBinding('__veloraCspViolation', (_source, text: string) => {
+      violations.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener(
+        'securitypolicyviolation',
+        (e) => {
+          const report = (window as unknown as { __veloraCspViolation?: (t: string) => void })
+            .__veloraCspViolation;
+          report?.(
+            `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`,
+          );
+        },
+        true,
+      );
+    });
+    context.on('console', (message) => {
+      if (/Content[- ]Security[- ]Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await use(context);
+    expect(violations, 'Content Security Policy violations').toEqual([]);
+  },
 });
 
 export { expect };

@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
@@ -11,6 +15,9 @@ import { migrate, openDatabase } from './db/database';
 import { seed } from './db/seed';
 import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
+import { securityHeaders } from './headers';
+import { installStrictFields } from './strict-fields';
+import { OwnHosts } from './origin';
 import { apiBase } from './operations';
 import { addressService } from './services/address';
 import { adminService } from './services/admin';
@@ -33,6 +40,7 @@ declare module 'fastify' {
     db: Database;
     settings: Settings;
     clock: Clock;
+    ownHosts: OwnHosts;
   }
 }
 
@@ -40,9 +48,12 @@ export interface BuildOptions {
   settings: Settings;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Told of every route as it is added (tests walk all operations with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const BODY_LIMIT = 1024 * 1024;
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 /**
  * Vite writes every hashed file under assets/: those never change. Everything else (the
@@ -91,23 +102,33 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: true } },
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+
   const db = openDatabase(settings.dbPath);
   app.addHook('onClose', async () => db.close());
   try {
     if (migrate(db)) await seed(db, settings, clock);
-    pruneSessions(db, clock(), settings.tokenDays);
+    pruneSessions(db, clock());
   } catch (error) {
     db.close();
     throw error;
   }
 
+  // Expired sessions also go while the platform runs, not only at the next start.
+  const pruning = setInterval(() => pruneSessions(db, clock()), PRUNE_EVERY_MS);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
+
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
+  app.decorate('ownHosts', new OwnHosts(settings.host));
   app.decorateRequest('user', null);
 
   installEnvelopeHandlers(app);
   installUnpaidSweep(app);
+  await securityHeaders(app);
+  installStrictFields(app);
   // Clients speak forms, the operator forms or JSON; plain text is nobody's format here.
   app.removeContentTypeParser('text/plain');
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT });

@@ -27,11 +27,11 @@ declare module 'fastify' {
 
 const DAY = 24 * 60 * 60 * 1000;
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A fresh token for the user; earlier tokens stay valid until they expire. */
+/** A fresh token for the user; earlier tokens stay valid until they expire or end. */
 export function issueToken(db: Database, userId: number, now: number, days: number): string {
   const token = randomBytes(32).toString('hex');
   db.prepare(
@@ -40,9 +40,24 @@ export function issueToken(db: Database, userId: number, now: number, days: numb
   return token;
 }
 
-/** Expired sessions are kept a while to tell "expired" from "unknown", then dropped. */
-export function pruneSessions(db: Database, now: number, days: number): void {
-  db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now - days * DAY);
+/** Drops every expired session; returns how many went. */
+export function pruneSessions(db: Database, now: number): number {
+  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
+}
+
+/** Ends the session of one token (logout). An unknown or dead token is no fault. */
+export function endSession(db: Database, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+}
+
+/**
+ * Ends every session of the user, e.g. after a new password, except the one whose token
+ * hash is given (the session that changed the password keeps going).
+ */
+export function endSessions(db: Database, userId: number, exceptTokenHash?: string): number {
+  return db
+    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?')
+    .run(userId, exceptTokenHash ?? null).changes;
 }
 
 interface SessionRow {
@@ -91,19 +106,4 @@ export function resolveToken(
 /** The caller of a login-only operation. */
 export function currentUser(request: FastifyRequest): SessionUser {
   return request.user ?? refuse(Code.TOKEN_MISSING, '请先登录');
-}
-
-/**
- * Ends every session of the user, except the one whose token hash is given (the caller's own,
- * when a password change keeps it logged in). Returns how many ended.
- */
-export function endSessions(db: Database, userId: number, exceptTokenHash?: string): number {
-  return db
-    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?')
-    .run(userId, exceptTokenHash ?? null).changes;
-}
-
-/** The stored form of a token, for `endSessions`. */
-export function tokenHash(token: string): string {
-  return hashToken(token);
 }

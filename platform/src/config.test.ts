@@ -1,28 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot } from './config';
 
 describe('loadSettings', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-config-'));
+  });
+  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const dbIn = (dir: string) => ({ VELORA_DB: path.join(dir, 'velora.db') });
+
   it('falls back to the documented defaults, paths from the repository root', () => {
-    const settings = loadSettings({});
+    const settings = loadSettings({
+      VELORA_ADMIN_TOKEN: 'operator-1',
+      VELORA_PAY_KEY: 'k'.repeat(16),
+    });
     expect(settings).toMatchObject({
       port: 8080,
       host: '0.0.0.0',
       dbPath: path.join(repoRoot, 'platform/data/velora.db'),
       appkey: '100000001',
       secret: '9F3B2C7D1E4A6B80',
-      adminToken: 'velora-admin',
+      adminToken: 'operator-1',
       tokenDays: 30,
       passwords: { partner: 'partner123', clerk: 'clerk123', user: 'user123', bind: 'bind123' },
       clientDir: path.join(repoRoot, 'app/dist'),
-      payKey: 'velora-local-pay-key',
+      payKey: 'k'.repeat(16),
       unpaidMinutes: 30,
+      bindPlaceholder: '000000',
+      publicOrigin: null,
+      secretFiles: {},
     });
+  });
+
+  it('draws the operator token and the wallet key once, kept owner-only in the data folder', () => {
+    const first = loadSettings(dbIn(dataDir));
+    const files = {
+      adminToken: path.join(dataDir, 'admin-token'),
+      payKey: path.join(dataDir, 'pay-key'),
+    };
+    expect(first.secretFiles).toEqual(files);
+    for (const [kind, file] of Object.entries(files)) {
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(fs.readFileSync(file, 'utf8').trim()).toBe(first[kind as keyof typeof files]);
+    }
+    expect(first.adminToken).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.payKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.payKey).not.toBe(first.adminToken);
+    expect(loadSettings(dbIn(dataDir))).toMatchObject({
+      adminToken: first.adminToken,
+      payKey: first.payKey,
+    });
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-config-'));
+    try {
+      expect(loadSettings(dbIn(elsewhere)).adminToken).not.toBe(first.adminToken);
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('tightens a secret file that others could read', () => {
+    const file = path.join(dataDir, 'admin-token');
+    fs.writeFileSync(file, 'a-token-written-by-hand\n', { mode: 0o644 });
+    expect(loadSettings(dbIn(dataDir)).adminToken).toBe('a-token-written-by-hand');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('writes no file for a given secret nor for a throw-away database', () => {
+    const given = loadSettings({ ...dbIn(dataDir), VELORA_ADMIN_TOKEN: 'operator-1' });
+    expect(given.secretFiles).toEqual({ payKey: path.join(dataDir, 'pay-key') });
+    expect(fs.existsSync(path.join(dataDir, 'admin-token'))).toBe(false);
+    const a = loadSettings({ VELORA_DB: ':memory:' });
+    const b = loadSettings({ VELORA_DB: ':memory:' });
+    expect(a.secretFiles).toEqual({});
+    expect(a.adminToken).not.toBe(b.adminToken);
+  });
+
+  it.each([
+    ['https://shop.example.com', 'https://shop.example.com'],
+    ['http://192.168.1.20:8080/', 'http://192.168.1.20:8080'],
+  ])('takes the public origin %s', (given, origin) => {
+    const settings = loadSettings({ VELORA_DB: ':memory:', VELORA_PUBLIC_ORIGIN: given });
+    expect(settings.publicOrigin).toBe(origin);
   });
 
   it('takes values from the environment, an empty one as unset', () => {
     const settings = loadSettings({
       VELORA_PORT: '9090',
+      VELORA_ADMIN_TOKEN: '',
       VELORA_DB: ':memory:',
       VELORA_HOST: '',
       VELORA_TOKEN_DAYS: '0.5',
@@ -46,7 +113,15 @@ describe('loadSettings', () => {
     ['VELORA_PAY_KEY', 'short'],
     ['VELORA_UNPAID_MINUTES', '0'],
     ['VELORA_UNPAID_MINUTES', 'half an hour'],
+    ['VELORA_ADMIN_TOKEN', 'short'],
+    ['VELORA_SCRYPT_LOG_N', '9'],
+    ['VELORA_SCRYPT_LOG_N', '21'],
+    ['VELORA_SCRYPT_LOG_N', '14.5'],
+    ['VELORA_PUBLIC_ORIGIN', 'ftp://shop.example.com'],
+    ['VELORA_PUBLIC_ORIGIN', 'https://shop.example.com/app'],
+    ['VELORA_PUBLIC_ORIGIN', 'https://user:pw@shop.example.com'],
+    ['VELORA_PUBLIC_ORIGIN', 'shop.example.com'],
   ])('refuses %s=%s', (name, value) => {
-    expect(() => loadSettings({ [name]: value })).toThrow(name);
+    expect(() => loadSettings({ VELORA_DB: ':memory:', [name]: value })).toThrow(name);
   });
 });

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,7 +14,7 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_DB               | platform/data/velora.db  | SQLite file; ":memory:" for a throw-away database    |
  * | VELORA_APPKEY           | 100000001                | application key the client signs with (9 digits)     |
  * | VELORA_SECRET           | 9F3B2C7D1E4A6B80         | signing secret (16 upper-case hex digits)            |
- * | VELORA_ADMIN_TOKEN      | velora-admin             | token for the operator routes under /admin           |
+ * | VELORA_ADMIN_TOKEN      | (generated)              | token for the operator routes under /admin           |
  * | VELORA_TOKEN_DAYS       | 30                       | days a login token stays valid                       |
  * | VELORA_PARTNER_PASSWORD | partner123               | seeded partner 13800000001                           |
  * | VELORA_CLERK_PASSWORD   | clerk123                 | seeded clerk 13800000002                             |
@@ -21,10 +23,14 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_BIND_PLACEHOLDER | 000000                   | what the client sends as password when binding keeps |
  * |                         |                          | the account's own; never accepted as a new password  |
  * | VELORA_CLIENT_DIR       | app/dist                 | built client, served at "/"                          |
- * | VELORA_PAY_KEY          | velora-local-pay-key     | HMAC key signing the wallet channels' order strings  |
+ * | VELORA_PAY_KEY          | (generated)              | HMAC key signing the wallet channels' order strings  |
  * | VELORA_UNPAID_MINUTES   | 30                       | minutes before an unpaid order closes, stock released |
+ * | VELORA_PUBLIC_ORIGIN    | (none)                   | origin of the full addresses in answers              |
+ * | VELORA_SCRYPT_LOG_N     | 17                       | password hashing cost, log2 of scrypt's N (10..20)   |
  *
- * The demo passwords only matter when a fresh database is seeded.
+ * The demo passwords only matter when a fresh database is seeded. A generated secret is
+ * random on first start and kept in the data folder (beside the database, mode 0600) as
+ * "admin-token" and "pay-key"; with ":memory:" it lives as long as the process.
  */
 export interface Settings {
   port: number;
@@ -40,6 +46,34 @@ export interface Settings {
   payKey: string;
   unpaidMinutes: number;
   bindPlaceholder: string;
+  /** "https://shop.example.com": full addresses in answers start with it; null: by Host. */
+  publicOrigin: string | null;
+  /** log2 of scrypt's N for new password hashes; older hashes are redone at login. */
+  scryptLogN: number;
+  /** Files that hold the generated secrets, for the start-up to point at. */
+  secretFiles: { adminToken?: string; payKey?: string };
+}
+
+/** The generated secrets' file names in the data folder. */
+export const secretFileNames = { adminToken: 'admin-token', payKey: 'pay-key' } as const;
+
+/**
+ * A secret nobody configured: read from its file, or drawn and written there (only the
+ * owner may read it). Without a data folder it is drawn afresh for this process.
+ */
+function generatedSecret(dataDir: string | null, name: string): { value: string; file?: string } {
+  if (dataDir === null) return { value: randomBytes(32).toString('hex') };
+  const file = path.join(dataDir, name);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  const value = fs.readFileSync(file, 'utf8').trim();
+  if (value.length < 16) throw new Error(`Invalid settings: ${file} holds no usable secret`);
+  return { value, file };
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -53,14 +87,24 @@ export function loadSettings(env: Env = process.env): Settings {
   };
   const fromRoot = (p: string) => path.resolve(repoRoot, p);
   const dbSetting = read('VELORA_DB', 'platform/data/velora.db');
+  const dbPath = dbSetting === ':memory:' ? dbSetting : fromRoot(dbSetting);
+  const dataDir = dbPath === ':memory:' ? null : path.dirname(dbPath);
+  const secretFiles: Settings['secretFiles'] = {};
+  const secret = (name: string, kind: keyof typeof secretFileNames): string => {
+    const given = env[name];
+    if (given !== undefined && given !== '') return given;
+    const made = generatedSecret(dataDir, secretFileNames[kind]);
+    if (made.file) secretFiles[kind] = made.file;
+    return made.value;
+  };
 
   const settings: Settings = {
     port: Number(read('VELORA_PORT', '8080')),
     host: read('VELORA_HOST', '0.0.0.0'),
-    dbPath: dbSetting === ':memory:' ? dbSetting : fromRoot(dbSetting),
+    dbPath,
     appkey: read('VELORA_APPKEY', '100000001'),
     secret: read('VELORA_SECRET', '9F3B2C7D1E4A6B80'),
-    adminToken: read('VELORA_ADMIN_TOKEN', 'velora-admin'),
+    adminToken: secret('VELORA_ADMIN_TOKEN', 'adminToken'),
     tokenDays: Number(read('VELORA_TOKEN_DAYS', '30')),
     passwords: {
       partner: read('VELORA_PARTNER_PASSWORD', 'partner123'),
@@ -69,9 +113,12 @@ export function loadSettings(env: Env = process.env): Settings {
       bind: read('VELORA_BIND_PASSWORD', 'bind123'),
     },
     clientDir: fromRoot(read('VELORA_CLIENT_DIR', 'app/dist')),
-    payKey: read('VELORA_PAY_KEY', 'velora-local-pay-key'),
+    payKey: secret('VELORA_PAY_KEY', 'payKey'),
     unpaidMinutes: Number(read('VELORA_UNPAID_MINUTES', '30')),
     bindPlaceholder: read('VELORA_BIND_PLACEHOLDER', '000000'),
+    publicOrigin: read('VELORA_PUBLIC_ORIGIN', '') || null,
+    scryptLogN: Number(read('VELORA_SCRYPT_LOG_N', '17')),
+    secretFiles,
   };
 
   // A typo here would otherwise surface as every request being refused.
@@ -85,6 +132,33 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!(settings.unpaidMinutes > 0))
     problems.push('VELORA_UNPAID_MINUTES must be a positive number');
   if (settings.payKey.length < 16) problems.push('VELORA_PAY_KEY must be at least 16 characters');
+  if (
+    !Number.isInteger(settings.scryptLogN) ||
+    settings.scryptLogN < 10 ||
+    settings.scryptLogN > 20
+  )
+    problems.push('VELORA_SCRYPT_LOG_N must be a whole number from 10 to 20');
+  if (settings.adminToken.length < 8)
+    problems.push('VELORA_ADMIN_TOKEN must be at least 8 characters');
+  if (settings.publicOrigin !== null) {
+    const origin = publicOriginOf(settings.publicOrigin);
+    if (origin === null)
+      problems.push(
+        'VELORA_PUBLIC_ORIGIN must be an http(s) origin such as https://shop.example.com',
+      );
+    settings.publicOrigin = origin;
+  }
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
   return settings;
+}
+
+/** The origin of an http(s) address without path, query or credentials; null otherwise. */
+function publicOriginOf(text: string): string | null {
+  try {
+    const url = new URL(text);
+    const bare = url.pathname === '/' && !url.search && !url.hash && !url.username;
+    return /^https?:$/.test(url.protocol) && bare ? url.origin : null;
+  } catch {
+    return null;
+  }
 }

@@ -15,26 +15,17 @@ const secretNames = [
   'RndCode',
 ];
 
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return text;
-  }
-}
-
-/** Drops the values of secret query parameters from a logged URL. */
+/**
+ * Drops every query value from a logged URL: besides tokens and passwords, page keys (the
+ * logistics page's) and phone numbers travel there. The names stay, to tell requests apart.
+ */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   const query = url
     .slice(mark + 1)
     .split('&')
-    .map((pair) => {
-      const raw = pair.split('=')[0];
-      const base = safeDecode(raw).replace(/\[.*$/, '');
-      return secretNames.includes(base) ? `${raw}=[redacted]` : pair;
-    })
+    .map((pair) => (pair.includes('=') ? `${pair.slice(0, pair.indexOf('='))}=[redacted]` : pair))
     .join('&');
   return `${url.slice(0, mark)}?${query}`;
 }

@@ -26,9 +26,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: settings.port, host: settings.host });
 const urls = openUrls('http', settings.host, settings.port);
+// where to read the generated secrets, never the values themselves
+const places: [string, string][] = [['database', settings.dbPath]];
+if (settings.secretFiles.adminToken)
+  places.push(['operator token', `cat ${settings.secretFiles.adminToken}  (header x-admin-token)`]);
+else if (settings.dbPath === ':memory:' && !process.env.VELORA_ADMIN_TOKEN)
+  places.push(['operator token', 'random for this run (set VELORA_ADMIN_TOKEN to choose one)']);
+if (settings.secretFiles.payKey) places.push(['wallet key', settings.secretFiles.payKey]);
 if (readable) {
-  const places: [string, string][] = [['database', settings.dbPath]];
   process.stdout.write(bannerLines({ urls, places }).join('\n') + '\n');
 } else {
-  app.log.info(`Velora platform at ${urls.join(', ')} (database ${settings.dbPath})`);
+  app.log.info(`Velora platform at ${urls.join(', ')}`);
+  for (const [label, where] of places) app.log.info(`${label}: ${where}`);
 }

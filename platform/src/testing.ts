@@ -8,7 +8,13 @@ import type { Envelope } from './envelope';
 
 /** Settings of a throw-away platform: in-memory database, no built client. */
 export function testSettings(env: Record<string, string> = {}): Settings {
-  return loadSettings({ VELORA_DB: ':memory:', VELORA_CLIENT_DIR: 'platform/no-client', ...env });
+  return loadSettings({
+    VELORA_DB: ':memory:',
+    VELORA_CLIENT_DIR: 'platform/no-client',
+    // The real cost takes 128 MiB and a good part of a second per hash; tests seed many times.
+    VELORA_SCRYPT_LOG_N: '12',
+    ...env,
+  });
 }
 
 /** A clock that only moves when told to. */

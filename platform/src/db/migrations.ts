@@ -446,4 +446,10 @@ export const migrations: Migration[] = [
       CREATE INDEX partner_applications_state ON partner_applications(state, id);
     `,
   },
+  {
+    id: 20,
+    name: 'sessions by expiry',
+    // Expired sessions are deleted at every login and hourly.
+    up: `CREATE INDEX sessions_expiry ON sessions(expires_at);`,
+  },
 ];

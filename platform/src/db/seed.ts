@@ -38,7 +38,7 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
       settings.passwords.clerk,
       settings.passwords.user,
       settings.passwords.bind,
-    ].map(hashPassword),
+    ].map((password) => hashPassword(password, settings.scryptLogN)),
   );
   const logoPath = `/upload/${settings.appkey}/store/logo1.svg`;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { Code } from '../../errors';
 import { demoPhones } from '../../db/seed';
-import { encodeForm, login, testApp } from '../../testing';
+import { call, encodeForm, login, testApp } from '../../testing';
 
 describe('admin routes', () => {
   let app: FastifyInstance;
@@ -32,14 +32,33 @@ describe('admin routes', () => {
     );
   });
 
-  it('takes the token as a field too, also in JSON', async () => {
+  it('takes JSON bodies too', async () => {
     const response = await app.inject({
       method: 'POST',
       url: '/admin/users/password',
-      payload: { phone: demoPhones.partner, password: 'from json', admin_token: token() },
+      headers: { 'x-admin-token': token() },
+      payload: { phone: demoPhones.partner, password: 'from json' },
     });
     expect(response.json().ResultCode).toBe(Code.OK);
     expect((await login(app, demoPhones.partner, 'from json')).body.ResultCode).toBe(Code.OK);
+  });
+
+  it('ends every session of the account with the new password, and only of that account', async () => {
+    const first = (await login(app, demoPhones.user, app.settings.passwords.user)).body.Data.token;
+    const second = (await login(app, demoPhones.user, app.settings.passwords.user)).body.Data.token;
+    const other = (await login(app, demoPhones.clerk, 'new secret 1')).body.Data.token;
+    const me = async (t: string) =>
+      (await call(app, '/api/1.0/ProductServer/ShopCart/GainCartList', { token: t })).body
+        .ResultCode;
+    expect(await me(first)).toBe(Code.OK);
+    const response = await setPassword(
+      { phone: demoPhones.user, password: app.settings.passwords.user },
+      { 'x-admin-token': token() },
+    );
+    expect(response.json().ResultCode).toBe(Code.OK);
+    expect(await me(first)).toBe(Code.TOKEN_UNKNOWN);
+    expect(await me(second)).toBe(Code.TOKEN_UNKNOWN);
+    expect(await me(other)).toBe(Code.OK);
   });
 
   it.each([
@@ -76,6 +95,26 @@ describe('admin routes', () => {
         url: '/admin/users/password',
         payload: { phone: demoPhones.user, password: 'taken', admin_token: token().slice(1) },
       }),
+    ],
+    [
+      'the right token as a form field',
+      () => ({
+        method: 'POST',
+        url: '/admin/users/password',
+        payload: { phone: demoPhones.user, password: 'taken', admin_token: token() },
+      }),
+    ],
+    [
+      'the right token in the query string',
+      () => ({
+        method: 'POST',
+        url: `/admin/users/password?admin_token=${token()}`,
+        payload: { phone: demoPhones.user, password: 'taken' },
+      }),
+    ],
+    [
+      'the right token in the query string of the outbox',
+      () => ({ method: 'GET', url: `/admin/sms/outbox?admin_token=${token()}` }),
     ],
     [
       'a record for the token',
@@ -207,8 +246,11 @@ describe('admin stock', () => {
       const response = await app.inject({
         method: 'POST',
         url: '/admin/products/stock',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: encodeForm({ productId: plain, stock, admin_token: app.settings.adminToken }),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-admin-token': app.settings.adminToken,
+        },
+        payload: encodeForm({ productId: plain, stock }),
       });
       expect(response.json().Data).toEqual({
         productId: plain,

@@ -78,7 +78,6 @@ export function fulfilRoutes(app: FastifyInstance): void {
                 properties: { time: field.text, text: field.text },
               },
             },
-            admin_token: field.text,
           },
         },
       },
@@ -102,7 +101,7 @@ export function fulfilRoutes(app: FastifyInstance): void {
       schema: {
         body: {
           type: 'object',
-          properties: { orderNo: field.text, admin_token: field.text },
+          properties: { orderNo: field.text },
         },
       },
     },

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endSessions } from '../../auth';
 import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
@@ -9,14 +10,13 @@ import { fulfilRoutes } from './fulfil';
 import { orderRoutes } from './orders';
 import { stockRoutes } from './stock';
 
+/**
+ * The token only travels in its header: addresses end up in logs, histories and referrers,
+ * and a form field would make a cross-site form post possible.
+ */
 function givenAdminToken(request: FastifyRequest): string {
   const header = request.headers['x-admin-token'];
-  if (typeof header === 'string') return header;
-  for (const source of [request.body, request.query]) {
-    const value = (source as { admin_token?: unknown } | undefined)?.admin_token;
-    if (typeof value === 'string') return value;
-  }
-  return '';
+  return typeof header === 'string' ? header : '';
 }
 
 interface OutboxRow {
@@ -45,7 +45,7 @@ export async function adminService(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
-          properties: { phone: field.text, password: field.text, admin_token: field.text },
+          properties: { phone: field.text, password: field.text },
         },
       },
     },
@@ -54,11 +54,16 @@ export async function adminService(app: FastifyInstance): Promise<void> {
       const password = request.body.password ?? '';
       if (!phone) refuse(Code.BAD_FIELD, '请输入手机号码');
       if (!password) refuse(Code.BAD_FIELD, '密码不能为空');
-      const hash = await hashPassword(password);
-      const changed = app.db
-        .prepare('UPDATE users SET password_hash = ? WHERE phone = ?')
-        .run(hash, phone).changes;
-      if (changed === 0) refuse(Code.NOT_FOUND, '用户不存在');
+      const hash = await hashPassword(password, app.settings.scryptLogN);
+      const user = app.db
+        .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
+        .get(phone);
+      if (!user) refuse(Code.NOT_FOUND, '用户不存在');
+      // Whoever held the old password may hold a token too: every session ends with it.
+      app.db.transaction(() => {
+        app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        endSessions(app.db, user.id);
+      })();
       request.log.info('admin set a password');
       return ok(null, '密码已修改');
     },
@@ -70,7 +75,7 @@ export async function adminService(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: {
           type: 'object',
-          properties: { phone: field.text, admin_token: field.text },
+          properties: { phone: field.text },
         },
       },
     },

@@ -56,7 +56,7 @@ export function orderRoutes(app: FastifyInstance): void {
     '/orders',
     {
       schema: {
-        querystring: { type: 'object', properties: { phone: field.text, admin_token: field.text } },
+        querystring: { type: 'object', properties: { phone: field.text } },
       },
     },
     async (request) => {

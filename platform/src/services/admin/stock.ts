@@ -57,7 +57,6 @@ export function stockRoutes(app: FastifyInstance): void {
             productId: field.int,
             skuId: field.int,
             stock: field.int,
-            admin_token: field.text,
           },
         },
       },

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { escapeHtml as e } from './product-page';
+import { framedBySelf } from '../../headers';
 
 const style = `
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f6f8}
@@ -23,6 +24,7 @@ export const orderPagePolicy = [
   `style-src 'sha256-${createHash('sha256').update(style).digest('base64')}'`,
   "base-uri 'none'",
   "form-action 'none'",
+  framedBySelf,
 ].join('; ');
 
 function page(title: string, body: string[]): string {

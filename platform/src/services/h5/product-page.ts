@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { framedBySelf } from '../../headers';
 
 /** Text for HTML, in element content and in quoted attribute values alike. */
 export function escapeHtml(text: string): string {
@@ -28,6 +29,7 @@ export const pageSecurityPolicy = [
   `style-src 'sha256-${createHash('sha256').update(style).digest('base64')}'`,
   "base-uri 'none'",
   "form-action 'none'",
+  framedBySelf,
 ].join('; ');
 
 export interface ProductPage {

@@ -11,6 +11,7 @@ import { signOrderString } from '../pay/order-string';
 import { parseCents, wholeNumber } from './money';
 import { nextNumber } from './numbers';
 import { isPaymentCode, isWallet, OrderState, type PaymentCode } from './states';
+import { holdsControl } from '../../strict-fields';
 
 const MAX_LINES = 100;
 const MAX_MESSAGE = 200;
@@ -115,6 +116,8 @@ export function readPayload(text: string | undefined): Payload {
     refuse(Code.BAD_FIELD, '订单数据格式错误');
   }
   if (!isRecord(data)) refuse(Code.BAD_FIELD, '订单数据格式错误');
+  // JSON escapes let control characters through the form's own check.
+  if (holdsControl(data)) refuse(Code.BAD_FIELD, '订单数据含有控制字符');
   const products = data.orderProduct;
   if (!Array.isArray(products) || products.length === 0) refuse(Code.BAD_FIELD, '订单中没有商品');
   if (products.length > MAX_LINES) refuse(Code.BAD_FIELD, `一个订单最多${MAX_LINES}种商品`);

@@ -3,6 +3,7 @@ import { settle } from '../order/paid';
 import { findPayable, judge, type Judgement } from '../order/payable';
 import { parseCents, yuanText } from '../order/money';
 import { CARD_PAYMENT } from '../order/states';
+import { originOf } from '../product/catalogue';
 import { paysitePolicy, renderLastPage, renderPayForm, type LastPage } from './pages';
 
 type Outcome = Exclude<Judgement['outcome'], 'payable'> | 'wrong-amount';
@@ -20,10 +21,9 @@ function text(request: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** This site's own address for the page's policy, when the Host header is a plain one. */
+/** This site's own address for the page's policy. */
 function ownOrigin(request: FastifyRequest): string | null {
-  const host = request.host;
-  return /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) ? `${request.protocol}://${host}` : null;
+  return originOf(request) || null;
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, status: number, html: string) {

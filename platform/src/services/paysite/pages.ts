@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { escapeHtml as e } from '../h5/product-page';
+import { framedBySelf } from '../../headers';
 
 const style = `
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f6f8}
@@ -38,6 +39,7 @@ export function paysitePolicy(origin: string | null): string {
     // A browser may read 'self' of a sandboxed page as its opaque origin; the address may not.
     `form-action 'self'${origin ? ` ${origin}` : ''}`,
     "base-uri 'none'",
+    framedBySelf,
   ].join('; ');
 }
 

@@ -1,3 +1,4 @@
+import { answerOrigin } from '../../origin';
 import type { FastifyRequest } from 'fastify';
 import type { SessionUser } from '../../auth';
 import { Code, refuse } from '../../errors';
@@ -83,11 +84,13 @@ export function readSequence(sequence: number | null | undefined, fallback: 0 | 
 }
 
 /**
- * Base of the full addresses that the client uses as they stand (pictures, pages), taken
- * from how this request reached us, so that a phone on the LAN gets addresses it can reach.
+ * Base of the full addresses that the client uses as they stand (pictures, pages): the
+ * public origin when set, otherwise how this request reached us, so that a phone on the LAN
+ * gets addresses it can reach.
  */
 export function originOf(request: FastifyRequest): string {
-  return request.host ? `${request.protocol}://${request.host}` : '';
+  const { settings, ownHosts } = request.server;
+  return answerOrigin(request, settings.publicOrigin, ownHosts);
 }
 
 /** The mobile-web page with a product's image-and-text description. */

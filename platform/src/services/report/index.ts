@@ -6,6 +6,8 @@ import { originOf, yuan } from '../product/catalogue';
 const CHINA_OFFSET = 8 * 60 * 60 * 1000;
 const DAY = 24 * 60 * 60 * 1000;
 const MAX_DAYS = 90;
+/** How far back pages may reach: far enough for any store, near enough for a calendar date. */
+const MAX_DAYS_BACK = 100 * 366;
 
 /** The China day number of a time: whole days since 1970-01-01 in Beijing. */
 const chinaDay = (ms: number): number => Math.floor((ms + CHINA_OFFSET) / DAY);
@@ -20,6 +22,7 @@ function pageOf(pageindex: number | null | undefined, pagesize: number | null | 
     refuse(Code.BAD_FIELD, `统计天数须在 1 到 ${MAX_DAYS} 之间`);
   const index = pageindex ?? 1;
   if (index < 1) refuse(Code.BAD_FIELD, '页码无效');
+  if ((index - 1) * pagesize > MAX_DAYS_BACK) refuse(Code.BAD_FIELD, '页码过大');
   return { index, size: pagesize };
 }
 

@@ -17,7 +17,6 @@ const RESET = `${base}/StoreServer/StoreSet/ResetPassword`;
 const CHANGE = `${base}/StoreServer/StoreSet/ChangePassword`;
 const CART = `${base}/ProductServer/ShopCart/GainCartList`;
 const NEW_PHONE = '13912345678';
-const ADMIN = { 'x-admin-token': 'velora-admin' };
 
 const company = {
   companyname: '杭州云帆贸易有限公司',
@@ -167,14 +166,18 @@ describe('accounts', () => {
   describe('partner applications', () => {
     const list = async () =>
       (
-        await app.inject({ method: 'GET', url: '/admin/partner-applications', headers: ADMIN })
+        await app.inject({
+          method: 'GET',
+          url: '/admin/partner-applications',
+          headers: { 'x-admin-token': app.settings.adminToken },
+        })
       ).json().Data;
     const decide = async (id: number, action: string) =>
       (
         await app.inject({
           method: 'POST',
           url: `/admin/partner-applications/${id}/${action}`,
-          headers: ADMIN,
+          headers: { 'x-admin-token': app.settings.adminToken },
         })
       ).json();
 

@@ -151,7 +151,7 @@ export function accountRoutes(app: FastifyInstance): void {
       if (binding && password === app.settings.bindPlaceholder)
         refuse(Code.NEEDS_PASSWORD, '该手机号尚未注册，请设置登录密码');
       codes.verify(phone, SmsType.REGISTER, code, true);
-      createUser(phone, await hashPassword(password), 0);
+      createUser(phone, await hashPassword(password, app.settings.scryptLogN), 0);
       return new Answer(null, '注册成功');
     },
   );
@@ -168,7 +168,7 @@ export function accountRoutes(app: FastifyInstance): void {
       const org = companyOf(body);
       if (findUser.get(phone)) refuse(Code.REGISTERED, '该手机号已注册，请直接登录');
       codes.verify(phone, SmsType.REGISTER, code, true);
-      const hash = await hashPassword(password);
+      const hash = await hashPassword(password, app.settings.scryptLogN);
       db.transaction(() => {
         const userId = createUser(phone, hash, 1);
         saveOrg.run({ userId, ...org });

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts';
 import { loginRoutes } from './login';
 import { passwordRoutes } from './password-routes';
-import { LoginThrottle } from './throttle';
+import { AddressLimit, LoginThrottle } from './throttle';
 
 /** The store server: accounts, stores and their people ("/StoreServer/..."). */
 export async function storeService(app: FastifyInstance): Promise<void> {
   const throttle = new LoginThrottle(app.clock);
-  loginRoutes(app, throttle);
+  loginRoutes(app, throttle, new AddressLimit(app.clock));
   accountRoutes(app);
   passwordRoutes(app, throttle);
 }

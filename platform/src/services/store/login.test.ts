@@ -1,10 +1,23 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
 import { demoPhones } from '../../db/seed';
-import { login, manualClock, testApp } from '../../testing';
+import {
+  call,
+  encodeForm,
+  login,
+  loginUrl,
+  manualClock,
+  signedFields,
+  testApp,
+  testSettings,
+} from '../../testing';
 
 const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
 
 const recordShape = {
   token: expect.stringMatching(/^[0-9a-f]{64}$/),
@@ -121,16 +134,48 @@ describe('login', () => {
       (await login(app, phone, 'wrong-password')).body.ResultCode;
     const succeed = async () => (await login(app, demoPhones.user, password('user'))).body;
 
-    it('locks the number on the sixth attempt for 15 minutes, right password or not', async () => {
+    it('makes the number wait a minute after five failures, right password or not', async () => {
       for (let i = 0; i < 5; i++) expect(await fail()).toBe(Code.WRONG_CREDENTIALS);
-      const locked = await succeed();
-      expect(locked).toMatchObject({ ResultCode: Code.RATE_LIMITED, Data: null });
-      expect(locked.Message).toContain('15');
+      const waiting = await succeed();
+      expect(waiting).toMatchObject({ ResultCode: Code.RATE_LIMITED, Data: null });
+      expect(waiting.Message).toContain('1分钟');
       expect(await fail(demoPhones.partner)).toBe(Code.WRONG_CREDENTIALS);
-      time.advance(15 * MINUTE - 1);
+      time.advance(MINUTE - 1);
       expect((await succeed()).ResultCode).toBe(Code.RATE_LIMITED);
       time.advance(1);
       expect((await succeed()).ResultCode).toBe(Code.OK);
+    });
+
+    it('doubles the wait with every further five failures, up to 15 minutes', async () => {
+      const waitInMinutes = async () => {
+        const refused = await succeed();
+        expect(refused.ResultCode).toBe(Code.RATE_LIMITED);
+        return Number(/请(\d+)分钟后再试/.exec(refused.Message)?.[1]);
+      };
+      const waits: number[] = [];
+      for (let round = 0; round < 6; round++) {
+        for (let i = 0; i < 5; i++) expect(await fail()).toBe(Code.WRONG_CREDENTIALS);
+        const wait = await waitInMinutes();
+        waits.push(wait);
+        time.advance(wait * MINUTE - 1);
+        expect(await fail()).toBe(Code.RATE_LIMITED);
+        time.advance(1);
+      }
+      expect(waits).toEqual([1, 2, 4, 8, 15, 15]);
+      expect((await succeed()).ResultCode).toBe(Code.OK);
+      for (let i = 0; i < 5; i++) await fail();
+      expect(await waitInMinutes()).toBe(1);
+    });
+
+    it('starts again from a minute after a day without failures', async () => {
+      for (let round = 0; round < 2; round++) {
+        for (let i = 0; i < 5; i++) await fail();
+        time.advance(15 * MINUTE);
+      }
+      time.advance(24 * 60 * MINUTE);
+      for (let i = 0; i < 5; i++) await fail();
+      const refused = await succeed();
+      expect(refused.Message).toContain('请1分钟后再试');
     });
 
     it('counts only failures within the last 15 minutes', async () => {
@@ -151,5 +196,129 @@ describe('login', () => {
       for (let i = 0; i < 5; i++) await fail('13899999999');
       expect(await fail('13899999999')).toBe(Code.RATE_LIMITED);
     });
+
+    const from = (remoteAddress: string, username: string, password = 'wrong-password') =>
+      app.inject({
+        method: 'POST',
+        url: loginUrl,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeForm({ ...signedFields(app.settings), username, password }),
+      });
+    const numbers = (n: number) =>
+      Array.from({ length: n }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
+
+    it('refuses an address that failed 30 times across numbers, even with a right password', async () => {
+      for (const phone of numbers(30))
+        expect((await from('10.0.0.7', phone)).json().ResultCode).toBe(Code.WRONG_CREDENTIALS);
+      const refused = (await from('10.0.0.7', demoPhones.user, password('user'))).json();
+      expect(refused).toMatchObject({ ResultCode: Code.RATE_LIMITED, Data: null });
+      expect(refused.Message).toContain('15分钟');
+      // another address, and the owner of the number, are not held up
+      expect((await from('10.0.0.8', demoPhones.user, password('user'))).json().ResultCode).toBe(
+        Code.OK,
+      );
+      time.advance(15 * MINUTE);
+      expect((await from('10.0.0.7', demoPhones.user, password('user'))).json().ResultCode).toBe(
+        Code.OK,
+      );
+    });
+
+    it('counts an address by its failures in the last 15 minutes, successes aside', async () => {
+      for (const phone of numbers(29)) await from('10.0.0.7', phone);
+      expect((await from('10.0.0.7', demoPhones.user, password('user'))).json().ResultCode).toBe(
+        Code.OK,
+      );
+      time.advance(15 * MINUTE);
+      for (const phone of numbers(29)) await from('10.0.0.7', phone);
+      expect((await from('10.0.0.7', '13911112222')).json().ResultCode).toBe(
+        Code.WRONG_CREDENTIALS,
+      );
+      expect((await from('10.0.0.7', '13911112223')).json().ResultCode).toBe(Code.RATE_LIMITED);
+    });
+  });
+});
+
+describe('sessions', () => {
+  let app: FastifyInstance;
+  let time: ReturnType<typeof manualClock>;
+  beforeEach(async () => {
+    time = manualClock();
+    app = await testApp({ clock: time.clock });
+  });
+  afterEach(() => app.close());
+
+  const logoutUrl = '/api/1.0/StoreServer/Store/Logout';
+  const cart = '/api/1.0/ProductServer/ShopCart/GainCartList';
+  const tokenOf = async () =>
+    (await login(app, demoPhones.user, app.settings.passwords.user)).body.Data.token as string;
+  const use = async (token: string) => (await call(app, cart, { token })).body.ResultCode;
+  const sessionCount = () => app.db.prepare('SELECT count(*) FROM sessions').pluck().get();
+
+  it('ends the logged-out token and no other', async () => {
+    const [gone, kept] = [await tokenOf(), await tokenOf()];
+    const { status, body } = await call(app, logoutUrl, { token: gone });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ ResultCode: Code.OK, Data: null });
+    expect(await use(gone)).toBe(Code.TOKEN_UNKNOWN);
+    expect(await use(kept)).toBe(Code.OK);
+  });
+
+  it.each([
+    [
+      'an already ended token',
+      async () => {
+        const token = await tokenOf();
+        await call(app, logoutUrl, { token });
+        return token;
+      },
+    ],
+    ['an unknown token', async () => 'f'.repeat(64)],
+    [
+      'an expired token',
+      async () => {
+        const token = await tokenOf();
+        time.advance(app.settings.tokenDays * DAY);
+        return token;
+      },
+    ],
+    ['no token', async () => ''],
+  ])('answers success for %s', async (_name, make) => {
+    const token = await make();
+    expect((await call(app, logoutUrl, { token })).body.ResultCode).toBe(Code.OK);
+  });
+
+  it('still checks the signature', async () => {
+    const token = await tokenOf();
+    const { body } = await call(app, logoutUrl, { token, digest: 'x' });
+    expect(body.ResultCode).toBe(Code.BAD_DIGEST);
+    expect(await use(token)).toBe(Code.OK);
+  });
+
+  it('deletes expired sessions at the next login', async () => {
+    await tokenOf();
+    time.advance(app.settings.tokenDays * DAY - 1);
+    const fresh = await tokenOf();
+    expect(sessionCount()).toBe(2);
+    time.advance(1);
+    await tokenOf();
+    expect(sessionCount()).toBe(2);
+    expect(await use(fresh)).toBe(Code.OK);
+  });
+
+  it('deletes expired sessions at the next start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-sessions-'));
+    const settings = testSettings({ VELORA_DB: path.join(dir, 'velora.db') });
+    try {
+      const first = await testApp({ clock: time.clock, settings });
+      await login(first, demoPhones.user, settings.passwords.user);
+      await first.close();
+      time.advance(settings.tokenDays * DAY);
+      const again = await testApp({ clock: time.clock, settings });
+      expect(again.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(0);
+      await again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { issueToken } from '../../auth';
+import { endSession, issueToken, pruneSessions } from '../../auth';
+import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { decoyHash, verifyPassword } from '../../passwords';
+import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../../passwords';
 import { canonicalPhone } from '../../phone';
-import type { LoginThrottle } from './throttle';
+import type { AddressLimit, LoginThrottle } from './throttle';
 import { userRecord } from './user-record';
 
 interface Credentials {
@@ -13,7 +14,13 @@ interface Credentials {
   must_bind: number;
 }
 
-export function loginRoutes(app: FastifyInstance, throttle: LoginThrottle): void {
+const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60000));
+
+export function loginRoutes(
+  app: FastifyInstance,
+  throttle: LoginThrottle,
+  addresses: AddressLimit,
+): void {
   const findUser = app.db.prepare<[string], Credentials>(
     'SELECT id, password_hash, must_bind FROM users WHERE phone = ?',
   );
@@ -22,25 +29,47 @@ export function loginRoutes(app: FastifyInstance, throttle: LoginThrottle): void
     app,
     '/StoreServer/Login/UserLogin',
     { auth: 'none', fields: { username: field.text, password: field.text } },
-    async ({ body }) => {
+    async ({ body, request }) => {
       const phone = canonicalPhone(body.username ?? '');
       const password = body.password ?? '';
       if (!phone) refuse(Code.BAD_FIELD, '请输入手机号码');
       if (!password) refuse(Code.BAD_FIELD, '密码不能为空');
-      // Checked before the password, so that a locked number cannot be probed further.
-      if (throttle.isLocked(phone)) refuse(Code.RATE_LIMITED, '登录失败次数过多，请15分钟后再试');
+      // Checked before the password, so that a waiting number cannot be probed further.
+      const addressWait = addresses.waitFor(request.ip);
+      if (addressWait > 0)
+        refuse(Code.RATE_LIMITED, `登录失败次数过多，请${minutes(addressWait)}分钟后再试`);
+      const numberWait = throttle.waitFor(phone);
+      if (numberWait > 0)
+        refuse(Code.RATE_LIMITED, `登录失败次数过多，请${minutes(numberWait)}分钟后再试`);
 
+      const logN = app.settings.scryptLogN;
       const user = findUser.get(phone);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+      const stored = user?.password_hash ?? (await decoyHash(logN));
+      const matches = await verifyPassword(password, stored);
       if (!user || !matches) {
         throttle.recordFailure(phone);
+        addresses.recordFailure(request.ip);
         refuse(Code.WRONG_CREDENTIALS, '用户名或密码错误');
       }
       throttle.clear(phone);
+      // A hash made at an older cost is redone now that the password is known.
+      if (needsRehash(stored, logN)) {
+        const fresh = await hashPassword(password, logN);
+        app.db
+          .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+          .run(fresh, user.id, stored);
+      }
       if (user.must_bind) refuse(Code.MUST_BIND, '该账号需要先绑定手机');
 
+      pruneSessions(app.db, app.clock());
       const token = issueToken(app.db, user.id, app.clock(), app.settings.tokenDays);
       return userRecord(app.db, user.id, token);
     },
   );
+
+  // Open to any caller: ending a token that is already dead answers the same success.
+  operation(app, '/StoreServer/Store/Logout', { auth: 'none' }, ({ body }) => {
+    if (body.token) endSession(app.db, body.token);
+    return new Answer(null, '已退出登录');
+  });
 }

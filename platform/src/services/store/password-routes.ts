@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endSessions, tokenHash } from '../../auth';
+import { endSessions, hashToken } from '../../auth';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
@@ -41,7 +41,7 @@ export function passwordRoutes(app: FastifyInstance, throttle: LoginThrottle): v
       // a number without an account never got a code, so it fails here like a wrong one
       codes.verify(phone, SmsType.RESET, code, true);
       const user = findUser.get(phone) ?? refuse(Code.BAD_FIELD, '验证码错误');
-      const hash = await hashPassword(body.newPassword);
+      const hash = await hashPassword(body.newPassword, app.settings.scryptLogN);
       db.transaction(() => {
         setHash.run(hash, user.id);
         endSessions(db, user.id);
@@ -66,16 +66,18 @@ export function passwordRoutes(app: FastifyInstance, throttle: LoginThrottle): v
       if (body.checkPwd !== body.newPwd) refuse(Code.BAD_FIELD, '两次输入的密码不一致');
       // a stolen token must not try old passwords without end
       const key = `change:${user.id}`;
-      if (throttle.isLocked(key)) refuse(Code.RATE_LIMITED, '原密码错误次数过多，请15分钟后再试');
+      const wait = throttle.waitFor(key);
+      if (wait > 0)
+        refuse(Code.RATE_LIMITED, `原密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
       if (!(await verifyPassword(body.oldPwd, hashOf.get(user.id)!.password_hash))) {
         throttle.recordFailure(key);
         refuse(Code.BAD_FIELD, '原密码错误');
       }
       throttle.clear(key);
-      const hash = await hashPassword(body.newPwd);
+      const hash = await hashPassword(body.newPwd, app.settings.scryptLogN);
       db.transaction(() => {
         setHash.run(hash, user.id);
-        endSessions(db, user.id, tokenHash(body.token ?? ''));
+        endSessions(db, user.id, hashToken(body.token ?? ''));
       })();
       return new Answer(null, '修改成功');
     },

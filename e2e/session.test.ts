@@ -1,0 +1,63 @@
+// The platform ends sessions: a token logged out through the platform is refused, and the
+// client's pages run under the platform's security headers.
+
+import { test, expect, DEMO } from './fixtures';
+import { call } from './api';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+const footTabs = (page: import('@playwright/test').Page) => page.locator('.shell-foot [role=tab]');
+
+test('a token logged out on the platform is refused afterwards', async ({ page, platform }) => {
+  await page.addInitScript(() => localStorage.setItem('isUsege', 'true'));
+  await page.goto('/');
+  await page.locator('#nav-my').click();
+  const form = page.locator('.login');
+  await form.getByPlaceholder('请输入手机号码').fill(DEMO.user.phone);
+  await form.getByPlaceholder('请输入密码').fill(DEMO.user.password);
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(form).toHaveCount(0);
+  await expect(footTabs(page)).toHaveText(['首页', '购物车', '我的']);
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.token as string,
+  );
+  expect(token).toMatch(/^[0-9a-f]{64}$/);
+
+  const cart = '/api/1.0/ProductServer/ShopCart/GainCartList';
+  expect(String((await call(platform.url, cart, {}, token)).ResultCode)).toBe('1000');
+  const logout = await call(platform.url, '/api/1.0/StoreServer/Store/Logout', {}, token);
+  expect(String(logout.ResultCode)).toBe('1000');
+  expect(String((await call(platform.url, cart, {}, token)).ResultCode)).toBe('1007');
+  // ending it again is no fault
+  const again = await call(platform.url, '/api/1.0/StoreServer/Store/Logout', {}, token);
+  expect(String(again.ResultCode)).toBe('1000');
+});
+
+test('another site cannot frame the app', async ({ browser, platform }) => {
+  // A site of its own origin (another port) that puts the app into a frame.
+  const foreign = createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(`<!doctype html><iframe id="app" src="${platform.url}/"></iframe>`);
+  });
+  await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+  const { port } = foreign.address() as AddressInfo;
+  // A context of its own: the refusal is itself reported as a policy violation.
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const refusals: string[] = [];
+    page.on('console', (m) => {
+      if (/frame-ancestors/.test(m.text())) refusals.push(m.text());
+    });
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await expect.poll(() => refusals.length).toBeGreaterThan(0);
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    expect(await frame?.locator('#app').count()).toBe(0);
+  } finally {
+    await context.close();
+    await new Promise((resolve) => foreign.close(resolve));
+  }
+  const response = await fetch(platform.url + '/');
+  expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+});

@@ -1,0 +1,46 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The built client's policy. Scripts only from this origin (no inline script, no eval);
+ * inline styles stay allowed, since the start page carries its splash style inline and the
+ * chart tooltips are drawn as HTML with style attributes. The description, card-payment and logistics
+ * pages are served from here and shown in frames; the card form is posted into one.
+ */
+export const clientPolicy = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  // Camera and gallery previews are blob: or data: addresses; the icon font is a data: one.
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'frame-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'media-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'self'"],
+};
+
+/** Pages that the client frames may be framed by it, and by nobody else. */
+export const framedBySelf = "frame-ancestors 'self'";
+
+/**
+ * Security headers on every answer; pages with a policy of their own (the framed pages,
+ * pictures) set it themselves over this one.
+ */
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: clientPolicy },
+    // Reached over plain http on a LAN: no HSTS (it would bind "localhost" to https).
+    strictTransportSecurity: false,
+    // Pictures are also loaded by the framed pages, which run in an opaque origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'sameorigin' },
+  });
+}

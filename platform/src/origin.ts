@@ -1,0 +1,70 @@
+import os from 'node:os';
+import type { FastifyRequest } from 'fastify';
+
+const REFRESH_MS = 30 * 1000;
+
+/** "Example.COM:8080" -> "example.com"; "[::1]:80" -> "::1"; null when it is no plain host. */
+export function hostName(host: string): string | null {
+  const match = /^(?:\[([0-9A-Fa-f:.]+)\]|([A-Za-z0-9.-]+))(?::\d{1,5})?$/.exec(host);
+  if (!match) return null;
+  return (match[1] ?? match[2]).toLowerCase();
+}
+
+/**
+ * The names this machine answers to: loopback, its host name and the addresses of its
+ * interfaces (re-read now and then, as a laptop changes networks), and the bound address.
+ */
+export class OwnHosts {
+  private names = new Set<string>();
+  private readAt = -Infinity;
+
+  constructor(
+    private readonly bound: string,
+    private readonly interfaces: () => NodeJS.Dict<
+      os.NetworkInterfaceInfo[]
+    > = os.networkInterfaces,
+    private readonly hostname: () => string = os.hostname,
+  ) {}
+
+  private read(now: number): void {
+    const names = new Set(['localhost', '127.0.0.1', '::1', this.hostname().toLowerCase()]);
+    if (this.bound !== '0.0.0.0' && this.bound !== '::') names.add(this.bound.toLowerCase());
+    for (const list of Object.values(this.interfaces()))
+      for (const info of list ?? []) names.add(info.address.toLowerCase());
+    this.names = names;
+    this.readAt = now;
+  }
+
+  has(name: string, now = Date.now()): boolean {
+    if (this.names.size === 0) this.read(now);
+    if (this.names.has(name)) return true;
+    if (now - this.readAt < REFRESH_MS) return false;
+    this.read(now);
+    return this.names.has(name);
+  }
+}
+
+/** The address the connection reached us at, e.g. "http://127.0.0.1:8080". */
+function listeningOrigin(request: FastifyRequest): string {
+  const { localAddress, localPort } = request.socket;
+  if (!localAddress || !localPort) return '';
+  const address = localAddress.replace(/^::ffff:/, '');
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `${request.protocol}://${host}:${localPort}`;
+}
+
+/**
+ * Origin of the full addresses an answer carries. A configured public origin wins; otherwise
+ * the Host header is taken only when it names this machine, so that a forged Host cannot
+ * plant another site's address in an answer (or in a cache in front of us).
+ */
+export function answerOrigin(
+  request: FastifyRequest,
+  publicOrigin: string | null,
+  ownHosts: OwnHosts,
+): string {
+  if (publicOrigin) return publicOrigin;
+  const name = hostName(request.host);
+  if (name !== null && ownHosts.has(name)) return `${request.protocol}://${request.host}`;
+  return listeningOrigin(request);
+}
