@@ -133,6 +133,11 @@ export function fakeContext(
     slidePage: vi.fn(),
     setShade: vi.fn(),
     viewport: () => ({ width: 375, height: 667, ratio: 2 }),
+    onFrameMessage: vi.fn(
+      (_frame: unknown, _listener: (data: unknown) => void): (() => void) =>
+        () =>
+          undefined,
+    ),
   };
 
   const pay = {

@@ -8,7 +8,9 @@ import { createStats } from './stats';
 import { createRuntime } from './runtime';
 import { createTextStorage } from './storage';
 import { createPayment, type DevicePayment } from './payment';
+import { createFrames } from './frames';
 import type {
+  DeviceFrames,
   DeviceLog,
   DeviceNetwork,
   DeviceRuntime,
@@ -28,6 +30,7 @@ export interface Device {
   storage: TextStorage | null;
   secure: ProtectedStore;
   payment: DevicePayment;
+  frames: DeviceFrames;
 }
 
 export type { PageLoader };
@@ -98,6 +101,7 @@ export function createBrowserDevice(
     storage,
     secure: lazyProtectedStore(),
     payment: createPayment(),
+    frames: createFrames(),
   };
 }
 

@@ -139,3 +139,24 @@ export function createDomView(opts: DomViewOptions): StackView<HTMLElement> {
     },
   };
 }
+
+/** Where a page's view mounts inside its element, and the page's scrolling. */
+export interface PageBody {
+  el: HTMLElement;
+  scrollToTop(): void;
+  remove(): void;
+}
+
+export function createPageBody(page: HTMLElement): PageBody {
+  const el = document.createElement('div');
+  el.className = 'vl-page-body';
+  page.appendChild(el);
+  return {
+    el,
+    scrollToTop() {
+      el.querySelector('[data-scroll]')?.scrollTo?.({ top: 0 });
+      page.scrollTop = 0;
+    },
+    remove: () => el.remove(),
+  };
+}

@@ -8,7 +8,7 @@ import {
   type StackHost,
   type StackLoader,
 } from './page-stack';
-import { createDomView, type DomViewOptions } from './page-view';
+import { createDomView, createPageBody, type DomViewOptions, type PageBody } from './page-view';
 
 export {
   PageError,
@@ -18,6 +18,7 @@ export {
   type PageNotice,
 } from './page-stack';
 
+export type { PageBody };
 export type PageHost = StackHost<HTMLElement>;
 export type PageFactory = StackFactory<HTMLElement>;
 export type PageLoader = StackLoader<HTMLElement>;
@@ -27,5 +28,10 @@ export type PageManagerOptions = Omit<PageStackOptions<HTMLElement>, 'view'> & D
 export class PageManager extends PageStack<HTMLElement> {
   constructor(opts: PageManagerOptions) {
     super({ ...opts, view: createDomView(opts) });
+  }
+
+  /** The element a page's view mounts into, inside the page's own element. */
+  body(host: PageHost): PageBody {
+    return createPageBody(host.el);
   }
 }
