@@ -11,6 +11,7 @@ import { createVl } from './vl';
 import { createDb } from './store';
 import { createRequest } from './request';
 import { getSettings } from './settings';
+import { PAGE_RUNTIME } from './runtime-key';
 
 export type Request = ReturnType<typeof createRequest>;
 
@@ -23,6 +24,8 @@ export interface ShellRuntime {
   slidePage(id: string, left: string, ms: number): void;
   setShade(id: string, opacity: number | null, ms?: number): void;
   viewport(): { width: number; height: number; ratio: number };
+  /** the viewport changed size; returns the stop */
+  onResize(listener: () => void): () => void;
   /** messages posted by an embedded frame's own window; returns the stop */
   onFrameMessage(frame: unknown, listener: (data: unknown) => void): () => void;
 }
@@ -154,6 +157,7 @@ export function definePage(def: PageDefinition): PageFactory {
         slidePage: (id, left, ms) => void dev.pages.slide(id, left, ms),
         setShade: (id, opacity, ms) => dev.pages.setShade(id, opacity, ms),
         viewport: () => dev.runtime.viewport(),
+        onResize: (listener) => dev.runtime.onResize(listener),
         onFrameMessage: (frame, listener) => dev.frames.listen(frame, listener),
       },
       pay: {
@@ -188,6 +192,8 @@ export function definePage(def: PageDefinition): PageFactory {
 
     const app = createApp(def.view, { state: controller.state, actions });
     app.config.errorHandler = (err) => vl.error(`${title}: ${(err as Error)?.message ?? err}`);
+    // components below the view (the chart) reach the runtime without the controller
+    app.provide(PAGE_RUNTIME, ctx.runtime);
     const body = dev.pages.body(host);
     app.mount(body.el);
     let lockTimer: ReturnType<typeof setTimeout> | undefined;

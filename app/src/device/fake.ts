@@ -58,6 +58,7 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       setFullscreen: vi.fn(),
       quit: vi.fn(),
       viewport: () => ({ width: 375, height: 667, ratio: 2 }),
+      onResize: () => () => undefined,
       onPause: () => () => undefined,
       onResume: () => () => undefined,
     },

@@ -46,6 +46,11 @@ export function createRuntime(onQuit: () => void, doc: Document = document): Dev
       height: globalThis.innerHeight,
       ratio: globalThis.devicePixelRatio || 1,
     }),
+    onResize(listener) {
+      const win = doc.defaultView;
+      win?.addEventListener('resize', listener);
+      return () => win?.removeEventListener('resize', listener);
+    },
     onPause(listener) {
       const h = () => doc.visibilityState === 'hidden' && listener();
       doc.addEventListener('visibilitychange', h);

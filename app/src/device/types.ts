@@ -108,6 +108,8 @@ export interface DeviceRuntime {
   setFullscreen(on: boolean): void;
   quit(): void;
   viewport(): { width: number; height: number; ratio: number };
+  /** the viewport changed size (a turn of the phone, a split screen) */
+  onResize(listener: () => void): () => void;
   onPause(listener: () => void): () => void;
   onResume(listener: () => void): () => void;
 }
