@@ -141,28 +141,25 @@ describe('shade, slide and page body in the DOM', () => {
   });
 });
 
+// which addresses may be embedded is the model's rule (page-stack.test.ts); here, the frame
 describe('embedded pages', () => {
-  it.each([
-    ['javascript:alert(1)', false],
-    ['data:text/html,<b>x</b>', false],
-    ['', false],
-    ['/h5/product/1', false],
-    ['http://127.0.0.1/h5/product/1', true],
-    ['HTTPS://example.test/x', true],
-  ])('%s is opened: %s', async (url, opens) => {
+  it('draws a sandboxed frame inside its host, and no frame for a refused address', async () => {
     const { pm } = setup({ a: async () => probePage(newProbe()) });
     await pm.open('a', {}, { id: 'host' });
-    const result = pm.embed('frame', url, { parent: 'host', position: { top: 44 } });
-    if (!opens) {
-      await expect(result).rejects.toMatchObject({ code: 'load-failed' });
-      expect(document.querySelector('iframe')).toBeNull();
-      return;
-    }
-    await result;
+    await expect(pm.embed('bad', 'javascript:alert(1)', { parent: 'host' })).rejects.toMatchObject({
+      code: 'load-failed',
+    });
+    expect(document.querySelector('iframe')).toBeNull();
+    await pm.embed('frame', 'http://127.0.0.1/h5/product/1', {
+      parent: 'host',
+      position: { top: 44 },
+    });
     const frame = document.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-popups');
     expect(frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(frame.closest('[data-page="host"]')).not.toBeNull();
+    expect(frame.closest<HTMLElement>('[data-page="frame"]')!.style.top).toBe('44px');
   });
 });
 
