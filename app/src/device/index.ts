@@ -80,7 +80,7 @@ export function createBrowserDevice(
   network.onChange(() => pages.broadcast('network'));
   runtime.onPause(() => pages.broadcast('pause'));
   runtime.onResume(() => pages.broadcast('resume'));
-  globalThis.addEventListener?.('resize', () => {
+  runtime.onResize(() => {
     const top = pages.current();
     if (top) pages.notify(top.id, 'resize');
   });
