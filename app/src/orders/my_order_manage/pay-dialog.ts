@@ -6,13 +6,14 @@ import { isTransportFailure } from '../../core/request';
 import { text } from '../../core/text';
 import type { Envelope } from '../../core/types';
 import { createPayment, type PayOrder, type PayOutcome } from '../../checkout/payment';
+import type { PayCode } from '../../checkout/payment-shared/choices';
 import type { OrderSummary } from './orders';
 
 export const PAY_INFO_PATH = '/PayServer/Pay/GainPayInfo';
 
 export interface PayState {
   payOpen: boolean;
-  payCode: 97 | 14;
+  payCode: PayCode;
   payNo: string;
   paying: boolean;
 }
@@ -33,7 +34,7 @@ export function createPayDialog(state: PayState, ctx: PageContext, deps: { onPai
       state.payOpen = true;
     },
 
-    choosePayCode(code: 97 | 14) {
+    choosePayCode(code: PayCode) {
       state.payCode = code;
     },
 
