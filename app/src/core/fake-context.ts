@@ -133,6 +133,16 @@ export function fakeContext(
     slidePage: vi.fn(),
     setShade: vi.fn(),
     viewport: () => ({ width: 375, height: 667, ratio: 2 }),
+    onResize: vi.fn(
+      (_listener: () => void): (() => void) =>
+        () =>
+          undefined,
+    ),
+    onFrameMessage: vi.fn(
+      (_frame: unknown, _listener: (data: unknown) => void): (() => void) =>
+        () =>
+          undefined,
+    ),
   };
 
   const pay = {

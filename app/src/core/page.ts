@@ -11,6 +11,7 @@ import { createVl } from './vl';
 import { createDb } from './store';
 import { createRequest } from './request';
 import { getSettings } from './settings';
+import { PAGE_RUNTIME } from './runtime-key';
 
 export type Request = ReturnType<typeof createRequest>;
 
@@ -23,6 +24,10 @@ export interface ShellRuntime {
   slidePage(id: string, left: string, ms: number): void;
   setShade(id: string, opacity: number | null, ms?: number): void;
   viewport(): { width: number; height: number; ratio: number };
+  /** the viewport changed size; returns the stop */
+  onResize(listener: () => void): () => void;
+  /** messages posted by an embedded frame's own window; returns the stop */
+  onFrameMessage(frame: unknown, listener: (data: unknown) => void): () => void;
 }
 
 /** The phone's payment channels, settling through the platform's wallet route. */
@@ -119,11 +124,16 @@ export function definePage(def: PageDefinition): PageFactory {
       currentAction: () => current,
     });
     const timers = pageTimers();
-    const api = createRequest({ vl, db, getSettings, fetch: (input, init) => fetch(input, init) });
+    const api = createRequest({
+      vl,
+      db,
+      getSettings,
+      fetch: (input, init) => dev.network.fetch(input, init),
+    });
     const settle = (orderString: string) =>
       api
         .postForm(
-          getSettings().API_baseurl + '/PayServer/Pay/WalletSettle',
+          getSettings().API_baseurl + dev.payment.settlePath,
           api.getAPIObject({ orderString }),
         )
         .then(
@@ -146,11 +156,9 @@ export function definePage(def: PageDefinition): PageFactory {
         lockOrientation: (k) => dev.runtime.lockOrientation(k),
         slidePage: (id, left, ms) => void dev.pages.slide(id, left, ms),
         setShade: (id, opacity, ms) => dev.pages.setShade(id, opacity, ms),
-        viewport: () => ({
-          width: globalThis.innerWidth,
-          height: globalThis.innerHeight,
-          ratio: globalThis.devicePixelRatio || 1,
-        }),
+        viewport: () => dev.runtime.viewport(),
+        onResize: (listener) => dev.runtime.onResize(listener),
+        onFrameMessage: (frame, listener) => dev.frames.listen(frame, listener),
       },
       pay: {
         channels: () => dev.payment.channels(),
@@ -184,10 +192,10 @@ export function definePage(def: PageDefinition): PageFactory {
 
     const app = createApp(def.view, { state: controller.state, actions });
     app.config.errorHandler = (err) => vl.error(`${title}: ${(err as Error)?.message ?? err}`);
-    const mountPoint = document.createElement('div');
-    mountPoint.className = 'vl-page-body';
-    host.el.appendChild(mountPoint);
-    app.mount(mountPoint);
+    // components below the view (the chart) reach the runtime without the controller
+    app.provide(PAGE_RUNTIME, ctx.runtime);
+    const body = dev.pages.body(host);
+    app.mount(body.el);
     let lockTimer: ReturnType<typeof setTimeout> | undefined;
 
     return {
@@ -225,14 +233,13 @@ export function definePage(def: PageDefinition): PageFactory {
         else vl.back();
       },
       scrollToTop() {
-        mountPoint.querySelector('[data-scroll]')?.scrollTo?.({ top: 0 });
-        host.el.scrollTop = 0;
+        body.scrollToTop();
       },
       unmount() {
         clearTimeout(lockTimer);
         timers.clearAll();
         app.unmount();
-        mountPoint.remove();
+        body.remove();
       },
     };
   };

@@ -16,6 +16,7 @@ import type {
   TransportFailure,
   Vl,
 } from './types';
+import { text } from './text';
 
 export type RequestVl = Pick<
   Vl,
@@ -99,10 +100,6 @@ function hasResultCode(answer: unknown): answer is Envelope {
     !Array.isArray(answer) &&
     Object.hasOwn(answer, 'ResultCode')
   );
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The Message of an error page that is an envelope, for the pay calls' notice. */

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { decodeName } from './text';
+import { decodeName, text } from './text';
 
 describe('decodeName', () => {
   it.each([
@@ -12,5 +12,19 @@ describe('decodeName', () => {
     [undefined, ''],
   ])('%s → %s', (input, out) => {
     expect(decodeName(input)).toBe(out);
+  });
+});
+
+describe('text', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [0, '0'],
+    [false, 'false'],
+    ['', ''],
+    [12.5, '12.5'],
+    ['手机', '手机'],
+  ])('%s → %j', (input, out) => {
+    expect(text(input)).toBe(out);
   });
 });

@@ -8,3 +8,8 @@ export function decodeName(value: unknown): string {
     return text;
   }
 }
+
+/** A field read as text: absent (null or undefined) is the empty text. */
+export function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}

@@ -47,6 +47,7 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
         netListeners.add(l),
         () => netListeners.delete(l)
       ),
+      fetch: vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) => new Response('{}')),
     },
     log,
     stats: { pageStart: vi.fn(), pageEnd: vi.fn() },
@@ -56,11 +57,14 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       lockOrientation: vi.fn(),
       setFullscreen: vi.fn(),
       quit: vi.fn(),
+      viewport: () => ({ width: 375, height: 667, ratio: 2 }),
+      onResize: () => () => undefined,
       onPause: () => () => undefined,
       onResume: () => () => undefined,
     },
     storage: memoryStorage(),
     payment: {
+      settlePath: '/PayServer/Pay/WalletSettle',
       channels: vi.fn(async () => []),
       installService: vi.fn(async () => undefined),
       request: vi.fn(async () => false),
@@ -71,6 +75,7 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       set: async (k: string, v: unknown) => (secureData.set(k, structuredClone(v)), true),
       remove: async (k: string) => void secureData.delete(k),
     },
+    frames: { listen: vi.fn((_frame: unknown, _l: (d: unknown) => void) => () => undefined) },
   } satisfies Device;
   return {
     device,

@@ -8,7 +8,9 @@ import { createStats } from './stats';
 import { createRuntime } from './runtime';
 import { createTextStorage } from './storage';
 import { createPayment, type DevicePayment } from './payment';
+import { createFrames } from './frames';
 import type {
+  DeviceFrames,
   DeviceLog,
   DeviceNetwork,
   DeviceRuntime,
@@ -28,6 +30,7 @@ export interface Device {
   storage: TextStorage | null;
   secure: ProtectedStore;
   payment: DevicePayment;
+  frames: DeviceFrames;
 }
 
 export type { PageLoader };
@@ -77,7 +80,7 @@ export function createBrowserDevice(
   network.onChange(() => pages.broadcast('network'));
   runtime.onPause(() => pages.broadcast('pause'));
   runtime.onResume(() => pages.broadcast('resume'));
-  globalThis.addEventListener?.('resize', () => {
+  runtime.onResize(() => {
     const top = pages.current();
     if (top) pages.notify(top.id, 'resize');
   });
@@ -98,6 +101,7 @@ export function createBrowserDevice(
     storage,
     secure: lazyProtectedStore(),
     payment: createPayment(),
+    frames: createFrames(),
   };
 }
 

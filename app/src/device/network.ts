@@ -54,6 +54,7 @@ export function createNetwork(win: Window | undefined = globalThis.window): Devi
   nav?.connection?.addEventListener?.('change', update);
   return {
     current: () => state,
+    fetch: (input, init) => fetch(input, init),
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

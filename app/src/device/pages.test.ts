@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
-import { PageManager, PageError, type PageFactory, type PageHandle } from './pages';
+import { PageManager, type PageFactory, type PageHandle } from './pages';
 
 interface Probe {
   starts: number;
@@ -42,6 +42,7 @@ function setup(loaders: Record<string, () => Promise<PageFactory>>) {
   return { pm, root, waiting, log };
 }
 
+// The page manager drawn in the DOM; the stack's own rules are in page-stack.test.ts.
 describe('page manager', () => {
   let a: Probe;
   let b: Probe;
@@ -62,15 +63,6 @@ describe('page manager', () => {
     expect(second.extras).toEqual({ n: 1 });
   });
 
-  it('rejects an unknown page with a named error, logs its name, and keeps the queue usable', async () => {
-    const { pm, log } = setup({ a: async () => probePage(a) });
-    const failed = pm.open('nope');
-    await expect(failed).rejects.toBeInstanceOf(PageError);
-    await expect(failed).rejects.toMatchObject({ code: 'not-found', page: 'nope' });
-    expect(log.error.mock.calls[0][0]).toContain('nope');
-    await expect(pm.open('a')).resolves.toMatchObject({ id: 'a' });
-  });
-
   it.each([
     ['load-failed', async () => Promise.reject(new Error('chunk missing'))],
     [
@@ -86,46 +78,6 @@ describe('page manager', () => {
     expect(pm.isOpen('bad')).toBe(false);
     await pm.open('a');
     expect(root.querySelectorAll('.vl-page')).toHaveLength(1);
-  });
-
-  it('shows the waiting indicator while a page loads only when asked', async () => {
-    const { pm, waiting } = setup({ a: async () => probePage(a), b: async () => probePage(b) });
-    await pm.open('a', {}, { waiting: false });
-    expect(waiting.show).not.toHaveBeenCalled();
-    await pm.open('b', {}, { waiting: true });
-    expect(waiting.show).toHaveBeenCalledWith('正在加载...');
-    expect(waiting.hide).toHaveBeenCalled();
-  });
-
-  it('delivers events after the sender task, one at a time, as copies; drops them for closed pages', async () => {
-    const order: string[] = [];
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const { pm } = setup({
-      a: async () =>
-        probePage(a, {
-          deliver: async (e, d) => {
-            order.push(`start ${e}`);
-            a.events.push([e, d]);
-            if (e === 'first') await gate;
-            order.push(`end ${e}`);
-          },
-        }),
-    });
-    await pm.open('a');
-    const detail = { list: [1, 2] };
-    pm.send('a', 'first', detail);
-    pm.send('a', 'second', {});
-    detail.list.push(3);
-    expect(a.events).toHaveLength(0); // not within the sender's task
-    await tick();
-    expect(order).toEqual(['start first']);
-    release();
-    await tick();
-    await tick();
-    expect(order).toEqual(['start first', 'end first', 'start second', 'end second']);
-    expect(a.events[0][1]).toEqual({ list: [1, 2] });
-    expect(pm.send('missing', 'x', {})).toBe(false);
   });
 
   it('keeps child pages inside their parent, and closes them with it', async () => {
@@ -144,46 +96,6 @@ describe('page manager', () => {
     expect(b.unmounts).toBe(1);
   });
 
-  it('follows the opener chain by levels', async () => {
-    const { pm } = setup({ a: async () => probePage(a) });
-    await pm.open('a', {}, { id: 'one' });
-    await pm.open('a', {}, { id: 'two', opener: 'one' });
-    await pm.open('a', {}, { id: 'three', opener: 'two' });
-    expect(pm.opener('three')).toBe('two');
-    expect(pm.opener('three', 2)).toBe('one');
-    expect(pm.opener('three', 3)).toBeNull();
-  });
-
-  it('gives the back key to the topmost visible top-level page, never to a child', async () => {
-    const top = newProbe();
-    const { pm } = setup({
-      a: async () => probePage(a),
-      b: async () => probePage(b),
-      t: async () => probePage(top),
-    });
-    await pm.open('a', {}, { id: 'launch' });
-    await pm.preload('b', {}, { id: 'tab', parent: 'launch' });
-    await pm.show('tab');
-    pm.back();
-    expect([a.backs, b.backs]).toEqual([1, 0]);
-    await pm.open('t');
-    pm.back();
-    expect(top.backs).toBe(1);
-    await pm.hide('t');
-    pm.back();
-    expect(a.backs).toBe(2);
-    expect(pm.current()?.id).toBe('launch');
-  });
-
-  it('reloads a page from scratch and ignores a page that is not open', async () => {
-    const { pm } = setup({ a: async () => probePage(a) });
-    await pm.open('a');
-    await expect(pm.reload('a')).resolves.toBe(true);
-    expect(a.starts).toBe(2);
-    expect(a.unmounts).toBe(1);
-    await expect(pm.reload('ghost')).resolves.toBe(false);
-  });
-
   it('keeps a page opened with a fixed stacking beneath when shown', async () => {
     const { pm } = setup({ a: async () => probePage(a), b: async () => probePage(b) });
     await pm.open('a', {}, { id: 'launch' });
@@ -195,28 +107,59 @@ describe('page manager', () => {
   });
 });
 
+describe('shade, slide and page body in the DOM', () => {
+  it('draws the shade, turns a tap on it into a notice, and a reload takes it away', async () => {
+    const notices: string[] = [];
+    const { pm } = setup({
+      a: async () => probePage(newProbe(), { notice: (k) => void notices.push(k) }),
+    });
+    await pm.open('a', {}, { id: 'launch' });
+    const el = document.querySelector<HTMLElement>('[data-page="launch"]')!;
+    pm.setShade('launch', 0.4, 150);
+    const shade = el.querySelector<HTMLElement>('.vl-shade')!;
+    expect(shade.style.backgroundColor).toBe('rgba(0, 0, 0, 0.4)');
+    shade.click();
+    await tick();
+    expect(notices).toContain('shade');
+    await pm.slide('launch', '70%', 150);
+    expect(el.style.transform).toBe('translateX(70%)');
+    await pm.slide('launch', '0', 150);
+    expect(el.style.transform).toBe('');
+    await pm.reload('launch');
+    expect(el.querySelector('.vl-shade')).toBeNull();
+  });
+
+  it('gives a page a body to mount into, and takes it away', async () => {
+    const { pm } = setup({ a: async () => probePage(newProbe()) });
+    await pm.open('a', {}, { id: 'p' });
+    const el = document.querySelector<HTMLElement>('[data-page="p"]')!;
+    const body = pm.body({ id: 'p', name: 'a', extras: {}, el });
+    expect(body.el.parentElement).toBe(el);
+    expect(body.el.className).toBe('vl-page-body');
+    body.remove();
+    expect(el.querySelector('.vl-page-body')).toBeNull();
+  });
+});
+
+// which addresses may be embedded is the model's rule (page-stack.test.ts); here, the frame
 describe('embedded pages', () => {
-  it.each([
-    ['javascript:alert(1)', false],
-    ['data:text/html,<b>x</b>', false],
-    ['', false],
-    ['/h5/product/1', false],
-    ['http://127.0.0.1/h5/product/1', true],
-    ['HTTPS://example.test/x', true],
-  ])('%s is opened: %s', async (url, opens) => {
+  it('draws a sandboxed frame inside its host, and no frame for a refused address', async () => {
     const { pm } = setup({ a: async () => probePage(newProbe()) });
     await pm.open('a', {}, { id: 'host' });
-    const result = pm.embed('frame', url, { parent: 'host', position: { top: 44 } });
-    if (!opens) {
-      await expect(result).rejects.toMatchObject({ code: 'load-failed' });
-      expect(document.querySelector('iframe')).toBeNull();
-      return;
-    }
-    await result;
+    await expect(pm.embed('bad', 'javascript:alert(1)', { parent: 'host' })).rejects.toMatchObject({
+      code: 'load-failed',
+    });
+    expect(document.querySelector('iframe')).toBeNull();
+    await pm.embed('frame', 'http://127.0.0.1/h5/product/1', {
+      parent: 'host',
+      position: { top: 44 },
+    });
     const frame = document.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-popups');
     expect(frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(frame.closest('[data-page="host"]')).not.toBeNull();
+    expect(frame.closest<HTMLElement>('[data-page="frame"]')!.style.top).toBe('44px');
   });
 });
 

@@ -8,7 +8,14 @@ export interface PayChannel {
   serviceReady: boolean;
 }
 
+/** The payment service's settings: where the wallet channels have an order settled. */
+export const PAYMENT_SETTINGS = {
+  /** the platform route, under the API base address */
+  settlePath: '/PayServer/Pay/WalletSettle',
+} as const;
+
 export interface DevicePayment {
+  readonly settlePath: string;
   channels(): Promise<PayChannel[]>;
   installService(id: string): Promise<void>;
   /** resolves true when the order was paid, false when the user cancelled or settling failed */
@@ -41,6 +48,7 @@ export function readOrderString(orderString: string): Record<string, string> {
 
 export function createPayment(doc: Document = document): DevicePayment {
   return {
+    settlePath: PAYMENT_SETTINGS.settlePath,
     async channels() {
       return [
         { id: 'alipay', description: NAMES.alipay, serviceReady: true },

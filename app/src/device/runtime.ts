@@ -41,6 +41,16 @@ export function createRuntime(onQuit: () => void, doc: Document = document): Dev
         // a page that was not opened by script may not close itself
       }
     },
+    viewport: () => ({
+      width: globalThis.innerWidth,
+      height: globalThis.innerHeight,
+      ratio: globalThis.devicePixelRatio || 1,
+    }),
+    onResize(listener) {
+      const win = doc.defaultView;
+      win?.addEventListener('resize', listener);
+      return () => win?.removeEventListener('resize', listener);
+    },
     onPause(listener) {
       const h = () => doc.visibilityState === 'hidden' && listener();
       doc.addEventListener('visibilitychange', h);

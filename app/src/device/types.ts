@@ -81,6 +81,13 @@ export type NetworkState = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 export interface DeviceNetwork {
   current(): NetworkState;
   onChange(listener: (state: NetworkState) => void): () => void;
+  /** the HTTP transport of the request layer */
+  fetch: typeof fetch;
+}
+
+/** Messages posted by an embedded frame's own window, told apart by the window, not the origin. */
+export interface DeviceFrames {
+  listen(frame: unknown, listener: (data: unknown) => void): () => void;
 }
 
 export interface DeviceLog {
@@ -100,6 +107,9 @@ export interface DeviceRuntime {
   lockOrientation(kind: 'portrait' | 'portrait-primary' | 'landscape'): void;
   setFullscreen(on: boolean): void;
   quit(): void;
+  viewport(): { width: number; height: number; ratio: number };
+  /** the viewport changed size (a turn of the phone, a split screen) */
+  onResize(listener: () => void): () => void;
   onPause(listener: () => void): () => void;
   onResume(listener: () => void): () => void;
 }

@@ -2,6 +2,8 @@
 // that cannot combine with what is picked, the resolved SKU with its price and stock, and the
 // quantity stepper bounded by that stock. Free of any screen; the detail screen drives it.
 
+import { text } from '../../core/text';
+
 export interface SkuRecord {
   Id: number | string;
   Price: number | string;
@@ -77,7 +79,6 @@ export function skuKey(u: string | null, c: string | null, p: string | null): st
   return JSON.stringify([u, c, p]);
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;

@@ -2,6 +2,8 @@
 // empty page ends paging. A late answer of a list that has started over is dropped, and a
 // failed page waits for a tap (the paging control would otherwise ask again at once).
 
+import { staleGuard } from '../../core/stale';
+
 export interface PagerState {
   loading: boolean;
   error: boolean;
@@ -19,18 +21,17 @@ export interface PagerHooks<T> {
 }
 
 export function createPager<T>(state: PagerState, hooks: PagerHooks<T>) {
-  let generation = 0;
+  const answers = staleGuard();
   let retryPage: number | null = null;
   return {
     /** starts the request of `page`; its answer goes to `done` or `failed` */
     begin(page: number) {
-      if (page === 1) generation++;
-      const mine = generation;
+      const fresh = page === 1 ? answers.next() : answers.current();
       state.loading = true;
       state.error = false;
       return {
         done(data: unknown) {
-          if (mine !== generation) return;
+          if (!fresh()) return;
           const items = Array.isArray(data) ? (data as T[]) : [];
           state.loading = false;
           if (items.length === 0) {
@@ -49,7 +50,7 @@ export function createPager<T>(state: PagerState, hooks: PagerHooks<T>) {
           state.page++;
         },
         failed() {
-          if (mine !== generation) return;
+          if (!fresh()) return;
           state.loading = false;
           state.error = true;
           retryPage = page;

@@ -7,6 +7,7 @@ import { getToken, getUserInfo } from '../../core/user';
 import { formatMoney } from '../../core/format';
 import type { GridItem, PriceLine } from '../shared/grid';
 import { pictureUrl } from '../shared/picture';
+import { staleGuard } from '../../core/stale';
 
 export interface Advert {
   productID: number | string;
@@ -75,7 +76,7 @@ export function createController(ctx: PageContext) {
   });
 
   // bumped whenever the list starts over, so a late page of the old list is dropped
-  let generation = 0;
+  const answers = staleGuard();
 
   const ADVERTS = base + '/ProductServer/Artivities/GainAdvertisementList';
   const CATEGORIES = base + '/ProductServer/Product/GetCategory';
@@ -157,7 +158,7 @@ export function createController(ctx: PageContext) {
           '今日推荐',
           (data: Recommended[]) => {
             state.recommendations = Array.isArray(data) ? data : [];
-            generation++;
+            answers.next();
             state.page = 1;
             state.loading = false;
             state.finished = false;
@@ -180,13 +181,13 @@ export function createController(ctx: PageContext) {
       state.loading = true;
       state.failed = false;
       const asked = state.page + 1;
-      const gen = generation;
+      const fresh = answers.current();
       api.ajaxPost(
         RECOMMENDED,
         api.getAPIObject({ pageIndex: asked, pagesize: PAGE_SIZE }),
         '今日推荐',
         (data: Recommended[]) => {
-          if (gen !== generation || !state.recommendations) return;
+          if (!fresh() || !state.recommendations) return;
           state.loading = false;
           if (Array.isArray(data) && data.length > 0) {
             state.recommendations.push(...data);
@@ -196,7 +197,7 @@ export function createController(ctx: PageContext) {
           }
         },
         () => {
-          if (gen !== generation) return;
+          if (!fresh()) return;
           state.loading = false;
           state.failed = true;
         },

@@ -7,6 +7,7 @@ import { getUserInfo } from '../../core/user';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
 import { pictureUrl } from '../shared/picture';
 import { asReceived, hasToken, money } from '../shared/price';
+import { staleGuard } from '../../core/stale';
 
 export const STOCK_PATH = '/ProductServer/Product/GetStoreProductList';
 export const PAGE_SIZE = 10;
@@ -64,7 +65,7 @@ export function createController(ctx: PageContext) {
     ),
   });
   // a first-page load makes the answers of earlier pull-ups stale: their list is gone
-  let generation = 0;
+  const answers = staleGuard();
 
   function post(
     record: Record<string, unknown>,
@@ -92,13 +93,13 @@ export function createController(ctx: PageContext) {
     getStock() {
       state.user = getUserInfo(db);
       if (!hasToken(state.user)) return;
-      const mine = ++generation;
+      const fresh = answers.next();
       state.loading = true;
       state.error = false;
       post(
         { ...storeFields(), pageIndex: 1, pagesize: PAGE_SIZE },
         (products) => {
-          if (mine !== generation) return;
+          if (!fresh()) return;
           state.products = products;
           state.page = 1;
           state.loading = false;
@@ -106,7 +107,7 @@ export function createController(ctx: PageContext) {
           state.finished = products.length === 0;
         },
         () => {
-          if (mine !== generation) return;
+          if (!fresh()) return;
           state.loading = false;
         },
       );
@@ -118,14 +119,14 @@ export function createController(ctx: PageContext) {
         state.loading = false;
         return;
       }
-      const mine = generation;
+      const fresh = answers.current();
       state.loading = true;
       state.error = false;
       // the store fields again, so the answer cannot depend on the server guessing the store
       post(
         { ...storeFields(), pageIndex: page + 1, pagesize: PAGE_SIZE },
         (products) => {
-          if (mine !== generation) return;
+          if (!fresh()) return;
           state.loading = false;
           if (products.length === 0) {
             state.finished = true;
@@ -135,7 +136,7 @@ export function createController(ctx: PageContext) {
           state.page++;
         },
         () => {
-          if (mine !== generation) return;
+          if (!fresh()) return;
           state.loading = false;
           // the paging control waits for a tap instead of asking again at once
           state.error = true;

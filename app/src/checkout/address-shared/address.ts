@@ -3,6 +3,7 @@
 // No region data here: the list screens load this module too.
 
 import type { Vl } from '../../core/types';
+import { text } from '../../core/text';
 
 export const GAIN_BOOK_PATH = '/StoreServer/Store/GainBook';
 export const EDIT_BOOK_PATH = '/StoreServer/Store/EditBook';
@@ -28,7 +29,6 @@ export interface AddressRecord {
   [key: string]: unknown;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const blank = (v: unknown): boolean => text(v).trim() === '';
 
 /** The new-address form takes 17 numbers; the edit form does not. */

@@ -31,6 +31,7 @@ export function createController(ctx: PageContext) {
     problem: '',
   });
   let closed = false;
+  let stopWatching: (() => void) | null = null;
 
   const actions = {
     start() {
@@ -39,6 +40,17 @@ export function createController(ctx: PageContext) {
         return;
       }
       timers.setTimeout(() => state.submitSeq++, 200);
+    },
+    /** listens to what the site's frame posts (the runtime checks that its window sent it) */
+    watchSite(frame: unknown) {
+      stopWatching?.();
+      stopWatching = ctx.runtime.onFrameMessage(frame, (data) =>
+        actions.onSiteMessage(true, data as SiteMessage),
+      );
+    },
+    unwatchSite() {
+      stopWatching?.();
+      stopWatching = null;
     },
     /** a message from the frame; only the site's own "close" counts */
     onSiteMessage(fromFrame: boolean, data: SiteMessage) {

@@ -77,3 +77,23 @@ describe('card-payment page', () => {
     expect(f.fired.filter((e) => e.event === 'payClosed')).toHaveLength(closes);
   });
 });
+
+describe('card-payment page listening to its frame', () => {
+  it('hands what the frame posts to the close check, and stops when told', () => {
+    const f = fakeContext({ pageId: 'unionPay' });
+    f.vl.openerId.mockReturnValue('unionPay_title' as never);
+    const stop = (() => undefined) as () => void;
+    let deliver: ((data: unknown) => void) | null = null;
+    f.runtime.onFrameMessage.mockImplementation((_frame, listener) => {
+      deliver = listener;
+      return stop;
+    });
+    const c = createPayPage(f.ctx);
+    const frame = {};
+    c.actions.watchSite(frame);
+    expect(f.runtime.onFrameMessage).toHaveBeenCalledWith(frame, expect.any(Function));
+    deliver!({ type: 'velora-paysite', action: 'close' });
+    expect(f.fired.filter((e) => e.event === 'payClosed')).toHaveLength(1);
+    c.actions.unwatchSite();
+  });
+});

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
+import { text } from '../../core/text';
 
 export const DETAIL_PATH = '/OrderServer/Order/GainOrderDetail';
 /** the widest row label, in characters; shorter ones are padded to it */
@@ -62,8 +63,6 @@ export interface DetailView {
   amounts: Row[];
   order: Row[];
 }
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /**
  * Spreads ideographic spaces between the characters of a short label, so that labels of two

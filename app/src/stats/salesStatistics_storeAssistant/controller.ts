@@ -8,6 +8,7 @@ import { getUserInfo, isUserLogin } from '../../core/user';
 import type { Series } from '../chart';
 import { daySeries, lastDays, parseStatTime, type SaleRecord } from '../series';
 import defaultLogo from '../../assets/portrait.svg';
+import { staleGuard } from '../../core/stale';
 
 const CLERK = 2;
 
@@ -60,7 +61,7 @@ export function createController(ctx: PageContext) {
     amount: null as Series | null,
     refreshing: false,
   });
-  let generation = 0;
+  const answers = staleGuard();
 
   const actions = {
     start() {
@@ -68,7 +69,7 @@ export function createController(ctx: PageContext) {
     },
 
     load() {
-      const mine = ++generation; // an answer for an earlier login is dropped
+      const fresh = answers.next(); // an answer for an earlier login is dropped
       if (!isUserLogin(db)) {
         state.user = {};
         state.answer = null;
@@ -83,7 +84,7 @@ export function createController(ctx: PageContext) {
         api.getAPIObject({ v: '100', hasstatlevel: '1', pageindex: '1', pagesize: '7' }),
         '销售统计',
         (data: SalesAnswer | null) => {
-          if (mine !== generation) return;
+          if (!fresh()) return;
           state.answer = data ?? {};
           const { orders, amount } = salesSeries(days, state.answer.salelist);
           state.orders = orders;

@@ -6,6 +6,7 @@ import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo, isUserLogin } from '../../core/user';
 import defaultAvatar from '../../assets/portrait.svg';
+import { staleGuard } from '../../core/stale';
 
 export const ORDER_SHORTCUTS = ['待付款', '待发货', '已发货', '已完成', '退款'];
 
@@ -73,7 +74,7 @@ export function createController(ctx: PageContext) {
     finance: null as FinanceIndex | null,
     refreshing: false,
   });
-  let generation = 0;
+  const answers = staleGuard();
 
   const actions = {
     start() {
@@ -81,7 +82,7 @@ export function createController(ctx: PageContext) {
     },
 
     load() {
-      const mine = ++generation; // answers of an earlier load (another user's) are dropped
+      const fresh = answers.next(); // answers of an earlier load (another user's) are dropped
       state.profit = null;
       state.month = null;
       state.finance = null;
@@ -96,7 +97,7 @@ export function createController(ctx: PageContext) {
         fields,
         '我的返利',
         (data: ProfitSummary) => {
-          if (mine !== generation) return;
+          if (!fresh()) return;
           state.profit = data ?? null;
           state.month = monthProfit(state.profit, monthKey(new Date(timers.now())));
         },
@@ -106,7 +107,7 @@ export function createController(ctx: PageContext) {
         fields,
         '财务',
         (data: FinanceIndex) => {
-          if (mine === generation) state.finance = data ?? null;
+          if (fresh()) state.finance = data ?? null;
         },
       );
     },

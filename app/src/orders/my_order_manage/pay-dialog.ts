@@ -1,0 +1,91 @@
+// The pay dialog of an unpaid order: the payment choice (kept between orders), the pay
+// information from the platform, and the outcome of the shared payment flow.
+
+import type { PageContext } from '../../core/page';
+import { isTransportFailure } from '../../core/request';
+import { text } from '../../core/text';
+import type { Envelope } from '../../core/types';
+import { createPayment, type PayOrder, type PayOutcome } from '../../checkout/payment';
+import type { PayCode } from '../../checkout/payment-shared/choices';
+import type { OrderSummary } from './orders';
+
+export const PAY_INFO_PATH = '/PayServer/Pay/GainPayInfo';
+
+export interface PayState {
+  payOpen: boolean;
+  payCode: PayCode;
+  payNo: string;
+  paying: boolean;
+}
+
+export function payState(): PayState {
+  return { payOpen: false, payCode: 97, payNo: '', paying: false };
+}
+
+export function createPayDialog(state: PayState, ctx: PageContext, deps: { onPaid: () => void }) {
+  const { vl, api, settings } = ctx;
+  const payment = createPayment(ctx, (outcome, answer) => dialog.onOutcome(outcome, answer));
+
+  const dialog = {
+    loadChannels: () => payment.loadChannels(),
+
+    openPay(order: OrderSummary) {
+      state.payNo = text(order.orderNo);
+      state.payOpen = true;
+    },
+
+    choosePayCode(code: PayCode) {
+      state.payCode = code;
+    },
+
+    closePay() {
+      state.payOpen = false;
+    },
+
+    confirmPay() {
+      if (state.paying || !state.payNo) return;
+      const payNo = state.payNo;
+      state.paying = true;
+      api.ajaxPayPost(
+        settings.API_baseurl + PAY_INFO_PATH,
+        api.getAPIObject({ payment: state.payCode, orderNo: payNo }),
+        '支付',
+        (answer: Envelope<PayOrder>) => {
+          state.paying = false;
+          if (!answer || typeof answer !== 'object' || !('ResultCode' in answer)) {
+            vl.showToast('支付失败');
+            return;
+          }
+          const order = answer.Data ?? {};
+          if (!payment.start(order, payNo)) vl.showToast('暂不支持该支付方式');
+        },
+        () => {
+          state.paying = false;
+        },
+      );
+    },
+
+    onYinLianBack() {
+      if (state.payNo) payment.queryStatus(state.payNo);
+    },
+
+    onOutcome(outcome: PayOutcome, answer?: Envelope) {
+      if (outcome === 'query-failed') {
+        // a transport failure has had the request layer's network notice already
+        const message = answer && !isTransportFailure(answer) ? text(answer.Message) : '';
+        if (message) vl.showToast(message);
+        return;
+      }
+      state.payOpen = false;
+      if (outcome === 'paid') {
+        vl.showToast('付款成功');
+        deps.onPaid();
+      } else if (outcome === 'not-paid') {
+        vl.showToast('付款失败');
+      } else {
+        vl.showToast('支付失败!');
+      }
+    },
+  };
+  return dialog;
+}
