@@ -20,8 +20,11 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_BIND_PASSWORD    | bind123                  | seeded account 13800000004, which must bind first    |
  * | VELORA_CLIENT_DIR       | app/dist                 | built client, served at "/"                          |
  * | VELORA_PAY_KEY          | velora-local-pay-key     | HMAC key signing the wallet channels' order strings  |
+ * | VELORA_DATA_KEY         | (made at first start)    | 64 hex digits: AES-256 key of card and identity numbers |
  *
- * The demo passwords only matter when a fresh database is seeded.
+ * The demo passwords only matter when a fresh database is seeded. Without VELORA_DATA_KEY
+ * the key is made at first start into "data.key" beside the database file (a throw-away key
+ * for ":memory:").
  */
 export interface Settings {
   port: number;
@@ -35,6 +38,8 @@ export interface Settings {
   passwords: { partner: string; clerk: string; user: string; bind: string };
   clientDir: string;
   payKey: string;
+  /** 64 hex digits, or "" to use the key file beside the database. */
+  dataKey: string;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -65,6 +70,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     clientDir: fromRoot(read('VELORA_CLIENT_DIR', 'app/dist')),
     payKey: read('VELORA_PAY_KEY', 'velora-local-pay-key'),
+    dataKey: read('VELORA_DATA_KEY', ''),
   };
 
   // A typo here would otherwise surface as every request being refused.
@@ -76,6 +82,8 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('VELORA_SECRET must be 16 upper-case hex digits');
   if (!(settings.tokenDays > 0)) problems.push('VELORA_TOKEN_DAYS must be a positive number');
   if (settings.payKey.length < 16) problems.push('VELORA_PAY_KEY must be at least 16 characters');
+  if (settings.dataKey !== '' && !/^[0-9a-fA-F]{64}$/.test(settings.dataKey))
+    problems.push('VELORA_DATA_KEY must be 64 hex digits');
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
   return settings;
 }

@@ -51,12 +51,14 @@ export class Refusal extends Error {
   constructor(
     readonly code: ResultCode,
     message: string,
+    /** what the client may read beside the message, e.g. tries left */
+    readonly data: unknown = null,
   ) {
     super(message);
     this.name = 'Refusal';
   }
 }
 
-export function refuse(code: ResultCode, message: string): never {
-  throw new Refusal(code, message);
+export function refuse(code: ResultCode, message: string, data: unknown = null): never {
+  throw new Refusal(code, message, data);
 }

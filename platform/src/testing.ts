@@ -6,9 +6,17 @@ import type { Clock } from './clock';
 import { loadSettings, type Settings } from './config';
 import type { Envelope } from './envelope';
 
+export const TEST_DATA_KEY = '0f'.repeat(32);
+
 /** Settings of a throw-away platform: in-memory database, no built client. */
 export function testSettings(env: Record<string, string> = {}): Settings {
-  return loadSettings({ VELORA_DB: ':memory:', VELORA_CLIENT_DIR: 'platform/no-client', ...env });
+  return loadSettings({
+    VELORA_DB: ':memory:',
+    VELORA_CLIENT_DIR: 'platform/no-client',
+    // a fixed key, so that tests can read what is stored
+    VELORA_DATA_KEY: TEST_DATA_KEY,
+    ...env,
+  });
 }
 
 /** A clock that only moves when told to. */

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { operation } from '../../operations';
 import { yuan } from '../product/catalogue';
+import { bankRoutes } from './bank';
+import { rebateRoutes } from './rebates';
 
 const CHINA_OFFSET = 8 * 60 * 60 * 1000;
 
@@ -45,4 +47,7 @@ export async function financeService(app: FastifyInstance): Promise<void> {
     isbank: bankState.get(user.id)?.state ?? 0,
     isidentity: identityState.get(user.id)?.state ?? 0,
   }));
+
+  rebateRoutes(app);
+  bankRoutes(app);
 }
