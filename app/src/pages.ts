@@ -33,4 +33,13 @@ export const loaders: Record<string, PageLoader> = {
   salesStatistics_detail: () =>
     import('./stats/salesStatistics_detail/page').then((m) => m.default),
   logistics_detail: () => import('./orders/logistics_detail/page').then((m) => m.default),
+  'my-rebate': () => import('./finance/my-rebate/page').then((m) => m.default),
+  my_total_rebate_new: () => import('./finance/my_total_rebate_new/page').then((m) => m.default),
+  back_consult: () => import('./finance/back_consult/page').then((m) => m.default),
+  bindBankCard: () => import('./finance/bindBankCard/page').then((m) => m.default),
+  bindBankCardEdit: () => import('./finance/bindBankCardEdit/page').then((m) => m.default),
+  bankCard_verifying: () => import('./finance/bankCard_verifying/page').then((m) => m.default),
+  bankCard_verification: () =>
+    import('./finance/bankCard_verification/page').then((m) => m.default),
+  bankCardList: () => import('./finance/bankCardList/page').then((m) => m.default),
 };

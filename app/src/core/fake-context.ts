@@ -90,6 +90,7 @@ export function fakeContext(
     CountPageEnd: vi.fn(),
     screenLockV: vi.fn(),
     screenLockH: vi.fn(),
+    dial: vi.fn(),
     AppSystem: opts.system ?? 2,
   } satisfies Vl;
 

@@ -54,6 +54,7 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       system: () => opts.system ?? 2,
       closeSplash: vi.fn(),
       lockOrientation: vi.fn(),
+      dial: vi.fn(),
       setFullscreen: vi.fn(),
       quit: vi.fn(),
       onPause: () => () => undefined,
