@@ -379,4 +379,17 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 40,
+    name: 'uploaded pictures and their uploaders',
+    up: `
+      -- Who uploaded which picture, so that a record may only point at the caller's own.
+      CREATE TABLE uploads (
+        path       TEXT PRIMARY KEY REFERENCES pictures(path) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads(user_id);
+    `,
+  },
 ];
