@@ -5,34 +5,7 @@ import sharp from 'sharp';
 import { Code } from '../../errors';
 import { login, signedFields, testApp } from '../../testing';
 import { isOwnUpload, sniffPicture, UPLOAD_MAX_BYTES } from './upload';
-
-const QUERY = 'action=UpLoadImage&from=veloraAPP&appid=100000001&isThumbnail=1&imgtype=10';
-const URL_ = `/common/CorvidFileUpload.ashx?${QUERY}`;
-
-interface Part {
-  name: string;
-  value: string | Buffer;
-  filename?: string;
-  type?: string;
-}
-
-/** A multipart body written out by hand, the way a phone's uploader sends it. */
-function multipartBody(parts: Part[]) {
-  const boundary = '----veloraTestBoundary7d1e';
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
-    if (part.filename !== undefined) head += `; filename="${part.filename}"`;
-    head += '\r\n';
-    if (part.type) head += `Content-Type: ${part.type}\r\n`;
-    chunks.push(Buffer.from(head + '\r\n'), Buffer.from(part.value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+import { multipartBody, UPLOAD_URL as URL_, type Part } from './test-support';
 
 async function redPng(width = 40, height = 30): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#d33' } })
