@@ -90,7 +90,6 @@ export function fakeContext(
     CountPageEnd: vi.fn(),
     screenLockV: vi.fn(),
     screenLockH: vi.fn(),
-    dial: vi.fn(),
     AppSystem: opts.system ?? 2,
   } satisfies Vl;
 
@@ -145,6 +144,15 @@ export function fakeContext(
     request: vi.fn(async (_id: string, _orderString: string) => true),
   };
 
+  /** what the picker hands back when a screen asks for a picture; null: nothing uploaded */
+  const pictureScript: { path: string | null } = { path: null };
+  const picture = {
+    choose: vi.fn(async (tag: string, onResult: (path: string, tag: string) => void) => {
+      if (pictureScript.path) onResult(pictureScript.path, tag);
+    }),
+  };
+  const phone = { call: vi.fn(), message: vi.fn() };
+
   const ctx: PageContext = {
     pageId,
     extras: opts.extras ?? {},
@@ -165,6 +173,24 @@ export function fakeContext(
     },
     runtime,
     pay,
+    picture,
+    phone,
   };
-  return { ctx, vl, api, posts, fired, runtime, storage, db, errors, open, secureData, pay };
+  return {
+    ctx,
+    vl,
+    api,
+    posts,
+    fired,
+    runtime,
+    storage,
+    db,
+    errors,
+    open,
+    secureData,
+    pay,
+    picture,
+    pictureScript,
+    phone,
+  };
 }

@@ -11,6 +11,8 @@ import { createVl } from './vl';
 import { createDb } from './store';
 import { createRequest } from './request';
 import { getSettings } from './settings';
+import { createPicturePicker, type PicturePicker } from './picture-upload';
+import type { DevicePhone } from '../device/phone';
 
 export type Request = ReturnType<typeof createRequest>;
 
@@ -43,6 +45,10 @@ export interface PageContext {
   secure: ProtectedStore;
   runtime: ShellRuntime;
   pay: PayService;
+  /** the shared picture picker (album, camera, upload) */
+  picture: PicturePicker;
+  /** the dialler and the message composer */
+  phone: DevicePhone;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -157,6 +163,13 @@ export function definePage(def: PageDefinition): PageFactory {
         installService: (id) => dev.payment.installService(id),
         request: (id, orderString) => dev.payment.request(id, orderString, settle),
       },
+      picture: createPicturePicker({
+        vl,
+        settings: getSettings(),
+        signed: () => api.getAPIObject({}),
+        device: dev.picture,
+      }),
+      phone: dev.phone,
     };
     const controller = def.controller(ctx);
     const actions = controller.actions;

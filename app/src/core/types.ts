@@ -142,8 +142,6 @@ export interface Vl {
   // orientation and system
   screenLockV(): void;
   screenLockH(): void;
-  /** the phone's dialler with this number */
-  dial(number: string): void;
   AppSystem: 1 | 2;
 }
 

@@ -228,7 +228,6 @@ export function createVl(deps: VlDeps): Vl {
 
     screenLockV: () => device.runtime.lockOrientation('portrait'),
     screenLockH: () => device.runtime.lockOrientation('landscape'),
-    dial: (number) => device.runtime.dial(number),
     AppSystem: device.runtime.system(),
   };
   return vl;

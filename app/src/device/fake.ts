@@ -54,7 +54,6 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       system: () => opts.system ?? 2,
       closeSplash: vi.fn(),
       lockOrientation: vi.fn(),
-      dial: vi.fn(),
       setFullscreen: vi.fn(),
       quit: vi.fn(),
       onPause: () => () => undefined,
@@ -66,6 +65,14 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       installService: vi.fn(async () => undefined),
       request: vi.fn(async () => false),
     },
+    picture: {
+      fromGallery: vi.fn(async (): Promise<Blob | null> => null),
+      hasCamera: vi.fn(async () => true),
+      fromCamera: vi.fn(async (): Promise<Blob | null> => null),
+      shrink: vi.fn(async (b: Blob) => b),
+      upload: vi.fn(async () => ({ status: 200, text: '{"thumb":"/upload/x.png"}' })),
+    },
+    phone: { call: vi.fn(), message: vi.fn() },
     secure: {
       get: async <T>(k: string) =>
         (secureData.has(k) ? structuredClone(secureData.get(k)) : null) as T | null,

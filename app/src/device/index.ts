@@ -8,6 +8,8 @@ import { createStats } from './stats';
 import { createRuntime } from './runtime';
 import { createTextStorage } from './storage';
 import { createPayment, type DevicePayment } from './payment';
+import { createPicture, type DevicePicture } from './picture';
+import { createPhone, type DevicePhone } from './phone';
 import type {
   DeviceLog,
   DeviceNetwork,
@@ -28,6 +30,8 @@ export interface Device {
   storage: TextStorage | null;
   secure: ProtectedStore;
   payment: DevicePayment;
+  picture: DevicePicture;
+  phone: DevicePhone;
 }
 
 export type { PageLoader };
@@ -98,6 +102,8 @@ export function createBrowserDevice(
     storage,
     secure: lazyProtectedStore(),
     payment: createPayment(),
+    picture: createPicture(),
+    phone: createPhone(),
   };
 }
 

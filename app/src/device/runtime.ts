@@ -41,14 +41,6 @@ export function createRuntime(onQuit: () => void, doc: Document = document): Dev
         // a page that was not opened by script may not close itself
       }
     },
-    dial(number) {
-      // only what a dialler takes: a crafted "number" must not become another address
-      const digits = number.replace(/[^\d+*#,;]/g, '');
-      if (!digits) return;
-      const a = doc.createElement('a');
-      a.href = `tel:${digits}`;
-      a.click();
-    },
     onPause(listener) {
       const h = () => doc.visibilityState === 'hidden' && listener();
       doc.addEventListener('visibilitychange', h);

@@ -102,6 +102,4 @@ export interface DeviceRuntime {
   quit(): void;
   onPause(listener: () => void): () => void;
   onResume(listener: () => void): () => void;
-  /** opens the phone's dialler with the number, not calling it yet */
-  dial(number: string): void;
 }

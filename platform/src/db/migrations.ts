@@ -380,6 +380,33 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: 40,
+    name: 'uploaded pictures and their uploaders',
+    up: `
+      -- Who uploaded which picture, so that a record may only point at the caller's own.
+      CREATE TABLE uploads (
+        path       TEXT PRIMARY KEY REFERENCES pictures(path) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads(user_id);
+    `,
+  },
+  {
+    id: 41,
+    name: 'distribution tree',
+    up: `
+      -- A seller below another in the distribution tree; the top of a tree is a store owner.
+      CREATE TABLE distribution_members (
+        user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        parent_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        CHECK (user_id <> parent_id)
+      );
+      CREATE INDEX distribution_members_parent ON distribution_members(parent_id);
+    `,
+  },
+  {
     id: 50,
     name: 'bank card details, small transfers and certification details',
     up: `

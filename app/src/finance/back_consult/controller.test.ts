@@ -8,7 +8,7 @@ describe('back_consult', () => {
     const c = createController(f.ctx);
     expect(c.state.phone).toBe(f.ctx.settings.SERVICE_PHONE);
     c.actions.call();
-    expect(f.vl.dial).toHaveBeenCalledWith(f.ctx.settings.SERVICE_PHONE);
+    expect(f.phone.call).toHaveBeenCalledWith(f.ctx.settings.SERVICE_PHONE);
     expect(f.posts).toHaveLength(0);
   });
 });

@@ -3,11 +3,11 @@
 import type { PageContext } from '../../core/page';
 
 export function createController(ctx: PageContext) {
-  const { vl, settings } = ctx;
+  const { vl, settings, phone } = ctx;
   const state = { phone: settings.SERVICE_PHONE };
   const actions = {
     call() {
-      vl.dial(settings.SERVICE_PHONE);
+      phone.call(settings.SERVICE_PHONE);
     },
     goBack() {
       vl.back();
