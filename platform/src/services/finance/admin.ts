@@ -3,6 +3,7 @@ import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
 import { cardReview, type CardRow, type TransferRow } from './bank';
+import { certificationReview, type CertRow } from './certification';
 
 const REASON_MAX = 200;
 
@@ -40,7 +41,7 @@ function reasonOf(body: ReviewBody): string {
 
 /**
  * The operator's reviews of bank cards, with the small transfers as a bank statement
- * lists them. Mounted under the admin token.
+ * lists them, and of real-name certifications. Mounted under the admin token.
  */
 export function financeAdminRoutes(app: FastifyInstance): void {
   const cards = cardReview(app);
@@ -97,5 +98,40 @@ export function financeAdminRoutes(app: FastifyInstance): void {
       ok(
         listTransfers.all({ phone: request.query.phone || null }).map((t) => cards.transferView(t)),
       ),
+  );
+
+  const certs = certificationReview(app);
+  const listCerts = app.db.prepare<
+    { state: number | null; phone: string | null },
+    CertRow & { phone: string }
+  >(
+    `SELECT c.*, u.phone FROM certifications c JOIN users u ON u.id = c.user_id
+      WHERE (@state IS NULL OR c.state = @state) AND (@phone IS NULL OR u.phone = @phone)
+        AND c.state <> 0
+      ORDER BY c.applied_at DESC, c.id DESC LIMIT 200`,
+  );
+
+  app.get<{ Querystring: { state?: number | null; phone?: string } }>(
+    '/certifications',
+    { schema: listSchema },
+    async (request) =>
+      ok(
+        listCerts
+          .all({ state: request.query.state ?? null, phone: request.query.phone || null })
+          .map((c) => certs.view(c)),
+      ),
+  );
+
+  app.post<{ Body: ReviewBody }>(
+    '/certifications/approve',
+    { schema: reviewSchema },
+    async (request) => ok(certs.approve(idOf(request.body), app.clock()), '认证已通过'),
+  );
+
+  app.post<{ Body: ReviewBody }>(
+    '/certifications/refuse',
+    { schema: reviewSchema },
+    async (request) =>
+      ok(certs.refuse(idOf(request.body), reasonOf(request.body), app.clock()), '已驳回'),
   );
 }

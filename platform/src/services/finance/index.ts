@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { operation } from '../../operations';
 import { yuan } from '../product/catalogue';
 import { bankRoutes } from './bank';
+import { certificationRoutes } from './certification';
 import { rebateRoutes } from './rebates';
 
 const CHINA_OFFSET = 8 * 60 * 60 * 1000;
@@ -50,4 +51,5 @@ export async function financeService(app: FastifyInstance): Promise<void> {
 
   rebateRoutes(app);
   bankRoutes(app);
+  certificationRoutes(app);
 }
