@@ -42,4 +42,8 @@ export const loaders: Record<string, PageLoader> = {
   bankCard_verification: () =>
     import('./finance/bankCard_verification/page').then((m) => m.default),
   bankCardList: () => import('./finance/bankCardList/page').then((m) => m.default),
+  realNameCertification_apply: () =>
+    import('./finance/realNameCertification_apply/page').then((m) => m.default),
+  realNameCertification_operate: () =>
+    import('./finance/realNameCertification_operate/page').then((m) => m.default),
 };
