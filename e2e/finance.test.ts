@@ -37,6 +37,8 @@ test('a partner binds a card: submitted, approved with a small transfer, amount 
   await expect(form.locator('.bar h1')).toHaveText('绑定银行卡');
   const submit = form.getByRole('button', { name: '提交' });
   await expect(submit).toBeDisabled();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/finance-card-new.png' });
   await form.getByPlaceholder('请输入开户人姓名').fill('张三');
   await form.getByPlaceholder('请输入银行卡卡号').fill('6222021234567890123');
   await expect(form.getByPlaceholder('请输入银行卡卡号')).toHaveValue('6222 0212 3456 7890 123');
@@ -189,6 +191,8 @@ test('a certification with two uploaded pictures is refused, corrected and passe
   const apply = page$(page, 'realNameCertification_apply');
   await expect(apply.locator('.bar h1')).toHaveText('实名认证');
   const bind = apply.getByRole('button', { name: '绑定身份证' });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/finance-cert-empty.png' });
   await apply.getByPlaceholder('请填写真实姓名').fill('张三');
   await apply.getByPlaceholder('请填写真实身份证号').fill('44030519900101123X');
   await uploadSide(page, 'realNameCertification_apply', '1', png);
@@ -303,4 +307,21 @@ test('a wrong amount shows the message; the operator refuses a card and the part
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/finance-card-verification.png' });
   expect((await cardOf(platform, DEMO.partner.phone)).state).toBe(2);
+});
+
+test('the side menu opens the feedback page with the service line', async ({ page }) => {
+  await startAs(page);
+  await expect(page.locator('[data-page="index-list"]')).toBeAttached();
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.locator('.menu').getByRole('button', { name: '反馈咨询' }).click();
+  const consult = page$(page, 'back_consult');
+  await expect(consult.locator('.bar h1')).toHaveText('反馈咨询');
+  await expect(consult).toContainText(
+    '订单、返利、积分、发货、售后问题请联系“Velora”进行查询和处理。',
+  );
+  await expect(consult).toContainText('咨询热线：');
+  await expect(consult.getByTestId('service-phone')).toHaveText(/\d/);
+  await expect(consult.getByRole('button', { name: '拨打咨询热线' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/finance-back-consult.png' });
 });
