@@ -110,6 +110,19 @@ describe('the bank-card state machine', () => {
     expect(await bankState(owner)).toBe(after);
   });
 
+  it.each([0, 1, 3, 4])(
+    'an amount check in state %i is refused and changes nothing',
+    async (from) => {
+      const { id } = await cardIn(from);
+      const { body } = await valid(owner, id, '0.50');
+      expect(body.ResultCode).not.toBe(1000);
+      expect(body.Data).toBeNull();
+      expect(await bankState(owner)).toBe(from);
+      if (from !== 0)
+        expect(app.db.prepare('SELECT tries FROM bank_cards WHERE id = ?').pluck().get(id)).toBe(0);
+    },
+  );
+
   it('an approval makes one small transfer of 0.01 to 0.99 yuan, listed for the operator', async () => {
     const { id, amount } = await cardIn(2);
     expect(amount).toMatch(/^0\.\d\d$/);

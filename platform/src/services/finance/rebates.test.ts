@@ -78,6 +78,21 @@ describe('rebate records of a month', () => {
     expect(october.Data.map((r: { order_no: string }) => r.order_no)).toEqual(['R20150012']);
   });
 
+  it('sums the months newest first, as texts of yuan, paged when a page size is given', async () => {
+    const profit = (fields: Record<string, unknown>) =>
+      call(app, '/api/1.0/StoreServer/Store/MyProfit', { token: partner.token, ...fields });
+    expect((await profit({})).body.Data).toEqual({
+      profit: '14.43',
+      monthSummary: [
+        { month: '2015-10', monthProfit: '1.17' },
+        { month: '2015-9', monthProfit: '13.26' },
+      ],
+    });
+    const second = await profit({ month: '2015-10', pageindex: 2, pagesize: 1 });
+    expect(second.body.Data.monthSummary).toEqual([{ month: '2015-9', monthProfit: '13.26' }]);
+    expect((await profit({ pagesize: 0 })).body.ResultCode).toBe(1010);
+  });
+
   it('shows an ordinary member nothing and refuses a bad month or page', async () => {
     expect((await details(customer, { month: '2015-9', pageindex: 1 })).body.Data).toEqual([]);
     for (const fields of [
