@@ -84,7 +84,22 @@ describe('bankCard_verification', () => {
     s.posts[1].onError?.(answer);
     expect(s.vl.showShortToast.mock.calls).toEqual([[notice]]);
     expect(s.state.amount).toBe('0.51');
-    expect(s.state.canCheck).toBe(true);
+    // with no try left the card is back to review and nothing more is checked here
+    expect(s.state.canCheck).toBe(!notice.includes('用完'));
+  });
+
+  it('the last wrong try ends the checks here and has my_store fetch the state again', () => {
+    const s = screen();
+    s.actions.setAmount('0.51');
+    s.actions.verify();
+    s.posts[1].onError?.({ ResultCode: 1010, Data: { remaining: 1 } });
+    expect(s.vl.reloadPage).not.toHaveBeenCalled();
+    s.actions.verify();
+    s.posts[2].onError?.({ ResultCode: 1010, Data: { remaining: 0 } });
+    expect(s.vl.reloadPage).toHaveBeenCalledWith('my_store');
+    expect(s.state.canCheck).toBe(false);
+    s.actions.verify();
+    expect(s.posts).toHaveLength(3);
   });
 
   it('a network failure says nothing of the amount (the request layer shows its notice)', () => {

@@ -15,11 +15,18 @@ import {
 
 export const WRONG_AMOUNT = '验证失败,验证金额有误!';
 
+/** The platform's count of tries left after a wrong amount, when it sent one. */
+export function triesLeft(failure: unknown): number | null {
+  const remaining = (failure as { Data?: { remaining?: unknown } } | null)?.Data?.remaining;
+  return typeof remaining === 'number' && Number.isInteger(remaining) && remaining >= 0
+    ? remaining
+    : null;
+}
+
 /** What a wrong amount shows; the platform's count of tries left is added when it came. */
 export function wrongAmountNotice(failure: unknown): string {
-  const remaining = (failure as { Data?: { remaining?: unknown } } | null)?.Data?.remaining;
-  if (typeof remaining !== 'number' || !Number.isInteger(remaining) || remaining < 0)
-    return WRONG_AMOUNT;
+  const remaining = triesLeft(failure);
+  if (remaining === null) return WRONG_AMOUNT;
   return remaining > 0
     ? `${WRONG_AMOUNT}还可尝试${remaining}次。`
     : `${WRONG_AMOUNT}尝试次数已用完，请重新提交银行卡信息。`;
@@ -75,6 +82,11 @@ export function createController(ctx: PageContext) {
           // an amount never checked is not a wrong amount: the network notice has been shown
           if (isTransportFailure(failure)) return;
           vl.showShortToast(wrongAmountNotice(failure));
+          if (triesLeft(failure) === 0) {
+            // the card is back to review: nothing more to check here, and the badge changes
+            state.done = true;
+            void vl.reloadPage(MY_STORE);
+          }
         },
       );
     },
