@@ -28,6 +28,7 @@ describe('bankCard_verification', () => {
 
   it.each([
     ['a number ending in a blank and a digit', '622202123456789 1', '89 1'],
+    ['a number ending in a blank', '6222021234567890 ', '890 '],
     ['an empty number', '', ''],
     ['no number', undefined, ''],
   ])('"尾号" of %s is followed by %j', (_c, code, tail) => {
