@@ -39,4 +39,17 @@ export const loaders: Record<string, PageLoader> = {
   wangjimima: () => import('./shell/wangjimima/page').then((m) => m.default),
   wangjimima01: () => import('./shell/wangjimima01/page').then((m) => m.default),
   xiugaimima: () => import('./shell/xiugaimima/page').then((m) => m.default),
+  'my-rebate': () => import('./finance/my-rebate/page').then((m) => m.default),
+  my_total_rebate_new: () => import('./finance/my_total_rebate_new/page').then((m) => m.default),
+  back_consult: () => import('./finance/back_consult/page').then((m) => m.default),
+  bindBankCard: () => import('./finance/bindBankCard/page').then((m) => m.default),
+  bindBankCardEdit: () => import('./finance/bindBankCardEdit/page').then((m) => m.default),
+  bankCard_verifying: () => import('./finance/bankCard_verifying/page').then((m) => m.default),
+  bankCard_verification: () =>
+    import('./finance/bankCard_verification/page').then((m) => m.default),
+  bankCardList: () => import('./finance/bankCardList/page').then((m) => m.default),
+  realNameCertification_apply: () =>
+    import('./finance/realNameCertification_apply/page').then((m) => m.default),
+  realNameCertification_operate: () =>
+    import('./finance/realNameCertification_operate/page').then((m) => m.default),
 };

@@ -33,6 +33,7 @@ import { searchService } from './services/search';
 import { smsService } from './services/sms';
 import { financeService } from './services/finance';
 import { reportService } from './services/report';
+import { distributionService } from './services/report/members';
 import { storeService } from './services/store';
 
 declare module 'fastify' {
@@ -143,6 +144,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(financeService, { prefix: apiBase.main });
   await app.register(searchService, { prefix: apiBase.search });
   await app.register(reportService, { prefix: apiBase.report });
+  await app.register(distributionService, { prefix: apiBase.report });
   await app.register(adminService, { prefix: '/admin' });
   await app.register(pictureService);
   await app.register(h5Service);

@@ -27,10 +27,13 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_UNPAID_MINUTES   | 30                       | minutes before an unpaid order closes, stock released |
  * | VELORA_PUBLIC_ORIGIN    | (none)                   | origin of the full addresses in answers              |
  * | VELORA_SCRYPT_LOG_N     | 17                       | password hashing cost, log2 of scrypt's N (10..20)   |
+ * | VELORA_DATA_KEY         | (made at first start)    | 64 hex digits: AES-256 key of card and identity numbers |
  *
  * The demo passwords only matter when a fresh database is seeded. A generated secret is
  * random on first start and kept in the data folder (beside the database, mode 0600) as
  * "admin-token" and "pay-key"; with ":memory:" it lives as long as the process.
+ * Without VELORA_DATA_KEY the key is made at first start into "data.key" beside the database
+ * file (a throw-away key for ":memory:").
  */
 export interface Settings {
   port: number;
@@ -52,6 +55,8 @@ export interface Settings {
   scryptLogN: number;
   /** Files that hold the generated secrets, for the start-up to point at. */
   secretFiles: { adminToken?: string; payKey?: string };
+  /** 64 hex digits, or "" to use the key file beside the database. */
+  dataKey: string;
 }
 
 /** The generated secrets' file names in the data folder. */
@@ -119,6 +124,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicOrigin: read('VELORA_PUBLIC_ORIGIN', '') || null,
     scryptLogN: Number(read('VELORA_SCRYPT_LOG_N', '17')),
     secretFiles,
+    dataKey: read('VELORA_DATA_KEY', ''),
   };
 
   // A typo here would otherwise surface as every request being refused.
@@ -148,6 +154,8 @@ export function loadSettings(env: Env = process.env): Settings {
       );
     settings.publicOrigin = origin;
   }
+  if (settings.dataKey !== '' && !/^[0-9a-fA-F]{64}$/.test(settings.dataKey))
+    problems.push('VELORA_DATA_KEY must be 64 hex digits');
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
   return settings;
 }

@@ -50,7 +50,7 @@ function failedField(error: FastifyError): string {
 export function installEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
-      return reply.code(200).send(envelope(error.code, error.message, null));
+      return reply.code(200).send(envelope(error.code, error.message, error.data));
     }
     if (error.validation) {
       const field = failedField(error);

@@ -51,8 +51,10 @@ export type ResultCode = (typeof Code)[keyof typeof Code];
  */
 export class Refusal extends Error {
   readonly code: ResultCode;
+  /** what the client may read beside the message, e.g. tries left */
+  readonly data: unknown;
 
-  constructor(code: ResultCode, message: string) {
+  constructor(code: ResultCode, message: string, data: unknown = null) {
     // A refusal is an answer, not a fault: nobody reads its stack, and capturing one is
     // most of what it costs on a busy path such as every visitor's request.
     const limit = Error.stackTraceLimit;
@@ -60,10 +62,11 @@ export class Refusal extends Error {
     super(message);
     Error.stackTraceLimit = limit;
     this.code = code;
+    this.data = data;
     this.name = 'Refusal';
   }
 }
 
-export function refuse(code: ResultCode, message: string): never {
-  throw new Refusal(code, message);
+export function refuse(code: ResultCode, message: string, data: unknown = null): never {
+  throw new Refusal(code, message, data);
 }

@@ -6,6 +6,8 @@ import type { Clock } from './clock';
 import { loadSettings, type Settings } from './config';
 import type { Envelope } from './envelope';
 
+export const TEST_DATA_KEY = '0f'.repeat(32);
+
 /** Settings of a throw-away platform: in-memory database, no built client. */
 export function testSettings(env: Record<string, string> = {}): Settings {
   return loadSettings({
@@ -13,6 +15,8 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     VELORA_CLIENT_DIR: 'platform/no-client',
     // The real cost takes 128 MiB and a good part of a second per hash; tests seed many times.
     VELORA_SCRYPT_LOG_N: '12',
+    // a fixed key, so that tests can read what is stored
+    VELORA_DATA_KEY: TEST_DATA_KEY,
     ...env,
   });
 }

@@ -154,6 +154,15 @@ export function fakeContext(
     request: vi.fn(async (_id: string, _orderString: string) => true),
   };
 
+  /** what the picker hands back when a screen asks for a picture; null: nothing uploaded */
+  const pictureScript: { path: string | null } = { path: null };
+  const picture = {
+    choose: vi.fn(async (tag: string, onResult: (path: string, tag: string) => void) => {
+      if (pictureScript.path) onResult(pictureScript.path, tag);
+    }),
+  };
+  const phone = { call: vi.fn(), message: vi.fn() };
+
   const ctx: PageContext = {
     pageId,
     extras: opts.extras ?? {},
@@ -174,6 +183,24 @@ export function fakeContext(
     },
     runtime,
     pay,
+    picture,
+    phone,
   };
-  return { ctx, vl, api, posts, fired, runtime, storage, db, errors, open, secureData, pay };
+  return {
+    ctx,
+    vl,
+    api,
+    posts,
+    fired,
+    runtime,
+    storage,
+    db,
+    errors,
+    open,
+    secureData,
+    pay,
+    picture,
+    pictureScript,
+    phone,
+  };
 }

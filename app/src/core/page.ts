@@ -12,6 +12,8 @@ import { createDb } from './store';
 import { createRequest } from './request';
 import { getSettings } from './settings';
 import { PAGE_RUNTIME } from './runtime-key';
+import { createPicturePicker, type PicturePicker } from './picture-upload';
+import type { DevicePhone } from '../device/phone';
 
 export type Request = ReturnType<typeof createRequest>;
 
@@ -48,6 +50,10 @@ export interface PageContext {
   secure: ProtectedStore;
   runtime: ShellRuntime;
   pay: PayService;
+  /** the shared picture picker (album, camera, upload) */
+  picture: PicturePicker;
+  /** the dialler and the message composer */
+  phone: DevicePhone;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -165,6 +171,13 @@ export function definePage(def: PageDefinition): PageFactory {
         installService: (id) => dev.payment.installService(id),
         request: (id, orderString) => dev.payment.request(id, orderString, settle),
       },
+      picture: createPicturePicker({
+        vl,
+        settings: getSettings(),
+        signed: () => api.getAPIObject({}),
+        device: dev.picture,
+      }),
+      phone: dev.phone,
     };
     const controller = def.controller(ctx);
     const actions = controller.actions;

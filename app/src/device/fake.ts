@@ -69,6 +69,14 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       installService: vi.fn(async () => undefined),
       request: vi.fn(async () => false),
     },
+    picture: {
+      fromGallery: vi.fn(async (): Promise<Blob | null> => null),
+      hasCamera: vi.fn(async () => true),
+      fromCamera: vi.fn(async (): Promise<Blob | null> => null),
+      shrink: vi.fn(async (b: Blob) => b),
+      upload: vi.fn(async () => ({ status: 200, text: '{"thumb":"/upload/x.png"}' })),
+    },
+    phone: { call: vi.fn(), message: vi.fn() },
     secure: {
       get: async <T>(k: string) =>
         (secureData.has(k) ? structuredClone(secureData.get(k)) : null) as T | null,

@@ -9,6 +9,8 @@ import { createRuntime } from './runtime';
 import { createTextStorage } from './storage';
 import { createPayment, type DevicePayment } from './payment';
 import { createFrames } from './frames';
+import { createPicture, type DevicePicture } from './picture';
+import { createPhone, type DevicePhone } from './phone';
 import type {
   DeviceFrames,
   DeviceLog,
@@ -31,6 +33,8 @@ export interface Device {
   secure: ProtectedStore;
   payment: DevicePayment;
   frames: DeviceFrames;
+  picture: DevicePicture;
+  phone: DevicePhone;
 }
 
 export type { PageLoader };
@@ -102,6 +106,8 @@ export function createBrowserDevice(
     secure: lazyProtectedStore(),
     payment: createPayment(),
     frames: createFrames(),
+    picture: createPicture(),
+    phone: createPhone(),
   };
 }
 

@@ -60,7 +60,11 @@ describe('the database file', () => {
       await first.close();
 
       const second = await testApp({ settings });
-      const phones = second.db.prepare('SELECT phone FROM users ORDER BY phone').pluck().all();
+      // the demo logins; the distribution tree's sellers and buyers use other numbers
+      const phones = second.db
+        .prepare("SELECT phone FROM users WHERE phone LIKE '138%' ORDER BY phone")
+        .pluck()
+        .all();
       expect(phones).toEqual([demoPhones.partner, demoPhones.clerk, demoPhones.user]);
       expect((await login(second, demoPhones.user, settings.passwords.user)).body.ResultCode).toBe(
         Code.OK,

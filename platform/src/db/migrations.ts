@@ -452,4 +452,78 @@ export const migrations: Migration[] = [
     // Expired sessions are deleted at every login and hourly.
     up: `CREATE INDEX sessions_expiry ON sessions(expires_at);`,
   },
+  {
+    id: 40,
+    name: 'uploaded pictures and their uploaders',
+    up: `
+      -- Who uploaded which picture, so that a record may only point at the caller's own.
+      CREATE TABLE uploads (
+        path       TEXT PRIMARY KEY REFERENCES pictures(path) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads(user_id);
+    `,
+  },
+  {
+    id: 41,
+    name: 'distribution tree',
+    up: `
+      -- A seller below another in the distribution tree; the top of a tree is a store owner.
+      CREATE TABLE distribution_members (
+        user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        parent_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        CHECK (user_id <> parent_id)
+      );
+      CREATE INDEX distribution_members_parent ON distribution_members(parent_id);
+    `,
+  },
+  {
+    id: 50,
+    name: 'bank card details, small transfers and certification details',
+    up: `
+      -- The card as submitted. The number is kept only as AES-GCM ciphertext (card_cipher).
+      -- tries: wrong amounts entered since the last transfer.
+      ALTER TABLE bank_cards ADD COLUMN holder TEXT NOT NULL DEFAULT '';
+      ALTER TABLE bank_cards ADD COLUMN bank_type TEXT NOT NULL DEFAULT '';
+      ALTER TABLE bank_cards ADD COLUMN card_cipher TEXT NOT NULL DEFAULT '';
+      ALTER TABLE bank_cards ADD COLUMN bank_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE bank_cards ADD COLUMN subbranch TEXT NOT NULL DEFAULT '';
+      ALTER TABLE bank_cards ADD COLUMN province TEXT NOT NULL DEFAULT '';
+      ALTER TABLE bank_cards ADD COLUMN city TEXT NOT NULL DEFAULT '';
+      ALTER TABLE bank_cards ADD COLUMN area TEXT NOT NULL DEFAULT '';
+      ALTER TABLE bank_cards ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE bank_cards ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE bank_cards ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0;
+
+      -- The small transfers the platform made to prove a card, as a bank statement lists them.
+      -- The latest transfer of a card in state 2 is the amount its owner must enter.
+      CREATE TABLE bank_transfers (
+        id          INTEGER PRIMARY KEY,
+        card_id     INTEGER NOT NULL REFERENCES bank_cards(id) ON DELETE CASCADE,
+        amount      INTEGER NOT NULL CHECK (amount BETWEEN 1 AND 99),
+        card_cipher TEXT NOT NULL,
+        holder      TEXT NOT NULL,
+        bank_name   TEXT NOT NULL,
+        made_at     INTEGER NOT NULL
+      );
+      CREATE INDEX bank_transfers_card ON bank_transfers(card_id, id);
+
+      -- state follows the My tab: 1 waiting for review, 2 passed, 3 refused. The identity
+      -- number is kept only as ciphertext; pictures are paths below the picture base.
+      ALTER TABLE certifications ADD COLUMN identity_flag TEXT NOT NULL DEFAULT '0';
+      ALTER TABLE certifications ADD COLUMN real_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE certifications ADD COLUMN id_cipher TEXT NOT NULL DEFAULT '';
+      ALTER TABLE certifications ADD COLUMN front_picture TEXT NOT NULL DEFAULT '';
+      ALTER TABLE certifications ADD COLUMN back_picture TEXT NOT NULL DEFAULT '';
+      ALTER TABLE certifications ADD COLUMN licence_picture TEXT NOT NULL DEFAULT '';
+      ALTER TABLE certifications ADD COLUMN legal_picture TEXT NOT NULL DEFAULT '';
+      ALTER TABLE certifications ADD COLUMN appid TEXT NOT NULL DEFAULT '';
+      ALTER TABLE certifications ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE certifications ADD COLUMN applied_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE certifications ADD COLUMN dealt_at INTEGER;
+      ALTER TABLE certifications ADD COLUMN dealt_by TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];

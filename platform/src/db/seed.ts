@@ -5,6 +5,7 @@ import type { Settings } from '../config';
 import { hashPassword } from '../passwords';
 import { seedCatalogue } from './catalogue-seed';
 import { seedOrders } from './order-seed';
+import { seedDistribution } from './distribution-seed';
 
 export const demoPhones = {
   partner: '13800000001',
@@ -133,5 +134,6 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
 
     seedCatalogue(db, { appkey: settings.appkey, now, storeId });
     seedOrders(db, { now, buyerPhone: demoPhones.user, storeId });
+    seedDistribution(db, { now, ownerId: partnerId, logo: logoPath });
   })();
 }

@@ -6,6 +6,7 @@ import { field } from '../../operations';
 import { hashPassword } from '../../passwords';
 import { safeEqual } from '../../safe-equal';
 import { applicationRoutes } from './applications';
+import { financeAdminRoutes } from '../finance/admin';
 import { fulfilRoutes } from './fulfil';
 import { orderRoutes } from './orders';
 import { stockRoutes } from './stock';
@@ -103,4 +104,5 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   orderRoutes(app);
   fulfilRoutes(app);
   applicationRoutes(app);
+  financeAdminRoutes(app);
 }

@@ -42,16 +42,19 @@ describe('profit and finance index', () => {
     for (const who of ['partner', 'clerk']) {
       const { body } = await profit(who);
       expect(body.ResultCode).toBe(1000);
-      expect(body.Data.profit).toBe(store.total / 100);
-      const months = body.Data.monthSummary as Array<{ month: string; monthProfit: number }>;
+      expect(body.Data.profit).toBe((store.total / 100).toFixed(2));
+      const months = body.Data.monthSummary as Array<{ month: string; monthProfit: string }>;
       expect(months.length).toBeGreaterThan(0);
       expect(months.every((m) => /^\d{4}-([1-9]|1[0-2])$/.test(m.month))).toBe(true);
-      expect(Math.round(months.reduce((a, m) => a + m.monthProfit * 100, 0))).toBe(store.total);
+      expect(months.every((m) => /^\d+\.\d\d$/.test(m.monthProfit))).toBe(true);
+      expect(Math.round(months.reduce((a, m) => a + Number(m.monthProfit) * 100, 0))).toBe(
+        store.total,
+      );
     }
   });
 
   it('shows an ordinary member of the store no rebates, and refuses a caller without a token', async () => {
-    expect((await profit('user')).body.Data).toEqual({ profit: 0, monthSummary: [] });
+    expect((await profit('user')).body.Data).toEqual({ profit: '0.00', monthSummary: [] });
     expect((await call(app, '/api/1.0/StoreServer/Store/MyProfit')).body.ResultCode).not.toBe(1000);
   });
 

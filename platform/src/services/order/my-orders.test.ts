@@ -123,7 +123,8 @@ describe('the seeded orders', () => {
                 (SELECT COUNT(*) FROM rebates r WHERE r.order_id = o.id) AS rebates,
                 (SELECT json_group_array(json_array(l.product_id, l.sku_id, l.quantity))
                    FROM order_lines l WHERE l.order_id = o.id) AS lines
-           FROM orders o JOIN users u ON u.id = o.buyer_id ORDER BY o.id`,
+           FROM orders o JOIN users u ON u.id = o.buyer_id
+          WHERE u.phone = '13800000003' ORDER BY o.id`,
       )
       .all() as Record<string, unknown>[];
   }

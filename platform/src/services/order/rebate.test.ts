@@ -58,7 +58,8 @@ async function figures() {
   expect(sales.body.ResultCode, sales.body.Message).toBe(Code.OK);
   const [today] = sales.body.Data.salelist;
   return {
-    profit: profit.body.Data.profit as number,
+    // the platform sends amounts as the client shows them: two-decimal texts
+    profit: Number(profit.body.Data.profit),
     orders: today.ordernum as number,
     turnover: today.order_totalamount as number,
     sold: app.db
@@ -144,9 +145,9 @@ describe('a refund', () => {
     const [earned] = rebatesOf(orderNo);
     const { body } = await call(app, profitUrl, { token: tokens.partner });
     const summary = new Map(
-      (body.Data.monthSummary as { month: string; monthProfit: number }[]).map((m) => [
+      (body.Data.monthSummary as { month: string; monthProfit: string }[]).map((m) => [
         m.month,
-        m.monthProfit,
+        Number(m.monthProfit),
       ]),
     );
     expect(summary.get(refundMonth)).toBeCloseTo(-earned.amount / 100, 2);

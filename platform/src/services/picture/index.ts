@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { envelope } from '../../envelope';
 import { Code } from '../../errors';
+import { uploadRoute } from './upload';
+
+export { isOwnUpload, uploadPath } from './upload';
 
 interface PictureRow {
   content_type: string;
   body: Buffer;
 }
 
-/** Pictures by path under "/upload/". */
+/** Pictures by path under "/upload/", and the upload handler. */
 export async function pictureService(app: FastifyInstance): Promise<void> {
+  await app.register(uploadRoute);
   const find = app.db.prepare<[string], PictureRow>(
     'SELECT content_type, body FROM pictures WHERE path = ?',
   );

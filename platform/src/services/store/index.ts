@@ -3,6 +3,8 @@ import { accountRoutes } from './accounts';
 import { loginRoutes } from './login';
 import { passwordRoutes } from './password-routes';
 import { AddressLimit, LoginThrottle } from './throttle';
+import { profileRoutes } from './profile';
+import { customerRoutes } from './customers';
 
 /** The store server: accounts, stores and their people ("/StoreServer/..."). */
 export async function storeService(app: FastifyInstance): Promise<void> {
@@ -10,4 +12,6 @@ export async function storeService(app: FastifyInstance): Promise<void> {
   loginRoutes(app, throttle, new AddressLimit(app.clock));
   accountRoutes(app);
   passwordRoutes(app, throttle);
+  profileRoutes(app);
+  customerRoutes(app);
 }

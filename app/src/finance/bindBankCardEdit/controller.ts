@@ -1,0 +1,21 @@
+// A refused card, corrected and sent again: the form starts from the stored card.
+
+import type { PageContext } from '../../core/page';
+import { firstCard, loadCards } from '../shared/bank-card';
+import { createCardForm } from '../shared/card-form';
+
+export function createController(ctx: PageContext) {
+  const form = createCardForm(ctx, 'edit');
+  const { state } = form;
+  const actions = {
+    ...form.actions,
+    start() {
+      void loadCards(ctx, (cards) => {
+        const card = firstCard(cards);
+        // every field as the server sent it; the number exactly as stored
+        if (card) state.card = { ...card };
+      });
+    },
+  };
+  return { state, actions };
+}

@@ -1,0 +1,11 @@
+import { definePage } from '../../core/page';
+import { createController } from './controller';
+import View from './View.vue';
+
+export default definePage({
+  name: 'bindBankCardEdit',
+  title: '绑定银行卡',
+  controller: createController,
+  view: View,
+  start: 'start',
+});

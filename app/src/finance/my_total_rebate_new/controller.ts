@@ -1,0 +1,64 @@
+// The rebate total of each month.
+
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import { monthKey, REFRESH_MS } from '../shared/month';
+
+export const PROFIT_PATH = '/StoreServer/Store/MyProfit';
+
+export interface MonthEntry {
+  month?: unknown;
+  monthProfit?: unknown;
+}
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+export function createController(ctx: PageContext) {
+  const { api, settings, timers, vl } = ctx;
+  const state = reactive({
+    months: [] as MonthEntry[],
+    refreshing: false,
+    rows: computed((): Array<{ amount: string; month: string }> =>
+      state.months.map((m: MonthEntry) => ({
+        amount: '￥' + text(m.monthProfit),
+        month: text(m.month),
+      })),
+    ),
+  });
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const actions = {
+    start() {
+      actions.load(true);
+    },
+    load(waiting = false) {
+      void api.ajaxPost(
+        settings.API_baseurl + PROFIT_PATH,
+        api.getAPIObject({ month: monthKey(timers.now()), pageindex: 1, pagesize: 10 }),
+        '我的总返利',
+        (data) => {
+          const summary = (data as { monthSummary?: unknown } | null)?.monthSummary;
+          state.months = Array.isArray(summary) ? (summary as MonthEntry[]) : [];
+        },
+        null,
+        false,
+        false,
+        false,
+        waiting,
+      );
+    },
+    onRefresh() {
+      state.refreshing = true;
+      if (refreshTimer !== undefined) timers.clearTimeout(refreshTimer);
+      refreshTimer = timers.setTimeout(() => {
+        refreshTimer = undefined;
+        state.refreshing = false;
+        actions.load();
+      }, REFRESH_MS);
+    },
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

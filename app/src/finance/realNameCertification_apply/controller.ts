@@ -1,0 +1,71 @@
+// The empty real-name application: name, identity number and both sides of the card.
+
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import {
+  BACK,
+  checkCertification,
+  FRONT,
+  newApplication,
+  submitCertification,
+} from '../shared/certification';
+
+const filled = (v: unknown) => v != null && String(v) !== '';
+
+export function createController(ctx: PageContext) {
+  const { vl, settings, picture } = ctx;
+  const state = reactive({
+    record: newApplication(),
+    /** what each picture shows: the upload once there is one, else the sample */
+    frontShown: '',
+    backShown: '',
+    submitting: false,
+    done: false,
+    canSubmit: computed(
+      (): boolean =>
+        !state.submitting &&
+        !state.done &&
+        [
+          state.record.realName,
+          state.record.idNum,
+          state.record.idCorrectsidePicture,
+          state.record.idOppositePicture,
+        ].every(filled),
+    ),
+  });
+
+  const actions = {
+    setField(key: 'realName' | 'idNum', value: string) {
+      state.record[key] = value;
+    },
+    choosePicture(tag: string) {
+      void picture.choose(tag, (path, t) => actions.setIdCardPicture(path, t));
+    },
+    setIdCardPicture(path: string, tag: string) {
+      if (tag === FRONT) {
+        state.record.idCorrectsidePicture = path;
+        state.frontShown = settings.API_pictureurl + path;
+      } else if (tag === BACK) {
+        state.record.idOppositePicture = path;
+        state.backShown = settings.API_pictureurl + path;
+      }
+    },
+    submit() {
+      if (state.submitting || state.done) return;
+      const notice = checkCertification(state.record);
+      if (notice) {
+        vl.showShortToast(notice);
+        return;
+      }
+      state.submitting = true;
+      void submitCertification(ctx, state.record, (ok) => {
+        state.submitting = false;
+        state.done = ok;
+      });
+    },
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

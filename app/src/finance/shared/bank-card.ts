@@ -1,0 +1,120 @@
+// The bank-card record the card screens send and read, its checks and its submission.
+
+import type { PageContext } from '../../core/page';
+import { getUserInfo } from '../../core/user';
+import { isTransportFailure } from '../../core/request';
+import { encodeRecord, isBlank } from './banks';
+
+export const BANK_LIST_PATH = '/FinanceServer/Verify/GainBindBankList';
+export const SET_BANK_PATH = '/FinanceServer/Verify/SetBindBank';
+export const VALID_BANK_PATH = '/FinanceServer/Verify/ValidBindBank';
+/** the page that shows the card's state and badge */
+export const MY_STORE = 'my_store';
+export const CLOSE_AFTER_MS = 3000;
+
+export interface BankCardRecord {
+  storemasterguid?: unknown;
+  id?: unknown;
+  accountholder?: unknown;
+  bankType?: unknown;
+  bankCardcode?: unknown;
+  bankName?: unknown;
+  bankSubbranch?: unknown;
+  province?: unknown;
+  city?: unknown;
+  Area?: unknown;
+  [key: string]: unknown;
+}
+
+export function newCard(): BankCardRecord {
+  return {
+    storemasterguid: '',
+    id: '0',
+    accountholder: '',
+    bankType: '借记卡',
+    bankCardcode: '',
+    bankName: '',
+    bankSubbranch: '',
+    province: '',
+    city: '',
+    Area: '',
+  };
+}
+
+/** The place as shown: the three levels joined by blanks; all empty is empty. */
+export function placeOf(card: BankCardRecord): string {
+  const parts = [card.province, card.city, card.Area].map((v) => (v == null ? '' : String(v)));
+  return parts.every((p) => p === '') ? '' : parts.join(' ');
+}
+
+/** The first failed check's notice, in the screens' order, or null. */
+export function checkCard(card: BankCardRecord): string | null {
+  if (isBlank(card.accountholder)) return '请填写户名。';
+  if (isBlank(card.bankCardcode)) return '请填写卡号。';
+  if (isBlank(card.bankName)) return '请选择开户行。';
+  if (isBlank(card.province) || isBlank(card.city) || isBlank(card.Area)) return '请选择开户地。';
+  if (isBlank(card.bankSubbranch)) return '请填写支行信息';
+  return null;
+}
+
+/** The first card of a list answer, or null. */
+export function firstCard(data: unknown): BankCardRecord | null {
+  if (!Array.isArray(data) || data.length === 0) return null;
+  const first = data[0] as unknown;
+  return first && typeof first === 'object' ? (first as BankCardRecord) : null;
+}
+
+export function loadCards(
+  ctx: PageContext,
+  onCards: (cards: BankCardRecord[]) => void,
+): Promise<void> {
+  const { api, settings } = ctx;
+  return api.ajaxPost(
+    settings.API_baseurl + BANK_LIST_PATH,
+    api.getAPIObject(),
+    '银行卡列表',
+    (data) =>
+      onCards(
+        Array.isArray(data)
+          ? (data.filter((c) => c && typeof c === 'object') as BankCardRecord[])
+          : [],
+      ),
+    null,
+    false,
+    false,
+    false,
+    true,
+  );
+}
+
+/**
+ * Sends a card; on success the my-store page fetches its state again and the screen closes
+ * 3000 ms later. `done` tells whether it went through.
+ */
+export function submitCard(
+  ctx: PageContext,
+  card: BankCardRecord,
+  done: (ok: boolean) => void,
+): Promise<void> {
+  const { api, settings, vl, db, timers } = ctx;
+  const record = { ...card, storemasterguid: getUserInfo(db).storeMasterGuid };
+  return api.ajaxPost(
+    settings.API_baseurl + SET_BANK_PATH,
+    api.getAPIObject({ binddata: encodeRecord(record) }),
+    '绑定银行卡',
+    () => {
+      vl.showShortToast('提交成功，请等待审核！');
+      void vl.reloadPage(MY_STORE);
+      timers.setTimeout(() => vl.back(), CLOSE_AFTER_MS);
+      done(true);
+    },
+    (failure) => {
+      // the request layer has shown the network notice
+      if (!isTransportFailure(failure)) {
+        const message = (failure as { Message?: unknown })?.Message;
+        if (!isBlank(message)) vl.showShortToast(String(message));
+      }
+      done(false);
+    },
+  );
+}

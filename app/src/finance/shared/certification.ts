@@ -1,0 +1,119 @@
+// The real-name application the certification screens send and read, its checks and its
+// submission.
+
+import type { PageContext } from '../../core/page';
+import { getUserInfo } from '../../core/user';
+import { isTransportFailure } from '../../core/request';
+import { encodeRecord, isBlank } from './banks';
+import { CLOSE_AFTER_MS, MY_STORE } from './bank-card';
+
+export const GAIN_CERT_PATH = '/FinanceServer/Verify/GainRealNameAuthentication';
+export const CERT_PATH = '/FinanceServer/Verify/RealNameAuthentication';
+/** the picture picker's tags: the card's front and back */
+export const FRONT = '1';
+export const BACK = '2';
+
+export interface CertificationRecord {
+  id?: unknown;
+  storemasterguid?: unknown;
+  identityFlag?: unknown;
+  realName?: unknown;
+  idNum?: unknown;
+  applyDate?: unknown;
+  isIdentity?: unknown;
+  businessLicencePicture?: unknown;
+  legalIdentityPicture?: unknown;
+  idCorrectsidePicture?: unknown;
+  idOppositePicture?: unknown;
+  dealDate?: unknown;
+  dealUserId?: unknown;
+  appid?: unknown;
+  auditStatus?: unknown;
+  [key: string]: unknown;
+}
+
+/** A new application, in the field order the server takes. */
+export function newApplication(): CertificationRecord {
+  return {
+    id: '0',
+    storemasterguid: '',
+    identityFlag: '0',
+    realName: '',
+    idNum: '',
+    applyDate: '',
+    isIdentity: 'false',
+    businessLicencePicture: '',
+    legalIdentityPicture: '',
+    idCorrectsidePicture: '',
+    idOppositePicture: '',
+    dealDate: '',
+    dealUserId: '',
+    appid: '',
+  };
+}
+
+export function checkCertification(record: CertificationRecord): string | null {
+  if (isBlank(record.realName)) return '请填写真实姓名。';
+  if (isBlank(record.idNum)) return '请填写身份证号。';
+  if (isBlank(record.idCorrectsidePicture)) return '请上传身份证正面照片。';
+  if (isBlank(record.idOppositePicture)) return '请上传身份证背面照片。';
+  return null;
+}
+
+/** Both pictures as paths below the picture base, however they came. */
+export function withoutPictureBase(record: CertificationRecord, base: string): CertificationRecord {
+  const strip = (v: unknown) => {
+    const text = v == null ? '' : String(v);
+    return base ? text.split(base).join('') : text;
+  };
+  return {
+    ...record,
+    idCorrectsidePicture: strip(record.idCorrectsidePicture),
+    idOppositePicture: strip(record.idOppositePicture),
+  };
+}
+
+/** The button of a review status; statuses compare loosely (2 and "2" alike). */
+export function auditButton(status: unknown): { text: string; action: boolean } | null {
+  switch (status == null ? '' : String(status)) {
+    case '0':
+      return { text: '审核中', action: false };
+    case '1':
+      return { text: '审核未通过，请重新编辑', action: true };
+    case '2':
+      return { text: '验证通过', action: false };
+    default:
+      return null;
+  }
+}
+
+/**
+ * Sends an application; on success the my-store page fetches its state again and the screen
+ * closes 3000 ms later.
+ */
+export function submitCertification(
+  ctx: PageContext,
+  record: CertificationRecord,
+  done: (ok: boolean) => void,
+): Promise<void> {
+  const { api, settings, vl, db, timers } = ctx;
+  const sent = { ...record, storemasterguid: getUserInfo(db).storeMasterGuid };
+  return api.ajaxPost(
+    settings.API_baseurl + CERT_PATH,
+    api.getAPIObject({ authdata: encodeRecord(sent) }),
+    '实名认证',
+    () => {
+      vl.showShortToast('提交成功，请等待审核！');
+      void vl.reloadPage(MY_STORE);
+      timers.setTimeout(() => vl.back(), CLOSE_AFTER_MS);
+      done(true);
+    },
+    (failure) => {
+      if (!isTransportFailure(failure)) {
+        const message = (failure as { Message?: unknown })?.Message;
+        if (!isBlank(message)) vl.showShortToast(String(message));
+      }
+      done(false);
+    },
+  );
+}

@@ -1,0 +1,208 @@
+import type { FastifyInstance } from 'fastify';
+import { Answer } from '../../envelope';
+import { Code, refuse } from '../../errors';
+import { field, operation } from '../../operations';
+import { isOwnUpload, uploadPath } from '../picture/upload';
+import { originOf } from '../product/catalogue';
+import { chinaTime, decodeRecord, requiredText, sealerFor, textOf } from './records';
+
+/** Certification states, as the My tab shows them (`isidentity`). */
+export const CertState = { NONE: 0, REVIEW: 1, PASSED: 2, REFUSED: 3 } as const;
+/** The review status the certification screens read, by state. */
+const AUDIT_STATUS: Record<number, number> = { 1: 0, 2: 2, 3: 1 };
+export const ID_PURPOSE = 'certifications.id_number';
+
+export interface CertRow {
+  id: number;
+  user_id: number;
+  state: number;
+  identity_flag: string;
+  real_name: string;
+  id_cipher: string;
+  front_picture: string;
+  back_picture: string;
+  licence_picture: string;
+  legal_picture: string;
+  appid: string;
+  reason: string;
+  applied_at: number;
+  dealt_at: number | null;
+  dealt_by: string;
+}
+
+interface CertInput {
+  identityFlag: string;
+  realName: string;
+  idNum: string;
+  front: string;
+  back: string;
+  licence: string;
+  legal: string;
+  appid: string;
+}
+
+/**
+ * The pictures of an application must be the caller's own uploads; kept as paths below the
+ * picture base, whether they came as paths or full addresses.
+ */
+function ownPicture(
+  app: FastifyInstance,
+  userId: number,
+  value: string,
+  empty: string | null,
+): string {
+  if (!value) {
+    if (empty) refuse(Code.BAD_FIELD, empty);
+    return '';
+  }
+  const path = uploadPath(value);
+  if (!path || !isOwnUpload(app.db, userId, path)) refuse(Code.FORBIDDEN, '请上传您本人的照片');
+  return path;
+}
+
+function readCertification(
+  app: FastifyInstance,
+  userId: number,
+  record: Record<string, unknown>,
+): CertInput {
+  const identityFlag = textOf(record, 'identityFlag') || '0';
+  if (identityFlag !== '0' && identityFlag !== '1') refuse(Code.BAD_FIELD, '认证类型有误');
+  const realName = requiredText(record, 'realName', 30, '请填写真实姓名。', '姓名不能超过30个字');
+  const idNum = requiredText(record, 'idNum', 32, '请填写身份证号。', '身份证号过长');
+  return {
+    identityFlag,
+    realName,
+    idNum,
+    front: ownPicture(
+      app,
+      userId,
+      textOf(record, 'idCorrectsidePicture'),
+      '请上传身份证正面照片。',
+    ),
+    back: ownPicture(app, userId, textOf(record, 'idOppositePicture'), '请上传身份证背面照片。'),
+    licence: ownPicture(app, userId, textOf(record, 'businessLicencePicture'), null),
+    legal: ownPicture(app, userId, textOf(record, 'legalIdentityPicture'), null),
+    appid: textOf(record, 'appid').slice(0, 64),
+  };
+}
+
+/** The caller's real-name certification: the own application and its submission. */
+export function certificationRoutes(app: FastifyInstance): void {
+  const db = app.db;
+  const sealer = sealerFor(app);
+  const own = db.prepare<[number], CertRow>(
+    'SELECT * FROM certifications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+  );
+  const insert = db.prepare(
+    `INSERT INTO certifications (user_id, state, identity_flag, real_name, id_cipher,
+       front_picture, back_picture, licence_picture, legal_picture, appid, reason, applied_at,
+       created_at)
+     VALUES (@userId, 1, @identityFlag, @realName, @cipher, @front, @back, @licence, @legal,
+       @appid, '', @now, @now)`,
+  );
+  const resubmit = db.prepare(
+    `UPDATE certifications SET state = 1, identity_flag = @identityFlag, real_name = @realName,
+       id_cipher = @cipher, front_picture = @front, back_picture = @back,
+       licence_picture = @licence, legal_picture = @legal, appid = @appid, reason = '',
+       applied_at = @now, dealt_at = NULL, dealt_by = ''
+     WHERE id = @id`,
+  );
+
+  operation(
+    app,
+    '/FinanceServer/Verify/GainRealNameAuthentication',
+    { auth: 'user' },
+    ({ user, request }) => {
+      const row = own.get(user.id);
+      if (!row || row.state === CertState.NONE) return null;
+      const origin = originOf(request);
+      const full = (path: string) => (path ? origin + path : '');
+      return {
+        id: String(row.id),
+        storemasterguid: user.guid,
+        identityFlag: row.identity_flag,
+        realName: row.real_name,
+        idNum: sealer.open(row.id_cipher, ID_PURPOSE),
+        applyDate: row.applied_at ? chinaTime(row.applied_at) : '',
+        isIdentity: row.state === CertState.PASSED ? 'true' : 'false',
+        businessLicencePicture: full(row.licence_picture),
+        legalIdentityPicture: full(row.legal_picture),
+        idCorrectsidePicture: full(row.front_picture),
+        idOppositePicture: full(row.back_picture),
+        dealDate: row.dealt_at ? chinaTime(row.dealt_at) : '',
+        dealUserId: row.dealt_by,
+        appid: row.appid,
+        auditStatus: AUDIT_STATUS[row.state] ?? '',
+      };
+    },
+  );
+
+  const submit = db.transaction((userId: number, input: CertInput, now: number) => {
+    const row = own.get(userId);
+    const values = { ...input, cipher: sealer.seal(input.idNum, ID_PURPOSE), now };
+    if (!row) {
+      insert.run({ ...values, userId });
+      return;
+    }
+    if (row.state === CertState.REVIEW) refuse(Code.FORBIDDEN, '实名认证正在审核中，请耐心等待');
+    // a passed certification is never changed again
+    if (row.state === CertState.PASSED) refuse(Code.FORBIDDEN, '实名认证已通过，不能修改');
+    resubmit.run({ ...values, id: row.id });
+  });
+
+  operation(
+    app,
+    '/FinanceServer/Verify/RealNameAuthentication',
+    { auth: 'user', fields: { authdata: field.text } },
+    ({ body, user }) => {
+      // `storemasterguid` and `id` of the record are not trusted: the application is the caller's
+      const input = readCertification(app, user.id, decodeRecord(body.authdata, '认证信息'));
+      submit(user.id, input, app.clock());
+      return new Answer(null, '提交成功，请等待审核！');
+    },
+  );
+}
+
+/** The operator's side of the certification review. */
+export function certificationReview(app: FastifyInstance) {
+  const db = app.db;
+  const sealer = sealerFor(app);
+  const find = db.prepare<[number], CertRow>('SELECT * FROM certifications WHERE id = ?');
+  const deal = db.prepare(
+    "UPDATE certifications SET state = ?, reason = ?, dealt_at = ?, dealt_by = 'operator' WHERE id = ?",
+  );
+  const underReview = (id: number): CertRow => {
+    const row = find.get(id) ?? refuse(Code.NOT_FOUND, '认证申请不存在');
+    if (row.state !== CertState.REVIEW) refuse(Code.FORBIDDEN, '该认证申请不在待审核状态');
+    return row;
+  };
+  return {
+    approve: db.transaction((id: number, now: number) => {
+      underReview(id);
+      deal.run(CertState.PASSED, '', now, id);
+      return { id, state: CertState.PASSED };
+    }),
+    refuse: db.transaction((id: number, reason: string, now: number) => {
+      underReview(id);
+      deal.run(CertState.REFUSED, reason, now, id);
+      return { id, state: CertState.REFUSED };
+    }),
+    view(row: CertRow & { phone: string }) {
+      return {
+        id: row.id,
+        phone: row.phone,
+        state: row.state,
+        identityFlag: row.identity_flag,
+        realName: row.real_name,
+        idNum: sealer.open(row.id_cipher, ID_PURPOSE),
+        idCorrectsidePicture: row.front_picture,
+        idOppositePicture: row.back_picture,
+        businessLicencePicture: row.licence_picture,
+        legalIdentityPicture: row.legal_picture,
+        reason: row.reason,
+        appliedAt: row.applied_at ? new Date(row.applied_at).toISOString() : null,
+        dealtAt: row.dealt_at ? new Date(row.dealt_at).toISOString() : null,
+      };
+    },
+  };
+}

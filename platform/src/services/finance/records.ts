@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { Code, refuse } from '../../errors';
+import { createSealer, dataKey, type Sealer } from './sealed';
+
+const sealers = new WeakMap<object, Sealer>();
+
+/** One sealer per database, shared by the phone's and the operator's routes. */
+export function sealerFor(app: FastifyInstance): Sealer {
+  let sealer = sealers.get(app.db);
+  if (!sealer) {
+    sealer = createSealer(dataKey(app.settings));
+    sealers.set(app.db, sealer);
+  }
+  return sealer;
+}
+
+/**
+ * A record the phone sends as percent-encoded JSON text (`binddata`, `authdata`). Anything
+ * that does not decode to one JSON object is refused before a field is read.
+ */
+export function decodeRecord(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'string' || value === '') refuse(Code.BAD_FIELD, `${what}不能为空`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(decodeURIComponent(value));
+  } catch {
+    refuse(Code.BAD_FIELD, `${what}格式有误`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    refuse(Code.BAD_FIELD, `${what}格式有误`);
+  return parsed as Record<string, unknown>;
+}
+
+/** A text field of such a record, trimmed; numbers pass as their text, nothing else does. */
+export function textOf(record: Record<string, unknown>, key: string): string {
+  const v = record[key];
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** A required text of at most `max` characters. */
+export function requiredText(
+  record: Record<string, unknown>,
+  key: string,
+  max: number,
+  empty: string,
+  tooLong: string,
+): string {
+  const value = textOf(record, key);
+  if (!value) refuse(Code.BAD_FIELD, empty);
+  if ([...value].length > max) refuse(Code.BAD_FIELD, tooLong);
+  return value;
+}
+
+const CHINA_OFFSET = 8 * 60 * 60 * 1000;
+
+/** A time as the client shows it, in China: "2015-09-30 16:30:00". */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ');
+}

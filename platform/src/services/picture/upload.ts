@@ -1,0 +1,188 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import sharp, { type Sharp } from 'sharp';
+import type { Database } from 'better-sqlite3';
+import { resolveToken } from '../../auth';
+import { envelope } from '../../envelope';
+import { Code, Refusal, type ResultCode } from '../../errors';
+import { checkSignature, type SignedFields } from '../../signing';
+import { appFolder } from './paths';
+
+/** Largest file accepted; the client scales pictures down before sending them. */
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+/** Largest picture decoded (width × height), so that a small file cannot expand into gigabytes. */
+export const UPLOAD_MAX_PIXELS = 40_000_000;
+/** Longest side of the stored picture. */
+export const UPLOAD_MAX_SIDE = 2048;
+const THUMB_SIDE = 150;
+
+export type PictureKind = 'jpeg' | 'png' | 'webp';
+
+const TYPES: Record<PictureKind, { type: string; extension: string }> = {
+  jpeg: { type: 'image/jpeg', extension: '.jpg' },
+  png: { type: 'image/png', extension: '.png' },
+  webp: { type: 'image/webp', extension: '.webp' },
+};
+
+/** The kind of picture by its first bytes; the name and the declared type are not trusted. */
+export function sniffPicture(bytes: Buffer): PictureKind | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'jpeg';
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  )
+    return 'webp';
+  return null;
+}
+
+/** Whether `address` (a path or a full picture address) is a picture that `userId` uploaded. */
+export function isOwnUpload(db: Database, userId: number, address: string): boolean {
+  const path = uploadPath(address);
+  if (!path) return false;
+  return !!db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId);
+}
+
+/** The picture-server path of a picture address, or null when it is no "/upload/" path. */
+export function uploadPath(address: string): string | null {
+  let path = address;
+  if (/^https?:\/\//i.test(address)) {
+    try {
+      path = new URL(address).pathname;
+    } catch {
+      return null;
+    }
+  }
+  return /^\/upload\/[\w/.-]+$/.test(path) && !path.includes('..') ? path : null;
+}
+
+class UploadRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: ResultCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function reencode(
+  body: Buffer,
+  kind: PictureKind,
+): Promise<{ picture: Buffer; thumb: Buffer }> {
+  try {
+    // rotate() turns the picture as its orientation tag says, since the tag itself is dropped
+    // with all other metadata (a phone photo's location among them)
+    const base = sharp(body, { limitInputPixels: UPLOAD_MAX_PIXELS, failOn: 'error' }).rotate();
+    const encode = (image: Sharp) =>
+      kind === 'jpeg'
+        ? image.jpeg({ quality: 85, mozjpeg: true })
+        : kind === 'png'
+          ? image.png()
+          : image.webp({ quality: 85 });
+    const picture = await encode(
+      base
+        .clone()
+        .resize(UPLOAD_MAX_SIDE, UPLOAD_MAX_SIDE, { fit: 'inside', withoutEnlargement: true }),
+    ).toBuffer();
+    const thumb = await encode(
+      base.clone().resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover' }),
+    ).toBuffer();
+    return { picture, thumb };
+  } catch (error) {
+    const text = String((error as Error)?.message ?? error);
+    if (/pixel limit/i.test(text)) throw new UploadRefusal(413, Code.TOO_LARGE, '图片尺寸过大');
+    throw new UploadRefusal(415, Code.UNSUPPORTED, '图片无法识别，请选择 JPG、PNG 或 WebP 图片');
+  }
+}
+
+function refuseWith(reply: FastifyReply, status: number, code: ResultCode, message: string) {
+  return reply.code(status).send(envelope(code, message, null));
+}
+
+/**
+ * The picture server's upload handler: one picture under "filedata" (gallery) or "file"
+ * (camera), with the signed request fields and the token as further form fields. The answer
+ * is `{ thumb }`, the path of the stored picture. Refusals carry an HTTP error status, since
+ * the client tells success by status 200.
+ */
+export async function uploadRoute(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 8, fieldSize: 256, parts: 10 },
+  });
+  const store = app.db.prepare(
+    'INSERT INTO pictures (path, content_type, body, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const own = app.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)');
+
+  app.post('/common/CorvidFileUpload.ashx', async (request, reply) => {
+    const query = request.query as Record<string, string | undefined>;
+    if (query.action !== 'UpLoadImage')
+      return refuseWith(reply, 400, Code.BAD_FIELD, '不支持的操作');
+    if (!request.isMultipart())
+      return refuseWith(reply, 415, Code.UNSUPPORTED, '请以表单文件上传图片');
+
+    const fields: Record<string, string> = {};
+    let file: Buffer | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'filedata' && part.fieldname !== 'file') {
+            part.file.resume();
+            continue;
+          }
+          file = await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (error) {
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status === 413) {
+        const mb = UPLOAD_MAX_BYTES / 1024 / 1024;
+        return refuseWith(reply, 413, Code.TOO_LARGE, `图片不能超过 ${mb} MB`);
+      }
+      return refuseWith(reply, 400, Code.BAD_FIELD, '上传内容无法读取');
+    }
+
+    const signed: SignedFields = fields;
+    const badSignature = checkSignature(signed, app.settings);
+    if (badSignature) return refuseWith(reply, 401, badSignature.code, badSignature.message);
+    const user = resolveToken(app.db, signed.token, app.clock());
+    if (user instanceof Refusal) return refuseWith(reply, 401, user.code, user.message);
+    if (query.appid !== undefined && query.appid !== app.settings.appkey)
+      return refuseWith(reply, 400, Code.BAD_APPKEY, '应用标识（appid）无效');
+    if (!file || file.length === 0) return refuseWith(reply, 400, Code.BAD_FIELD, '没有收到图片');
+
+    const kind = sniffPicture(file);
+    if (!kind) return refuseWith(reply, 415, Code.UNSUPPORTED, '只能上传 JPG、PNG 或 WebP 图片');
+    let encoded: { picture: Buffer; thumb: Buffer };
+    try {
+      encoded = await reencode(file, kind);
+    } catch (error) {
+      if (error instanceof UploadRefusal)
+        return refuseWith(reply, error.status, error.code, error.message);
+      throw error;
+    }
+
+    const name = `u/${randomBytes(16).toString('hex')}`;
+    const { type, extension } = TYPES[kind];
+    const folder = appFolder(app.settings.appkey);
+    const path = `${folder}${name}${extension}`;
+    const thumbPath = `${folder}shared/${name}_150_150${extension}`;
+    const now = app.clock();
+    app.db.transaction(() => {
+      store.run(path, type, encoded.picture, now);
+      store.run(thumbPath, type, encoded.thumb, now);
+      own.run(path, user.id, now);
+    })();
+    return reply.code(200).type('application/json; charset=utf-8').send({ thumb: path });
+  });
+}

@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify';
+import { Code, refuse } from '../../errors';
+import { field, operation } from '../../operations';
+import { chinaTime } from '../cart/lines';
+import { isOwnUpload, uploadPath } from '../picture';
+import { originOf } from '../product/catalogue';
+import { userRecord } from './user-record';
+import { isCalendarDate, isEmail, isIdCardNumber, isPhoneNumber, length } from './rules';
+
+export const LIMITS = { storeName: 20, weixinNum: 40, nickname: 20, email: 60 } as const;
+
+interface StoreRow {
+  id: number;
+  owner_id: number;
+  name: string;
+  logo: string;
+  show_phone: number;
+  weixin: string;
+  other_contacts: string;
+}
+
+function text(value: string | undefined): string {
+  return (value ?? '').trim();
+}
+
+function limited(value: string, limit: number, what: string): string {
+  if (length(value) > limit) refuse(Code.BAD_FIELD, `${what}不能超过${limit}个字`);
+  return value;
+}
+
+/** The store profile and the personal profile ("/StoreServer/Store/...", ".../StoreMasterInfo/..."). */
+export function profileRoutes(app: FastifyInstance): void {
+  const db = app.db;
+  const storeOf = db.prepare<[number], StoreRow>('SELECT * FROM stores WHERE id = ?');
+  const saveStore = db.prepare(
+    `UPDATE stores SET name = @name, logo = @logo, show_phone = @showPhone, weixin = @weixin,
+                       other_contacts = @otherContacts
+      WHERE id = @id`,
+  );
+  const saveProfile = db.prepare(
+    `UPDATE users SET nickname = @nickname, birthday = @birthday, gender = @gender,
+                      passport = @passport, email = @email
+      WHERE id = @id`,
+  );
+
+  operation(app, '/StoreServer/Store/GainStore', { auth: 'user' }, ({ user, request }) => {
+    const store = user.storeId === null ? undefined : storeOf.get(user.storeId);
+    if (!store) refuse(Code.NOT_FOUND, '没有找到店铺');
+    return {
+      id: store.id,
+      storeName: store.name,
+      storeLogo: store.logo && store.logo.startsWith('/') ? originOf(request) + store.logo : '',
+      weixinNum: store.weixin,
+      otherContacts: store.other_contacts,
+      isShowPhoneNo: store.show_phone,
+    };
+  });
+
+  operation(
+    app,
+    '/StoreServer/Store/EditStore',
+    {
+      auth: 'user',
+      fields: {
+        storeName: field.text,
+        weixinNum: field.text,
+        otherContacts: field.text,
+        isShowPhoneNo: field.text,
+        storeLogo: field.text,
+      },
+    },
+    ({ body, user }) => {
+      if (user.identity !== 1) refuse(Code.FORBIDDEN, '只有合伙人可以修改店铺信息');
+      const store = user.storeId === null ? undefined : storeOf.get(user.storeId);
+      if (!store || store.owner_id !== user.id) refuse(Code.FORBIDDEN, '只能修改自己的店铺');
+      const name = limited(text(body.storeName), LIMITS.storeName, '店铺名称');
+      if (!name) refuse(Code.BAD_FIELD, '请输入店铺名称');
+      const weixin = limited(text(body.weixinNum), LIMITS.weixinNum, '微信号');
+      const otherContacts = text(body.otherContacts);
+      if (otherContacts && !isPhoneNumber(otherContacts))
+        refuse(Code.BAD_FIELD, '请输入正确的手机号码');
+      const shown = text(body.isShowPhoneNo);
+      if (shown !== '' && shown !== '0' && shown !== '1') refuse(Code.BAD_FIELD, '参数格式错误');
+      const logoGiven = text(body.storeLogo);
+      let logo = store.logo;
+      if (logoGiven) {
+        const path = uploadPath(logoGiven);
+        // the store's present picture, or one that its owner uploaded: never another's file
+        if (!path || (path !== store.logo && !isOwnUpload(db, user.id, path)))
+          refuse(Code.FORBIDDEN, '店铺图片无效，请重新上传');
+        logo = path;
+      }
+      saveStore.run({
+        id: store.id,
+        name,
+        logo,
+        showPhone: shown === '' ? store.show_phone : Number(shown),
+        weixin,
+        otherContacts,
+      });
+      return null;
+    },
+  );
+
+  operation(app, '/StoreServer/StoreMasterInfo/GainMyProfile', { auth: 'user' }, ({ user }) => {
+    const { token: _token, ...profile } = userRecord(db, user.id, '');
+    return profile;
+  });
+
+  operation(
+    app,
+    '/StoreServer/StoreMasterInfo/ModifyProfile',
+    {
+      auth: 'user',
+      fields: {
+        nickname: field.text,
+        birthday: field.text,
+        gender: field.text,
+        passPort: field.text,
+        email: field.text,
+      },
+    },
+    ({ body, user }) => {
+      const nickname = limited(text(body.nickname), LIMITS.nickname, '真实姓名');
+      const email = limited(text(body.email), LIMITS.email, '邮箱地址');
+      const passport = text(body.passPort);
+      const birthday = text(body.birthday);
+      const gender = text(body.gender) || '0';
+      if (passport && !isIdCardNumber(passport)) refuse(Code.BAD_FIELD, '请输入正确身份证号码！');
+      if (email && !isEmail(email)) refuse(Code.BAD_FIELD, '请输入正确的邮箱地址！');
+      if (birthday) {
+        if (!isCalendarDate(birthday)) refuse(Code.BAD_FIELD, '生日格式错误');
+        if (birthday >= chinaTime(app.clock()).slice(0, 10))
+          refuse(Code.BAD_FIELD, '请选择当前以前的时间');
+      }
+      if (!['0', '1', '2'].includes(gender)) refuse(Code.BAD_FIELD, '性别无效');
+      saveProfile.run({ id: user.id, nickname, birthday, gender: Number(gender), passport, email });
+      return null;
+    },
+  );
+}

@@ -1,0 +1,26 @@
+// Checks of the profile and store fields, the same rules the client applies before it sends.
+
+/** A mobile number: optional leading 0, then 1, one of 3 4 5 8, and nine more digits. */
+export const isPhoneNumber = (text: string): boolean => /^0?1[3458]\d{9}$/.test(text);
+
+/** 15 digits not starting with 0, or 17 digits not starting with 0 and a digit, X or x. */
+export const isIdCardNumber = (text: string): boolean =>
+  /^[1-9]\d{14}$/.test(text) || /^[1-9]\d{16}[\dXx]$/.test(text);
+
+const dotted = '[A-Za-z0-9]+(?:[._][A-Za-z0-9]+)*';
+const emailPattern = new RegExp(`^${dotted}@${dotted}\\.[A-Za-z]{2,3}$`);
+
+/** Letters and digits, single "_" or "." between them, no hyphens; a last label of 2–3 letters. */
+export const isEmail = (text: string): boolean => emailPattern.test(text);
+
+/** A real calendar date written year-month-day with four, two and two digits. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** Length in characters (a Chinese character counts one). */
+export const length = (text: string): number => [...text].length;
