@@ -43,4 +43,10 @@ export const loaders: Record<string, PageLoader> = {
     import('./store/my_distribution_member/page').then((m) => m.default),
   my_distribution_member_rank: () =>
     import('./store/my_distribution_member_rank/page').then((m) => m.default),
+  registerputong: () => import('./shell/registerputong/page').then((m) => m.default),
+  registerhehuo: () => import('./shell/registerhehuo/page').then((m) => m.default),
+  registersuccess: () => import('./shell/registersuccess/page').then((m) => m.default),
+  wangjimima: () => import('./shell/wangjimima/page').then((m) => m.default),
+  wangjimima01: () => import('./shell/wangjimima01/page').then((m) => m.default),
+  xiugaimima: () => import('./shell/xiugaimima/page').then((m) => m.default),
 };

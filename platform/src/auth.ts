@@ -83,3 +83,18 @@ export function resolveToken(
 export function currentUser(request: FastifyRequest): SessionUser {
   return request.user ?? refuse(Code.TOKEN_MISSING, '请先登录');
 }
+
+/**
+ * Ends every session of the user, except the one whose token hash is given (the caller's own,
+ * when a password change keeps it logged in). Returns how many ended.
+ */
+export function endSessions(db: Database, userId: number, exceptTokenHash?: string): number {
+  return db
+    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?')
+    .run(userId, exceptTokenHash ?? null).changes;
+}
+
+/** The stored form of a token, for `endSessions`. */
+export function tokenHash(token: string): string {
+  return hashToken(token);
+}

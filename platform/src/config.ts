@@ -18,6 +18,8 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_CLERK_PASSWORD   | clerk123                 | seeded clerk 13800000002                             |
  * | VELORA_USER_PASSWORD    | user123                  | seeded ordinary user 13800000003                     |
  * | VELORA_BIND_PASSWORD    | bind123                  | seeded account 13800000004, which must bind first    |
+ * | VELORA_BIND_PLACEHOLDER | 000000                   | what the client sends as password when binding keeps |
+ * |                         |                          | the account's own; never accepted as a new password  |
  * | VELORA_CLIENT_DIR       | app/dist                 | built client, served at "/"                          |
  * | VELORA_PAY_KEY          | velora-local-pay-key     | HMAC key signing the wallet channels' order strings  |
  *
@@ -35,6 +37,7 @@ export interface Settings {
   passwords: { partner: string; clerk: string; user: string; bind: string };
   clientDir: string;
   payKey: string;
+  bindPlaceholder: string;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -65,6 +68,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     clientDir: fromRoot(read('VELORA_CLIENT_DIR', 'app/dist')),
     payKey: read('VELORA_PAY_KEY', 'velora-local-pay-key'),
+    bindPlaceholder: read('VELORA_BIND_PLACEHOLDER', '000000'),
   };
 
   // A typo here would otherwise surface as every request being refused.

@@ -9,14 +9,14 @@
  * | 1003 | BAD_DIGEST        | digest missing or wrong                                     | 200  |
  * | 1004 | TOKEN_MISSING     | the operation needs a login and no token came               | 200  |
  * | 1005 | WRONG_CREDENTIALS | phone number or password wrong (the client logs out on it)  | 200  |
- * | 1006 | (reserved)        | registration: phone number already registered               |      |
+ * | 1006 | NEEDS_PASSWORD    | binding: the number has no account yet, a password is needed | 200  |
  * | 1007 | TOKEN_UNKNOWN     | token not issued by this platform                           | 200  |
  * | 1008 | TOKEN_EXPIRED     | token past its expiry                                       | 200  |
  * | 1009 | RATE_LIMITED      | too many failed logins for one phone number                 | 200  |
  * | 1010 | BAD_FIELD         | a field missing, empty or malformed; malformed body         | 200/400 |
  * | 1011 | NOT_FOUND         | no such record; unknown path                                | 200/404 |
  * | 1012 | MUST_BIND         | the account has to be bound before it can log in            | 200  |
- * | 1013 | (reserved)        | ordinary registration of a registered number                |      |
+ * | 1013 | REGISTERED        | ordinary registration of a registered number                | 200  |
  * | 1014 | FORBIDDEN         | not allowed for this caller (admin token, identity)         | 200  |
  * | 1015 | TOO_LARGE         | body over the size limit                                    | 413  |
  * | 1016 | UNSUPPORTED       | content type or method the platform does not take           | 415/405 |
@@ -29,12 +29,14 @@ export const Code = {
   BAD_DIGEST: 1003,
   TOKEN_MISSING: 1004,
   WRONG_CREDENTIALS: 1005,
+  NEEDS_PASSWORD: 1006,
   TOKEN_UNKNOWN: 1007,
   TOKEN_EXPIRED: 1008,
   RATE_LIMITED: 1009,
   BAD_FIELD: 1010,
   NOT_FOUND: 1011,
   MUST_BIND: 1012,
+  REGISTERED: 1013,
   FORBIDDEN: 1014,
   TOO_LARGE: 1015,
   UNSUPPORTED: 1016,

@@ -1,6 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 
-const secretNames = ['token', 'password', 'digest', 'admin_token', 'checkpassword'];
+const secretNames = [
+  'token',
+  'password',
+  'digest',
+  'admin_token',
+  'checkpassword',
+  'newPassword',
+  'oldPwd',
+  'newPwd',
+  'checkPwd',
+  'smscode',
+  'signcode',
+  'RndCode',
+];
 
 function safeDecode(text: string): string {
   try {

@@ -380,6 +380,35 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    id: 30,
+    name: 'sms codes and partner applications',
+    up: `
+      -- One row per code sent; only its SHA-256 is kept. A code is live until used,
+      -- voided by too many wrong entries, or past expires_at.
+      CREATE TABLE sms_codes (
+        id          INTEGER PRIMARY KEY,
+        phone       TEXT NOT NULL,
+        smstype     INTEGER NOT NULL,
+        code_hash   TEXT NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0,
+        created_at  INTEGER NOT NULL,
+        expires_at  INTEGER NOT NULL,
+        used_at     INTEGER
+      );
+      CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
+
+      -- Partner applications: 1 under review, 2 refused, 3 approved.
+      CREATE TABLE partner_applications (
+        id         INTEGER PRIMARY KEY,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        state      INTEGER NOT NULL DEFAULT 1 CHECK (state IN (1, 2, 3)),
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX partner_applications_state ON partner_applications(state, id);
+    `,
+  },
+  {
     id: 40,
     name: 'uploaded pictures and their uploaders',
     up: `

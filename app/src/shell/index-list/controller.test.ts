@@ -16,6 +16,24 @@ function menu(store: Record<string, unknown>) {
 const PARTNER = { token: 't', IdentityId: 1, storeName: '星河数码', storeLogo: '' };
 
 describe('side menu', () => {
+  it.each([
+    ['password', 'xiugaimima', PARTNER],
+    ['logo', 'store_info_edit', PARTNER],
+  ] as const)('%s opens %s with a record the page manager can copy', async (what, page, user) => {
+    const record = { ...user, userOrgConfig: { orgname: '星河', phone: '1' } };
+    const s = menu({ USER_INFO: record });
+    s.actions.refresh();
+    await vi.advanceTimersByTimeAsync(200);
+    if (what === 'logo') s.actions.tapLogo();
+    else s.actions.tapItem('password');
+    const [name, extras] = s.vl.openWindow.mock.calls[0];
+    expect(name).toBe(page);
+    // nested records of the view state are proxies, which a structured copy refuses
+    expect(structuredClone(extras)).toEqual({
+      userInfo: { ...record, storeLogo: defaultPortrait },
+    });
+  });
+
   it('logged out: "Velora" with the default portrait, login and feedback only', async () => {
     const s = menu({});
     s.actions.refresh();

@@ -1,6 +1,6 @@
 // The side menu: whose store this is, and the account actions.
 
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo, isUserLogin, userLogout } from '../../core/user';
@@ -62,7 +62,7 @@ export function createController(ctx: PageContext) {
 
     tapLogo() {
       if (state.user.IdentityId !== 1) return;
-      void vl.openWindow('store_info_edit', { userInfo: { ...state.user } });
+      void vl.openWindow('store_info_edit', { userInfo: { ...toRaw(state.user) } });
       closeLater();
     },
 
@@ -77,7 +77,7 @@ export function createController(ctx: PageContext) {
           closeLater();
           break;
         case 'password':
-          void vl.openWindow('xiugaimima', { userInfo: { ...state.user } });
+          void vl.openWindow('xiugaimima', { userInfo: { ...toRaw(state.user) } });
           closeLater();
           break;
         case 'cache':

@@ -4,6 +4,7 @@ import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
 import { hashPassword } from '../../passwords';
 import { safeEqual } from '../../safe-equal';
+import { applicationRoutes } from './applications';
 import { fulfilRoutes } from './fulfil';
 import { orderRoutes } from './orders';
 import { stockRoutes } from './stock';
@@ -96,4 +97,5 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   stockRoutes(app);
   orderRoutes(app);
   fulfilRoutes(app);
+  applicationRoutes(app);
 }

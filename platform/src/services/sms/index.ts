@@ -4,6 +4,8 @@ import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { OrderState } from '../order/states';
 import { sellingStore } from '../order/views';
+import { canonicalPhone, isPhoneNumber } from '../../phone';
+import { smsCodes, SmsType, type SmsKind } from './codes';
 
 const MAX_CONTENT = 500;
 const MINUTE = 60 * 1000;
@@ -51,6 +53,54 @@ export async function smsService(app: FastifyInstance): Promise<void> {
         refuse(Code.FORBIDDEN, '只能向本店待付款订单的买家发送催款短信');
       send.immediate(phone, text, `urge:${user.phone}`, app.clock());
       return new Answer(null, '短信已发送');
+    },
+  );
+
+  const codes = smsCodes(db, app.clock);
+  const hasAccount = db.prepare<[string], { one: number }>(
+    'SELECT 1 AS one FROM users WHERE phone = ?',
+  );
+  const phoneOf = (given: string | undefined): string => {
+    const phone = canonicalPhone(given ?? '');
+    if (!phone) refuse(Code.BAD_FIELD, '请输入手机号码');
+    if (!isPhoneNumber(phone)) refuse(Code.BAD_FIELD, '请输入正确的手机号码');
+    return phone;
+  };
+
+  // The registration form arrives whole (its password too); only the number and type are read.
+  operation(
+    app,
+    '/SmsServer/SMS/SendSmsCode',
+    { auth: 'none', fields: { phonenumber: field.text, smstype: field.int } },
+    ({ body }) => {
+      const phone = phoneOf(body.phonenumber);
+      const kind = body.smstype;
+      if (kind !== SmsType.REGISTER && kind !== SmsType.RESET)
+        refuse(Code.BAD_FIELD, '短信类型错误');
+      // A reset for a number without an account answers the same, so that nobody learns
+      // which numbers have one; it queues nothing.
+      const deliver = kind === SmsType.REGISTER || hasAccount.get(phone) !== undefined;
+      codes.send(phone, kind as SmsKind, deliver);
+      return new Answer(null, '验证码已发送');
+    },
+  );
+
+  operation(
+    app,
+    '/SmsServer/SMS/VerifySignCode',
+    {
+      auth: 'none',
+      fields: { phonenumber: field.text, signcode: field.text, smstype: field.int },
+    },
+    ({ body }) => {
+      const phone = phoneOf(body.phonenumber);
+      const code = body.signcode?.trim() ?? '';
+      if (!code) refuse(Code.BAD_FIELD, '请输入验证码');
+      const kind = body.smstype ?? SmsType.RESET;
+      if (kind !== SmsType.REGISTER && kind !== SmsType.RESET)
+        refuse(Code.BAD_FIELD, '短信类型错误');
+      codes.verify(phone, kind as SmsKind, code, false);
+      return new Answer(null, '验证成功');
     },
   );
 }

@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import { accountRoutes } from './accounts';
 import { loginRoutes } from './login';
+import { passwordRoutes } from './password-routes';
 import { LoginThrottle } from './throttle';
 import { profileRoutes } from './profile';
 import { customerRoutes } from './customers';
 
 /** The store server: accounts, stores and their people ("/StoreServer/..."). */
 export async function storeService(app: FastifyInstance): Promise<void> {
-  loginRoutes(app, new LoginThrottle(app.clock));
+  const throttle = new LoginThrottle(app.clock);
+  loginRoutes(app, throttle);
+  accountRoutes(app);
+  passwordRoutes(app, throttle);
   profileRoutes(app);
   customerRoutes(app);
 }

@@ -3,6 +3,7 @@ import { issueToken } from '../../auth';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { decoyHash, verifyPassword } from '../../passwords';
+import { canonicalPhone } from '../../phone';
 import type { LoginThrottle } from './throttle';
 import { userRecord } from './user-record';
 
@@ -22,7 +23,7 @@ export function loginRoutes(app: FastifyInstance, throttle: LoginThrottle): void
     '/StoreServer/Login/UserLogin',
     { auth: 'none', fields: { username: field.text, password: field.text } },
     async ({ body }) => {
-      const phone = body.username?.trim() ?? '';
+      const phone = canonicalPhone(body.username ?? '');
       const password = body.password ?? '';
       if (!phone) refuse(Code.BAD_FIELD, '请输入手机号码');
       if (!password) refuse(Code.BAD_FIELD, '密码不能为空');

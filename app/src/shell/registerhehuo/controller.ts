@@ -1,0 +1,114 @@
+// The partner application: a new partner after registerputong (flag 1) or the upgrade of a
+// logged-in ordinary user (flag 2), refilled from a refused application.
+
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { Envelope, TransportFailure, UserRecord } from '../../core/types';
+import { getUserInfo } from '../../core/user';
+import { isPhoneNumber } from '../../core/phone';
+import { accountPaths, refusalMessage } from '../account';
+
+export const companyFields = [
+  { key: 'companyname', label: '公司名称', hint: '请输入公司名称' },
+  { key: 'corporationlegalperson', label: '公司法人', hint: '请输入公司法人' },
+  { key: 'organizationcode', label: '组织机构代码', hint: '请输入组织机构代码' },
+  { key: 'annualsales', label: '年销售额', hint: '请输入年销售额' },
+  { key: 'companyaddress', label: '公司地址', hint: '请输入公司地址' },
+  { key: 'contactperson', label: '联系人', hint: '请输入联系人名称' },
+  { key: 'contactphone', label: '联系电话', hint: '请输入联系电话', tel: true },
+] as const;
+
+type CompanyKey = (typeof companyFields)[number]['key'];
+
+/** Where each field refills from in the user record's `userOrgConfig`. */
+const refill: Record<CompanyKey, string> = {
+  companyname: 'orgname',
+  corporationlegalperson: 'man',
+  organizationcode: 'numcode',
+  annualsales: 'salesvolume',
+  companyaddress: 'address',
+  contactperson: 'company_contacts',
+  contactphone: 'phone',
+};
+
+export type ApplicationForm = Record<CompanyKey, string> & {
+  phonenumber: string;
+  [field: string]: unknown;
+};
+
+export function createController(ctx: PageContext) {
+  const { vl, api, db, secure, settings } = ctx;
+  const state = reactive({
+    form: {
+      companyname: '',
+      corporationlegalperson: '',
+      organizationcode: '',
+      annualsales: '',
+      companyaddress: '',
+      contactperson: '',
+      contactphone: '',
+      phonenumber: '',
+    } as ApplicationForm,
+    title: computed((): string => (String(state.form.flag) === '1' ? '合伙人注册' : '成为合伙人')),
+    sending: false,
+  });
+
+  const actions = {
+    start(extras: { obj?: Record<string, unknown> } = {}) {
+      const user = getUserInfo(db) as UserRecord & {
+        flage?: unknown;
+        userOrgConfig?: Record<string, unknown>;
+      };
+      const org = user.userOrgConfig;
+      if (org && typeof org === 'object' && String(user.flage) === '2') {
+        for (const [key, from] of Object.entries(refill)) {
+          const value = org[from];
+          if (value !== undefined && value !== null) state.form[key as CompanyKey] = String(value);
+        }
+      }
+      const obj = extras?.obj;
+      if (obj && typeof obj === 'object') Object.assign(state.form, obj);
+    },
+
+    submit() {
+      const form = state.form;
+      if (form.contactphone && !isPhoneNumber(form.contactphone)) {
+        vl.showToast('请输入正确的联系电话');
+        return;
+      }
+      const newPartner = String(form.flag) === '1';
+      const kind = newPartner ? 2 : 3;
+      state.sending = true;
+      api.ajaxPost(
+        settings.API_baseurl +
+          (newPartner ? accountPaths.registerMaster : accountPaths.upgradeMaster),
+        api.getAPIObject({ ...form }),
+        '合伙人注册',
+        async () => {
+          state.sending = false;
+          const creds = { username: form.phonenumber, password: form.password };
+          if (newPartner) {
+            await secure.set(settings.DB_USERLOGININFO, creds);
+          } else {
+            db.add(settings.DB_USERINFO_KEY, { ...getUserInfo(db), flage: 1 });
+          }
+          void vl.openWindow('registersuccess', { typeflag: kind, obj: creds });
+        },
+        (failure: Envelope | TransportFailure) => {
+          state.sending = false;
+          const message = refusalMessage(failure);
+          if (message) vl.showToast(message);
+        },
+        false,
+        false,
+        false,
+        true,
+      );
+    },
+
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

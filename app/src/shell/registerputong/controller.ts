@@ -1,0 +1,167 @@
+// Registration with phone number, SMS code and password: ordinary user, first step of a
+// partner, or binding after a login answered "1012".
+
+import { computed, reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { Envelope, TransportFailure } from '../../core/types';
+import { createCodeButton } from '../../core/code-button';
+import { isPhoneNumber } from '../../core/phone';
+import { accountPaths, charCount, refusalMessage, resultCode } from '../account';
+
+export interface RegisterForm {
+  smstype: number;
+  phonenumber: string;
+  smscode: string;
+  password: string;
+  checkpassword: string;
+  flag: string;
+  type: string | number;
+  oauthOpenId?: unknown;
+  oauthName?: unknown;
+  [field: string]: unknown;
+}
+
+const titles: Record<string, string> = { '0': '注册', '1': '合伙人注册', '2': '第三方绑定' };
+const buttons: Record<string, string> = { '0': '注册', '1': '下一步', '2': '绑定' };
+
+export function createController(ctx: PageContext) {
+  const { vl, api, secure, settings, timers } = ctx;
+  const code = createCodeButton(timers);
+  const state = reactive({
+    form: {
+      smstype: 1,
+      phonenumber: '',
+      smscode: '',
+      password: '',
+      checkpassword: '',
+      flag: '1',
+      type: '0',
+    } as RegisterForm,
+    /** binding only: 1 once the platform said the number needs a password of its own */
+    showPasswords: 0,
+    code: code.state,
+    mode: computed((): '0' | '1' | '2' => modeOf(state.form.type)),
+    title: computed((): string => titles[modeOf(state.form.type)]),
+    button: computed((): string => buttons[modeOf(state.form.type)]),
+    passwordsShown: computed(
+      (): boolean => !(modeOf(state.form.type) === '2' && state.showPasswords === 0),
+    ),
+  });
+
+  function modeOf(type: unknown): '0' | '1' | '2' {
+    const t = String(type);
+    return t === '1' || t === '2' ? t : '0';
+  }
+
+  function phoneProblem(): string | null {
+    if (!state.form.phonenumber) return '请输入手机号码';
+    if (!isPhoneNumber(state.form.phonenumber)) return '请输入正确的手机号码';
+    return null;
+  }
+
+  function formProblem(): string | null {
+    const f = state.form;
+    const needPassword = state.passwordsShown;
+    const phone = phoneProblem();
+    if (phone) return phone;
+    if (!f.smscode) return '请输验证码';
+    if (!f.password && needPassword) return '请输入登录密码';
+    if (f.password && (charCount(f.password) < 6 || charCount(f.password) > 12))
+      return '请输入6-12位密码';
+    if (!f.checkpassword && needPassword) return '请再次确认密码';
+    if (f.checkpassword !== f.password) return '两次密码输入不一致';
+    return null;
+  }
+
+  function register(): void {
+    const form = state.form;
+    const record = api.getAPIObject({ ...form });
+    // hidden password fields: the account keeps its own password, the platform only binds
+    if (!form.password) {
+      record.password = settings.BIND_PLACEHOLDER;
+      record.checkpassword = settings.BIND_PLACEHOLDER;
+    }
+    api.ajaxPost(
+      settings.API_baseurl + accountPaths.registerUser,
+      record,
+      '普通用户注册',
+      async () => {
+        const creds = { username: form.phonenumber, password: form.password };
+        await secure.set(settings.DB_USERLOGININFO, creds);
+        void vl.openWindow('registersuccess', { typeflag: 1, obj: creds });
+      },
+      (failure: Envelope | TransportFailure) => {
+        if (resultCode(failure) !== '1013') return;
+        vl.showToast(refusalMessage(failure));
+        void vl.openWindow('login');
+      },
+      false,
+      true,
+      false,
+      true,
+    );
+  }
+
+  const actions = {
+    start(extras: { optype?: Partial<RegisterForm> } = {}) {
+      const optype = extras?.optype;
+      if (optype && typeof optype === 'object') Object.assign(state.form, optype);
+    },
+
+    getCode() {
+      if (state.code.disabled) return;
+      const problem = phoneProblem();
+      if (problem) {
+        vl.showToast(problem);
+        return;
+      }
+      if (state.mode === '2') {
+        api.ajaxPost(
+          settings.API_baseurl + accountPaths.registerUser,
+          api.getAPIObject({ phonenumber: state.form.phonenumber }),
+          '普通用户注册',
+          () => {
+            state.showPasswords = 0;
+          },
+          (failure: Envelope | TransportFailure) => {
+            state.showPasswords = resultCode(failure) === '1006' ? 1 : 0;
+          },
+        );
+      }
+      if (!code.begin()) return;
+      api.ajaxPost(
+        settings.API_baseurl + accountPaths.sendCode,
+        api.getAPIObject({ ...state.form }),
+        '普通用户注册',
+        () => code.countDown(),
+        (failure: Envelope | TransportFailure) => {
+          const message = refusalMessage(failure);
+          if (message) vl.showToast(message);
+          code.fail();
+        },
+        false,
+        true,
+        false,
+        true,
+      );
+    },
+
+    submit() {
+      const problem = formProblem();
+      if (problem) {
+        vl.showToast(problem);
+        return;
+      }
+      if (state.mode === '1') {
+        void vl.openWindow('registerhehuo', { obj: { ...state.form } });
+        return;
+      }
+      register();
+    },
+
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

@@ -1,0 +1,87 @@
+// Forgotten password, first step: the phone number proven by an SMS code.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { Envelope, TransportFailure } from '../../core/types';
+import { createCodeButton } from '../../core/code-button';
+import { isPhoneNumber } from '../../core/phone';
+import { accountPaths, refusalMessage } from '../account';
+
+export const RESET_STEP = 'wangjimima01';
+
+export function createController(ctx: PageContext) {
+  const { vl, api, settings, timers } = ctx;
+  const code = createCodeButton(timers);
+  const state = reactive({
+    phonenumber: '',
+    signcode: '',
+    /** the red hints show once a field was touched */
+    touched: { phonenumber: false, signcode: false },
+    code: code.state,
+  });
+
+  const actions = {
+    touch(field: 'phonenumber' | 'signcode') {
+      state.touched[field] = true;
+    },
+
+    getCode() {
+      if (state.code.disabled) return;
+      if (!state.phonenumber) {
+        vl.showToast('请输入手机号码');
+        return;
+      }
+      if (!isPhoneNumber(state.phonenumber)) {
+        vl.showToast('请输入正确的手机号码');
+        return;
+      }
+      if (!code.begin()) return;
+      api.ajaxPost(
+        settings.API_baseurl + accountPaths.sendCode,
+        api.getAPIObject({ smstype: 2, phonenumber: state.phonenumber }),
+        '获取忘记密码验证码',
+        () => code.countDown(),
+        () => code.fail(),
+        false,
+        true,
+        false,
+        true,
+      );
+    },
+
+    next() {
+      if (!state.phonenumber) {
+        vl.showToast('请输入手机号码!');
+        return;
+      }
+      if (!state.signcode) {
+        vl.showToast('请输入验证码!');
+        return;
+      }
+      const obj = { phonenumber: state.phonenumber, signcode: state.signcode };
+      api.ajaxPost(
+        settings.API_baseurl + accountPaths.verifyCode,
+        api.getAPIObject({ ...obj }),
+        '校验忘记密码短信验证码',
+        async () => {
+          // a step kept hidden from an earlier reset would show its old code
+          if (vl.isOpen(RESET_STEP)) await vl.closePage(RESET_STEP);
+          void vl.openWindow(RESET_STEP, { obj });
+        },
+        (failure: Envelope | TransportFailure) => {
+          const message = refusalMessage(failure);
+          if (message) vl.showToast(message);
+        },
+        false,
+        false,
+        false,
+        true,
+      );
+    },
+
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

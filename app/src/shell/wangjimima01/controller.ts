@@ -1,0 +1,73 @@
+// Forgotten password, second step: the new password, set with the proven SMS code.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { Envelope, TransportFailure } from '../../core/types';
+import { accountPaths, charCount, refusalMessage } from '../account';
+
+export function createController(ctx: PageContext) {
+  const { vl, api, settings, timers, pageId } = ctx;
+  const state = reactive({
+    newPassword: '',
+    checkpassword: '',
+    RndCode: '',
+    phoneNumber: '',
+    sending: false,
+  });
+
+  function problem(): string | null {
+    if (!state.newPassword) return '请输入新密码';
+    if (!state.checkpassword) return '请再次输入密码';
+    const length = charCount(state.newPassword);
+    if (length < 6 || length > 17) return '请输入6-17位密码';
+    if (state.checkpassword !== state.newPassword) return '两次输入的密码不一致';
+    return null;
+  }
+
+  const actions = {
+    start(extras: { obj?: { phonenumber?: unknown; signcode?: unknown } } = {}) {
+      state.RndCode = String(extras?.obj?.signcode ?? '');
+      state.phoneNumber = String(extras?.obj?.phonenumber ?? '');
+    },
+
+    confirm() {
+      const found = problem();
+      if (found) {
+        vl.showToast(found);
+        return;
+      }
+      if (state.sending) return;
+      state.sending = true;
+      api.ajaxPost(
+        settings.API_baseurl + accountPaths.resetPassword,
+        api.getAPIObject({
+          checkpassword: state.checkpassword,
+          RndCode: state.RndCode,
+          newPassword: state.newPassword,
+          phoneNumber: state.phoneNumber,
+        }),
+        '忘记密码的修改密码',
+        () => {
+          state.sending = false;
+          vl.showToast('密码修改成功！');
+          void vl.openWindow('login');
+          // kept, not closed: opened again, both show what they showed
+          timers.setTimeout(() => {
+            void vl.hidePage(pageId);
+            void vl.hidePage('wangjimima');
+          }, 1000);
+        },
+        (failure: Envelope | TransportFailure) => {
+          state.sending = false;
+          const message = refusalMessage(failure);
+          if (message) vl.showToast(message);
+        },
+      );
+    },
+
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}
