@@ -191,7 +191,7 @@ test('the members and ranking screens show the seeded tree', async ({ page, plat
   await page.screenshot({ path: 'test-results/store-rank.png' });
 });
 
-test('a clerk's profile refuses a bad e-mail, then saves the personal data', async ({
+test("a clerk's profile refuses a bad e-mail, then saves the personal data", async ({
   page,
   platform,
 }) => {
