@@ -208,6 +208,9 @@ test("a clerk's profile refuses a bad e-mail, then saves the personal data", asy
   await expect(page.locator('.vl-toast', { hasText: '请输入正确的邮箱地址！' })).toBeVisible();
   await profile.getByPlaceholder('请输入邮箱地址').fill('chen.jing@qq.com');
   await profile.getByRole('radio', { name: '女' }).click();
+  await profile.getByLabel('生日：').click();
+  await profile.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  await expect(profile.getByLabel('生日：')).toHaveValue('1990-01-01');
   await page.screenshot({ path: 'test-results/store-profile.png' });
   await profile.getByRole('button', { name: '保存' }).click();
   await expect(page.locator('.vl-toast', { hasText: '修改成功！' })).toBeVisible();
@@ -216,4 +219,7 @@ test("a clerk's profile refuses a bad e-mail, then saves the personal data", asy
   await expect(
     page$(page, 'home_gerenzhongxin_hehuoren').getByPlaceholder('请输入邮箱地址'),
   ).toHaveValue('chen.jing@qq.com');
+  await expect(page$(page, 'home_gerenzhongxin_hehuoren').getByLabel('生日：')).toHaveValue(
+    '1990-01-01',
+  );
 });
