@@ -73,6 +73,11 @@ test('the partner changes the store picture and name; the side menu and My tab s
   await expect(menu.locator('.menu-store')).toHaveText('星河数码旗舰店的店铺');
   await expect(menu.locator('.menu-logo')).toHaveAttribute('src', src);
   await page.screenshot({ path: 'test-results/store-menu.png' });
+  // the menu's store entry leads a partner to the same screen, with the saved record
+  await menu.locator('.menu-logo').click();
+  await expect(page$(page, 'store_info_edit').getByPlaceholder('名称')).toHaveValue(
+    '星河数码旗舰店',
+  );
 });
 
 test('a refused upload shows one notice and keeps the old picture', async ({ page, platform }) => {
