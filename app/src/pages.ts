@@ -33,6 +33,16 @@ export const loaders: Record<string, PageLoader> = {
   salesStatistics_detail: () =>
     import('./stats/salesStatistics_detail/page').then((m) => m.default),
   logistics_detail: () => import('./orders/logistics_detail/page').then((m) => m.default),
+  store_info_edit: () => import('./store/store_info_edit/page').then((m) => m.default),
+  qrCode: () => import('./store/qrCode/page').then((m) => m.default),
+  home_gerenzhongxin_hehuoren: () =>
+    import('./store/home_gerenzhongxin_hehuoren/page').then((m) => m.default),
+  'my-cusManagement': () => import('./store/my-cusManagement/page').then((m) => m.default),
+  'my-cusDetail': () => import('./store/my-cusDetail/page').then((m) => m.default),
+  my_distribution_member: () =>
+    import('./store/my_distribution_member/page').then((m) => m.default),
+  my_distribution_member_rank: () =>
+    import('./store/my_distribution_member_rank/page').then((m) => m.default),
   registerputong: () => import('./shell/registerputong/page').then((m) => m.default),
   registerhehuo: () => import('./shell/registerhehuo/page').then((m) => m.default),
   registersuccess: () => import('./shell/registersuccess/page').then((m) => m.default),

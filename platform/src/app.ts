@@ -23,6 +23,7 @@ import { addressService } from './services/address';
 import { adminService } from './services/admin';
 import { cartService } from './services/cart';
 import { h5Service } from './services/h5';
+import { joinPageService } from './services/h5/join-page';
 import { orderService } from './services/order';
 import { installUnpaidSweep } from './services/order/expiry';
 import { payService } from './services/pay';
@@ -148,6 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(adminService, { prefix: '/admin' });
   await app.register(pictureService);
   await app.register(h5Service);
+  await app.register(joinPageService);
   await app.register(paysiteService);
   serveClient(app, settings.clientDir);
   return app;

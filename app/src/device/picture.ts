@@ -71,6 +71,7 @@ export function createPicture(doc: Document = document): DevicePicture {
         settled = true;
         clearTimeout(focusTimer);
         globalThis.removeEventListener?.('focus', onFocus);
+        doc.removeEventListener('pointerdown', onTouch, true);
         input.remove();
         resolve(file);
       };
@@ -80,11 +81,15 @@ export function createPicture(doc: Document = document): DevicePicture {
         clearTimeout(focusTimer);
         focusTimer = setTimeout(() => done(input.files?.[0] ?? null), 1500);
       };
+      // a touch on the page means the chooser is gone, whatever the browser reported
+      const onTouch = () => done(input.files?.[0] ?? null);
       input.addEventListener('change', () => done(input.files?.[0] ?? null));
       input.addEventListener('cancel', () => done(null));
       doc.body.append(input);
       globalThis.addEventListener?.('focus', onFocus);
       input.click();
+      // registered after the click that opened the chooser, so that click does not count
+      setTimeout(() => doc.addEventListener('pointerdown', onTouch, true), 0);
     });
   }
 

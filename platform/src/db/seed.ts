@@ -82,8 +82,7 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
           `INSERT INTO stores (owner_id, name, logo, show_phone, weixin, other_contacts, created_at)
            VALUES (?, ?, ?, 1, ?, ?, ?)`,
         )
-        .run(partnerId, '星河数码', logoPath, 'xinghe_digital', '057188860001', now)
-        .lastInsertRowid,
+        .run(partnerId, '星河数码', logoPath, 'xinghe_digital', '13957188860', now).lastInsertRowid,
     );
     db.prepare('UPDATE users SET store_id = ? WHERE id = ?').run(storeId, partnerId);
     db.prepare(

@@ -144,3 +144,20 @@ describe('rows', () => {
     expect(s.vl.openWindow).toHaveBeenLastCalledWith('address_manage', { flag: 0 });
   });
 });
+
+describe('records handed to the profile screens', () => {
+  it.each(['openHeader', 'profile'])(
+    '%s hands over a record another page can copy',
+    async (entry) => {
+      const s = my({ ...PARTNER, userOrgConfig: { orgname: '星河' } });
+      s.actions.start();
+      await vi.advanceTimersByTimeAsync(200);
+      if (entry === 'openHeader') s.actions.openHeader();
+      else s.actions.openEntry('profile');
+      const extras = s.vl.openWindow.mock.calls.at(-1)![1];
+      // the page manager copies extras with structuredClone, which refuses reactive proxies
+      expect(structuredClone(extras)).toEqual(extras);
+      expect(JSON.stringify(extras)).toContain('星河');
+    },
+  );
+});

@@ -1,7 +1,7 @@
 // "我的": the store's header, order shortcuts by state, rebate figures and the entries that
 // lead to the store's other screens.
 
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo, isUserLogin } from '../../core/user';
@@ -124,7 +124,8 @@ export function createController(ctx: PageContext) {
     },
 
     openHeader() {
-      void vl.openWindow('store_info_edit', { userInfo: { ...state.user } });
+      // the raw record: a reactive copy cannot be handed to another page
+      void vl.openWindow('store_info_edit', { userInfo: { ...toRaw(state.user) } });
     },
 
     openOrders(index: number) {
@@ -154,7 +155,7 @@ export function createController(ctx: PageContext) {
           void vl.openWindow('address_manage', { flag: 0 });
           break;
         case 'profile':
-          void vl.openWindow('home_gerenzhongxin_hehuoren', { user: { ...state.user } });
+          void vl.openWindow('home_gerenzhongxin_hehuoren', { user: { ...toRaw(state.user) } });
           break;
         case 'qr':
           void vl.openWindow('qrCode');

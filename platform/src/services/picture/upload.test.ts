@@ -169,6 +169,15 @@ describe('picture upload', () => {
     expect(count()).toBe(before);
   });
 
+  it('does not read the file of a caller without a login', async () => {
+    const big = Buffer.alloc(UPLOAD_MAX_BYTES + 1024, 7);
+    big.set([0xff, 0xd8, 0xff], 0);
+    // over the size limit, yet refused for the login: the file was never read
+    const response = await upload({ name: 'filedata', value: big, filename: 'big.jpg' }, '');
+    expect(response.statusCode).toBe(401);
+    expect(response.json().ResultCode).toBe(Code.TOKEN_MISSING);
+  });
+
   it('refuses a bad signature, a missing file and another action', async () => {
     const unsigned = await app.inject({
       method: 'POST',

@@ -131,10 +131,21 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
 
     const fields: Record<string, string> = {};
     let file: Buffer | null = null;
+    const caller = () => {
+      const signed: SignedFields = fields;
+      return (
+        checkSignature(signed, app.settings) ?? resolveToken(app.db, signed.token, app.clock())
+      );
+    };
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
           if (part.fieldname !== 'filedata' && part.fieldname !== 'file') {
+            part.file.resume();
+            continue;
+          }
+          // the client sends its signed fields first: a stranger's file is not even read
+          if (fields.token !== undefined && caller() instanceof Refusal) {
             part.file.resume();
             continue;
           }
@@ -144,6 +155,9 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
         }
       }
     } catch (error) {
+      // a stranger hears about the login, not about the file it sent
+      const early = fields.token !== undefined ? caller() : null;
+      if (early instanceof Refusal) return refuseWith(reply, 401, early.code, early.message);
       const status = (error as { statusCode?: number }).statusCode;
       if (status === 413) {
         const mb = UPLOAD_MAX_BYTES / 1024 / 1024;
@@ -152,10 +166,7 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
       return refuseWith(reply, 400, Code.BAD_FIELD, '上传内容无法读取');
     }
 
-    const signed: SignedFields = fields;
-    const badSignature = checkSignature(signed, app.settings);
-    if (badSignature) return refuseWith(reply, 401, badSignature.code, badSignature.message);
-    const user = resolveToken(app.db, signed.token, app.clock());
+    const user = caller();
     if (user instanceof Refusal) return refuseWith(reply, 401, user.code, user.message);
     if (query.appid !== undefined && query.appid !== app.settings.appkey)
       return refuseWith(reply, 400, Code.BAD_APPKEY, '应用标识（appid）无效');

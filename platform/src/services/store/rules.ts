@@ -1,7 +1,6 @@
 // Checks of the profile and store fields, the same rules the client applies before it sends.
 
-/** A mobile number: optional leading 0, then 1, one of 3 4 5 8, and nine more digits. */
-export const isPhoneNumber = (text: string): boolean => /^0?1[3458]\d{9}$/.test(text);
+export { isPhoneNumber } from '../../phone';
 
 /** 15 digits not starting with 0, or 17 digits not starting with 0 and a digit, X or x. */
 export const isIdCardNumber = (text: string): boolean =>

@@ -1,0 +1,65 @@
+// "客户详情": one customer's details, with the dialler and a new message to the number.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { Extras } from '../../device/types';
+
+export interface CustomerDetail {
+  consignee?: unknown;
+  phoneNumber?: unknown;
+  buyerRemark?: unknown;
+  totalBuyAmount?: unknown;
+  totalBuyMoney?: unknown;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function createController(ctx: PageContext) {
+  const { vl, api, settings } = ctx;
+  const state = reactive({ detail: {} as CustomerDetail, loaded: false });
+
+  const actions = {
+    start(extras: Extras) {
+      const cus = (extras?.cus ?? {}) as { id?: unknown };
+      api.ajaxPost(
+        settings.API_baseurl + '/StoreServer/Store/GainCustomer',
+        api.getAPIObject({ customerid: cus.id }),
+        '客户详情',
+        (data: CustomerDetail | null) => {
+          state.detail = data ?? {};
+          state.loaded = true;
+        },
+        null,
+        false,
+        false,
+        false,
+        true,
+      );
+    },
+
+    view() {
+      const d = state.detail;
+      return {
+        consignee: text(d.consignee),
+        phone: text(d.phoneNumber),
+        remark: `备注 ：${text(d.buyerRemark)}`,
+        total: state.loaded ? `${text(d.totalBuyAmount)}笔\u3000共${text(d.totalBuyMoney)}元` : '',
+      };
+    },
+
+    call() {
+      const phone = text(state.detail.phoneNumber);
+      if (phone) ctx.phone.call(phone);
+    },
+
+    message() {
+      const phone = text(state.detail.phoneNumber);
+      if (phone) ctx.phone.message(phone);
+    },
+
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

@@ -1,0 +1,54 @@
+// "客户管理": the store's customers, first 100, in the order the server lists them.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+
+export interface Customer {
+  id?: unknown;
+  consignee?: unknown;
+  phoneNumber?: unknown;
+  deliveryAddress?: unknown;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function createController(ctx: PageContext) {
+  const { vl, api, settings } = ctx;
+  const state = reactive({ customers: [] as Customer[] });
+
+  const actions = {
+    start() {
+      api.ajaxPost(
+        settings.API_baseurl + '/StoreServer/Store/GainCustomerList',
+        api.getAPIObject({ pageindex: 1, pagesize: 100 }),
+        '客户管理',
+        (data: unknown) => {
+          state.customers = Array.isArray(data) ? (data as Customer[]).slice(0, 100) : [];
+        },
+        null,
+        false,
+        false,
+        false,
+        true,
+      );
+    },
+
+    /** first line: name, three ideographic spaces, phone */
+    firstLine(c: Customer) {
+      return `${text(c.consignee)}\u3000\u3000\u3000${text(c.phoneNumber)}`;
+    },
+
+    address(c: Customer) {
+      return text(c.deliveryAddress);
+    },
+
+    openCustomer(c: Customer) {
+      void vl.openWindow('my-cusDetail', { cus: { ...c } });
+    },
+
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

@@ -1,0 +1,65 @@
+// "我的分销员": the members right below the store owner, with their teams' sales.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import { cutName } from '../rules';
+import defaultLogo from '../../assets/portrait.svg';
+
+export interface MemberRecord {
+  headerlogo?: unknown;
+  mastername?: unknown;
+  mobilecode?: unknown;
+  sellercount?: unknown;
+  saleamount?: unknown;
+  ordernum?: unknown;
+}
+
+export interface MemberCard {
+  logo: string;
+  name: string;
+  phone: string;
+  sellercount: string;
+  saleamount: string;
+  ordernum: string;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function memberCard(m: MemberRecord): MemberCard {
+  return {
+    logo: text(m?.headerlogo) || defaultLogo,
+    name: cutName(m?.mastername),
+    phone: text(m?.mobilecode),
+    sellercount: text(m?.sellercount),
+    saleamount: text(m?.saleamount),
+    ordernum: text(m?.ordernum),
+  };
+}
+
+export function createController(ctx: PageContext) {
+  const { vl, api, settings } = ctx;
+  const state = reactive({ members: [] as MemberCard[] });
+
+  const actions = {
+    start() {
+      api.ajaxPost(
+        settings.API_reporturl + '/StoreSaleServer/SaleStat/GetMySaller',
+        api.getAPIObject(),
+        '我的分销员',
+        (data: unknown) => {
+          state.members = Array.isArray(data) ? (data as MemberRecord[]).map(memberCard) : [];
+        },
+        null,
+        false,
+        false,
+        false,
+        true,
+      );
+    },
+
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

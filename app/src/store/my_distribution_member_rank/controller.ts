@@ -1,0 +1,58 @@
+// "分销与排名": the members ranked by the server, in the order received.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import defaultLogo from '../../assets/portrait.svg';
+
+export interface RankRecord {
+  headerlogo?: unknown;
+  storemastername?: unknown;
+  ordernum?: unknown;
+  order_totalamount?: unknown;
+}
+
+export interface RankRow {
+  logo: string;
+  name: string;
+  ordernum: string;
+  amount: string;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function rankRow(r: RankRecord): RankRow {
+  return {
+    logo: text(r?.headerlogo) || defaultLogo,
+    name: text(r?.storemastername),
+    ordernum: text(r?.ordernum),
+    amount: `\u00a5${text(r?.order_totalamount)}`,
+  };
+}
+
+export function createController(ctx: PageContext) {
+  const { vl, api, settings } = ctx;
+  const state = reactive({ rows: [] as RankRow[] });
+
+  const actions = {
+    start() {
+      api.ajaxPost(
+        settings.API_reporturl + '/StoreSaleServer/SaleStat/GainStoreSaleOrder',
+        api.getAPIObject({ v: '100', pageindex: '1', pagesize: '100' }),
+        '分销与排名',
+        (data: unknown) => {
+          state.rows = Array.isArray(data) ? (data as RankRecord[]).slice(0, 100).map(rankRow) : [];
+        },
+        null,
+        false,
+        false,
+        false,
+        false,
+      );
+    },
+
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

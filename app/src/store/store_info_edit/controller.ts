@@ -1,0 +1,115 @@
+// "店铺信息": the store's picture, name, WeChat id and contact phone; a partner edits them.
+
+import { reactive } from 'vue';
+import type { PageContext } from '../../core/page';
+import type { Envelope, UserRecord } from '../../core/types';
+import { isTransportFailure } from '../../core/request';
+import { getUserInfo } from '../../core/user';
+import { isPhoneNumber } from '../rules';
+import defaultPortrait from '../../assets/portrait.svg';
+
+export interface StoreForm {
+  storeLogo: string;
+  storeName: string;
+  weixinNum: string;
+  otherContacts: string;
+  isShowPhoneNo: unknown;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export function createController(ctx: PageContext) {
+  const { vl, db, api, settings } = ctx;
+  const state = reactive({
+    record: {} as UserRecord,
+    form: { storeLogo: '', storeName: '', weixinNum: '', otherContacts: '', isShowPhoneNo: 0 },
+    editable: false,
+    saving: false,
+    defaultPortrait,
+  });
+
+  const actions = {
+    start() {
+      const record = getUserInfo(db);
+      state.record = { ...record };
+      state.form = {
+        storeLogo: text(record.storeLogo),
+        storeName: text(record.storeName),
+        weixinNum: text(record.weixinNum),
+        otherContacts: text(record.otherContacts),
+        isShowPhoneNo: record.isShowPhoneNo ?? 0,
+      };
+      state.editable = record.IdentityId === 1;
+      api.ajaxPost(
+        settings.API_baseurl + '/StoreServer/Store/GainStore',
+        api.getAPIObject(),
+        '店铺信息',
+        (data: { weixinNum?: unknown } | null) => {
+          if (data && data.weixinNum !== undefined) state.form.weixinNum = text(data.weixinNum);
+        },
+        null,
+        false,
+        false,
+        false,
+        false,
+      );
+    },
+
+    pickLogo() {
+      if (!state.editable) return;
+      return ctx.picture.choose('1', (path, tag) => actions.setStoreLogo(path, tag));
+    },
+
+    /** the picker's result: the stored picture's path on the picture server */
+    setStoreLogo(path: string, _tag?: string) {
+      state.form.storeLogo = settings.API_pictureurl + path;
+    },
+
+    save() {
+      if (!state.editable || state.saving) return;
+      const form = { ...state.form };
+      if (form.otherContacts && !isPhoneNumber(form.otherContacts)) {
+        vl.showToast('请输入正确的手机号码');
+        return;
+      }
+      state.saving = true;
+      void Promise.resolve(
+        api.ajaxPost(
+          settings.API_baseurl + '/StoreServer/Store/EditStore',
+          api.getAPIObject({
+            storeName: form.storeName,
+            weixinNum: form.weixinNum,
+            otherContacts: form.otherContacts,
+            isShowPhoneNo: form.isShowPhoneNo,
+            storeLogo: form.storeLogo,
+          }),
+          '店铺信息',
+          () => {
+            // the record as read at this screen's start, with the saved fields over it
+            db.add(settings.DB_USERINFO_KEY, { ...state.record, ...form });
+            vl.showToast('修改成功！');
+            void vl.reloadPage('index-list');
+            void vl.reloadPage('my_store');
+            vl.back();
+          },
+          (failure) => {
+            if (isTransportFailure(failure)) return; // the network notice is shown already
+            const message = text((failure as Envelope)?.Message);
+            vl.showToast(message || '保存失败，请稍后重试');
+          },
+          false,
+          false,
+          false,
+          false,
+        ),
+      ).finally(() => {
+        state.saving = false;
+      });
+    },
+
+    goBack() {
+      vl.back();
+    },
+  };
+  return { state, actions };
+}

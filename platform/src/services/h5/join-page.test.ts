@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { Code } from '../../errors';
+import { encodeForm, login, manualClock, testApp } from '../../testing';
+import { newestCode } from '../sms/test-support';
+import { secondStore } from '../order/test-support';
+
+describe('store join page', () => {
+  let app: FastifyInstance;
+  let time: ReturnType<typeof manualClock>;
+  let link: string;
+  let store: { id: number; owner: number };
+  let otherUrl: string;
+  beforeAll(async () => {
+    time = manualClock();
+    app = await testApp({ clock: time.clock });
+    const partner = (await login(app, '13800000001', app.settings.passwords.partner)).body.Data;
+    store = { id: partner.id, owner: partner.storeMasterId };
+    link = `/h5/velora/joiningShop/${store.id}.html?storeMasterId=${store.owner}`;
+    const other = secondStore(app, ['13900006001', '13900006002']);
+    otherUrl = `/h5/velora/joiningShop/${other.storeId}.html?storeMasterId=${other.partner.id}`;
+  });
+  afterAll(() => app.close());
+
+  const post = (fields: Record<string, string>, url = link) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm(fields),
+    });
+  const userRow = (phone: string) =>
+    app.db.prepare('SELECT identity, store_id FROM users WHERE phone = ?').get(phone) as
+      { identity: number; store_id: number } | undefined;
+
+  it("shows the store's picture and name with the form, and runs no script", async () => {
+    const page = await app.inject({ url: link });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('星河数码的店铺');
+    expect(page.body).toContain('src="/upload/100000001/store/logo1.svg"');
+    expect(page.body).toMatch(/name="phone"[\s\S]*name="code"[\s\S]*name="password"/);
+    expect(page.body).not.toContain('<script');
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("form-action 'self'");
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['an unknown store', '/h5/velora/joiningShop/9999.html?storeMasterId=1'],
+    ['a master that is not the owner', `/h5/velora/joiningShop/1.html?storeMasterId=999`],
+    ['no master', '/h5/velora/joiningShop/1.html'],
+    ['a name that is no number', '/h5/velora/joiningShop/abc.html?storeMasterId=1'],
+  ])('answers 404 for %s', async (_what, url) => {
+    expect((await app.inject({ url })).statusCode).toBe(404);
+  });
+
+  it('registers a new number into this store, which can then log in', async () => {
+    const phone = '13512345678';
+    const sent = await post({ action: 'code', phone });
+    expect(sent.body).toContain('验证码已发送');
+    const code = newestCode(app, phone)!;
+    expect(code).toMatch(/^\d{6}$/);
+
+    const done = await post({ action: 'register', phone, code, password: 'join123' });
+    expect(done.body).toContain('注册成功');
+    expect(userRow(phone)).toEqual({ identity: 0, store_id: store.id });
+    const record = (await login(app, phone, 'join123')).body;
+    expect(record.ResultCode).toBe(Code.OK);
+    expect(record.Data).toMatchObject({ IdentityId: 0, id: store.id, storeMasterId: store.owner });
+  });
+
+  it('joins the store of the link, not the first store', async () => {
+    const phone = '13512340001';
+    time.advance(61_000);
+    await post({ action: 'code', phone }, otherUrl);
+    await post(
+      { action: 'register', phone, code: newestCode(app, phone)!, password: 'join123' },
+      otherUrl,
+    );
+    const otherStore = Number(/joiningShop\/(\d+)/.exec(otherUrl)![1]);
+    expect(userRow(phone)?.store_id).toBe(otherStore);
+    expect(otherStore).not.toBe(store.id);
+  });
+
+  it('tells a number with an account so, sends it no code and leaves it in its store', async () => {
+    const before = userRow('13800000003');
+    const outbox = () => app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get();
+    const count = outbox();
+    const asked = await post({ action: 'code', phone: '13800000003' });
+    expect(asked.body).toContain('该手机号已注册，请直接登录');
+    expect(outbox()).toBe(count);
+    const moved = await post(
+      { action: 'register', phone: '13800000003', code: '000000', password: 'x12345' },
+      otherUrl,
+    );
+    expect(moved.body).toContain('该手机号已注册，请直接登录');
+    expect(userRow('13800000003')).toEqual(before);
+  });
+
+  it.each([
+    ['a wrong code', { code: '999999x', password: 'join123' }, '验证码'],
+    ['no code', { code: '', password: 'join123' }, '请输入验证码'],
+    ['a short password', { password: '123' }, '请输入6-12位密码'],
+    ['a bad phone', { phone: '12345' }, '请输入正确的手机号码'],
+  ])('refuses %s and creates nothing', async (_what, fields, message) => {
+    const phone = '13512349999';
+    time.advance(61_000);
+    await post({ action: 'code', phone });
+    const code = newestCode(app, phone)!;
+    const answer = await post({ action: 'register', phone, code, ...fields });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toContain(message);
+    expect(userRow(phone)).toBeUndefined();
+  });
+
+  it('escapes what it shows again', async () => {
+    const answer = await post({ action: 'register', phone: '"><img src=x onerror=alert(1)>' });
+    expect(answer.body).not.toContain('<img src=x');
+    expect(answer.body).toContain('&#34;&#62;&#60;img');
+  });
+});

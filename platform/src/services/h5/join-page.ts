@@ -1,0 +1,193 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Refusal } from '../../errors';
+import { hashPassword } from '../../passwords';
+import { smsCodes, SmsType } from '../sms/codes';
+import { givenPassword, givenPhone } from '../store/accounts';
+import { escapeHtml } from './product-page';
+
+const style = `
+body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5}
+main{max-width:480px;margin:0 auto;padding:24px 16px 40px}
+.store{display:flex;flex-direction:column;align-items:center;padding:22px 0 18px;background:#fff;border-radius:10px}
+.store img{width:84px;height:84px;border-radius:50%;object-fit:cover;background:#eee}
+h1{font-size:18px;margin:10px 0 0}
+.lead{color:#888;font-size:13px;margin:4px 0 0}
+form{margin-top:14px;padding:6px 16px 18px;background:#fff;border-radius:10px}
+label{display:block;margin-top:12px;color:#666;font-size:13px}
+input{box-sizing:border-box;width:100%;height:42px;margin-top:4px;padding:0 10px;border:1px solid #ddd;border-radius:6px;font-size:15px}
+.code{display:flex;gap:8px}
+.code input{flex:1}
+button{height:42px;border:0;border-radius:6px;font-size:15px}
+.send{flex:none;margin-top:4px;padding:0 12px;background:#fff;border:1px solid #e4393c;color:#e4393c}
+.join{width:100%;margin-top:20px;background:#e4393c;color:#fff;font-size:16px}
+.notice{margin:14px 0 0;padding:10px 12px;border-radius:6px;background:#fff3f3;color:#e4393c}
+.notice.ok{background:#f0faf2;color:#2e7d32}
+a{color:#e4393c}
+`;
+
+/** No script at all: the page is two plain form posts. Pictures from this server only. */
+export const joinPagePolicy = [
+  "default-src 'none'",
+  "img-src 'self'",
+  `style-src 'sha256-${createHash('sha256').update(style).digest('base64')}'`,
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+interface StoreRow {
+  id: number;
+  owner_id: number;
+  name: string;
+  logo: string;
+}
+
+interface Form {
+  phone: string;
+  notice?: { text: string; ok: boolean };
+  done?: boolean;
+}
+
+export function renderJoinPage(store: StoreRow, action: string, form: Form): string {
+  const e = escapeHtml;
+  const logo = store.logo.startsWith('/') ? store.logo : '';
+  const notice = form.notice
+    ? `<p class="notice${form.notice.ok ? ' ok' : ''}" role="status">${e(form.notice.text)}</p>`
+    : '';
+  const head = [
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width,initial-scale=1">',
+    `<title>加入${e(store.name)}的店铺</title><style>${style}</style></head><body><main>`,
+    '<section class="store">',
+    logo ? `<img src="${e(logo)}" alt="店铺头像">` : '',
+    `<h1>${e(store.name)}的店铺</h1>`,
+    '<p class="lead">注册 Velora 账号，加入本店，享受店主为您挑选的好物</p>',
+    '</section>',
+  ];
+  if (form.done) {
+    return [
+      ...head,
+      notice,
+      '<p><a href="/">打开 Velora 登录</a></p>',
+      '</main></body></html>',
+    ].join('');
+  }
+  return [
+    ...head,
+    notice,
+    `<form method="post" action="${e(action)}" autocomplete="off">`,
+    '<label for="phone">手机号码</label>',
+    `<input id="phone" name="phone" type="tel" inputmode="tel" maxlength="12" placeholder="请输入手机号码" value="${e(form.phone)}">`,
+    '<label for="code">验证码</label>',
+    '<div class="code"><input id="code" name="code" inputmode="numeric" maxlength="6" placeholder="请输入验证码">',
+    '<button class="send" name="action" value="code">获取验证码</button></div>',
+    '<label for="password">登录密码</label>',
+    '<input id="password" name="password" type="password" maxlength="12" placeholder="请设置6-12位登录密码">',
+    '<button class="join" name="action" value="register">注册并加入</button>',
+    '</form></main></body></html>',
+  ].join('');
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', joinPagePolicy)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'no-store')
+    .send(html);
+}
+
+const missingPage = [
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">',
+  '<meta name="viewport" content="width=device-width,initial-scale=1">',
+  `<title>店铺不存在</title><style>${style}</style></head><body><main>`,
+  '<p class="notice">店铺不存在或链接已失效</p></main></body></html>',
+].join('');
+
+interface JoinBody {
+  action?: unknown;
+  phone?: unknown;
+  code?: unknown;
+  password?: unknown;
+}
+
+const field = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * The store's join page at the link of its QR code: the store's picture and name, and a
+ * registration whose new account belongs to that store. A number that has an account is
+ * told so and stays where it is.
+ */
+export async function joinPageService(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const codes = smsCodes(db, app.clock);
+  const findStore = db.prepare<[number], StoreRow>(
+    'SELECT id, owner_id, name, logo FROM stores WHERE id = ?',
+  );
+  const hasAccount = db.prepare<[string], number>('SELECT 1 FROM users WHERE phone = ?').pluck();
+  const insertUser = db.prepare(
+    `INSERT INTO users (guid, phone, password_hash, identity, store_id, created_at)
+     VALUES (?, ?, ?, 0, ?, ?)`,
+  );
+
+  /** The store of "<id>.html?storeMasterId=<owner>", or null when the two do not belong together. */
+  function storeOf(page: string, master: unknown): StoreRow | null {
+    const id = /^([1-9]\d{0,9})\.html$/.exec(page)?.[1];
+    if (!id) return null;
+    const store = findStore.get(Number(id));
+    return store && String(master ?? '') === String(store.owner_id) ? store : null;
+  }
+
+  type Route = { Params: { page: string }; Querystring: { storeMasterId?: string } };
+
+  app.get<Route>('/h5/velora/joiningShop/:page', async (request, reply) => {
+    const store = storeOf(request.params.page, request.query.storeMasterId);
+    if (!store) return sendPage(reply, 404, missingPage);
+    return sendPage(reply, 200, renderJoinPage(store, request.url, { phone: '' }));
+  });
+
+  app.post<Route & { Body: JoinBody }>('/h5/velora/joiningShop/:page', async (request, reply) => {
+    const store = storeOf(request.params.page, request.query.storeMasterId);
+    if (!store) return sendPage(reply, 404, missingPage);
+    const body = request.body ?? {};
+    const phoneText = field(body.phone).trim();
+    const answer = (text: string, ok = false, done = false) =>
+      sendPage(
+        reply,
+        200,
+        renderJoinPage(store, request.url, { phone: phoneText, notice: { text, ok }, done }),
+      );
+    try {
+      const phone = givenPhone(phoneText);
+      if (hasAccount.get(phone)) return answer('该手机号已注册，请直接登录');
+      if (field(body.action) === 'code') {
+        codes.send(phone, SmsType.REGISTER);
+        return answer('验证码已发送', true);
+      }
+      const code = field(body.code).trim();
+      if (!code) return answer('请输入验证码');
+      const password = givenPassword(field(body.password), field(body.password), 12);
+      const hash = await hashPassword(password);
+      codes.verify(phone, SmsType.REGISTER, code, true);
+      try {
+        insertUser.run(randomUUID(), phone, hash, store.id, app.clock());
+      } catch (error) {
+        // two registrations of one number at once: the second finds it taken
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          return answer('该手机号已注册，请直接登录');
+        throw error;
+      }
+      return answer(
+        `注册成功！您已加入${store.name}的店铺，请用手机号和密码登录 Velora`,
+        true,
+        true,
+      );
+    } catch (error) {
+      if (error instanceof Refusal) return answer(error.message);
+      throw error;
+    }
+  });
+}
