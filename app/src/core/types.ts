@@ -129,10 +129,13 @@ export interface Vl {
   getNetworkState(): number;
   isConnected(): boolean;
   getNetworkState3(): 1 | 2 | 3 | 4;
-  ShowNetworkError(): void;
+  /** `operation`: the screen's operation the line names, when the caller knows it better */
+  ShowNetworkError(operation?: string | null): void;
   // logging
-  error(text: string): void;
-  warn(text: string): void;
+  error(text: string, operation?: string | null): void;
+  warn(text: string, operation?: string | null): void;
+  /** the screen's operation running now: the current action, else the nearest named caller */
+  operation(): string | null;
   log(...parts: unknown[]): void;
   debug(...parts: unknown[]): void;
   saveLog(text: string): void;

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { createVl, networkGroup, networkFailureNotice, nearestOperation } from './vl';
 import { fakeDevice } from '../device/fake';
+import { createRequest } from './request';
 import type { NetworkState } from '../device/types';
 
 function makeVl(opts: { network?: NetworkState; system?: 1 | 2 } = {}) {
@@ -90,6 +91,35 @@ describe('logging', () => {
     vl.warn('慢');
     expect(out.warn.mock.calls[0][0]).toMatch(/^ \[warn\] 慢/);
   });
+
+  it.each([
+    ['a refusal', { ResultCode: 1001, Message: '库存不足' }, '库存不足'],
+    ['a transport failure', null, '数据请求超时。请重试！'],
+  ])(
+    'names the screen operation that sent a request, not the request helper: %s',
+    async (_, answer, text) => {
+      const { vl, out, db } = makeVl({ network: 3 });
+      const fetch = vi.fn(async () => {
+        if (!answer) throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify(answer));
+      });
+      const api = createRequest({
+        vl,
+        db,
+        fetch: fetch as unknown as typeof globalThis.fetch,
+        getSettings: () => ({ API_appkey: 'k', API_secret: 's' }) as never,
+      });
+      let sent!: Promise<void>;
+      function loadCartList() {
+        sent = api.ajaxPost('http://p/x', {}, '购物车');
+      }
+      loadCartList();
+      await sent;
+      expect(out.error).toHaveBeenCalledWith(
+        ` [error] ${text} at shopowner-index.html::loadCartList().`,
+      );
+    },
+  );
 
   it.each([
     ['no stack', undefined, null],
