@@ -3,6 +3,7 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { storeCached } from './cache';
 import { encodeForm } from './form';
 import { DB_FIRST_USE } from './settings';
 import { getToken } from './user';
@@ -298,7 +299,7 @@ export function createRequest(deps: RequestDeps): RequestApi {
       return;
     }
     if (isSuccessCode(answer.ResultCode)) {
-      if (useCache) db.add(cacheKey, answer.Data);
+      if (useCache) storeCached(db, cacheKey, answer.Data);
       if (showSuccessNotice) vl.showToast(successNotice(answer, title));
       run(onSuccess, answer.Data, url, op);
       return;

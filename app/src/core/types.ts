@@ -25,8 +25,9 @@ export interface Settings {
 
 /** The local store: JSON texts shared by all pages, last writer wins. */
 export interface Db {
-  add(key: string, value: unknown): void;
-  update(key: string, value: unknown): void;
+  /** false when the value could not be stored (full quota, no JSON text, no storage) */
+  add(key: string, value: unknown): boolean;
+  update(key: string, value: unknown): boolean;
   get<T = unknown>(key: string): T | null;
   remove(key: string): void;
   /** every key present (used by cache clearing) */
