@@ -1,5 +1,11 @@
 import { describe, it, expect, vi } from 'vitest';
-import { createVl, networkGroup, networkFailureNotice, nearestOperation } from './vl';
+import {
+  createVl,
+  networkGroup,
+  networkFailureNotice,
+  nearestOperation,
+  PAGE_LOAD_FAILED,
+} from './vl';
 import { fakeDevice } from '../device/fake';
 import { createRequest } from './request';
 import type { NetworkState } from '../device/types';
@@ -76,6 +82,24 @@ describe('confirm', () => {
       expect(yes).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('opening a page', () => {
+  it.each([
+    ['code that cannot be loaded', 'load-failed', [PAGE_LOAD_FAILED]],
+    ['a start that fails', 'start-failed', [PAGE_LOAD_FAILED]],
+    ['a page not built yet (logged only)', 'not-found', []],
+  ])('%s', async (_, code, toasts) => {
+    const { vl, fake } = makeVl();
+    const open = vi
+      .spyOn(fake.device.pages, 'open')
+      .mockRejectedValueOnce(Object.assign(new Error('x'), { code }));
+    expect(await vl.openWindow('home_digital_detail', { goodsId: 1 })).toBe(false);
+    expect(fake.device.ui.toast.mock.calls.map((c) => c[0])).toEqual(toasts);
+    // the screen stays usable: the next tap opens the page
+    open.mockResolvedValueOnce({} as never);
+    expect(await vl.openWindow('home_digital_detail', { goodsId: 1 })).toBe(true);
+  });
 });
 
 describe('logging', () => {

@@ -62,6 +62,8 @@ export function nearestOperation(stack: string | undefined): string | null {
   return null;
 }
 
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试';
+
 export interface VlDeps {
   device: Device;
   db: Db;
@@ -101,8 +103,11 @@ export function createVl(deps: VlDeps): Vl {
           opener: pageId,
         });
         return true;
-      } catch {
-        // the page manager has logged why
+      } catch (e) {
+        // the page manager has logged why; a page that exists but whose code did not load
+        // (offline, platform down) must not leave the tap without an answer
+        const code = (e as { code?: unknown } | null)?.code;
+        if (code === 'load-failed' || code === 'start-failed') vl.showToast(PAGE_LOAD_FAILED);
         return false;
       }
     },
