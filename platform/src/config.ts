@@ -20,7 +20,13 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_BIND_PASSWORD    | bind123                  | seeded account 13800000004, which must bind first    |
  * | VELORA_CLIENT_DIR       | app/dist                 | built client, served at "/"                          |
  * | VELORA_PAY_KEY          | velora-local-pay-key     | HMAC key signing the wallet channels' order strings  |
+ * | VELORA_HTTPS_PORT       | 8443                     | TCP port of the https listener; "off" for none       |
+ * | VELORA_TLS_CERT         | (made on first start)    | PEM certificate file for https                       |
+ * | VELORA_TLS_KEY          | (made on first start)    | PEM private key file for https                       |
  *
+ * Without VELORA_TLS_CERT and VELORA_TLS_KEY the substitute makes a self-signed certificate
+ * on first start and keeps it in its data folder (the database's folder; platform/data for
+ * ":memory:").
  * The demo passwords only matter when a fresh database is seeded.
  */
 export interface Settings {
@@ -35,6 +41,12 @@ export interface Settings {
   passwords: { partner: string; clerk: string; user: string; bind: string };
   clientDir: string;
   payKey: string;
+  /** null: no https listener */
+  httpsPort: number | null;
+  /** given certificate and key files; null: the substitute's own certificate */
+  tls: { cert: string; key: string } | null;
+  /** where the substitute keeps what it makes for itself (its certificate) */
+  dataDir: string;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -65,7 +77,14 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     clientDir: fromRoot(read('VELORA_CLIENT_DIR', 'app/dist')),
     payKey: read('VELORA_PAY_KEY', 'velora-local-pay-key'),
+    httpsPort: null,
+    tls: null,
+    dataDir:
+      dbSetting === ':memory:' ? fromRoot('platform/data') : path.dirname(fromRoot(dbSetting)),
   };
+  const httpsPort = read('VELORA_HTTPS_PORT', '8443');
+  const tlsCert = read('VELORA_TLS_CERT', '');
+  const tlsKey = read('VELORA_TLS_KEY', '');
 
   // A typo here would otherwise surface as every request being refused.
   const problems: string[] = [];
@@ -76,6 +95,13 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('VELORA_SECRET must be 16 upper-case hex digits');
   if (!(settings.tokenDays > 0)) problems.push('VELORA_TOKEN_DAYS must be a positive number');
   if (settings.payKey.length < 16) problems.push('VELORA_PAY_KEY must be at least 16 characters');
+  if (httpsPort !== 'off') {
+    settings.httpsPort = Number(httpsPort);
+    if (!/^\d{1,5}$/.test(httpsPort) || settings.httpsPort > 65535)
+      problems.push('VELORA_HTTPS_PORT must be a port number or "off"');
+  }
+  if (!tlsCert !== !tlsKey) problems.push('VELORA_TLS_CERT and VELORA_TLS_KEY go together');
+  else if (tlsCert) settings.tls = { cert: fromRoot(tlsCert), key: fromRoot(tlsKey) };
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
   return settings;
 }
