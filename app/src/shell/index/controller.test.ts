@@ -158,6 +158,21 @@ describe('tabs', () => {
     }
   });
 
+  it.each([
+    ['耳'.repeat(50), true],
+    ['耳'.repeat(51), false],
+    ['😀'.repeat(50), true],
+  ])('a keyword of %j within the search service’s limit opens the search', (keyword, opens) => {
+    const s = shell();
+    s.state.keyword = keyword;
+    s.actions.search();
+    if (opens) expect(s.vl.openWindow).toHaveBeenCalledWith('search_goods', { keyword });
+    else {
+      expect(s.vl.showShortToast).toHaveBeenCalledWith('搜索关键词不能超过50个字');
+      expect(s.vl.openWindow).not.toHaveBeenCalled();
+    }
+  });
+
   it('a login change re-reads the user, sets the tabs and shows Home', async () => {
     const s = shell({ isUsege: true, USER_INFO: { token: 't', IdentityId: 2 } }, TAB_PAGES);
     s.state.active = 'nav-cart';

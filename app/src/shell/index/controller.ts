@@ -1,6 +1,7 @@
 // The launch page: header, foot tabs, the side menu and the start-up of the client.
 
 import { reactive } from 'vue';
+import { keywordTooLong } from '../../catalogue/shared/keyword';
 import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
@@ -130,6 +131,11 @@ export function createController(ctx: PageContext) {
       state.blurSeq++;
       if (!state.keyword.trim()) {
         vl.showShortToast('请输入关键字');
+        return;
+      }
+      const tooLong = keywordTooLong(state.keyword);
+      if (tooLong) {
+        vl.showShortToast(tooLong);
         return;
       }
       void vl.openWindow('search_goods', { keyword: state.keyword });
