@@ -8,6 +8,14 @@ import { getUserInfo, isUserLogin } from '../../core/user';
 import defaultAvatar from '../../assets/portrait.svg';
 
 export const ORDER_SHORTCUTS = ['待付款', '待发货', '已发货', '已完成', '退款'];
+/** one drawn icon per shortcut, in the same order */
+export const ORDER_SHORTCUT_ICONS = [
+  'order-unpaid',
+  'order-toship',
+  'order-shipped',
+  'order-done',
+  'order-refund',
+];
 
 /** The store owner whose account sees no profile or QR code entries. */
 const PLATFORM_STORE_MASTER = 5002631;
