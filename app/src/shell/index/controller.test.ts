@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { PAGE_LOAD_FAILED } from '../../core/vl';
 import { createController, MENU_ID } from './controller';
 import { visibleTabs } from './tabs';
 import { fakeContext } from '../../core/fake-context';
@@ -121,6 +122,19 @@ describe('tabs', () => {
     expect(s.vl.hidePage.mock.calls.map((c) => c[0])).toEqual(
       TAB_PAGES.filter((p) => p !== 'shoppingCart_shoppingAssistant'),
     );
+  });
+
+  it('a tab whose page cannot be loaded shows a notice and keeps the current tab', async () => {
+    const s = shell({ isUsege: true }, ['shopowner-index']);
+    s.state.active = 'nav-home';
+    s.vl.preload.mockResolvedValueOnce(false);
+    await s.actions.showTab('nav-cart');
+    expect(s.vl.showToast).toHaveBeenCalledWith(PAGE_LOAD_FAILED);
+    expect(s.state.active).toBe('nav-home');
+    expect(s.vl.hidePage).not.toHaveBeenCalled();
+    // the next tap, with the code at hand, switches
+    await s.actions.showTab('nav-cart');
+    expect(s.state.active).toBe('nav-cart');
   });
 
   it('shows no edit button in the cart without an identity', async () => {

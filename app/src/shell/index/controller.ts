@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { keywordTooLong } from '../../catalogue/shared/keyword';
 import type { PageContext } from '../../core/page';
+import { PAGE_LOAD_FAILED } from '../../core/vl';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { renewLogin } from '../session';
@@ -104,6 +105,12 @@ export function createController(ctx: PageContext) {
         setHeader('nav-home');
         await showChildren(tabById('nav-home').page);
         await vl.openWindow('login');
+        return;
+      }
+      const page = tabById(id).page;
+      // a tab whose code cannot be loaded (offline, platform down) keeps the current tab
+      if (!vl.isOpen(page) && !(await vl.preload(page, {}, page, TAB_POSITION, ctx.pageId))) {
+        vl.showToast(PAGE_LOAD_FAILED);
         return;
       }
       state.active = id;
