@@ -20,9 +20,8 @@ import type {
 
 export type RequestVl = Pick<
   Vl,
-  'showWaiting' | 'hideWaiting' | 'showToast' | 'log' | 'error' | 'ShowNetworkError'
-> &
-  Partial<Pick<Vl, 'operation'>>;
+  'showWaiting' | 'hideWaiting' | 'showToast' | 'log' | 'error' | 'ShowNetworkError' | 'operation'
+>;
 
 export interface RequestDeps {
   vl: RequestVl;

@@ -136,7 +136,7 @@ export interface Vl {
   error(text: string, operation?: string | null): void;
   warn(text: string, operation?: string | null): void;
   /** the screen's operation running now: the current action, else the nearest named caller */
-  operation(): string | null;
+  operation?(): string | null;
   log(...parts: unknown[]): void;
   debug(...parts: unknown[]): void;
   saveLog(text: string): void;
