@@ -3,7 +3,7 @@
 
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -41,14 +41,33 @@ async function waitUp(url: string, proc: ChildProcess, log: () => string): Promi
   throw new Error(`platform did not start: ${log()}`);
 }
 
+/** Waits for the https listener to accept connections (its certificate is self-signed). */
+async function waitUpTls(port: number, proc: ChildProcess, log: () => string): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (Date.now() < until) {
+    if (proc.exitCode !== null) throw new Error(`platform exited: ${log()}`);
+    const up = await new Promise<boolean>((resolve) => {
+      const s = connect(port, '127.0.0.1', () => (s.end(), resolve(true)));
+      s.on('error', () => resolve(false));
+    });
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`platform https did not start: ${log()}`);
+}
+
 export interface Platform {
   url: string;
+  /** the https listener's address, when the test asked for one (`platformHttps`) */
+  httpsUrl: string | null;
   admin(path: string, body?: Record<string, unknown>): Promise<unknown>;
 }
 
-export const test = base.extend<{ platform: Platform }>({
-  platform: async ({}, use) => {
+export const test = base.extend<{ platform: Platform; platformHttps: boolean }>({
+  platformHttps: [false, { option: true }],
+  platform: async ({ platformHttps }, use) => {
     const port = await freePort();
+    const httpsPort = platformHttps ? await freePort() : null;
     let out = '';
     const proc = spawn(process.execPath, ['--import', 'tsx', 'platform/src/server.ts'], {
       cwd: ROOT,
@@ -62,6 +81,7 @@ export const test = base.extend<{ platform: Platform }>({
         // make every start slow and memory-hungry; the benchmark measures it instead.
         VELORA_SCRYPT_LOG_N: '14',
         VELORA_LOG_LEVEL: 'warn',
+        VELORA_HTTPS_PORT: httpsPort === null ? 'off' : String(httpsPort),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -70,8 +90,11 @@ export const test = base.extend<{ platform: Platform }>({
     const url = `http://127.0.0.1:${port}`;
     try {
       await waitUp(url + '/', proc, () => out);
+      const httpsUrl = httpsPort === null ? null : `https://127.0.0.1:${httpsPort}`;
+      if (httpsUrl) await waitUpTls(httpsPort!, proc, () => out);
       await use({
         url,
+        httpsUrl,
         async admin(path, body) {
           const r = await fetch(url + path, {
             method: body ? 'POST' : 'GET',

@@ -28,12 +28,18 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_PUBLIC_ORIGIN    | (none)                   | origin of the full addresses in answers              |
  * | VELORA_SCRYPT_LOG_N     | 17                       | password hashing cost, log2 of scrypt's N (10..20)   |
  * | VELORA_DATA_KEY         | (made at first start)    | 64 hex digits: AES-256 key of card and identity numbers |
+ * | VELORA_HTTPS_PORT       | 8443                     | TCP port of the https listener; "off" for none       |
+ * | VELORA_TLS_CERT         | (made on first start)    | PEM certificate file for https                       |
+ * | VELORA_TLS_KEY          | (made on first start)    | PEM private key file for https                       |
  *
  * The demo passwords only matter when a fresh database is seeded. A generated secret is
  * random on first start and kept in the data folder (beside the database, mode 0600) as
  * "admin-token" and "pay-key"; with ":memory:" it lives as long as the process.
  * Without VELORA_DATA_KEY the key is made at first start into "data.key" beside the database
  * file (a throw-away key for ":memory:").
+ * Without VELORA_TLS_CERT and VELORA_TLS_KEY the substitute makes a self-signed certificate
+ * on first start and keeps it in its data folder (the database's folder; platform/data for
+ * ":memory:").
  */
 export interface Settings {
   port: number;
@@ -57,6 +63,12 @@ export interface Settings {
   secretFiles: { adminToken?: string; payKey?: string };
   /** 64 hex digits, or "" to use the key file beside the database. */
   dataKey: string;
+  /** null: no https listener */
+  httpsPort: number | null;
+  /** given certificate and key files; null: the substitute's own certificate */
+  tls: { cert: string; key: string } | null;
+  /** where the substitute keeps what it makes for itself (its certificate) */
+  dataDir: string;
 }
 
 /** The generated secrets' file names in the data folder. */
@@ -125,7 +137,14 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptLogN: Number(read('VELORA_SCRYPT_LOG_N', '17')),
     secretFiles,
     dataKey: read('VELORA_DATA_KEY', ''),
+    httpsPort: null,
+    tls: null,
+    dataDir:
+      dbSetting === ':memory:' ? fromRoot('platform/data') : path.dirname(fromRoot(dbSetting)),
   };
+  const httpsPort = read('VELORA_HTTPS_PORT', '8443');
+  const tlsCert = read('VELORA_TLS_CERT', '');
+  const tlsKey = read('VELORA_TLS_KEY', '');
 
   // A typo here would otherwise surface as every request being refused.
   const problems: string[] = [];
@@ -156,6 +175,13 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (settings.dataKey !== '' && !/^[0-9a-fA-F]{64}$/.test(settings.dataKey))
     problems.push('VELORA_DATA_KEY must be 64 hex digits');
+  if (httpsPort !== 'off') {
+    settings.httpsPort = Number(httpsPort);
+    if (!/^\d{1,5}$/.test(httpsPort) || settings.httpsPort > 65535)
+      problems.push('VELORA_HTTPS_PORT must be a port number or "off"');
+  }
+  if (!tlsCert !== !tlsKey) problems.push('VELORA_TLS_CERT and VELORA_TLS_KEY go together');
+  else if (tlsCert) settings.tls = { cert: fromRoot(tlsCert), key: fromRoot(tlsKey) };
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);
   return settings;
 }

@@ -1,7 +1,9 @@
+import https from 'node:https';
 import { buildApp } from './app';
 import { loadSettings } from './config';
 import { loggerOptions } from './logging';
 import { bannerLines, openUrls, readableStream } from './terminal';
+import { loadTls } from './tls';
 
 const settings = loadSettings();
 // VELORA_LOG_LEVEL (default info): warn keeps tests and benchmarks quiet
@@ -17,9 +19,12 @@ const app = await buildApp({
   },
 });
 
+let secure: https.Server | null = null;
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.log.info(`${signal}: closing`);
+    secure?.close();
     void app.close().then(() => process.exit(0));
   });
 }
@@ -33,6 +38,34 @@ if (settings.secretFiles.adminToken)
 else if (settings.dbPath === ':memory:' && !process.env.VELORA_ADMIN_TOKEN)
   places.push(['operator token', 'random for this run (set VELORA_ADMIN_TOKEN to choose one)']);
 if (settings.secretFiles.payKey) places.push(['wallet key', settings.secretFiles.payKey]);
+
+// https beside http, on the same app and database: a phone on the LAN needs a secure context
+// for the browser's protected storage; the client works over plain http as well
+if (settings.httpsPort !== null) {
+  const port = settings.httpsPort;
+  try {
+    const tls = await loadTls(settings);
+    const server = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) =>
+      app.routing(req, res),
+    );
+    secure = server;
+    const listening = await new Promise<boolean>((resolve) => {
+      server.once('error', (e) => {
+        app.log.warn(`https on port ${port} unavailable: ${e.message}`);
+        resolve(false);
+      });
+      server.listen(port, settings.host, () => resolve(true));
+    });
+    if (listening) {
+      urls.push(...openUrls('https', settings.host, port));
+      places.push(['certificate', tls.source]);
+    }
+  } catch (e) {
+    // http goes on: https is a convenience for phones, not a condition of the service
+    app.log.warn(`https unavailable: ${(e as Error).message}`);
+  }
+}
+
 if (readable) {
   process.stdout.write(bannerLines({ urls, places }).join('\n') + '\n');
 } else {

@@ -17,4 +17,11 @@ export const ICONS: Record<string, string> = {
   'icon-icon_zhuxiaozhanghu': 'M12 3v9M6.3 6.3a8 8 0 1 0 11.4 0',
   'icon-arrow': 'M9 5l7 7-7 7',
   'icon-back': 'M15 5l-7 7 7 7',
+  // the order shortcuts of "我的": a wallet, a sealed parcel, a lorry, a tick, money going back
+  'order-unpaid': 'M3 7h16a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H3zM3 7V5h13v2M16 13h2',
+  'order-toship': 'M4 8h16v12H4zM4 8l2-4h12l2 4M12 4v4M9 12h6',
+  'order-shipped':
+    'M2 6h11v10H2zM13 9h4l4 4v3h-8M6 19a2 2 0 1 0 0-4 2 2 0 0 0 0 4zM17 19a2 2 0 1 0 0-4 2 2 0 0 0 0 4z',
+  'order-done': 'M12 3a9 9 0 1 1 0 18 9 9 0 0 1 0-18zM8 12l3 3 5-6',
+  'order-refund': 'M4 9h11a5 5 0 0 1 0 10H9M4 9l4-4M4 9l4 4',
 };

@@ -83,6 +83,7 @@ export function fakeContext(
     ShowNetworkError: vi.fn(),
     error: vi.fn((t: string) => void errors.push(t)),
     warn: vi.fn(),
+    operation: vi.fn(() => null),
     log: vi.fn(),
     debug: vi.fn(),
     saveLog: vi.fn(),

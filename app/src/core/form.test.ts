@@ -31,14 +31,27 @@ describe('encodeForm', () => {
       'q=a+b%26c%3Dd%2Be%25f%5Bg%5D%23%3F',
     ],
     ['Chinese as UTF-8', { name: '中文' }, 'name=%E4%B8%AD%E6%96%87'],
-    ['a record in brackets', { a: { b: 1, c: { d: null } } }, 'a[b]=1&a[c][d]='],
-    ['a list of scalars with empty brackets', { l: [1, 'x', null] }, 'l[]=1&l[]=x&l[]='],
-    ['a list of records with indexes', { l: [{ k: 'v' }, { k: 'w' }] }, 'l[0][k]=v&l[1][k]=w'],
-    ['a list mixing scalars and records', { l: [1, { k: 2 }] }, 'l[0]=1&l[1][k]=2'],
-    ['lists of lists', { l: [[1], []] }, 'l[0][]=1&l[1][]'],
-    ['an empty list', { l: [] }, 'l[]'],
-    ['a list of one empty text', { l: [null] }, 'l[0]='],
+    ['a record in brackets', { a: { b: 1, c: { d: null } } }, 'a%5Bb%5D=1&a%5Bc%5D%5Bd%5D='],
+    [
+      'a list of scalars with empty brackets',
+      { l: [1, 'x', null] },
+      'l%5B%5D=1&l%5B%5D=x&l%5B%5D=',
+    ],
+    [
+      'a list of records with indexes',
+      { l: [{ k: 'v' }, { k: 'w' }] },
+      'l%5B0%5D%5Bk%5D=v&l%5B1%5D%5Bk%5D=w',
+    ],
+    ['a list mixing scalars and records', { l: [1, { k: 2 }] }, 'l%5B0%5D=1&l%5B1%5D%5Bk%5D=2'],
+    ['lists of lists', { l: [[1], []] }, 'l%5B0%5D%5B%5D=1&l%5B1%5D%5B%5D'],
+    ['an empty list', { l: [] }, 'l%5B%5D'],
+    ['a list of one empty text', { l: [null] }, 'l%5B0%5D='],
     ['an empty record member', { o: {} }, 'o='],
+    [
+      'names with spaces, Chinese and reserved symbols',
+      { 'a b': { '价 格&=+%': 1 }, '#?': [2] },
+      'a+b%5B%E4%BB%B7+%E6%A0%BC%26%3D%2B%25%5D=1&%23%3F%5B%5D=2',
+    ],
     ['a lone surrogate as U+FFFD', { s: 'a\uD800b' }, 's=a%EF%BF%BDb'],
     [
       'a date as its ISO text',
@@ -53,7 +66,7 @@ describe('encodeForm', () => {
     const record: Record<string, unknown> = { a: 1 };
     record.self = record;
     record.list = [record];
-    expect(encodeForm(record)).toBe('a=1&self=&list[0]=');
+    expect(encodeForm(record)).toBe('a=1&self=&list%5B0%5D=');
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -67,11 +80,11 @@ describe('encodeForm', () => {
     expect(parseForm(encodeForm(record))).toEqual(asText(record));
   });
 
-  // Names are simple identifiers: names that look like numbers, contain brackets or name
-  // Object.prototype members cannot come back as sent (see form.ts).
+  // Names that look like numbers, contain brackets or name Object.prototype members cannot
+  // come back as sent (see form.ts); any other name, reserved symbols included, does.
   const name = fc
-    .stringMatching(/^[a-z_][a-zA-Z0-9_]{0,7}$/)
-    .filter((k) => !(k in Object.prototype));
+    .string({ unit: fc.constantFrom(...'中文 &=+%#?/\\"\'a_Z1é😀'), minLength: 1, maxLength: 8 })
+    .filter((k) => !/^\d+$/.test(k) && !(k in Object.prototype));
   const text = fc.oneof(
     fc.string({ unit: fc.constantFrom(...'中文价格 &=+%[]#?/\\"\'a1é😀\n'), maxLength: 12 }),
     fc.string({ unit: 'grapheme', maxLength: 8 }),

@@ -1,6 +1,7 @@
 // The body of every request: application/x-www-form-urlencoded in bracket notation, written
 // so that the platform's parser (qs, with empty lists allowed) reads back the same record
-// with every scalar as its text.
+// with every scalar as its text. Names are percent-encoded like values, brackets included:
+// the parser decodes a name before it reads the brackets.
 //
 // Written by hand rather than with qs.stringify: qs writes one list style for a whole body,
 // while here lists of scalars take empty brackets and lists holding records or lists take
@@ -52,7 +53,7 @@ export function encodeForm(record: Record<string, unknown> | null | undefined): 
 
   function put(name: string, value: unknown): void {
     if (!isStructured(value) || path.has(value)) {
-      pairs.push(`${name}=${encode(scalarText(value))}`);
+      pairs.push(`${encode(name)}=${encode(scalarText(value))}`);
       return;
     }
     path.add(value);
@@ -63,7 +64,7 @@ export function encodeForm(record: Record<string, unknown> | null | undefined): 
 
   function putList(name: string, list: unknown[]): void {
     if (list.length === 0) {
-      pairs.push(`${name}[]`);
+      pairs.push(encode(`${name}[]`));
       return;
     }
     // `l[][k]=v` cannot be read back unambiguously (which item does k belong to?), so a list
@@ -76,15 +77,15 @@ export function encodeForm(record: Record<string, unknown> | null | undefined): 
   function putRecord(name: string, value: Record<string, unknown>): void {
     const names = Object.keys(value);
     if (names.length === 0) {
-      pairs.push(`${name}=`);
+      pairs.push(`${encode(name)}=`);
       return;
     }
-    for (const member of names) put(`${name}[${encode(member)}]`, value[member]);
+    for (const member of names) put(`${name}[${member}]`, value[member]);
   }
 
   if (record) {
     path.add(record);
-    for (const field of Object.keys(record)) put(encode(field), record[field]);
+    for (const field of Object.keys(record)) put(field, record[field]);
   }
   return pairs.join('&');
 }

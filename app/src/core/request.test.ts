@@ -339,7 +339,7 @@ describe('ajaxPost', () => {
       expect(db.keys()).toEqual(before);
     });
 
-    it('does not read the entry of another token', async () => {
+    it('neither reads nor keeps the entry of another token', async () => {
       const { api, server, db, handlers } = setup();
       db.add(`${URL_HOME}#another-token`, 'theirs');
       const done = api.ajaxPost(
@@ -356,7 +356,8 @@ describe('ajaxPost', () => {
       server.pending[0].answer({ ResultCode: 1000, Data: 'mine' });
       await done;
       expect(handlers.onSuccess.mock.calls).toEqual([['mine']]);
-      expect([db.get(cacheKey), db.get(`${URL_HOME}#another-token`)]).toEqual(['mine', 'theirs']);
+      // the other token is dead: its entry would only fill the store
+      expect([db.get(cacheKey), db.get(`${URL_HOME}#another-token`)]).toEqual(['mine', null]);
     });
 
     it('goes on when the handler throws on the stored Data', async () => {

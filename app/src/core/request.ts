@@ -3,6 +3,7 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { storeCached } from './cache';
 import { encodeForm } from './form';
 import { DB_FIRST_USE } from './settings';
 import { getToken } from './user';
@@ -20,7 +21,7 @@ import { text } from './text';
 
 export type RequestVl = Pick<
   Vl,
-  'showWaiting' | 'hideWaiting' | 'showToast' | 'log' | 'error' | 'ShowNetworkError'
+  'showWaiting' | 'hideWaiting' | 'showToast' | 'log' | 'error' | 'ShowNetworkError' | 'operation'
 >;
 
 export interface RequestDeps {
@@ -217,11 +218,22 @@ export function createRequest(deps: RequestDeps): RequestApi {
     return shown.length > LOGGED_ANSWER_CHARS ? `${shown.slice(0, LOGGED_ANSWER_CHARS)}…` : shown;
   }
 
+  // the operation is passed only when known, so the line otherwise names what the stack tells
+  function logError(line: string, op: string | null): void {
+    if (op) vl.error(line, op);
+    else vl.error(line);
+  }
+
   /** A screen's handler must not break the request layer, nor another handler. */
-  function run<T>(handler: ((arg: T) => unknown) | null | undefined, arg: T, url: string): void {
+  function run<T>(
+    handler: ((arg: T) => unknown) | null | undefined,
+    arg: T,
+    url: string,
+    op: string | null,
+  ): void {
     if (!handler) return;
     const fail = (e: unknown) =>
-      vl.error(`处理应答出错 Url=${url}: ${(e as Error)?.message ?? String(e)}`);
+      logError(`处理应答出错 Url=${url}: ${(e as Error)?.message ?? String(e)}`, op);
     try {
       const result = handler(arg);
       if (result instanceof Promise) result.catch(fail);
@@ -245,6 +257,8 @@ export function createRequest(deps: RequestDeps): RequestApi {
     useCache = false,
     showWaiting = false,
   ): Promise<void> {
+    // the answer arrives after the screen's operation has returned: name it now
+    const op = vl.operation?.() ?? null;
     const cacheKey = `${url}#${text(record?.token)}`;
     let waiting = !!showWaiting;
     if (useCache) {
@@ -252,7 +266,7 @@ export function createRequest(deps: RequestDeps): RequestApi {
       if (cached !== null) {
         vl.log(`命中缓存。。。${url}`);
         waiting = false;
-        run(onSuccess, cached, url);
+        run(onSuccess, cached, url, op);
       }
     }
     // before the user has left the guide, no request shows the waiting indicator
@@ -267,8 +281,9 @@ export function createRequest(deps: RequestDeps): RequestApi {
       const failure = isTransportFailure(e) ? e : transportFailure('network');
       vl.log(`请求失败 Url=${url} ${describe(failure)}`);
       if (waiting) vl.hideWaiting();
-      vl.ShowNetworkError();
-      run(onError, failure, url);
+      if (op) vl.ShowNetworkError(op);
+      else vl.ShowNetworkError();
+      run(onError, failure, url, op);
       return;
     }
     if (waiting) vl.hideWaiting();
@@ -276,20 +291,20 @@ export function createRequest(deps: RequestDeps): RequestApi {
     if (!hasResultCode(answer)) {
       vl.log(`Url=${url} 应答=${shownAnswer(answer, record)}`);
       vl.showToast(`${title}成功`);
-      run(onSuccess, answer, url);
+      run(onSuccess, answer, url, op);
       return;
     }
     if (isSuccessCode(answer.ResultCode)) {
-      if (useCache) db.add(cacheKey, answer.Data);
+      if (useCache) storeCached(db, cacheKey, answer.Data);
       if (showSuccessNotice) vl.showToast(successNotice(answer, title));
-      run(onSuccess, answer.Data, url);
+      run(onSuccess, answer.Data, url, op);
       return;
     }
     vl.log(`Url=${url} 应答=${shownAnswer(answer, record)}`);
     const message = text(answer.Message);
     if (showErrorNotice && message) vl.showToast(message);
-    vl.error(redact(message, record) || `ResultCode=${text(answer.ResultCode)} Url=${url}`);
-    run(onError, answer, url);
+    logError(redact(message, record) || `ResultCode=${text(answer.ResultCode)} Url=${url}`, op);
+    run(onError, answer, url, op);
   }
 
   async function ajaxPayPost(
@@ -300,6 +315,7 @@ export function createRequest(deps: RequestDeps): RequestApi {
     onError?: OnError | null,
     showSuccessNotice = false,
   ): Promise<void> {
+    const op = vl.operation?.() ?? null;
     vl.log(`send Url=${url}`);
     // the first-use flag does not apply: an order or a payment always shows that it runs
     vl.showWaiting();
@@ -312,26 +328,29 @@ export function createRequest(deps: RequestDeps): RequestApi {
       vl.hideWaiting();
       const notice = failure.Message || failure.summary;
       if (notice) vl.showToast(notice);
-      vl.error(redact(`请求失败 Url=${url} ${describe(failure)} ${notice ?? ''}`.trim(), record));
-      run(onError, failure, url);
+      logError(
+        redact(`请求失败 Url=${url} ${describe(failure)} ${notice ?? ''}`.trim(), record),
+        op,
+      );
+      run(onError, failure, url, op);
       return;
     }
     vl.hideWaiting();
 
     if (!hasResultCode(answer)) {
       vl.showToast(`${title}成功`);
-      run(onSuccess, answer, url);
+      run(onSuccess, answer, url, op);
       return;
     }
     if (isSuccessCode(answer.ResultCode)) {
       if (showSuccessNotice) vl.showToast(successNotice(answer, title));
-      run(onSuccess, answer, url);
+      run(onSuccess, answer, url, op);
       return;
     }
     const message = text(answer.Message);
     if (message) vl.showToast(message);
-    vl.error(redact(message, record) || `ResultCode=${text(answer.ResultCode)} Url=${url}`);
-    run(onError, answer, url);
+    logError(redact(message, record) || `ResultCode=${text(answer.ResultCode)} Url=${url}`, op);
+    run(onError, answer, url, op);
   }
 
   function postForm(url: string, record: RequestRecord | null | undefined): Promise<unknown> {

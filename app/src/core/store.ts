@@ -15,19 +15,19 @@ function shownKey(key: string): string {
  * and every read yields nothing.
  */
 export function createDb(storage: TextStorage | null, log: { error(text: string): void }): Db {
-  function add(key: string, value: unknown): void {
-    if (!storage) return;
+  function add(key: string, value: unknown): boolean {
+    if (!storage) return false;
     let text: string | undefined;
     try {
       text = JSON.stringify(value);
     } catch {
       // a cycle or a BigInt: the value has no JSON text, so nothing is stored
       log.error(`db.add param=${shownKey(key)}`);
-      return;
+      return false;
     }
     // absent values (undefined, functions) are stored as nothing, like null
     // a full quota is reported by the storage itself
-    storage.setItem(key, text ?? 'null');
+    return storage.setItem(key, text ?? 'null');
   }
 
   return {

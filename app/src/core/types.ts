@@ -25,8 +25,9 @@ export interface Settings {
 
 /** The local store: JSON texts shared by all pages, last writer wins. */
 export interface Db {
-  add(key: string, value: unknown): void;
-  update(key: string, value: unknown): void;
+  /** false when the value could not be stored (full quota, no JSON text, no storage) */
+  add(key: string, value: unknown): boolean;
+  update(key: string, value: unknown): boolean;
   get<T = unknown>(key: string): T | null;
   remove(key: string): void;
   /** every key present (used by cache clearing) */
@@ -129,10 +130,13 @@ export interface Vl {
   getNetworkState(): number;
   isConnected(): boolean;
   getNetworkState3(): 1 | 2 | 3 | 4;
-  ShowNetworkError(): void;
+  /** `operation`: the screen's operation the line names, when the caller knows it better */
+  ShowNetworkError(operation?: string | null): void;
   // logging
-  error(text: string): void;
-  warn(text: string): void;
+  error(text: string, operation?: string | null): void;
+  warn(text: string, operation?: string | null): void;
+  /** the screen's operation running now: the current action, else the nearest named caller */
+  operation?(): string | null;
   log(...parts: unknown[]): void;
   debug(...parts: unknown[]): void;
   saveLog(text: string): void;

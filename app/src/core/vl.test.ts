@@ -1,6 +1,13 @@
 import { describe, it, expect, vi } from 'vitest';
-import { createVl, networkGroup, networkFailureNotice, nearestOperation } from './vl';
+import {
+  createVl,
+  networkGroup,
+  networkFailureNotice,
+  nearestOperation,
+  PAGE_LOAD_FAILED,
+} from './vl';
 import { fakeDevice } from '../device/fake';
+import { createRequest } from './request';
 import type { NetworkState } from '../device/types';
 
 function makeVl(opts: { network?: NetworkState; system?: 1 | 2 } = {}) {
@@ -8,8 +15,8 @@ function makeVl(opts: { network?: NetworkState; system?: 1 | 2 } = {}) {
   const out = { log: vi.fn(), debug: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const store = new Map<string, unknown>();
   const db = {
-    add: (k: string, v: unknown) => void store.set(k, v),
-    update: (k: string, v: unknown) => void store.set(k, v),
+    add: (k: string, v: unknown) => !!store.set(k, v),
+    update: (k: string, v: unknown) => !!store.set(k, v),
     get: <T>(k: string) => (store.get(k) ?? null) as T | null,
     remove: (k: string) => void store.delete(k),
     keys: () => [...store.keys()],
@@ -77,6 +84,24 @@ describe('confirm', () => {
   );
 });
 
+describe('opening a page', () => {
+  it.each([
+    ['code that cannot be loaded', 'load-failed', [PAGE_LOAD_FAILED]],
+    ['a start that fails', 'start-failed', [PAGE_LOAD_FAILED]],
+    ['a page not built yet (logged only)', 'not-found', []],
+  ])('%s', async (_, code, toasts) => {
+    const { vl, fake } = makeVl();
+    const open = vi
+      .spyOn(fake.device.pages, 'open')
+      .mockRejectedValueOnce(Object.assign(new Error('x'), { code }));
+    expect(await vl.openWindow('home_digital_detail', { goodsId: 1 })).toBe(false);
+    expect(fake.device.ui.toast.mock.calls.map((c) => c[0])).toEqual(toasts);
+    // the screen stays usable: the next tap opens the page
+    open.mockResolvedValueOnce({} as never);
+    expect(await vl.openWindow('home_digital_detail', { goodsId: 1 })).toBe(true);
+  });
+});
+
 describe('logging', () => {
   it('names the nearest operation up the call chain', () => {
     const { vl, fake, out } = makeVl();
@@ -90,6 +115,35 @@ describe('logging', () => {
     vl.warn('慢');
     expect(out.warn.mock.calls[0][0]).toMatch(/^ \[warn\] 慢/);
   });
+
+  it.each([
+    ['a refusal', { ResultCode: 1001, Message: '库存不足' }, '库存不足'],
+    ['a transport failure', null, '数据请求超时。请重试！'],
+  ])(
+    'names the screen operation that sent a request, not the request helper: %s',
+    async (_, answer, text) => {
+      const { vl, out, db } = makeVl({ network: 3 });
+      const fetch = vi.fn(async () => {
+        if (!answer) throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify(answer));
+      });
+      const api = createRequest({
+        vl,
+        db,
+        fetch: fetch as unknown as typeof globalThis.fetch,
+        getSettings: () => ({ API_appkey: 'k', API_secret: 's' }) as never,
+      });
+      let sent!: Promise<void>;
+      function loadCartList() {
+        sent = api.ajaxPost('http://p/x', {}, '购物车');
+      }
+      loadCartList();
+      await sent;
+      expect(out.error).toHaveBeenCalledWith(
+        ` [error] ${text} at shopowner-index.html::loadCartList().`,
+      );
+    },
+  );
 
   it.each([
     ['no stack', undefined, null],

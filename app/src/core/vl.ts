@@ -37,8 +37,9 @@ export function networkFailureNotice(group: number): string {
   return '数据请求超时。请重试！';
 }
 
+// the runtime services' and the request layer's own frames: helpers, not operations
 const OWN_FRAMES =
-  /(?:^|[\s.])(?:createVl|vlError|vlWarn|at Object\.(?:error|warn)|logWithSuffix)\b/;
+  /(?:^|[\s.])(?:createVl|vlError|vlWarn|at Object\.(?:error|warn)|operation|ShowNetworkError|logWithSuffix|ajaxPost|ajaxPayPost|postForm|run|fail)\b/;
 
 /**
  * The nearest named operation up the call chain, at most five steps above the logging call.
@@ -61,6 +62,8 @@ export function nearestOperation(stack: string | undefined): string | null {
   return null;
 }
 
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试';
+
 export interface VlDeps {
   device: Device;
   db: Db;
@@ -79,9 +82,11 @@ export function createVl(deps: VlDeps): Vl {
   // the device keeps the state current, so every read is fresh
   const net = (): NetworkState => device.network.current();
 
-  function logWithSuffix(prefix: string, text: string): string {
-    // the running action names the operation best; a minified build's stack does not
-    const op = deps.currentAction?.() ?? nearestOperation(new Error().stack);
+  // the running action names the operation best; a minified build's stack does not
+  const operation = () => deps.currentAction?.() ?? nearestOperation(new Error().stack);
+
+  function logWithSuffix(prefix: string, text: string, given?: string | null): string {
+    const op = given || operation();
     return `${prefix}${text}${op ? ` at ${file}::${op}().` : ''}`;
   }
 
@@ -98,8 +103,11 @@ export function createVl(deps: VlDeps): Vl {
           opener: pageId,
         });
         return true;
-      } catch {
-        // the page manager has logged why
+      } catch (e) {
+        // the page manager has logged why; a page that exists but whose code did not load
+        // (offline, platform down) must not leave the tap without an answer
+        const code = (e as { code?: unknown } | null)?.code;
+        if (code === 'load-failed' || code === 'start-failed') vl.showToast(PAGE_LOAD_FAILED);
         return false;
       }
     },
@@ -201,22 +209,23 @@ export function createVl(deps: VlDeps): Vl {
     getNetworkState: () => net(),
     isConnected: () => net() >= 2 && net() <= 6,
     getNetworkState3: () => networkGroup(net()),
-    ShowNetworkError() {
+    ShowNetworkError(op) {
       const notice = networkFailureNotice(networkGroup(net()));
       vl.showToast(notice);
-      vl.error(notice);
+      vl.error(notice, op);
     },
 
-    error(text) {
-      const line = logWithSuffix(' [error] ', text);
+    error(text, op) {
+      const line = logWithSuffix(' [error] ', text, op);
       out.error(line);
       vl.saveLog(line);
     },
-    warn(text) {
-      const line = logWithSuffix(' [warn] ', text);
+    warn(text, op) {
+      const line = logWithSuffix(' [warn] ', text, op);
       out.warn(line);
       vl.saveLog(line);
     },
+    operation,
     log: (...parts) => out.log(...parts),
     debug: (...parts) => out.debug(...parts),
     saveLog(text) {

@@ -116,7 +116,10 @@ function lazyProtectedStore(): ProtectedStore {
   let store: Promise<ProtectedStore> | null = null;
   const open = () =>
     (store ??= import('./protected-store').then((m) =>
-      m.createProtectedStore({ onError: (msg) => console.error(msg) }),
+      m.createProtectedStore({
+        onError: (msg) => console.error(msg),
+        onFallback: (msg) => console.warn(msg),
+      }),
     ));
   return {
     get: (key) => open().then((s) => s.get(key)),

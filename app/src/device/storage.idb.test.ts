@@ -160,3 +160,70 @@ describe('createProtectedStore over IndexedDB', () => {
     expect(localStorage.length).toBe(0);
   });
 });
+
+describe('the protected store where WebCrypto is absent (not a secure context)', () => {
+  // what such a page has: a random source, no subtle
+  const insecure = {
+    getRandomValues: (a: Uint8Array) => crypto.getRandomValues(a),
+  } as unknown as Crypto;
+
+  it('keeps standard AES-GCM ciphertexts under a random key of its own, read back after a restart', async () => {
+    const dbName = freshName();
+    const onFallback = vi.fn();
+    const store = createProtectedStore({ dbName, crypto: insecure, onFallback });
+    await expect(store.set('DB_JIZHU_USERINFO', CREDS)).resolves.toBe(true);
+    await expect(store.set('other', '密码')).resolves.toBe(true);
+    await expect(store.get('DB_JIZHU_USERINFO')).resolves.toEqual(CREDS);
+    const again = createProtectedStore({ dbName, crypto: insecure });
+    await expect(again.get('DB_JIZHU_USERINFO')).resolves.toEqual(CREDS);
+    // said once, never with a value
+    expect(onFallback).toHaveBeenCalledTimes(1);
+    expect(String(onFallback.mock.calls[0][0])).not.toMatch(/Pw-|13800138000/);
+
+    const { keys, values } = await atRest(dbName);
+    expect(keys).toHaveLength(1);
+    const raw = bytes(keys[0] as Uint8Array);
+    expect(raw).toHaveLength(32);
+    const sealed = values.get('DB_JIZHU_USERINFO');
+    expect(containsText(bytes(sealed.data), CREDS.password)).toBe(false);
+    expect(sameBytes(bytes(sealed.iv), bytes(values.get('other').iv))).toBe(false);
+    // the same AES-GCM as WebCrypto's, the key name bound as additional data
+    const key = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['decrypt']);
+    const plain = await crypto.subtle.decrypt(
+      {
+        name: 'AES-GCM',
+        iv: bytes(sealed.iv),
+        additionalData: new TextEncoder().encode('DB_JIZHU_USERINFO'),
+      },
+      key,
+      bytes(sealed.data),
+    );
+    expect(JSON.parse(new TextDecoder().decode(plain))).toEqual(CREDS);
+  });
+
+  it.each([
+    [
+      'a damaged ciphertext',
+      (s: { data: Uint8Array }) => ({ ...s, data: s.data.map((b, i) => (i === 0 ? b ^ 1 : b)) }),
+    ],
+    ['a ciphertext moved from another key', (_: unknown, other: unknown) => other],
+  ])('reads %s as nothing and reports it without the value', async (_, spoil) => {
+    const dbName = freshName();
+    const onError = vi.fn();
+    const store = createProtectedStore({ dbName, crypto: insecure, onError });
+    await store.set('DB_JIZHU_USERINFO', CREDS);
+    await store.set('other', { password: 'other-pw' });
+    const { values } = await atRest(dbName);
+    await putRaw(
+      dbName,
+      'DB_JIZHU_USERINFO',
+      spoil(
+        { ...values.get('DB_JIZHU_USERINFO'), data: bytes(values.get('DB_JIZHU_USERINFO').data) },
+        values.get('other'),
+      ),
+    );
+    await expect(store.get('DB_JIZHU_USERINFO')).resolves.toBeNull();
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(String(onError.mock.calls[0][0])).not.toMatch(/Pw-|other-pw|13800138000/);
+  });
+});

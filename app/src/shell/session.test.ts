@@ -44,6 +44,17 @@ describe('renewing the login at start-up', () => {
     expect(f.vl.fire).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a renewal', { ResultCode: 1000, Data: FRESH }],
+    ['"1005"', { ResultCode: '1005', Message: '密码错误' }],
+  ])('%s drops the answers cached under the old token', async (_n, answer) => {
+    const cached = 'http://velora.test/api/1.0/ProductServer/Product/GetCategory#old';
+    const f = session({ USER_INFO: OLD, [cached]: ['cat'] }, { DB_JIZHU_USERINFO: creds });
+    f.api.postForm.mockResolvedValueOnce(answer);
+    await renewLogin(f.ctx);
+    expect(f.db.get(cached)).toBeNull();
+  });
+
   it('an unreachable platform leaves the record and logs no credentials', async () => {
     const f = session({ USER_INFO: OLD }, { DB_JIZHU_USERINFO: creds });
     f.api.postForm.mockRejectedValueOnce({ transport: true, kind: 'timeout' });

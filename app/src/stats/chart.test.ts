@@ -69,6 +69,22 @@ describe('line option', () => {
   });
 });
 
+describe('counts', () => {
+  it.each([
+    [{ whole: true }, 1],
+    [{}, undefined],
+  ])('rules %j: the value axis minimum step is %j', (rules, step) => {
+    const series = { labels: ['3/5', '3/4'], values: [1, 0] };
+    const colours = { line: '#FF3893', area: 'x' };
+    for (const option of [
+      lineOption(series, colours, rules),
+      slidingLineOption(series, colours, rules),
+    ]) {
+      expect((option.yAxis as { minInterval?: number }).minInterval).toBe(step);
+    }
+  });
+});
+
 describe('sliding line option', () => {
   const option = slidingLineOption(
     { labels: ['3/5', '3/4', '3/3'], values: [1, 2, 3] },

@@ -36,7 +36,16 @@ function decimal(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function lineOption(series: Series, colours: ChartColours): LineChartOption {
+export interface ChartRules {
+  /** counts (orders): the value axis steps by whole numbers, never "0.5笔" */
+  whole?: boolean;
+}
+
+export function lineOption(
+  series: Series,
+  colours: ChartColours,
+  rules: ChartRules = {},
+): LineChartOption {
   return {
     animation: false,
     grid: { left: 40, right: 15, top: 30, bottom: 25 },
@@ -63,6 +72,7 @@ export function lineOption(series: Series, colours: ChartColours): LineChartOpti
     yAxis: {
       type: 'value',
       splitNumber: 3,
+      ...(rules.whole ? { minInterval: 1 } : {}),
       axisLine: { show: false },
       axisTick: { show: false },
       splitLine: { show: true, lineStyle: { color: '#E8E8E8', width: 1 } },
@@ -90,8 +100,12 @@ const CLEAR = 'rgba(0,0,0,0)';
  * The thirty-day chart: a fixed-width window over the first 20 % (today's end), moved
  * by touch on the plot or along an invisible strip under it; labels thin out as needed.
  */
-export function slidingLineOption(series: Series, colours: ChartColours): LineChartOption {
-  const base = lineOption(series, colours);
+export function slidingLineOption(
+  series: Series,
+  colours: ChartColours,
+  rules: ChartRules = {},
+): LineChartOption {
+  const base = lineOption(series, colours, rules);
   const view = { start: 0, end: 20, zoomLock: true };
   return {
     ...base,

@@ -48,6 +48,35 @@ const order = (s: Screen) => [s.last().record.orderBy, s.last().record.sortType]
 const bar = (s: Screen) =>
   s.state.sorts.map((e) => `${e.caption}${e.highlighted ? '*' : ''}${e.arrow}`);
 
+describe('a search the service refuses or that finds nothing', () => {
+  it('a refusal ends paging with its message instead of a retry that cannot succeed', () => {
+    const s = search({ keyword: 'x'.repeat(60) });
+    s.last().onError!({ ResultCode: 1002, Message: '搜索关键词不能超过50个字', Data: null });
+    expect([s.state.finished, s.state.error, s.state.refusal]).toEqual([
+      true,
+      false,
+      '搜索关键词不能超过50个字',
+    ]);
+    expect(s.state.items).toEqual([]);
+  });
+
+  it('a transport failure keeps the retry footer, and a new search clears a refusal', () => {
+    const s = search();
+    s.last().onError!({ transport: true, kind: 'network' });
+    expect([s.state.error, s.state.refusal]).toEqual([true, '']);
+    s.actions.initData('耳机');
+    s.last().onError!({ ResultCode: 1002, Message: '请输入搜索关键词' });
+    s.actions.initData('手机');
+    expect(s.state.refusal).toBe('');
+  });
+
+  it('nothing found ends paging with no items, for the empty view', () => {
+    const s = search();
+    s.last().onSuccess!([]);
+    expect([s.state.finished, s.state.items.length, s.state.refusal]).toEqual([true, 0, '']);
+  });
+});
+
 describe('opening', () => {
   it('asks page 1 of the keyword from the search service with the waiting indicator', () => {
     const s = search({ keyword: '蓝牙 耳机' });

@@ -4,7 +4,8 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
-import type { UserRecord } from '../../core/types';
+import type { Envelope, UserRecord } from '../../core/types';
+import { isTransportFailure } from '../../core/request';
 import { getUserInfo } from '../../core/user';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
 import { createPager } from '../shared/paging';
@@ -79,6 +80,8 @@ export function createController(ctx: PageContext) {
     loading: false,
     finished: false,
     error: false,
+    /** the platform's message when it refused the search; asking again cannot help */
+    refusal: '',
     items: computed((): GridItem[] =>
       state.results.map((r) => ({
         id: r.Id,
@@ -116,12 +119,22 @@ export function createController(ctx: PageContext) {
       state.user = getUserInfo(db);
       state.query.pageIndex = page;
       const answer = pager.begin(page);
+      if (page === 1) state.refusal = '';
       api.ajaxPost(
         settings.API_searchurl + SEARCH_PATH,
         api.getAPIObject({ ...state.query }),
         '商品搜索',
         answer.done,
-        answer.failed,
+        (failure: unknown) => {
+          answer.failed();
+          const message = (failure as Envelope | null)?.Message;
+          if (isTransportFailure(failure) || typeof message !== 'string' || !message) return;
+          // a refused keyword: its message instead of a retry footer that cannot succeed
+          if (page === 1) state.results = [];
+          state.error = false;
+          state.finished = true;
+          state.refusal = message;
+        },
         false,
         false,
         false,

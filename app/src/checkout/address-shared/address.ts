@@ -31,6 +31,22 @@ export interface AddressRecord {
 
 const blank = (v: unknown): boolean => text(v).trim() === '';
 
+/** The platform's limits, in characters; the inputs carry them as their maximum length. */
+export const ADDRESS_LIMITS = {
+  receiveUserName: 30,
+  receiveUserTel: 12,
+  deliveryZip: 6,
+  deliveryAddress: 100,
+} as const;
+
+const chars = (v: unknown): number => [...text(v).trim()].length;
+
+/** What a refused save shows: the platform's message, or the screen's own notice. */
+export function refusalNotice(failure: unknown, fallback: string): string {
+  const message = (failure as { transport?: unknown; Message?: unknown } | null)?.Message;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}
+
 /** The new-address form takes 17 numbers; the edit form does not. */
 export const PHONE_RULES = {
   add: /1[34578]\d{9}/,
@@ -46,12 +62,16 @@ export function regionText(r: AddressRecord): string {
 /** The notice of the first failed check, or null when the form may be sent. */
 export function checkAddress(r: AddressRecord, rule: PhoneRule): string | null {
   if (blank(r.receiveUserName)) return '请填写收货人姓名';
+  if (chars(r.receiveUserName) > ADDRESS_LIMITS.receiveUserName)
+    return `收货人姓名不能超过${ADDRESS_LIMITS.receiveUserName}个字`;
   if (blank(r.receiveUserTel)) return '请填写手机号码';
   if (!PHONE_RULES[rule].test(text(r.receiveUserTel))) return '请填写正确的手机号码';
   const zip = text(r.deliveryZip);
   if (zip !== '' && !/^\d{6}$/.test(zip)) return '请填写正确的邮政编码';
   if (regionText(r).trim() === '') return '请选择省、市、区';
   if (blank(r.deliveryAddress)) return '请填写详细地址';
+  if (chars(r.deliveryAddress) > ADDRESS_LIMITS.deliveryAddress)
+    return `详细地址不能超过${ADDRESS_LIMITS.deliveryAddress}个字`;
   return null;
 }
 

@@ -93,12 +93,20 @@ describe('sending the new address', () => {
     expect(s.posts[0].record.isdefult).toBe(isdefault);
   });
 
-  it('a refused save shows "新增收货地址失败", tells nobody and keeps the form', () => {
+  it.each([
+    [
+      'with its message',
+      { ResultCode: 1001, Message: '详细地址不能超过100个字' },
+      '详细地址不能超过100个字',
+    ],
+    ['without a message', { ResultCode: 1001, Message: '' }, '新增收货地址失败'],
+    ['lost in transport', { transport: true, kind: 'network' }, '新增收货地址失败'],
+  ])('a save refused %s shows %j, tells nobody and keeps the form', (_, failure, notice) => {
     const s = form({ store: { entrance: 'order' }, extras: { flag: 'order' } });
     s.fill();
     s.actions.save();
-    s.posts[0].onError!({ ResultCode: 1001, Message: '地址过多' });
-    expect(s.vl.showShortToast.mock.calls).toEqual([['新增收货地址失败']]);
+    s.posts[0].onError!(failure);
+    expect(s.vl.showShortToast.mock.calls).toEqual([[notice]]);
     expect(s.fired).toEqual([]);
     expect(s.db.get('selectAddress')).toBeNull();
     expect(s.vl.closePage).not.toHaveBeenCalled();

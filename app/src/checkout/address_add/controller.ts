@@ -11,6 +11,7 @@ import {
   SELECT_KEY,
   tellDown,
   type AddressRecord,
+  refusalNotice,
 } from '../address-shared/address';
 
 export function createController(ctx: PageContext) {
@@ -72,7 +73,7 @@ export function createController(ctx: PageContext) {
           }
           void vl.closePage();
         },
-        () => vl.showShortToast('新增收货地址失败'),
+        (failure) => vl.showShortToast(refusalNotice(failure, '新增收货地址失败')),
       );
     },
 

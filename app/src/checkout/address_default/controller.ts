@@ -14,6 +14,7 @@ import {
   sameAddress,
   tellDown,
   type AddressRecord,
+  refusalNotice,
 } from '../address-shared/address';
 
 /** a saved form stays this long, for its notice to be seen on it */
@@ -52,7 +53,7 @@ export function createController(ctx: PageContext) {
         tellChain();
         timers.setTimeout(() => void vl.closePage(), CLOSE_AFTER_SAVE_MS);
       },
-      () => vl.showShortToast(`${name}失败`),
+      (failure) => vl.showShortToast(refusalNotice(failure, `${name}失败`)),
       false,
       false,
       false,

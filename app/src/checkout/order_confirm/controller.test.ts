@@ -1,5 +1,12 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { createController, buildOrderData, optionTexts, type OrderLine } from './controller';
+import {
+  CART_PAGES,
+  createController,
+  buildOrderData,
+  linesTotal,
+  optionTexts,
+  type OrderLine,
+} from './controller';
 import { fakeContext } from '../../core/fake-context';
 
 beforeEach(() => vi.useFakeTimers());
@@ -26,10 +33,10 @@ const HOME = {
 };
 const WORK = { ...HOME, consignee_id: 6, deliveryAddress: '科技园2号', isdefult: 0 };
 
-function confirm(opts: { open?: string[] } = {}) {
+function confirm(opts: { open?: string[]; extras?: Record<string, unknown> } = {}) {
   const f = fakeContext({
     pageId: 'order_confirm',
-    extras: { cartList: [LINE], totalPrice: 59.7 },
+    extras: opts.extras ?? { cartList: [LINE], totalPrice: 59.7 },
     store: {
       USER_INFO: { token: 't', IdentityId: 0, id: 1, storeName: '星河数码', storeMasterId: 9 },
     },
@@ -124,6 +131,82 @@ describe('the order payload', () => {
 
   it('shows only option pairs with a name', () => {
     expect(optionTexts(LINE)).toEqual(['颜色：红']);
+  });
+});
+
+describe('the amount', () => {
+  it.each([
+    ['one line', [LINE], 59.7],
+    [
+      'cents that floating point would lose',
+      [
+        { ...LINE, currentPrice: 0.1, goodsnum: 3 },
+        { ...LINE, currentPrice: '0.2', goodsnum: 1 },
+      ],
+      0.5,
+    ],
+    ['no lines', [], 0],
+  ])('is the sum of the lines: %s', (_, lines, total) => {
+    expect(linesTotal(lines as OrderLine[])).toBe(total);
+  });
+
+  it('shown is the sum of the lines, whatever total was handed over beside them', async () => {
+    const s = confirm({ extras: { cartList: [LINE], totalPrice: 99 } });
+    await s.actions.start();
+    expect(s.state.total).toBe(59.7);
+    s.actions.onUpdateGoodsInfo({ cartList: [{ ...LINE, goodsnum: 2 }], totalPrice: 1 });
+    expect(s.state.total).toBe(39.8);
+  });
+});
+
+describe('the commit key', () => {
+  const keyOf = (s: ReturnType<typeof confirm>) =>
+    s.posts.filter((p) => p.url.endsWith('CommitOrderV4ForVelora')).map((p) => p.record.commitkey);
+
+  it('is sent with every commit of one confirmation, the same across retries, new for other goods or another screen', async () => {
+    const s = confirm();
+    await s.actions.start();
+    s.book([HOME]);
+    s.actions.confirm();
+    s.posts.at(-1)!.onError!({ transport: true, kind: 'timeout' });
+    s.actions.confirm();
+    const [first, retry] = keyOf(s);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(first);
+    s.posts.at(-1)!.onError!({ ResultCode: 1010, Message: 'x' });
+    s.actions.onUpdateGoodsInfo({ cartList: [LINE] });
+    s.actions.confirm();
+    expect(keyOf(s)[2]).not.toBe(first);
+
+    const other = confirm();
+    await other.actions.start();
+    other.book([HOME]);
+    other.actions.confirm();
+    expect(keyOf(other)[0]).not.toBe(first);
+  });
+});
+
+describe('after the commit', () => {
+  it('the carts load again, so that the bought lines cannot be committed twice', async () => {
+    const s = confirm();
+    await s.actions.start();
+    s.book([HOME]);
+    s.actions.confirm();
+    expect(s.vl.reloadPage).not.toHaveBeenCalled();
+    s.posts.at(-1)!.onSuccess!({
+      ResultCode: 1000,
+      Data: { payOrdeNo: 'P1', payAmount: 59.7, payment: 97 },
+    });
+    expect(s.vl.reloadPage.mock.calls.map((c) => c[0])).toEqual(CART_PAGES);
+  });
+
+  it('a refused commit leaves the carts alone', async () => {
+    const s = confirm();
+    await s.actions.start();
+    s.book([HOME]);
+    s.actions.confirm();
+    s.posts.at(-1)!.onError!({ ResultCode: 1010, Message: '库存不足' });
+    expect(s.vl.reloadPage).not.toHaveBeenCalled();
   });
 });
 

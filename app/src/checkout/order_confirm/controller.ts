@@ -1,11 +1,29 @@
 // The order confirmation: lines, delivery address, message, payment and invoice, and the
 // commit that starts the payment.
 
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
+import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import type { PageContext } from '../../core/page';
 import type { Envelope, UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { createPayment, type PayOrder, type PayOutcome } from '../payment';
+import { priceOf, quantityOf } from '../shoppingCart_shoppingAssistant/controller';
+
+/** The carts that show the bought lines until they load again. */
+export const CART_PAGES = ['shoppingCart_shoppingAssistant', 'tmp_shoppingCart'];
+
+/** The amount of the lines, summed in cents: what the platform charges for them. */
+export function linesTotal(lines: OrderLine[]): number {
+  let cents = 0;
+  for (const l of lines)
+    cents += Math.round(priceOf(l.currentPrice) * 100) * quantityOf(l.goodsnum);
+  return cents / 100;
+}
+
+/** One key per confirmation: a commit retried with it gets the first order back. */
+export function newCommitKey(): string {
+  return bytesToHex(randomBytes(16));
+}
 
 export interface OrderLine {
   goodsid: number | string;
@@ -77,7 +95,8 @@ export function createController(ctx: PageContext) {
   const { vl, db, api, settings, timers, extras } = ctx;
   const state = reactive({
     lines: (Array.isArray(extras.cartList) ? extras.cartList : []) as OrderLine[],
-    total: extras.totalPrice as unknown,
+    // the sum of the lines shown, never a total handed over beside them
+    total: computed((): number => linesTotal(state.lines)),
     addresses: [] as AddressRecord[],
     address: null as AddressRecord | null,
     payment: 97,
@@ -91,6 +110,7 @@ export function createController(ctx: PageContext) {
   });
 
   const payment = createPayment(ctx, (outcome) => actions.onOutcome(outcome));
+  let commitKey = newCommitKey();
   const bookUrl = settings.API_baseurl + '/StoreServer/Store/GainBook';
 
   const actions = {
@@ -114,7 +134,6 @@ export function createController(ctx: PageContext) {
         true,
       );
       state.lines = (Array.isArray(extras.cartList) ? extras.cartList : []) as OrderLine[];
-      state.total = extras.totalPrice;
     },
 
     changeAddress() {
@@ -132,7 +151,7 @@ export function createController(ctx: PageContext) {
 
     onUpdateGoodsInfo(detail: { cartList?: OrderLine[]; totalPrice?: unknown }) {
       state.lines = Array.isArray(detail?.cartList) ? detail.cartList : [];
-      state.total = detail?.totalPrice;
+      commitKey = newCommitKey(); // other goods: another order
     },
 
     choosePayment(code: number) {
@@ -168,13 +187,18 @@ export function createController(ctx: PageContext) {
       state.committing = true;
       api.ajaxPayPost(
         settings.API_baseurl + '/OrderServer/Order/CommitOrderV4ForVelora',
-        api.getAPIObject({ orderdata }),
+        api.getAPIObject({ orderdata, commitkey: commitKey }),
         '支付',
         (answer: Envelope<PayOrder>) => {
           state.committing = false;
           if (!answer || !('ResultCode' in answer)) {
             vl.showToast('订单失败');
             return;
+          }
+          // the platform has taken the bought lines out of the cart: a cart still showing them
+          // would commit them again
+          if (String(answer.ResultCode) === '1000') {
+            for (const id of CART_PAGES) void vl.reloadPage(id);
           }
           state.payOrder = answer.Data ?? null;
           if (state.payOrder) payment.start(state.payOrder, String(state.payOrder.payOrdeNo ?? ''));

@@ -256,8 +256,8 @@ describe('quantity', () => {
 
   it.each([
     ['a refused "+" puts the quantity back', 'plus', 2, 2],
-    ['a refused "-" keeps the lowered quantity', 'minus', 2, 1],
-  ] as const)('%s and shows the message', (_what, action, from, after) => {
+    ['a refused "-" puts the quantity back', 'minus', 2, 2],
+  ] as const)('%s, shows the message and asks the cart again', (_what, action, from, after) => {
     const s = cart();
     s.load(line(1, { goodsnum: from }));
     s.actions[action](s.state.lines[0]);
@@ -265,6 +265,33 @@ describe('quantity', () => {
     expect(s.state.lines[0].goodsnum).toBe(after);
     expect(s.vl.showToast).toHaveBeenCalledWith('库存不足');
     expect(s.state.total).toBe(from * 10);
+    expect(s.last().url).toBe(BASE + CART_LIST_PATH);
+  });
+
+  it('a change refused because the line went (deleted on another phone): the cart is asked again and every total follows it', () => {
+    const s = cart();
+    s.load(line(1, { goodsnum: 2 }), line(2, { goodsnum: 1, currentPrice: 5 }));
+    expect(s.state.total).toBe(25);
+    s.actions.plus(s.state.lines[0]);
+    s.last().onError!({ ResultCode: 1002, Message: '购物车中没有该商品' });
+    expect(s.last().url).toBe(BASE + CART_LIST_PATH);
+    s.last().onSuccess!(answer(line(2, { goodsnum: 1, currentPrice: 5 })));
+    expect(s.shown()).toEqual([[2, true, 1]]);
+    expect(s.state.total).toBe(5);
+    s.actions.checkout();
+    const extras = s.vl.openWindow.mock.calls[0][1]!;
+    expect(extras.totalPrice).toBe(5);
+    expect((extras.cartList as CartLine[]).map((l) => l.id)).toEqual([2]);
+  });
+
+  it('the confirmation gets what the platform confirmed, not a change still on its way', () => {
+    const s = cart();
+    s.load(line(1, { goodsnum: 2, currentPrice: 10 }));
+    s.actions.plus(s.state.lines[0]);
+    s.actions.checkout();
+    const extras = s.vl.openWindow.mock.calls[0][1]!;
+    expect((extras.cartList as CartLine[]).map((l) => l.goodsnum)).toEqual([2]);
+    expect(extras.totalPrice).toBe(20);
   });
 
   it('a "+" lost in transport is put back without a second notice', () => {
@@ -319,13 +346,15 @@ describe('quantity', () => {
     expect(s.last().record).toMatchObject({ num: 3 });
   });
 
-  it('a refused typed quantity shows the message and stays', () => {
+  it('a refused typed quantity shows the message and the confirmed quantity again', () => {
     const s = cart();
     s.load(line(1, { goodsnum: 3 }));
     s.actions.setNum(s.state.lines[0], '50');
     s.last().onError!({ ResultCode: 1002, Message: '库存仅剩10件' });
-    expect(s.state.lines[0].goodsnum).toBe(50);
+    expect(s.state.lines[0].goodsnum).toBe(3);
+    expect(s.state.total).toBe(30);
     expect(s.vl.showToast).toHaveBeenCalledWith('库存仅剩10件');
+    expect(s.last().url).toBe(BASE + CART_LIST_PATH);
   });
 });
 
@@ -345,7 +374,7 @@ describe('taking over a changed cart answer', () => {
     expect(s.state.total).toBe(65);
   });
 
-  it('with select-all clear, each line keeps selection, quantity and price by id; new lines come unselected', () => {
+  it('with select-all clear, each line keeps its selection by id and shows the platform’s quantity and price; new lines come unselected', () => {
     const s = cart();
     s.load(line(1, { currentPrice: 10 }), line(2, { currentPrice: 3 }), line(3));
     s.actions.toggleLine(s.state.lines[2]);
@@ -359,11 +388,11 @@ describe('taking over a changed cart answer', () => {
     );
     expect(s.shown()).toEqual([
       [4, false, 1],
-      [2, true, 1],
-      [1, true, 5],
+      [2, true, 9],
+      [1, true, 4],
     ]);
-    expect(s.state.lines.map((l) => l.currentPrice)).toEqual([7, 3, 10]);
-    expect(s.state.total).toBe(53);
+    expect(s.state.lines.map((l) => l.currentPrice)).toEqual([7, 99, 11]);
+    expect(s.state.total).toBe(935);
     expect(s.state.selectAll).toBe(false);
   });
 

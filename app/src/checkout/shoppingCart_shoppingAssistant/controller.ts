@@ -143,8 +143,35 @@ export function createController(ctx: PageContext) {
     anySelected: computed((): boolean => state.lines.some((l) => l.checked)),
   });
 
-  // a shown line taken over by an answer lives on in the answer's line that kept its values
+  // a shown line taken over by an answer lives on in the answer's line
   const successor = new WeakMap<CartLine, CartLine>();
+  // the quantity and price of each line as the platform last confirmed them: the totals and
+  // the order are built from these, never from a change still on its way or refused
+  let confirmed = new Map<string, { goodsnum: number; currentPrice: CartLine['currentPrice'] }>();
+
+  function confirm(lines: CartLine[]): void {
+    confirmed = new Map(
+      lines.map((l) => [
+        String(l.id),
+        { goodsnum: asNumber(l.goodsnum), currentPrice: l.currentPrice },
+      ]),
+    );
+  }
+
+  /** A line with the platform's values; null for a line the platform no longer has. */
+  function asConfirmed(line: CartLine): CartLine | null {
+    const c = confirmed.get(String(line.id));
+    return c ? { ...toRaw(line), ...c } : null;
+  }
+
+  function sumConfirmed(): number {
+    let total = 0;
+    for (const line of state.lines) {
+      const c = line.checked ? asConfirmed(line) : null;
+      if (c) total = addLine(total, c);
+    }
+    return total;
+  }
   function current(line: CartLine): CartLine | undefined {
     let l = toRaw(line);
     while (successor.has(l)) l = successor.get(l)!;
@@ -152,9 +179,7 @@ export function createController(ctx: PageContext) {
   }
 
   function rebuildTotal(): void {
-    let total = 0;
-    for (const line of state.lines) if (line.checked) total = addLine(total, line);
-    state.total = total;
+    state.total = sumConfirmed();
   }
 
   function post(
@@ -188,27 +213,45 @@ export function createController(ctx: PageContext) {
     if (typeof message === 'string' && message) vl.showToast(message);
   }
 
+  /** An answer's lines with the platform's values; the selection is kept by id. */
   function takeOver(data: unknown): void {
     const answer = (data && typeof data === 'object' ? data : {}) as CartAnswer;
     const lines = listOf(answer);
-    let total = 0;
     for (const line of lines) {
       line.goodsnum = asNumber(line.goodsnum);
-      if (state.selectAll) {
-        line.checked = true;
-      } else {
-        const shown = state.lines.find((l) => sameId(l, line));
-        if (shown) {
-          Object.assign(line, toRaw(shown));
-          successor.set(toRaw(shown), line);
-        } else {
-          line.checked = false;
-        }
-      }
-      if (line.checked) total = addLine(total, line);
+      const shown = state.lines.find((l) => sameId(l, line));
+      if (shown) successor.set(toRaw(shown), line);
+      line.checked = state.selectAll || !!shown?.checked;
     }
-    state.total = total;
     state.answer = answer;
+    confirm(lines);
+    rebuildTotal();
+  }
+
+  /**
+   * A refused change: the line shows the platform's values again at once, and the cart is
+   * asked again, since the refusal may mean the line changed or went elsewhere.
+   */
+  function refused(line: CartLine, failure: Envelope): void {
+    messageOf(failure);
+    const shown = current(line);
+    const c = shown && confirmed.get(String(shown.id));
+    if (shown && c) shown.goodsnum = c.goodsnum;
+    if (isTransportFailure(failure)) return;
+    const record = api.getAPIObject();
+    api.ajaxPost(
+      settings.API_baseurl + CART_LIST_PATH,
+      record,
+      '获取购物车',
+      (data: unknown) => {
+        if (!stale(record.token)) takeOver(data);
+      },
+      null,
+      false,
+      false,
+      false,
+      false,
+    );
   }
 
   function changeNum(line: CartLine, type: 'add' | 'plus'): void {
@@ -219,12 +262,7 @@ export function createController(ctx: PageContext) {
       (data, token) => {
         if (!stale(token)) takeOver(data);
       },
-      (failure) => {
-        messageOf(failure);
-        if (type !== 'add') return;
-        const shown = current(line);
-        if (shown) shown.goodsnum = Math.max(0, quantityOf(shown.goodsnum) - 1);
-      },
+      (failure) => refused(line, failure),
     );
   }
 
@@ -291,14 +329,13 @@ export function createController(ctx: PageContext) {
           state.editLabel = '编辑';
           state.selectAll = true;
           const answer = (data && typeof data === 'object' ? data : {}) as CartAnswer;
-          let total = 0;
           for (const line of listOf(answer)) {
             line.checked = true;
             line.goodsnum = asNumber(line.goodsnum);
-            total = addLine(total, line);
           }
-          state.total = total;
           state.answer = answer;
+          confirm(listOf(answer));
+          rebuildTotal();
         },
         () => {
           if (stale(record.token)) return;
@@ -352,7 +389,7 @@ export function createController(ctx: PageContext) {
         (data, token) => {
           if (!stale(token)) takeOver(data);
         },
-        messageOf,
+        (failure) => refused(line, failure),
       );
     },
 
@@ -366,11 +403,14 @@ export function createController(ctx: PageContext) {
         vl.showToast('没有要结算的商品！');
         return;
       }
+      // what the platform confirmed, whatever is still on its way
       const cartList = state.lines
-        .filter((l) => l.checked && quantityOf(l.goodsnum) > 0)
-        .map((l) => ({ ...toRaw(l) }));
-      if (state.total > 0) {
-        void vl.openWindow('order_confirm', { cartList, totalPrice: state.total });
+        .filter((l) => l.checked)
+        .map(asConfirmed)
+        .filter((l): l is CartLine => !!l && quantityOf(l.goodsnum) > 0);
+      const totalPrice = cartList.reduce(addLine, 0);
+      if (totalPrice > 0) {
+        void vl.openWindow('order_confirm', { cartList, totalPrice });
       } else {
         vl.showToast('没有要结算的商品！');
       }

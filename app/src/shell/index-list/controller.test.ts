@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { createController, isRequestCacheKey } from './controller';
-import { fakeContext } from '../../core/fake-context';
+import { fakeContext, type PostCall } from '../../core/fake-context';
 import { LOGIN_LISTENERS } from '../index/tabs';
 import defaultPortrait from '../../assets/portrait.svg';
 
@@ -109,6 +109,34 @@ describe('side menu', () => {
       { id: 'index', event: 'menu:close', detail: undefined },
     ]);
   });
+
+  it.each([
+    ['answered', (p: PostCall) => p.onSuccess?.(null)],
+    ['refused', (p: PostCall) => p.onError?.({ ResultCode: 1001, Message: '未登录' })],
+    [
+      'not found (404)',
+      (p: PostCall) => p.onError?.({ transport: true, kind: 'http', status: 404 }),
+    ],
+    ['unanswered', () => undefined],
+  ])(
+    'logout ends the session on the platform with the token, and drops its cached answers: %s',
+    async (_, respond) => {
+      const mine = 'http://velora.test/api/1.0/StoreServer/Index/GainAdvert#tok-p';
+      const visitor = 'http://velora.test/api/1.0/StoreServer/Index/GainAdvert#';
+      const s = menu({ USER_INFO: { ...PARTNER, token: 'tok-p' }, [mine]: ['ad'], [visitor]: [] });
+      s.vl.confirmButtons.mockResolvedValueOnce(0);
+      await s.actions.logout();
+      expect(s.posts).toHaveLength(1);
+      expect(s.posts[0].url).toBe('http://velora.test/api/1.0/StoreServer/Store/Logout');
+      expect(s.posts[0].record).toMatchObject({ token: 'tok-p' });
+      expect(s.posts[0].record.digest).toMatch(/^[0-9A-F]{32}$/);
+      respond(s.posts[0]);
+      expect(s.db.get('USER_INFO')).toBeNull();
+      expect(s.db.get(mine)).toBeNull();
+      expect(s.db.get(visitor)).toEqual([]);
+      expect(s.fired.at(-1)).toEqual({ id: 'index', event: 'menu:close', detail: undefined });
+    },
+  );
 
   it('"返回" leaves everything as it was', async () => {
     const s = menu({ USER_INFO: PARTNER });

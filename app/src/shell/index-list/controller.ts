@@ -7,6 +7,8 @@ import { getUserInfo, isUserLogin, userLogout } from '../../core/user';
 import { LOGIN_LISTENERS } from '../index/tabs';
 import defaultPortrait from '../../assets/portrait.svg';
 
+export const LOGOUT_PATH = '/StoreServer/Store/Logout';
+
 export interface MenuItem {
   key: 'login' | 'feedback' | 'password' | 'cache' | 'logout';
   label: string;
@@ -29,7 +31,7 @@ export function isRequestCacheKey(key: string): boolean {
 }
 
 export function createController(ctx: PageContext) {
-  const { vl, db, timers, settings } = ctx;
+  const { vl, db, api, timers, settings } = ctx;
   const state = reactive({
     user: { storeName: 'Velora', storeLogo: defaultPortrait } as UserRecord,
     loggedIn: false,
@@ -102,6 +104,10 @@ export function createController(ctx: PageContext) {
     async logout() {
       const choice = await vl.confirmButtons('您确定要退出吗?', undefined, ['退出', '返回']);
       if (choice !== 0) return;
+      // the platform ends the session too; the local logout does not wait for it nor need it
+      if (isUserLogin(db)) {
+        api.ajaxPost(settings.API_baseurl + LOGOUT_PATH, api.getAPIObject(), '退出登录');
+      }
       userLogout(db);
       for (const id of LOGIN_LISTENERS) vl.fire(id, 'userLoginChangedEvent', { type: 0 });
       vl.fire(launchId, 'menu:close');

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { PAGE_LOAD_FAILED } from '../../core/vl';
 import { createController, MENU_ID } from './controller';
 import { visibleTabs } from './tabs';
 import { fakeContext } from '../../core/fake-context';
@@ -123,6 +124,19 @@ describe('tabs', () => {
     );
   });
 
+  it('a tab whose page cannot be loaded shows a notice and keeps the current tab', async () => {
+    const s = shell({ isUsege: true }, ['shopowner-index']);
+    s.state.active = 'nav-home';
+    s.vl.preload.mockResolvedValueOnce(false);
+    await s.actions.showTab('nav-cart');
+    expect(s.vl.showToast).toHaveBeenCalledWith(PAGE_LOAD_FAILED);
+    expect(s.state.active).toBe('nav-home');
+    expect(s.vl.hidePage).not.toHaveBeenCalled();
+    // the next tap, with the code at hand, switches
+    await s.actions.showTab('nav-cart');
+    expect(s.state.active).toBe('nav-cart');
+  });
+
   it('shows no edit button in the cart without an identity', async () => {
     const s = shell({ isUsege: true }, TAB_PAGES);
     await s.actions.showTab('nav-cart');
@@ -154,6 +168,21 @@ describe('tabs', () => {
       expect(s.vl.openWindow).toHaveBeenCalledWith('search_goods', { keyword });
     } else {
       expect(s.vl.showShortToast).toHaveBeenCalledWith('请输入关键字');
+      expect(s.vl.openWindow).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    ['耳'.repeat(50), true],
+    ['耳'.repeat(51), false],
+    ['😀'.repeat(50), true],
+  ])('a keyword of %j within the search service’s limit opens the search', (keyword, opens) => {
+    const s = shell();
+    s.state.keyword = keyword;
+    s.actions.search();
+    if (opens) expect(s.vl.openWindow).toHaveBeenCalledWith('search_goods', { keyword });
+    else {
+      expect(s.vl.showShortToast).toHaveBeenCalledWith('搜索关键词不能超过50个字');
       expect(s.vl.openWindow).not.toHaveBeenCalled();
     }
   });

@@ -1,7 +1,9 @@
 // The launch page: header, foot tabs, the side menu and the start-up of the client.
 
 import { reactive } from 'vue';
+import { keywordTooLong } from '../../catalogue/shared/keyword';
 import type { PageContext } from '../../core/page';
+import { PAGE_LOAD_FAILED } from '../../core/vl';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { renewLogin } from '../session';
@@ -105,6 +107,12 @@ export function createController(ctx: PageContext) {
         await vl.openWindow('login');
         return;
       }
+      const page = tabById(id).page;
+      // a tab whose code cannot be loaded (offline, platform down) keeps the current tab
+      if (!vl.isOpen(page) && !(await vl.preload(page, {}, page, TAB_POSITION, ctx.pageId))) {
+        vl.showToast(PAGE_LOAD_FAILED);
+        return;
+      }
       state.active = id;
       if (id === 'nav-cart') {
         state.cartEditing = false;
@@ -130,6 +138,11 @@ export function createController(ctx: PageContext) {
       state.blurSeq++;
       if (!state.keyword.trim()) {
         vl.showShortToast('请输入关键字');
+        return;
+      }
+      const tooLong = keywordTooLong(state.keyword);
+      if (tooLong) {
+        vl.showShortToast(tooLong);
         return;
       }
       void vl.openWindow('search_goods', { keyword: state.keyword });

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { createController } from './controller';
+import { createController, STORE_FAILED } from './controller';
 import { fakeContext } from '../../core/fake-context';
 import { LOGIN_LISTENERS } from '../index/tabs';
 
@@ -54,6 +54,35 @@ describe('login form', () => {
     // nothing of the credentials reaches a log
     const logged = JSON.stringify([s.vl.log.mock.calls, s.vl.error.mock.calls]);
     expect(logged).not.toContain('p w');
+  });
+
+  it('a user record that cannot be stored is no login: no success notice, nothing told, screen kept', async () => {
+    const s = login();
+    s.db.add('http://h/api/1.0/StoreServer/Index/GainAdvert#old-token', ['ad']);
+    // a full quota refuses every write
+    s.storage.setItem = () => false;
+    Object.assign(s.state, { username: '13800000001', password: 'pw' });
+    s.actions.login();
+    s.posts[0].onSuccess!(RECORD);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.vl.showToast).toHaveBeenCalledWith(STORE_FAILED);
+    expect(s.vl.showToast).not.toHaveBeenCalledWith('登陆成功！');
+    expect(s.db.get('USER_INFO')).toBeNull();
+    expect(s.fired).toEqual([]);
+    expect(s.vl.back).not.toHaveBeenCalled();
+    expect(s.secureData.size).toBe(0);
+  });
+
+  it('a login drops the answers cached under other tokens', async () => {
+    const s = login();
+    const old = 'http://h/api/1.0/StoreServer/Index/GainAdvert#old-token';
+    s.db.add(old, ['ad']);
+    Object.assign(s.state, { username: '13800000001', password: 'pw' });
+    s.actions.login();
+    s.posts[0].onSuccess!(RECORD);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.db.get(old)).toBeNull();
+    expect(s.db.get('USER_INFO')).toEqual(RECORD);
   });
 
   it('a refused login shows the message and keeps what was stored', () => {

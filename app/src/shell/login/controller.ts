@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure, UserRecord } from '../../core/types';
+import { dropCache } from '../../core/cache';
 import { LOGIN_LISTENERS } from '../index/tabs';
 import { LOGIN_PATH, type Credentials } from '../session';
 
@@ -13,13 +14,20 @@ export interface TurnToLogin {
   id3?: string;
 }
 
+export const STORE_FAILED = '登录信息无法保存，请清理手机存储空间后重试';
+
 export function createController(ctx: PageContext) {
   const { vl, db, api, secure, settings, timers } = ctx;
   const state = reactive({ username: '', password: '' });
 
   async function succeed(data: UserRecord, creds: Credentials | null): Promise<void> {
+    // a new token: the answers cached under any other are dead, and they make room
+    dropCache(db);
+    if (!db.add(settings.DB_USERINFO_KEY, data)) {
+      vl.showToast(STORE_FAILED);
+      return;
+    }
     vl.showToast('登陆成功！');
-    db.add(settings.DB_USERINFO_KEY, data);
     if (creds) await secure.set(settings.DB_OTHERLOGIN, creds);
     else
       await secure.set(settings.DB_USERLOGININFO, {

@@ -130,6 +130,15 @@ describe('table and chart', () => {
     expect(api.showError).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['orders step by whole numbers', ORDERS, 1],
+    ['turnover steps as the chart likes', AMOUNT, undefined],
+  ])('%s', async (_n, extras, minInterval) => {
+    const { actions } = await answered([RECORD], extras);
+    const o = actions.chartOption() as unknown as { yAxis: { minInterval?: number } };
+    expect(o.yAxis.minInterval).toBe(minInterval);
+  });
+
   it('draws the sliding chart in the given colours', async () => {
     const { actions } = await answered([RECORD], AMOUNT);
     const o = actions.chartOption() as unknown as {

@@ -6,8 +6,11 @@ import type { Extras } from '../../device/types';
 import { slidingLineOption, type LineChartOption, type Series } from '../chart';
 import { daySeries, lastDays, type SaleRecord } from '../series';
 
+/** the figure that counts orders */
+const ORDERS = 1;
+
 const FIGURES: Record<number, (r: SaleRecord) => unknown> = {
-  1: (r) => r.ordernum,
+  [ORDERS]: (r) => r.ordernum,
   2: (r) => r.order_totalamount,
 };
 
@@ -63,7 +66,11 @@ export function createController(ctx: PageContext) {
 
     chartOption(): LineChartOption | null {
       if (!state.series) return null;
-      return slidingLineOption(state.series, { line: state.lineColor, area: state.areaColor });
+      return slidingLineOption(
+        state.series,
+        { line: state.lineColor, area: state.areaColor },
+        { whole: state.type === ORDERS },
+      );
     },
 
     back() {

@@ -1,5 +1,14 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { createController, monthKey, monthProfit, bankRow, identityRow } from './controller';
+import {
+  ORDER_SHORTCUT_ICONS,
+  ORDER_SHORTCUTS,
+  createController,
+  monthKey,
+  monthProfit,
+  bankRow,
+  identityRow,
+} from './controller';
+import { ICONS } from '../../assets/icons';
 import { fakeContext } from '../../core/fake-context';
 import defaultAvatar from '../../assets/portrait.svg';
 
@@ -160,4 +169,13 @@ describe('records handed to the profile screens', () => {
       expect(JSON.stringify(extras)).toContain('星河');
     },
   );
+});
+
+describe('the order shortcuts', () => {
+  it('each of the five has a drawn icon of its own', () => {
+    expect(ORDER_SHORTCUT_ICONS).toHaveLength(ORDER_SHORTCUTS.length);
+    const paths = ORDER_SHORTCUT_ICONS.map((name) => ICONS[name]);
+    expect(paths.every((d) => typeof d === 'string' && d.length > 0)).toBe(true);
+    expect(new Set(paths).size).toBe(5);
+  });
 });

@@ -9,6 +9,14 @@ import defaultAvatar from '../../assets/portrait.svg';
 import { staleGuard } from '../../core/stale';
 
 export const ORDER_SHORTCUTS = ['待付款', '待发货', '已发货', '已完成', '退款'];
+/** one drawn icon per shortcut, in the same order */
+export const ORDER_SHORTCUT_ICONS = [
+  'order-unpaid',
+  'order-toship',
+  'order-shipped',
+  'order-done',
+  'order-refund',
+];
 
 /** The store owner whose account sees no profile or QR code entries. */
 const PLATFORM_STORE_MASTER = 5002631;

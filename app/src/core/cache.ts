@@ -1,0 +1,49 @@
+// The request cache's entries in the local store: `${url}#${token}` holding the last Data.
+// Only the entries of the current token are kept, and only the newest few of them, so that
+// the entries of dead tokens cannot fill the store's quota.
+
+import type { Db } from './types';
+
+/** the write order of the entries, oldest first */
+export const CACHE_INDEX = 'requestCacheIndex';
+export const CACHE_LIMIT = 30;
+
+const CACHE_KEY = /^[a-z][a-z\d+.-]*:\/\/[^#]*#/i;
+
+/** The token of a request-cache key; null for any other key of the store. */
+export function cacheToken(key: string): string | null {
+  if (!CACHE_KEY.test(key)) return null;
+  return key.slice(key.indexOf('#') + 1);
+}
+
+/** Removes every cache entry whose token is not kept (all of them without `keep`). */
+export function dropCache(db: Db, keep: (token: string) => boolean = () => false): void {
+  for (const key of db.keys()) {
+    const token = cacheToken(key);
+    if (token !== null && !keep(token)) db.remove(key);
+  }
+  const index = db.get<string[]>(CACHE_INDEX);
+  if (Array.isArray(index)) {
+    const left = index.filter((k) => typeof k === 'string' && db.get(k) !== null);
+    if (left.length !== index.length) db.add(CACHE_INDEX, left);
+  }
+}
+
+/** Stores one answer under its key, dropping other tokens' entries and the oldest ones. */
+export function storeCached(db: Db, key: string, data: unknown): void {
+  const token = cacheToken(key) ?? '';
+  dropCache(db, (t) => t === token);
+  const stored = db.get<unknown[]>(CACHE_INDEX);
+  const index = (Array.isArray(stored) ? stored : []).filter(
+    (k): k is string => typeof k === 'string' && k !== key && cacheToken(k) === token,
+  );
+  index.push(key);
+  while (index.length > CACHE_LIMIT) db.remove(index.shift()!);
+  if (!db.add(key, data)) {
+    // a full store: the cache gives way to what the app must keep
+    dropCache(db);
+    index.length = 0;
+    if (db.add(key, data)) index.push(key);
+  }
+  db.add(CACHE_INDEX, index);
+}

@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { X509Certificate } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings } from './config';
+import { loadTls, TLS_FILE } from './tls';
+import { testApp } from './testing';
+
+const dirs: string[] = [];
+function tmpDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-tls-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+const NAMES = { dns: ['localhost', 'velora-host'], ips: ['127.0.0.1', '192.168.1.23'] };
+
+describe('the https certificate', () => {
+  it('is made once in the data folder, naming the host and its LAN address, and kept', async () => {
+    const dataDir = tmpDir();
+    const first = await loadTls({ tls: null, dataDir }, new Date(), NAMES);
+    const cert = new X509Certificate(first.cert);
+    expect(cert.checkHost('velora-host')).toBe('velora-host');
+    expect(cert.checkIP('192.168.1.23')).toBe('192.168.1.23');
+    expect(
+      cert.checkPrivateKey(await import('node:crypto').then((c) => c.createPrivateKey(first.key))),
+    ).toBe(true);
+    expect((fs.statSync(path.join(dataDir, TLS_FILE)).mode & 0o777).toString(8)).toBe('600');
+    const again = await loadTls({ tls: null, dataDir }, new Date(), NAMES);
+    expect(again.cert).toBe(first.cert);
+  });
+
+  it.each([
+    ['a new LAN address', new Date(), { ...NAMES, ips: [...NAMES.ips, '10.0.0.7'] }],
+    ['an end within a week', new Date(Date.now() + 360 * 24 * 3600_000), NAMES],
+  ])('is made again for %s', async (_, now, names) => {
+    const dataDir = tmpDir();
+    const first = await loadTls({ tls: null, dataDir }, new Date(), NAMES);
+    const next = await loadTls({ tls: null, dataDir }, now, names);
+    expect(next.cert).not.toBe(first.cert);
+  });
+
+  it('comes from the files the settings name', async () => {
+    const made = await loadTls({ tls: null, dataDir: tmpDir() }, new Date(), NAMES);
+    const dir = tmpDir();
+    fs.writeFileSync(path.join(dir, 'c.pem'), made.cert);
+    fs.writeFileSync(path.join(dir, 'k.pem'), made.key);
+    const settings = loadSettings({
+      VELORA_DB: ':memory:',
+      VELORA_TLS_CERT: path.join(dir, 'c.pem'),
+      VELORA_TLS_KEY: path.join(dir, 'k.pem'),
+    });
+    const given = await loadTls(settings);
+    expect([given.cert, given.key]).toEqual([made.cert, made.key]);
+  });
+
+  it.each([
+    [{ VELORA_HTTPS_PORT: 'off' }, null],
+    [{}, 8443],
+    [{ VELORA_HTTPS_PORT: '9443' }, 9443],
+  ])('https port setting %j → %j', (env, port) => {
+    expect(loadSettings({ VELORA_DB: ':memory:', ...env }).httpsPort).toBe(port);
+  });
+
+  it.each([[{ VELORA_HTTPS_PORT: '84x3' }], [{ VELORA_TLS_CERT: 'c.pem' }]])(
+    'refuses %j',
+    (env) => {
+      expect(() => loadSettings({ VELORA_DB: ':memory:', ...env })).toThrow(/VELORA_(HTTPS|TLS)/);
+    },
+  );
+
+  it('serves the same app over https', async () => {
+    const app = await testApp();
+    await app.ready();
+    const tls = await loadTls({ tls: null, dataDir: tmpDir() }, new Date(), NAMES);
+    const server = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) =>
+      app.routing(req, res),
+    );
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const body = await new Promise<string>((resolve, reject) => {
+        const req = https.request(
+          { host: '127.0.0.1', port, path: '/StoreServer/None/None', method: 'POST', ca: tls.cert },
+          (res) => {
+            let text = '';
+            res.on('data', (d) => (text += d));
+            res.on('end', () => resolve(text));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(JSON.parse(body)).toMatchObject({ ResultCode: 1011 });
+    } finally {
+      server.close();
+      await app.close();
+    }
+  });
+});

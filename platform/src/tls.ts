@@ -1,0 +1,104 @@
+// The https listener's certificate: the files the settings name, or a self-signed one that
+// the substitute makes on first start and keeps in its data folder, naming this machine's
+// host name and addresses so that a phone on the LAN can open it (after accepting it once).
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { X509Certificate } from 'node:crypto';
+import { generate } from 'selfsigned';
+import type { Settings } from './config';
+
+/** key and certificate in one file, so that a reader never pairs one start's key with another's certificate */
+export const TLS_FILE = 'tls.pem';
+const RENEW_BEFORE_MS = 7 * 24 * 3600 * 1000;
+
+export interface TlsFiles {
+  cert: string;
+  key: string;
+  /** where the certificate came from, for the start-up line */
+  source: string;
+}
+
+/** Host names and addresses the certificate names: localhost, this host, its interfaces. */
+export function machineNames(): { dns: string[]; ips: string[] } {
+  const dns = new Set(['localhost', os.hostname()].filter(Boolean));
+  const ips = new Set(['127.0.0.1', '::1']);
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) ips.add(a.address.replace(/%.*$/, ''));
+  }
+  return { dns: [...dns], ips: [...ips] };
+}
+
+function usable(certPem: string, now: Date, names: { dns: string[]; ips: string[] }): boolean {
+  try {
+    const cert = new X509Certificate(certPem);
+    if (new Date(cert.validTo).getTime() - now.getTime() < RENEW_BEFORE_MS) return false;
+    // a machine that moved to another network needs its new address named
+    return names.ips.every((ip) => cert.checkIP(ip) !== undefined);
+  } catch {
+    return false;
+  }
+}
+
+function pemBlock(text: string, label: string): string | null {
+  const m = new RegExp(`-----BEGIN ${label}-----[\\s\\S]+?-----END ${label}-----`).exec(text);
+  return m ? `${m[0]}\n` : null;
+}
+
+/** Writes by renaming a finished file, so two starts at once never leave half a file. */
+function writeAtomic(file: string, text: string, mode: number): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, text, { mode });
+  fs.renameSync(tmp, file);
+}
+
+export async function loadTls(
+  settings: Pick<Settings, 'tls' | 'dataDir'>,
+  now: Date = new Date(),
+  names = machineNames(),
+): Promise<TlsFiles> {
+  if (settings.tls) {
+    return {
+      cert: fs.readFileSync(settings.tls.cert, 'utf8'),
+      key: fs.readFileSync(settings.tls.key, 'utf8'),
+      source: settings.tls.cert,
+    };
+  }
+  const file = path.join(settings.dataDir, TLS_FILE);
+  try {
+    const text = fs.readFileSync(file, 'utf8');
+    const key = pemBlock(text, 'PRIVATE KEY');
+    const cert = pemBlock(text, 'CERTIFICATE');
+    if (key && cert && usable(cert, now, names)) return { cert, key, source: file };
+  } catch {
+    // not made yet
+  }
+  const pems = await generate([{ name: 'commonName', value: 'Velora platform substitute' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notBeforeDate: new Date(now.getTime() - 3600_000),
+    notAfterDate: new Date(now.getTime() + 365 * 24 * 3600_000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          ...names.dns.map((value) => ({ type: 2 as const, value })),
+          ...names.ips.map((ip) => ({ type: 7 as const, ip })),
+        ],
+      },
+    ],
+  });
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const text = `${pems.private.trim()}\n${pems.cert.trim()}\n`;
+  writeAtomic(file, text, 0o600);
+  return {
+    cert: pemBlock(text, 'CERTIFICATE')!,
+    key: pemBlock(text, 'PRIVATE KEY')!,
+    source: `${file} (made now)`,
+  };
+}
