@@ -144,6 +144,14 @@ export function fakeContext(
     request: vi.fn(async (_id: string, _orderString: string) => true),
   };
 
+  const packages = {
+    extension: '.zip',
+    download: vi.fn(async (_url: string, name: string) => ({ status: 200, file: `update/${name}` })),
+    verify: vi.fn(async () => ({ ok: true as const, version: '' })),
+    install: vi.fn(async () => ({ ok: true as const, version: '' })),
+    remove: vi.fn(async () => true),
+  };
+
   const ctx: PageContext = {
     pageId,
     extras: opts.extras ?? {},
@@ -164,6 +172,7 @@ export function fakeContext(
     },
     runtime,
     pay,
+    packages,
   };
-  return { ctx, vl, api, posts, fired, runtime, storage, db, errors, open, secureData, pay };
+  return { ctx, packages, vl, api, posts, fired, runtime, storage, db, errors, open, secureData, pay };
 }

@@ -11,6 +11,7 @@ import { createVl } from './vl';
 import { createDb } from './store';
 import { createRequest } from './request';
 import { getSettings } from './settings';
+import type { PackageService } from './update';
 
 export type Request = ReturnType<typeof createRequest>;
 
@@ -43,6 +44,8 @@ export interface PageContext {
   secure: ProtectedStore;
   runtime: ShellRuntime;
   pay: PayService;
+  /** resource packages: downloader, installer, file deletion */
+  packages: PackageService;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -157,6 +160,7 @@ export function definePage(def: PageDefinition): PageFactory {
         installService: (id) => dev.payment.installService(id),
         request: (id, orderString) => dev.payment.request(id, orderString, settle),
       },
+      packages: dev.packages,
     };
     const controller = def.controller(ctx);
     const actions = controller.actions;

@@ -8,6 +8,8 @@ import { createStats } from './stats';
 import { createRuntime } from './runtime';
 import { createTextStorage } from './storage';
 import { createPayment, type DevicePayment } from './payment';
+import { createPackages, registerServiceWorker } from './packages';
+import type { PackageService } from '../core/update';
 import type {
   DeviceLog,
   DeviceNetwork,
@@ -28,6 +30,7 @@ export interface Device {
   storage: TextStorage | null;
   secure: ProtectedStore;
   payment: DevicePayment;
+  packages: PackageService;
 }
 
 export type { PageLoader };
@@ -98,7 +101,18 @@ export function createBrowserDevice(
     storage,
     secure: lazyProtectedStore(),
     payment: createPayment(),
+    packages: browserPackages(),
   };
+}
+
+function browserPackages(): PackageService {
+  registerServiceWorker();
+  return createPackages({
+    fetch: (input, init) => fetch(input, init),
+    caches: globalThis.caches,
+    scope: new URL('./', globalThis.location.href).href,
+    publicKey: import.meta.env.VITE_PACKAGE_PUBLIC_KEY ?? '',
+  });
 }
 
 /** The protected store loads with its first use: nothing on the home needs it. */
