@@ -1,16 +1,46 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildPublicKey } from '../scripts/package-key.mjs';
+
+/** Writes "files.json": every built file, which the service worker keeps for an offline start. */
+function fileList(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velora-file-list',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const files: string[] = [];
+      const walk = (dir: string) => {
+        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+          const full = path.join(dir, entry.name);
+          if (entry.isDirectory()) walk(full);
+          else files.push(path.relative(outDir, full).split(path.sep).join('/'));
+        }
+      };
+      walk(outDir);
+      const kept = files.filter((f) => f !== 'sw.js' && f !== 'files.json').sort();
+      fs.writeFileSync(path.join(outDir, 'files.json'), JSON.stringify({ files: kept }) + '\n');
+    },
+  };
+}
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), fileList()],
   // every component is written with setup: the Options API and devtools hooks are dead weight
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    // resource packages are checked against this key; the private half never enters the build
+    'import.meta.env.VITE_PACKAGE_PUBLIC_KEY': JSON.stringify(buildPublicKey()),
   },
   build: {
     outDir: 'dist',

@@ -30,7 +30,9 @@ async function readState() {
 }
 
 async function writeState(state) {
-  await (await caches.open(META)).put(
+  await (
+    await caches.open(META)
+  ).put(
     STATE_URL,
     new Response(JSON.stringify(state), { headers: { 'content-type': 'application/json' } }),
   );
@@ -109,8 +111,12 @@ self.addEventListener('install', (event) => {
     (async () => {
       const base = await caches.open(BASE);
       try {
-        const list = await (await fetch(new URL('files.json', scope), { cache: 'no-store' })).json();
-        const urls = (Array.isArray(list.files) ? list.files : []).map((f) => new URL(f, scope).href);
+        const list = await (
+          await fetch(new URL('files.json', scope), { cache: 'no-store' })
+        ).json();
+        const urls = (Array.isArray(list.files) ? list.files : []).map(
+          (f) => new URL(f, scope).href,
+        );
         await Promise.allSettled(
           urls.map(async (u) => {
             if (await base.match(u)) return;

@@ -26,6 +26,7 @@ import { smsService } from './services/sms';
 import { financeService } from './services/finance';
 import { reportService } from './services/report';
 import { storeService } from './services/store';
+import { versionService } from './services/version';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,10 +59,9 @@ function serveClient(app: FastifyInstance, clientDir: string): void {
     cacheControl: false,
     // Built chunks carry a content hash; the page itself must always be asked for anew.
     setHeaders(reply, file) {
-      reply.header(
-        'cache-control',
-        file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-      );
+      // the service worker and its file list must be asked for anew too, or no update lands
+      const fresh = file.endsWith('.html') || /[\\/](sw\.js|files\.json)$/.test(file);
+      reply.header('cache-control', fresh ? 'no-cache' : 'public, max-age=31536000, immutable');
     },
   });
 }
@@ -114,6 +114,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(pictureService);
   await app.register(h5Service);
   await app.register(paysiteService);
+  await app.register(versionService);
   serveClient(app, settings.clientDir);
   return app;
 }

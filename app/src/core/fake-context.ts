@@ -146,7 +146,10 @@ export function fakeContext(
 
   const packages = {
     extension: '.zip',
-    download: vi.fn(async (_url: string, name: string) => ({ status: 200, file: `update/${name}` })),
+    download: vi.fn(async (_url: string, name: string) => ({
+      status: 200,
+      file: `update/${name}`,
+    })),
     verify: vi.fn(async () => ({ ok: true as const, version: '' })),
     install: vi.fn(async () => ({ ok: true as const, version: '' })),
     remove: vi.fn(async () => true),
@@ -174,5 +177,19 @@ export function fakeContext(
     pay,
     packages,
   };
-  return { ctx, packages, vl, api, posts, fired, runtime, storage, db, errors, open, secureData, pay };
+  return {
+    ctx,
+    packages,
+    vl,
+    api,
+    posts,
+    fired,
+    runtime,
+    storage,
+    db,
+    errors,
+    open,
+    secureData,
+    pay,
+  };
 }

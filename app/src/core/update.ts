@@ -24,7 +24,8 @@ export const CHECK_PATH = '/SoapApiServer/Version/CheckVersionForIos';
 const CHECK_DELAY_MS = 100;
 
 export type VerifyResult = { ok: true; version: string } | { ok: false; reason: string };
-export type InstallResult = { ok: true; version: string } | { ok: false; code: number; message: string };
+export type InstallResult =
+  { ok: true; version: string } | { ok: false; code: number; message: string };
 
 /** The runtime's downloader, installer and file deletion for resource packages. */
 export interface PackageService {

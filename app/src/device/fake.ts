@@ -65,6 +65,16 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       installService: vi.fn(async () => undefined),
       request: vi.fn(async () => false),
     },
+    packages: {
+      extension: '.zip',
+      download: vi.fn(async (_url: string, name: string) => ({
+        status: 0,
+        file: `update/${name}`,
+      })),
+      verify: vi.fn(async () => ({ ok: false as const, reason: 'fake' })),
+      install: vi.fn(async () => ({ ok: false as const, code: 1, message: 'fake' })),
+      remove: vi.fn(async () => true),
+    },
     secure: {
       get: async <T>(k: string) =>
         (secureData.has(k) ? structuredClone(secureData.get(k)) : null) as T | null,

@@ -6,26 +6,12 @@ import { unzipSync } from 'fflate';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { LIMITS, type PackageLimits } from './package-limits';
+
+export { LIMITS, type PackageLimits };
 
 export const MANIFEST_FILE = 'manifest.json';
 export const SIGNATURE_FILE = 'manifest.sig';
-
-export interface PackageLimits {
-  /** the package file itself */
-  packageBytes: number;
-  /** one unpacked file */
-  fileBytes: number;
-  /** all unpacked files together */
-  totalBytes: number;
-  files: number;
-}
-
-export const LIMITS: PackageLimits = {
-  packageBytes: 20 * 1024 * 1024,
-  fileBytes: 8 * 1024 * 1024,
-  totalBytes: 64 * 1024 * 1024,
-  files: 2000,
-};
 
 export interface ManifestFile {
   path: string;
@@ -72,7 +58,10 @@ export function isSafePath(name: string): boolean {
 }
 
 /** The files of a zip, after its path and size checks (directory entries are skipped). */
-export function readZip(bytes: Uint8Array, limits: PackageLimits = LIMITS): Map<string, Uint8Array> {
+export function readZip(
+  bytes: Uint8Array,
+  limits: PackageLimits = LIMITS,
+): Map<string, Uint8Array> {
   if (bytes.length > limits.packageBytes) throw new PackageError('too-large', `${bytes.length}`);
   const seen = new Set<string>();
   let total = 0;
@@ -185,7 +174,7 @@ export function verifyPackage(
   if (!manifestBytes || !sigText) throw new PackageError('no-signature');
   const signature = decodeBase64(new TextDecoder().decode(sigText));
   if (!signature || signature.length !== 64) throw new PackageError('bad-signature', 'form');
-  let valid = false;
+  let valid: boolean;
   try {
     valid = ed25519.verify(signature, manifestBytes, key, { zip215: false });
   } catch {
@@ -193,7 +182,8 @@ export function verifyPackage(
   }
   if (!valid) throw new PackageError('bad-signature');
   const manifest = parseManifest(manifestBytes, limits);
-  if (!options.accept(manifest.version)) throw new PackageError('version-refused', manifest.version);
+  if (!options.accept(manifest.version))
+    throw new PackageError('version-refused', manifest.version);
   const listed = new Map(manifest.files.map((f) => [f.path, f]));
   const files = new Map<string, Uint8Array>();
   for (const [name, data] of entries) {

@@ -4,7 +4,7 @@
 // serves from the next start on. The package in use is never touched here.
 
 import type { InstallResult, PackageService, VerifyResult } from '../core/update';
-import { LIMITS, PackageError, type PackageLimits } from './package-format';
+import { LIMITS, type PackageLimits } from './package-limits';
 
 export const PACKAGE_EXTENSION = '.zip';
 export const UPDATE_DIR = 'update';
@@ -151,8 +151,7 @@ async function writeState(caches: CacheStorage, scope: string, state: PackageSta
   );
 }
 
-const describe = (e: unknown) =>
-  e instanceof PackageError ? e.message : ((e as Error)?.message ?? String(e));
+const describe = (e: unknown) => (e as Error)?.message ?? String(e);
 
 export function createPackages(deps: PackageDeps): PackageService & {
   state(): Promise<PackageState>;
@@ -186,8 +185,7 @@ export function createPackages(deps: PackageDeps): PackageService & {
       } catch (e) {
         return { status: 0, file, reason: describe(e) };
       }
-      if (response.status !== 200 || !response.body)
-        return { status: response.status || 0, file };
+      if (response.status !== 200 || !response.body) return { status: response.status || 0, file };
       const declared = Number(response.headers.get('content-length'));
       if (declared > limits.packageBytes) {
         void response.body.cancel().catch(() => undefined);

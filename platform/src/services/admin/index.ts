@@ -7,6 +7,7 @@ import { safeEqual } from '../../safe-equal';
 import { fulfilRoutes } from './fulfil';
 import { orderRoutes } from './orders';
 import { stockRoutes } from './stock';
+import { publishRoutes } from '../version';
 
 function givenAdminToken(request: FastifyRequest): string {
   const header = request.headers['x-admin-token'];
@@ -96,4 +97,5 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   stockRoutes(app);
   orderRoutes(app);
   fulfilRoutes(app);
+  await app.register(publishRoutes);
 }
