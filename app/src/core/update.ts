@@ -66,7 +66,12 @@ interface CheckAnswer {
   Data?: { version?: unknown; isForceUpdate?: unknown; downloadPath?: unknown } | null;
 }
 
-const message = (e: unknown) => (e as Error)?.message ?? String(e);
+const message = (e: unknown) => {
+  const f = e as { message?: unknown; kind?: unknown; status?: unknown };
+  if (typeof f?.message === 'string') return f.message;
+  if (typeof f?.kind === 'string') return f.status ? `${f.kind} ${String(f.status)}` : f.kind;
+  return String(e);
+};
 
 export function createUpdater(deps: UpdateDeps) {
   const { db, timers, packages } = deps;
