@@ -54,7 +54,10 @@ export async function gzippedJs(loaded, responses, memo = new Map()) {
     if (gzipped === undefined) {
       const response = responses.get(name);
       if (!response) continue;
-      gzipped = gzipSync(await response.body()).length;
+      // a worker's script may leave no body to read: it is not the page's JavaScript
+      const body = await response.body().catch(() => null);
+      if (!body) continue;
+      gzipped = gzipSync(body).length;
       memo.set(name, gzipped);
     }
     sizes[new URL(name).pathname] = gzipped;

@@ -19,6 +19,7 @@ const MODULES = [
   './platform-load.mjs',
   './sign.mjs',
   './sku-select.mjs',
+  './update-check.mjs',
 ];
 
 // the whole run stops by itself, whatever hangs

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUpdater, isNewer, LAST_UPDATE_KEY, type PackageService } from './update';
+import {
+  createUpdater,
+  DOWNLOAD_DELAY_MS,
+  isNewer,
+  LAST_UPDATE_KEY,
+  type PackageService,
+} from './update';
 import { createDb } from './store';
 import { memoryStorage } from '../device/fake';
 
@@ -27,7 +33,9 @@ describe('newer-than rule: is B newer than A', () => {
 
 type Answer = { ResultCode?: unknown; Data?: unknown };
 
-function setup(opts: { answer?: Answer | (() => Promise<Answer>); system?: 1 | 2 } = {}) {
+function setup(
+  opts: { answer?: Answer | (() => Promise<Answer>); system?: 1 | 2; delay?: number } = {},
+) {
   const db = createDb(memoryStorage(), { error: () => undefined });
   const posts: Array<{ url: string; fields: Record<string, string | number> }> = [];
   const logs: string[] = [];
@@ -64,6 +72,7 @@ function setup(opts: { answer?: Answer | (() => Promise<Answer>); system?: 1 | 2
     log: (t) => void logs.push(t),
     error: (t) => void errors.push(t),
     setFlag: () => void flag++,
+    downloadDelayMs: opts.delay ?? 0,
   });
   return { db, posts, logs, errors, packages, updater, flag: () => flag };
 }
@@ -179,6 +188,22 @@ describe('the version check', () => {
       expect(s.flag()).toBe(1);
     },
   );
+
+  it('fetches a forced package only once the start-up has run its course', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup({ answer: forced(), delay: DOWNLOAD_DELAY_MS });
+      const done = s.updater.check();
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_DELAY_MS - 1);
+      expect(s.flag()).toBe(1);
+      expect(s.packages.download).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(s.packages.install).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('a download address that is not http(s) is not fetched', async () => {
     const s = setup({ answer: forced('1.3.1', 'javascript:alert(1)') });

@@ -22,6 +22,8 @@ export function isNewer(a: unknown, b: unknown): boolean {
 export const LAST_UPDATE_KEY = 'lastUpdateTime';
 export const CHECK_PATH = '/SoapApiServer/Version/CheckVersionForIos';
 const CHECK_DELAY_MS = 100;
+/** a forced package is fetched once the start-up has run its course, never beside it */
+export const DOWNLOAD_DELAY_MS = 3000;
 
 export type VerifyResult = { ok: true; version: string } | { ok: false; reason: string };
 export type InstallResult =
@@ -59,6 +61,8 @@ export interface UpdateDeps {
   error: (text: string) => void;
   /** sets the launch page's update flag */
   setFlag: () => void;
+  /** wait before a forced download (DOWNLOAD_DELAY_MS when not given) */
+  downloadDelayMs?: number;
 }
 
 interface CheckAnswer {
@@ -121,6 +125,8 @@ export function createUpdater(deps: UpdateDeps) {
     }
     busy.add(version);
     try {
+      const delay = deps.downloadDelayMs ?? DOWNLOAD_DELAY_MS;
+      if (delay > 0) await new Promise<void>((r) => void timers.setTimeout(r, delay));
       await fetchAndInstall(url, version);
     } finally {
       busy.delete(version);

@@ -5,6 +5,7 @@
 
 import type { InstallResult, PackageService, VerifyResult } from '../core/update';
 import { LIMITS, type PackageLimits } from './package-limits';
+import type { CheckReply, CheckRequest } from './package-worker';
 
 export const PACKAGE_EXTENSION = '.zip';
 export const UPDATE_DIR = 'update';
@@ -130,6 +131,32 @@ export interface PackageDeps {
   directory?: () => Promise<FileSystemDirectoryHandle>;
   limits?: PackageLimits;
   now?: () => number;
+  /** the package check; a worker by default */
+  check?: (req: CheckRequest) => Promise<CheckReply>;
+}
+
+type Check = (req: CheckRequest) => Promise<CheckReply>;
+
+/** Checks in a worker when the browser has them, else on this thread; the code loads on first use. */
+function workerCheck(): Check {
+  if (typeof Worker === 'undefined')
+    return (req) => import('./package-worker').then((m) => m.checkPackage(req));
+  let next = 1;
+  return (req) =>
+    new Promise<CheckReply>((resolve) => {
+      // one worker per check: it holds the whole package while it works, then it is gone
+      const worker = new Worker(new URL('./package-worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      const id = next++;
+      const done = (reply: CheckReply) => {
+        worker.terminate();
+        resolve(reply);
+      };
+      worker.onmessage = (e: MessageEvent<CheckReply>) => done(e.data);
+      worker.onerror = (e) => done({ id, ok: false, message: `checker failed: ${e.message}` });
+      worker.postMessage({ ...req, id }, [req.bytes.buffer as ArrayBuffer]);
+    });
 }
 
 async function readState(caches: CacheStorage, scope: string): Promise<PackageState> {
@@ -166,12 +193,15 @@ export function createPackages(deps: PackageDeps): PackageService & {
         'createWritable' in FileSystemFileHandle.prototype
       ? opfsFiles(() => storage.getDirectory())
       : memoryFiles();
-  // the checking code (zip reader, Ed25519) loads only when a package has to be checked
-  const format = () => import('./package-format');
+  const check = deps.check ?? workerCheck();
 
+  /** The package's verified files; refused when `accept` does not take its version. */
   async function load(file: string, accept: (v: string) => boolean) {
     const bytes = await files.read(file);
-    return (await format()).verifyPackage(bytes, { publicKey: deps.publicKey, accept, limits });
+    const reply = await check({ id: 0, bytes, publicKey: deps.publicKey, limits });
+    if (!reply.ok) throw new Error(reply.message);
+    if (!accept(reply.version)) throw new Error(`version-refused: ${reply.version}`);
+    return { version: reply.version, files: new Map(reply.files) };
   }
 
   return {
@@ -219,7 +249,7 @@ export function createPackages(deps: PackageDeps): PackageService & {
     async verify(file, accept): Promise<VerifyResult> {
       try {
         const pkg = await load(file, accept);
-        return { ok: true, version: pkg.manifest.version };
+        return { ok: true, version: pkg.version };
       } catch (e) {
         return { ok: false, reason: describe(e) };
       }
@@ -234,7 +264,7 @@ export function createPackages(deps: PackageDeps): PackageService & {
       } catch (e) {
         return { ok: false, code: 1, message: describe(e) };
       }
-      const version = pkg.manifest.version;
+      const version = pkg.version;
       const before = await readState(deps.caches, deps.scope);
       if (!force && (before.next?.version === version || before.current?.version === version))
         return { ok: false, code: 2, message: `version ${version} is already installed` };

@@ -252,6 +252,8 @@ describe('resource update', () => {
     });
     await s.actions.start();
     await vi.advanceTimersByTimeAsync(200);
+    expect(s.packages.download).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3000);
     expect(s.packages.install).toHaveBeenCalledTimes(1);
     expect(s.vl.showToast).not.toHaveBeenCalled();
     expect(s.vl.alert).not.toHaveBeenCalled();
