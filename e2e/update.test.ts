@@ -184,3 +184,23 @@ test('offline, a client that ran once starts and shows its cached home', async (
   await expect(page.locator('.vl-toast')).toHaveText(/^数据请求超时。(请重试！|请连接网络！)$/);
   await page.screenshot({ path: 'test-results/update-offline-home.png' });
 });
+
+test('the web app manifest names our own icons, and each of them loads', async ({ page }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel=manifest]').getAttribute('href');
+  const manifestUrl = new URL(href!, page.url()).href;
+  const manifest = await (await page.request.get(manifestUrl)).json();
+  expect(manifest).toMatchObject({ name: 'Velora', display: 'standalone', start_url: './' });
+  const purposes = manifest.icons.map((i: { purpose?: string }) => i.purpose ?? 'any');
+  expect(purposes).toContain('maskable');
+  for (const icon of manifest.icons as Array<{ src: string; type: string; sizes: string }>) {
+    const r = await page.request.get(new URL(icon.src, manifestUrl).href);
+    expect(r.status(), icon.src).toBe(200);
+    expect(r.headers()['content-type']).toContain(icon.type);
+    if (icon.type === 'image/png') {
+      const png = await r.body();
+      const [w, h] = icon.sizes.split('x').map(Number);
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([w, h]);
+    }
+  }
+});

@@ -97,5 +97,8 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   stockRoutes(app);
   orderRoutes(app);
   fulfilRoutes(app);
-  await app.register(publishRoutes);
+  // a package body is large: refuse a caller without the token before it is read
+  await app.register(publishRoutes, {
+    authorised: (request) => safeEqual(givenAdminToken(request), app.settings.adminToken),
+  });
 }

@@ -104,7 +104,13 @@ export async function versionService(app: FastifyInstance): Promise<void> {
 }
 
 /** The operator's route: POST /admin/packages?forced=1 with the package as the body. */
-export async function publishRoutes(app: FastifyInstance): Promise<void> {
+export async function publishRoutes(
+  app: FastifyInstance,
+  options: { authorised: (request: FastifyRequest) => boolean },
+): Promise<void> {
+  app.addHook('onRequest', async (request) => {
+    if (!options.authorised(request)) refuse(Code.FORBIDDEN, '管理口令错误');
+  });
   for (const type of ['application/zip', 'application/octet-stream'])
     app.addContentTypeParser(
       type,

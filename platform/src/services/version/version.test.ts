@@ -55,6 +55,14 @@ describe('version check and resource packages', () => {
     expect((await check()).json().ResultCode).toBe(Code.NOT_FOUND);
   });
 
+  it('refuses a package over 20 MB, and a caller without the token before reading any of it', async () => {
+    const big = Buffer.alloc(20 * 1024 * 1024 + 1);
+    expect((await publish(big, '1', 'wrong')).json().ResultCode).toBe(Code.FORBIDDEN);
+    const r = await publish(big);
+    expect(r.statusCode).toBe(413);
+    expect(r.json().ResultCode).toBe(Code.TOO_LARGE);
+  });
+
   it.each([
     ['not a zip', Buffer.from('plain bytes')],
     ['no manifest', Buffer.from(zipSync({ 'index.html': strToU8('x') }))],
