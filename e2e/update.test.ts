@@ -15,6 +15,9 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CHECK = '/SoapApiServer/Version/CheckVersionForIos';
 const CARD = '[data-page="shopowner-index"] [data-testid="product"]';
 
+// one worker runs this file's journeys in order, so the packages are built once
+test.describe.configure({ mode: 'default' });
+
 let dir = '';
 const packageFile = (version: string) => path.join(dir, `velora-${version}.zip`);
 
@@ -203,4 +206,31 @@ test('the web app manifest names our own icons, and each of them loads', async (
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([w, h]);
     }
   }
+});
+
+test('back in the foreground the client checks again, at most every six hours', async ({
+  page,
+}) => {
+  await seedStorage(page, { isUsege: true });
+  const checks: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith(CHECK)) checks.push(Date.now());
+  });
+  await start(page, () => page.goto('/'));
+  expect(await page.evaluate(() => localStorage.getItem('lastUpdateTime'))).toBeNull();
+  const resume = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await resume();
+  await expect.poll(() => checks.length).toBe(2);
+  const stored = Number(await page.evaluate(() => localStorage.getItem('lastUpdateTime')));
+  expect(stored).toBeGreaterThan(0);
+  await resume();
+  await page.waitForTimeout(500);
+  expect(checks).toHaveLength(2);
+  // six hours later by the stored time
+  await page.evaluate(
+    (t) => localStorage.setItem('lastUpdateTime', String(t)),
+    stored - 6 * 3_600_000,
+  );
+  await resume();
+  await expect.poll(() => checks.length).toBe(3);
 });
