@@ -8,7 +8,7 @@ import { createStats } from './stats';
 import { createRuntime } from './runtime';
 import { createTextStorage } from './storage';
 import { createPayment, type DevicePayment } from './payment';
-import { createPackages, registerServiceWorker } from './packages';
+import { registerServiceWorker } from './service-worker';
 import type { PackageService } from '../core/update';
 import type {
   DeviceLog,
@@ -105,14 +105,26 @@ export function createBrowserDevice(
   };
 }
 
+/** Resource packages: the downloader and installer load with the first forced update. */
 function browserPackages(): PackageService {
   registerServiceWorker();
-  return createPackages({
-    fetch: (input, init) => fetch(input, init),
-    caches: globalThis.caches,
-    scope: new URL('./', globalThis.location.href).href,
-    publicKey: import.meta.env.VITE_PACKAGE_PUBLIC_KEY ?? '',
-  });
+  let service: Promise<PackageService> | null = null;
+  const open = () =>
+    (service ??= import('./packages').then((m) =>
+      m.createPackages({
+        fetch: (input, init) => fetch(input, init),
+        caches: globalThis.caches,
+        scope: new URL('./', globalThis.location.href).href,
+        publicKey: import.meta.env.VITE_PACKAGE_PUBLIC_KEY ?? '',
+      }),
+    ));
+  return {
+    extension: '.zip',
+    download: (url, name) => open().then((s) => s.download(url, name)),
+    verify: (file, accept) => open().then((s) => s.verify(file, accept)),
+    install: (file, options) => open().then((s) => s.install(file, options)),
+    remove: (file) => open().then((s) => s.remove(file)),
+  };
 }
 
 /** The protected store loads with its first use: nothing on the home needs it. */
