@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { buildPublicKey } from '../scripts/package-key.mjs';
 
@@ -25,7 +26,17 @@ function fileList(): Plugin {
       };
       walk(outDir);
       const kept = files.filter((f) => f !== 'sw.js' && f !== 'files.json').sort();
-      fs.writeFileSync(path.join(outDir, 'files.json'), JSON.stringify({ files: kept }) + '\n');
+      const list = JSON.stringify({ files: kept }) + '\n';
+      fs.writeFileSync(path.join(outDir, 'files.json'), list);
+      // a new build is a new service worker, which keeps the new build's files
+      const sw = path.join(outDir, 'sw.js');
+      if (fs.existsSync(sw)) {
+        const build = createHash('sha256').update(list).digest('hex').slice(0, 12);
+        const text = fs
+          .readFileSync(sw, 'utf8')
+          .replace("const BUILD = 'dev';", `const BUILD = '${build}';`);
+        fs.writeFileSync(sw, text);
+      }
     },
   };
 }

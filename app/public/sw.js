@@ -4,6 +4,8 @@
 // only at a start (a navigation), and only once the page's installer has written it whole
 // and named it "next" in the state record.
 
+// replaced by the build with a digest of its file list, so that each build installs anew
+const BUILD = 'dev';
 const META = 'velora-meta';
 const BASE = 'velora-base';
 const PACKAGE_PREFIX = 'velora-pkg-';
@@ -106,6 +108,7 @@ async function asset(event) {
 }
 
 self.addEventListener('install', (event) => {
+  console.debug(`velora service worker ${BUILD}`);
   // the origin's files for an offline start: the list the build writes beside the page
   event.waitUntil(
     (async () => {
@@ -126,6 +129,10 @@ self.addEventListener('install', (event) => {
         );
         const index = await fetch(INDEX_URL, { cache: 'no-cache' });
         if (index.ok) await base.put(INDEX_URL, index);
+        // files of earlier builds are no longer served by the origin either
+        const keep = new Set([...urls, INDEX_URL]);
+        for (const request of await base.keys())
+          if (!keep.has(request.url)) await base.delete(request);
       } catch {
         // offline or no list: files are kept as they are asked for instead
       }
