@@ -127,6 +127,7 @@ export function fakeContext(
 
   const runtime = {
     closeSplash: vi.fn(),
+    isAndroid: vi.fn(() => (opts.system ?? 2) === 2),
     quit: vi.fn(),
     setFullscreen: vi.fn(),
     lockOrientation: vi.fn(),

@@ -18,6 +18,7 @@ export type Request = ReturnType<typeof createRequest>;
 /** What the runtime offers the shell beyond the ordinary services. */
 export interface ShellRuntime {
   closeSplash(): void;
+  isAndroid(): boolean;
   quit(): void;
   setFullscreen(on: boolean): void;
   lockOrientation(kind: 'portrait' | 'portrait-primary' | 'landscape'): void;
@@ -144,6 +145,7 @@ export function definePage(def: PageDefinition): PageFactory {
       secure: dev.secure,
       runtime: {
         closeSplash: () => dev.runtime.closeSplash(),
+        isAndroid: () => dev.runtime.isAndroid(),
         quit: () => dev.runtime.quit(),
         setFullscreen: (on) => dev.runtime.setFullscreen(on),
         lockOrientation: (k) => dev.runtime.lockOrientation(k),

@@ -34,7 +34,7 @@ describe('newer-than rule: is B newer than A', () => {
 type Answer = { ResultCode?: unknown; Data?: unknown };
 
 function setup(
-  opts: { answer?: Answer | (() => Promise<Answer>); system?: 1 | 2; delay?: number } = {},
+  opts: { answer?: Answer | (() => Promise<Answer>); android?: boolean; delay?: number } = {},
 ) {
   const db = createDb(memoryStorage(), { error: () => undefined });
   const posts: Array<{ url: string; fields: Record<string, string | number> }> = [];
@@ -63,7 +63,7 @@ function setup(
       clearTimeout: (h) => clearTimeout(h),
       now: () => Date.now(),
     },
-    system: () => opts.system ?? 2,
+    isAndroid: () => opts.android ?? true,
     post: async (url, fields) => {
       posts.push({ url, fields: { ...fields } });
       return typeof answer === 'function' ? answer() : answer;
@@ -84,12 +84,12 @@ const forced = (version = '1.3.1', downloadPath = 'http://p.test/packages/velora
 
 describe('the version check', () => {
   it.each([
-    [2, 2],
-    [1, 1],
+    ['Android', true, 2],
+    ['iOS or another system', false, 1],
   ] as const)(
-    'posts exactly its four fields in order, system %s gives Type %s',
-    async (sys, type) => {
-      const s = setup({ system: sys });
+    'posts exactly its four fields in order; on %s (Android: %s) Type is %s',
+    async (_name, android, type) => {
+      const s = setup({ android });
       await s.updater.check();
       expect(s.posts).toHaveLength(1);
       expect(s.posts[0]!.url).toBe(

@@ -52,8 +52,8 @@ export interface UpdateDeps {
   hourTimes: number;
   db: Db;
   timers: Timers;
-  /** 1 on iOS, 2 otherwise */
-  system: () => 1 | 2;
+  /** the request's `Type`: 2 on Android, 1 on any other system */
+  isAndroid: () => boolean;
   /** a form POST of the fields in their order; resolves the JSON answer */
   post: (url: string, fields: Record<string, string | number>) => Promise<unknown>;
   packages: PackageService;
@@ -88,7 +88,7 @@ export function createUpdater(deps: UpdateDeps) {
     try {
       answer = (await deps.post(deps.baseUrl + CHECK_PATH, {
         appkey: deps.appkey,
-        Type: deps.system() === 2 ? 2 : 1,
+        Type: deps.isAndroid() ? 2 : 1,
         version: deps.appVersion.replace(/\./g, ''),
         sysflage: 6,
       })) as CheckAnswer;

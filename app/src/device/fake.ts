@@ -53,6 +53,7 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
     runtime: {
       system: () => opts.system ?? 2,
       closeSplash: vi.fn(),
+      isAndroid: () => false,
       lockOrientation: vi.fn(),
       setFullscreen: vi.fn(),
       quit: vi.fn(),

@@ -41,7 +41,7 @@ export function createController(ctx: PageContext) {
     hourTimes: ctx.settings.hourTimes,
     db,
     timers,
-    system: () => vl.AppSystem,
+    isAndroid: () => runtime.isAndroid(),
     post: (url, fields) => ctx.api.postForm(url, fields),
     packages: ctx.packages,
     log: (t) => vl.log(t),
