@@ -2,7 +2,8 @@
 // runs from the next start, a tampered one is refused, a non-forced one only sets the flag,
 // and a client that ran once starts offline.
 
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,17 +22,18 @@ test.describe.configure({ mode: 'default' });
 let dir = '';
 const packageFile = (version: string) => path.join(dir, `velora-${version}.zip`);
 
-test.beforeAll(() => {
+const run = promisify(execFile);
+
+test.beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-packages-'));
-  for (const version of ['1.3.1', '1.3.2'])
-    execFileSync(
-      process.execPath,
-      ['scripts/package.mjs', version, '--out', packageFile(version)],
-      {
-        cwd: ROOT,
-        stdio: 'pipe',
-      },
-    );
+  // the builds yield the processor to the journeys running beside them
+  const nice = fs.existsSync('/usr/bin/nice') ? ['/usr/bin/nice', '-n', '19'] : [];
+  await Promise.all(
+    ['1.3.1', '1.3.2'].map((version) => {
+      const cmd = [...nice, process.execPath, 'scripts/package.mjs', version];
+      return run(cmd[0]!, [...cmd.slice(1), '--out', packageFile(version)], { cwd: ROOT });
+    }),
+  );
   // 1.3.2 changed after signing: its page differs from what the manifest says
   const files = unzipSync(fs.readFileSync(packageFile('1.3.2')));
   files['index.html'] = strToU8(
