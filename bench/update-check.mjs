@@ -2,6 +2,7 @@
 // the checker busy (a forced package published, so every start downloads, verifies and
 // installs it beside the home's own start) and without it (the check request is held
 // unanswered, so the checker does nothing more), alternating, on a platform of its own.
+// The check is routed through Playwright in both modes (passed on, or held).
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -51,7 +52,8 @@ export default {
         for (const mode of ['with', 'without']) {
           const v = await timedPage(browser, VELORA_CARD, new Set());
           try {
-            if (mode === 'without') await v.page.route(CHECK, () => undefined);
+            // both modes route the check, so that the interception costs both the same
+            await v.page.route(CHECK, (route) => (mode === 'with' ? route.continue() : undefined));
             const m = await v.measure((p) => p.goto(platform.url + '/'), memo);
             one[`${mode}Ms`] = m.ms;
             if (mode === 'with') {
