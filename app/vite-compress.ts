@@ -26,21 +26,31 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    writeBundle() {
-      for (const file of files(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue;
-        const bytes = readFileSync(file);
-        const br = brotliCompressSync(bytes, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        });
-        const gz = gzipSync(bytes, { level: 9 });
-        // a copy that is not smaller would only cost the browser the decoding
-        if (br.length < bytes.length) writeFileSync(file + '.br', br);
-        if (gz.length < bytes.length) writeFileSync(file + '.gz', gz);
-      }
+    // after every other plugin has written its files (the service worker gets its build id
+    // written into it), so that no copy is of an older text
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        compressAll(outDir);
+      },
     },
   };
+}
+
+function compressAll(outDir: string): void {
+  for (const file of files(outDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const bytes = readFileSync(file);
+    const br = brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gz = gzipSync(bytes, { level: 9 });
+    // a copy that is not smaller would only cost the browser the decoding
+    if (br.length < bytes.length) writeFileSync(file + '.br', br);
+    if (gz.length < bytes.length) writeFileSync(file + '.gz', gz);
+  }
 }

@@ -1,6 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { buildPublicKey } from '../scripts/package-key.mjs';
+
 import { precompress } from './vite-compress';
 
 /**
@@ -22,15 +27,55 @@ function dropForeignIconFont(): Plugin {
   };
 }
 
+/** Writes "files.json": every built file, which the service worker keeps for an offline start. */
+function fileList(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velora-file-list',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const files: string[] = [];
+      const walk = (dir: string) => {
+        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+          const full = path.join(dir, entry.name);
+          if (entry.isDirectory()) walk(full);
+          else files.push(path.relative(outDir, full).split(path.sep).join('/'));
+        }
+      };
+      walk(outDir);
+      // the .br and .gz copies are the same files in another encoding: the server picks them
+      const kept = files
+        .filter((f) => f !== 'sw.js' && f !== 'files.json' && !/\.(br|gz)$/.test(f))
+        .sort();
+      const list = JSON.stringify({ files: kept }) + '\n';
+      fs.writeFileSync(path.join(outDir, 'files.json'), list);
+      // a new build is a new service worker, which keeps the new build's files
+      const sw = path.join(outDir, 'sw.js');
+      if (fs.existsSync(sw)) {
+        const build = createHash('sha256').update(list).digest('hex').slice(0, 12);
+        const text = fs
+          .readFileSync(sw, 'utf8')
+          .replace("const BUILD = 'dev';", `const BUILD = '${build}';`);
+        fs.writeFileSync(sw, text);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), dropForeignIconFont(), precompress()],
+  plugins: [vue(), dropForeignIconFont(), fileList(), precompress()],
   // every component is written with setup: the Options API and devtools hooks are dead weight
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    // resource packages are checked against this key; the private half never enters the build
+    'import.meta.env.VITE_PACKAGE_PUBLIC_KEY': JSON.stringify(buildPublicKey()),
   },
   build: {
     outDir: 'dist',

@@ -56,7 +56,9 @@ export async function gzippedJs(loaded, responses, memo = new Map()) {
     if (size === undefined) {
       const response = responses.get(name);
       if (!response) continue;
-      const body = await response.body();
+      // a worker's script may leave no body to read: it is not the page's JavaScript
+      const body = await response.body().catch(() => null);
+      if (!body) continue;
       size = {
         gzip: gzipSync(body).length,
         brotli: brotliCompressSync(body, {

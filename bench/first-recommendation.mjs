@@ -8,7 +8,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { ROOT, gzippedJs, isJs, phonePage, serve } from './common.mjs';
 
-const VELORA_CARD = '[data-page="shopowner-index"] [data-testid="product"]';
+export const VELORA_CARD = '[data-page="shopowner-index"] [data-testid="product"]';
 const BARE_CARD = '[data-page="bare"] [data-testid="product"]';
 const BARE_DIR = path.join(ROOT, 'bench/bare');
 const TIMEOUT_MS = 60_000;
@@ -65,7 +65,7 @@ function watchFirstCard({ selector, giveUpMs }) {
 }
 
 /** A phone page that times its first card; `load` navigates, then the figures are read. */
-async function timedPage(browser, selector, external) {
+export async function timedPage(browser, selector, external) {
   const { context, page } = await phonePage(browser);
   let js = new Map();
   page.on('response', (r) => {

@@ -21,6 +21,7 @@ const MODULES = [
   './sku-select.mjs',
   './login.mjs',
   './lighthouse.mjs',
+  './update-check.mjs',
 ];
 
 // the whole run stops by itself, whatever hangs

@@ -36,6 +36,7 @@ import { financeService } from './services/finance';
 import { reportService } from './services/report';
 import { distributionService } from './services/report/members';
 import { storeService } from './services/store';
+import { versionService } from './services/version';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -151,6 +152,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(h5Service);
   await app.register(joinPageService);
   await app.register(paysiteService);
+  await app.register(versionService);
   serveClient(app, settings.clientDir);
   return app;
 }

@@ -128,6 +128,7 @@ export function fakeContext(
 
   const runtime = {
     closeSplash: vi.fn(),
+    isAndroid: vi.fn(() => (opts.system ?? 2) === 2),
     quit: vi.fn(),
     setFullscreen: vi.fn(),
     lockOrientation: vi.fn(),
@@ -163,6 +164,16 @@ export function fakeContext(
     }),
   };
   const phone = { call: vi.fn(), message: vi.fn() };
+  const packages = {
+    extension: '.zip',
+    download: vi.fn(async (_url: string, name: string) => ({
+      status: 200,
+      file: `update/${name}`,
+    })),
+    verify: vi.fn(async () => ({ ok: true as const, version: '' })),
+    install: vi.fn(async () => ({ ok: true as const, version: '' })),
+    remove: vi.fn(async () => true),
+  };
 
   const ctx: PageContext = {
     pageId,
@@ -186,9 +197,11 @@ export function fakeContext(
     pay,
     picture,
     phone,
+    packages,
   };
   return {
     ctx,
+    packages,
     vl,
     api,
     posts,

@@ -14,12 +14,14 @@ import { getSettings } from './settings';
 import { PAGE_RUNTIME } from './runtime-key';
 import { createPicturePicker, type PicturePicker } from './picture-upload';
 import type { DevicePhone } from '../device/phone';
+import type { PackageService } from './update';
 
 export type Request = ReturnType<typeof createRequest>;
 
 /** What the runtime offers the shell beyond the ordinary services. */
 export interface ShellRuntime {
   closeSplash(): void;
+  isAndroid(): boolean;
   quit(): void;
   setFullscreen(on: boolean): void;
   lockOrientation(kind: 'portrait' | 'portrait-primary' | 'landscape'): void;
@@ -54,6 +56,8 @@ export interface PageContext {
   picture: PicturePicker;
   /** the dialler and the message composer */
   phone: DevicePhone;
+  /** resource packages: downloader, installer, file deletion */
+  packages: PackageService;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -157,6 +161,7 @@ export function definePage(def: PageDefinition): PageFactory {
       secure: dev.secure,
       runtime: {
         closeSplash: () => dev.runtime.closeSplash(),
+        isAndroid: () => dev.runtime.isAndroid(),
         quit: () => dev.runtime.quit(),
         setFullscreen: (on) => dev.runtime.setFullscreen(on),
         lockOrientation: (k) => dev.runtime.lockOrientation(k),
@@ -178,6 +183,7 @@ export function definePage(def: PageDefinition): PageFactory {
         device: dev.picture,
       }),
       phone: dev.phone,
+      packages: dev.packages,
     };
     const controller = def.controller(ctx);
     const actions = controller.actions;

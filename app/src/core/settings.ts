@@ -2,7 +2,8 @@
 
 import type { Settings } from './types';
 
-export const APP_VERSION = '1.3.0';
+// a resource package is built at its own version (`npm run package`)
+export const APP_VERSION = import.meta.env?.VITE_APP_VERSION?.trim() || '1.3.0';
 export const DB_USERINFO_KEY = 'USER_INFO';
 export const DB_USERLOGININFO = 'DB_JIZHU_USERINFO';
 export const DB_OTHERLOGIN = 'DB_OTHERLOGIN';

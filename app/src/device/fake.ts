@@ -54,6 +54,7 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
     runtime: {
       system: () => opts.system ?? 2,
       closeSplash: vi.fn(),
+      isAndroid: () => false,
       lockOrientation: vi.fn(),
       setFullscreen: vi.fn(),
       quit: vi.fn(),
@@ -77,6 +78,16 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       upload: vi.fn(async () => ({ status: 200, text: '{"thumb":"/upload/x.png"}' })),
     },
     phone: { call: vi.fn(), message: vi.fn() },
+    packages: {
+      extension: '.zip',
+      download: vi.fn(async (_url: string, name: string) => ({
+        status: 0,
+        file: `update/${name}`,
+      })),
+      verify: vi.fn(async () => ({ ok: false as const, reason: 'fake' })),
+      install: vi.fn(async () => ({ ok: false as const, code: 1, message: 'fake' })),
+      remove: vi.fn(async () => true),
+    },
     secure: {
       get: async <T>(k: string) =>
         (secureData.has(k) ? structuredClone(secureData.get(k)) : null) as T | null,

@@ -11,6 +11,8 @@ import { createPayment, type DevicePayment } from './payment';
 import { createFrames } from './frames';
 import { createPicture, type DevicePicture } from './picture';
 import { createPhone, type DevicePhone } from './phone';
+import { registerServiceWorker } from './service-worker';
+import type { PackageService } from '../core/update';
 import type {
   DeviceFrames,
   DeviceLog,
@@ -35,6 +37,7 @@ export interface Device {
   frames: DeviceFrames;
   picture: DevicePicture;
   phone: DevicePhone;
+  packages: PackageService;
 }
 
 export type { PageLoader };
@@ -108,6 +111,29 @@ export function createBrowserDevice(
     frames: createFrames(),
     picture: createPicture(),
     phone: createPhone(),
+    packages: browserPackages(),
+  };
+}
+
+/** Resource packages: the downloader and installer load with the first forced update. */
+function browserPackages(): PackageService {
+  registerServiceWorker();
+  let service: Promise<PackageService> | null = null;
+  const open = () =>
+    (service ??= import('./packages').then((m) =>
+      m.createPackages({
+        fetch: (input, init) => fetch(input, init),
+        caches: globalThis.caches,
+        scope: new URL('./', globalThis.location.href).href,
+        publicKey: import.meta.env.VITE_PACKAGE_PUBLIC_KEY ?? '',
+      }),
+    ));
+  return {
+    extension: '.zip',
+    download: (url, name) => open().then((s) => s.download(url, name)),
+    verify: (file, accept) => open().then((s) => s.verify(file, accept)),
+    install: (file, options) => open().then((s) => s.install(file, options)),
+    remove: (file) => open().then((s) => s.remove(file)),
   };
 }
 

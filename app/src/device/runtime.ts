@@ -8,10 +8,15 @@ export function isIos(nav: Navigator | undefined = globalThis.navigator): boolea
   return /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && (nav.maxTouchPoints ?? 0) > 1);
 }
 
+export function isAndroid(nav: Navigator | undefined = globalThis.navigator): boolean {
+  return /Android/i.test(nav?.userAgent ?? '');
+}
+
 export function createRuntime(onQuit: () => void, doc: Document = document): DeviceRuntime {
   const ios = isIos();
   return {
     system: () => (ios ? 1 : 2),
+    isAndroid: () => isAndroid(),
     closeSplash() {
       const el = doc.getElementById('splash');
       if (!el) return;

@@ -103,6 +103,8 @@ export interface DeviceStats {
 export interface DeviceRuntime {
   /** 1 on iOS, 2 otherwise */
   system(): 1 | 2;
+  /** an Android phone (the version check tells the platform) */
+  isAndroid(): boolean;
   closeSplash(): void;
   lockOrientation(kind: 'portrait' | 'portrait-primary' | 'landscape'): void;
   setFullscreen(on: boolean): void;

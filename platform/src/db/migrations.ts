@@ -526,4 +526,24 @@ export const migrations: Migration[] = [
       ALTER TABLE certifications ADD COLUMN dealt_by TEXT NOT NULL DEFAULT '';
     `,
   },
+  {
+    id: 60,
+    name: 'published resource packages',
+    up: `
+      -- The packages the version check offers; the newest by version number wins.
+      CREATE TABLE resource_packages (
+        id           INTEGER PRIMARY KEY,
+        version      TEXT NOT NULL UNIQUE,
+        major        INTEGER NOT NULL,
+        minor        INTEGER NOT NULL,
+        patch        INTEGER NOT NULL,
+        forced       INTEGER NOT NULL CHECK (forced IN (0, 1)),
+        size         INTEGER NOT NULL,
+        sha256       TEXT NOT NULL,
+        data         BLOB NOT NULL,
+        published_at INTEGER NOT NULL
+      );
+      CREATE INDEX resource_packages_order ON resource_packages(major, minor, patch);
+    `,
+  },
 ];

@@ -253,3 +253,50 @@ describe('back key', () => {
     expect(s.vl.showShortToast).not.toHaveBeenCalled();
   });
 });
+
+describe('resource update', () => {
+  const checks = (s: ReturnType<typeof shell>) =>
+    s.api.postForm.mock.calls.filter(([url]) => url.endsWith('/Version/CheckVersionForIos'));
+
+  it('checks 100 ms into the start, unsigned, and goes on with the start-up', async () => {
+    const s = shell();
+    s.api.postForm.mockResolvedValue({ ResultCode: 1000, Data: { version: '1.3.1' } });
+    await s.actions.start();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(checks(s)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks(s)).toHaveLength(1);
+    expect(Object.keys(checks(s)[0]![1])).toEqual(['appkey', 'Type', 'version', 'sysflage']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.state.updateFlag).toBe(true);
+    expect(s.packages.download).not.toHaveBeenCalled();
+    expect(s.vl.preload.mock.calls.map((c) => c[0])).toContain('my_store');
+  });
+
+  it('has a forced package installed without a word to the user', async () => {
+    const s = shell();
+    s.api.postForm.mockResolvedValue({
+      ResultCode: 1000,
+      Data: { version: '1.3.1', isForceUpdate: true, downloadPath: 'http://p.test/p.zip' },
+    });
+    await s.actions.start();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.packages.download).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.packages.install).toHaveBeenCalledTimes(1);
+    expect(s.vl.showToast).not.toHaveBeenCalled();
+    expect(s.vl.alert).not.toHaveBeenCalled();
+  });
+
+  it('checks on return to the foreground at most every six hours', async () => {
+    const s = shell();
+    s.api.postForm.mockResolvedValue({ ResultCode: 1000, Data: { version: '1.3.0' } });
+    void s.actions.onResume();
+    await vi.advanceTimersByTimeAsync(100);
+    vi.setSystemTime(Date.now() + 3 * 3_600_000);
+    void s.actions.onResume();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(checks(s)).toHaveLength(1);
+    expect(s.db.get('lastUpdateTime')).not.toBeNull();
+  });
+});

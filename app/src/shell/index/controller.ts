@@ -7,6 +7,7 @@ import { PAGE_LOAD_FAILED } from '../../core/vl';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { renewLogin } from '../session';
+import { createUpdater } from '../../core/update';
 import { TABS, tabById, visibleTabs, type TabId } from './tabs';
 
 export const MENU_ID = 'index-list';
@@ -35,6 +36,22 @@ export function createController(ctx: PageContext) {
     blurSeq: 0,
   });
   let backTimer: ReturnType<typeof setTimeout> | undefined;
+  const updater = createUpdater({
+    baseUrl: ctx.settings.API_baseurl,
+    appkey: ctx.settings.API_appkey,
+    appVersion: ctx.settings.APP_VERSION,
+    hourTimes: ctx.settings.hourTimes,
+    db,
+    timers,
+    isAndroid: () => runtime.isAndroid(),
+    post: (url, fields) => ctx.api.postForm(url, fields),
+    packages: ctx.packages,
+    log: (t) => vl.log(t),
+    error: (t) => vl.error(t),
+    setFlag: () => {
+      state.updateFlag = true;
+    },
+  });
 
   function setTabs(): void {
     state.tabs = visibleTabs(state.user.IdentityId);
@@ -72,6 +89,8 @@ export function createController(ctx: PageContext) {
       if (home) await vl.showPage('shopowner-index', 'none');
       else runtime.closeSplash(); // no home page to close the splash
       if (state.updateFlag) return;
+      // the check is timed from here, so that a quick answer cannot cut the start-up short
+      void updater.onReady();
       if (!db.get('isUsege')) {
         const opened = await vl.openWindow('guide', {}, 'guide', undefined, 'none');
         timers.setTimeout(() => runtime.closeSplash(), opened ? 300 : 0);
@@ -200,6 +219,11 @@ export function createController(ctx: PageContext) {
       state.lastBack = timers.now();
       timers.clearTimeout(backTimer!);
       backTimer = timers.setTimeout(() => (state.lastBack = null), 5000);
+    },
+
+    /** back in the foreground */
+    onResume() {
+      return updater.onResume();
     },
 
     async onLoginChanged() {

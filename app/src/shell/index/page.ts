@@ -13,6 +13,6 @@ export default definePage({
     'menu:close': 'closeMenu',
     blurSearch: 'blurSearch',
   },
-  notices: { shade: 'closeMenu', menukey: 'toggleMenu' },
+  notices: { shade: 'closeMenu', menukey: 'toggleMenu', resume: 'onResume' },
   back: 'onBack',
 });

@@ -10,6 +10,7 @@ import { financeAdminRoutes } from '../finance/admin';
 import { fulfilRoutes } from './fulfil';
 import { orderRoutes } from './orders';
 import { stockRoutes } from './stock';
+import { publishRoutes } from '../version';
 
 /**
  * The token only travels in its header: addresses end up in logs, histories and referrers,
@@ -105,4 +106,8 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   fulfilRoutes(app);
   applicationRoutes(app);
   financeAdminRoutes(app);
+  // a package body is large: refuse a caller without the token before it is read
+  await app.register(publishRoutes, {
+    authorised: (request) => safeEqual(givenAdminToken(request), app.settings.adminToken),
+  });
 }

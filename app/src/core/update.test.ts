@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createUpdater,
+  DOWNLOAD_DELAY_MS,
+  isNewer,
+  LAST_UPDATE_KEY,
+  type PackageService,
+} from './update';
+import { createDb } from './store';
+import { memoryStorage } from '../device/fake';
+
+describe('newer-than rule: is B newer than A', () => {
+  it.each([
+    ['1.3.0', '1.3.0', false],
+    ['1.3.0', '1.3.1', true],
+    ['1.3.9', '1.3.10', true],
+    ['1.3.0', '1.2.9', false],
+    ['1.3.0', '2.0.0', true],
+    ['1.3.1', '1.3.0', false],
+    ['1.3', '1.3.0', true],
+    ['1.3.0', '1.3', false],
+    ['1.3.0', '1.3.0.1', true],
+    ['1.3.0', '1.3.01', true],
+    ['1.3.0', '', false],
+    ['', '1.3.1', false],
+    [undefined, '1.3.1', false],
+    ['1.3.0', null, false],
+    ['1.3.0.0.0', '1.3.0.0.1', false],
+  ])('A %s, B %s: %s', (a, b, newer) => {
+    expect(isNewer(a, b)).toBe(newer);
+  });
+});
+
+type Answer = { ResultCode?: unknown; Data?: unknown };
+
+function setup(
+  opts: { answer?: Answer | (() => Promise<Answer>); android?: boolean; delay?: number } = {},
+) {
+  const db = createDb(memoryStorage(), { error: () => undefined });
+  const posts: Array<{ url: string; fields: Record<string, string | number> }> = [];
+  const logs: string[] = [];
+  const errors: string[] = [];
+  let flag = 0;
+  const packages = {
+    extension: '.zip',
+    download: vi.fn(async (_url: string, name: string) => ({
+      status: 200,
+      file: `update/${name}`,
+    })),
+    verify: vi.fn<PackageService['verify']>(async () => ({ ok: true, version: '1.3.1' })),
+    install: vi.fn<PackageService['install']>(async () => ({ ok: true, version: '1.3.1' })),
+    remove: vi.fn(async (_file: string) => true),
+  };
+  const answer = opts.answer ?? { ResultCode: 1000, Data: { version: '1.3.0' } };
+  const updater = createUpdater({
+    baseUrl: 'http://p.test/api/1.0',
+    appkey: '100000001',
+    appVersion: '1.3.0',
+    hourTimes: 3_600_000,
+    db,
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h),
+      now: () => Date.now(),
+    },
+    isAndroid: () => opts.android ?? true,
+    post: async (url, fields) => {
+      posts.push({ url, fields: { ...fields } });
+      return typeof answer === 'function' ? answer() : answer;
+    },
+    packages,
+    log: (t) => void logs.push(t),
+    error: (t) => void errors.push(t),
+    setFlag: () => void flag++,
+    downloadDelayMs: opts.delay ?? 0,
+  });
+  return { db, posts, logs, errors, packages, updater, flag: () => flag };
+}
+
+const forced = (version = '1.3.1', downloadPath = 'http://p.test/packages/velora-1.3.1.zip') => ({
+  ResultCode: 1000,
+  Data: { version, isForceUpdate: true, downloadPath },
+});
+
+describe('the version check', () => {
+  it.each([
+    ['Android', true, 2],
+    ['iOS or another system', false, 1],
+  ] as const)(
+    'posts exactly its four fields in order; on %s (Android: %s) Type is %s',
+    async (_name, android, type) => {
+      const s = setup({ android });
+      await s.updater.check();
+      expect(s.posts).toHaveLength(1);
+      expect(s.posts[0]!.url).toBe(
+        'http://p.test/api/1.0/SoapApiServer/Version/CheckVersionForIos',
+      );
+      expect(Object.entries(s.posts[0]!.fields)).toEqual([
+        ['appkey', '100000001'],
+        ['Type', type],
+        ['version', '130'],
+        ['sysflage', 6],
+      ]);
+    },
+  );
+
+  it.each([
+    ['the same version', { ResultCode: 1000, Data: { version: '1.3.0', isForceUpdate: true } }],
+    ['an older version', { ResultCode: 1000, Data: { version: '1.2.9', isForceUpdate: true } }],
+    ['no version', { ResultCode: 1000, Data: { isForceUpdate: true } }],
+    ['a refusal', { ResultCode: 1011, Data: null, Message: 'none' }],
+    ['an answer that is no envelope', 'gateway' as unknown as Answer],
+  ])('does nothing on %s', async (_n, answer) => {
+    const s = setup({ answer });
+    await s.updater.check();
+    expect(s.flag()).toBe(0);
+    expect(s.packages.download).not.toHaveBeenCalled();
+  });
+
+  it('logs the up-to-date case', async () => {
+    const s = setup();
+    await s.updater.check();
+    expect(s.logs).toContain('已经是最新版本');
+  });
+
+  it('a failed request is logged and nothing else happens', async () => {
+    const s = setup({ answer: () => Promise.reject(new Error('offline')) });
+    await s.updater.check();
+    expect(s.errors.join()).toMatch(/offline/);
+    expect(s.flag()).toBe(0);
+  });
+
+  it('a newer package that is not forced sets the flag and downloads nothing', async () => {
+    const s = setup({
+      answer: { ResultCode: 1000, Data: { version: '1.3.1', isForceUpdate: false } },
+    });
+    await s.updater.check();
+    expect(s.flag()).toBe(1);
+    expect(s.packages.download).not.toHaveBeenCalled();
+  });
+
+  it('a forced package is downloaded into update/velora<ms>, verified, installed and deleted', async () => {
+    vi.useFakeTimers({ now: 1_766_000_000_000 });
+    try {
+      const s = setup({ answer: forced() });
+      await s.updater.check();
+      expect(s.flag()).toBe(1);
+      expect(s.packages.download).toHaveBeenCalledWith(
+        'http://p.test/packages/velora-1.3.1.zip',
+        'velora1766000000000.zip',
+      );
+      const file = 'update/velora1766000000000.zip';
+      expect(s.packages.verify.mock.calls[0]![0]).toBe(file);
+      expect(s.packages.install.mock.calls[0]![0]).toBe(file);
+      expect(s.packages.install.mock.calls[0]![1].force).toBe(true);
+      expect(s.packages.remove).toHaveBeenCalledWith(file);
+      expect(s.errors).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('accepts only the announced version, and only when newer than the running one', async () => {
+    const s = setup({ answer: forced() });
+    await s.updater.check();
+    const accept = s.packages.verify.mock.calls[0]![1];
+    expect([accept('1.3.1'), accept('1.3.2'), accept('1.3.0'), accept('1.2.0')]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['a download status other than 200', 'download', { status: 404, file: 'update/x.zip' }],
+    ['a refused verification', 'verify', { ok: false, reason: 'bad-signature' }],
+    ['a failed installation', 'install', { ok: false, code: 3, message: 'quota' }],
+  ] as const)(
+    '%s: logged, the file deleted, nothing installed after it',
+    async (_n, step, result) => {
+      const s = setup({ answer: forced() });
+      (s.packages[step] as ReturnType<typeof vi.fn>).mockResolvedValueOnce(result);
+      await s.updater.check();
+      expect(s.errors).toHaveLength(1);
+      expect(s.packages.remove).toHaveBeenCalledTimes(1);
+      if (step !== 'install') expect(s.packages.install).not.toHaveBeenCalled();
+      expect(s.flag()).toBe(1);
+    },
+  );
+
+  it('fetches a forced package only once the start-up has run its course', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup({ answer: forced(), delay: DOWNLOAD_DELAY_MS });
+      const done = s.updater.check();
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_DELAY_MS - 1);
+      expect(s.flag()).toBe(1);
+      expect(s.packages.download).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(s.packages.install).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a download address that is not http(s) is not fetched', async () => {
+    const s = setup({ answer: forced('1.3.1', 'javascript:alert(1)') });
+    await s.updater.check();
+    expect(s.packages.download).not.toHaveBeenCalled();
+    expect(s.errors).toHaveLength(1);
+  });
+
+  it('a second check during a download does not start a second one for that version', async () => {
+    const s = setup({ answer: forced() });
+    let finish!: () => void;
+    s.packages.download.mockImplementationOnce(
+      (_u, name) =>
+        new Promise((resolve) => {
+          finish = () => resolve({ status: 200, file: `update/${name}` });
+        }),
+    );
+    const first = s.updater.check();
+    await vi.waitFor(() => expect(s.packages.download).toHaveBeenCalledTimes(1));
+    await s.updater.check();
+    expect(s.packages.download).toHaveBeenCalledTimes(1);
+    finish();
+    await first;
+    await s.updater.check();
+    expect(s.packages.download).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('triggers', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 1_766_000_000_000 }));
+  afterEach(() => vi.useRealTimers());
+
+  it('the start checks 100 ms after ready and leaves "lastUpdateTime" alone', async () => {
+    const s = setup();
+    void s.updater.onReady();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(s.posts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.posts).toHaveLength(1);
+    expect(s.db.get(LAST_UPDATE_KEY)).toBeNull();
+  });
+
+  it('a fresh installation checks on its first return to the foreground', async () => {
+    const s = setup();
+    void s.updater.onResume();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.posts).toHaveLength(1);
+    expect(s.db.get(LAST_UPDATE_KEY)).toBe(1_766_000_000_000);
+  });
+
+  it.each([
+    ['1 ms short of six hours', 6 * 3_600_000 - 1, 1],
+    ['exactly six hours', 6 * 3_600_000, 2],
+    ['a day', 24 * 3_600_000, 2],
+  ])('a second return %s later: %s checks in all', async (_n, later, checks) => {
+    const s = setup();
+    void s.updater.onResume();
+    await vi.advanceTimersByTimeAsync(100);
+    vi.setSystemTime(1_766_000_000_000 + later);
+    void s.updater.onResume();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.posts).toHaveLength(checks);
+  });
+
+  it('returning twice within six hours after a check runs no second check', async () => {
+    const s = setup();
+    void s.updater.onResume();
+    await vi.advanceTimersByTimeAsync(100);
+    for (const h of [1, 5]) {
+      vi.setSystemTime(1_766_000_000_000 + h * 3_600_000);
+      void s.updater.onResume();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(s.posts).toHaveLength(1);
+    expect(s.db.get(LAST_UPDATE_KEY)).toBe(1_766_000_000_000);
+  });
+});

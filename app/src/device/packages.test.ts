@@ -1,0 +1,148 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { strToU8, zipSync } from 'fflate';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { createPackages, META_CACHE, type PackageState } from './packages';
+import { LIMITS } from './package-limits';
+import { manifestOf } from './package-format';
+
+const secret = ed25519.utils.randomSecretKey();
+const publicKey = bytesToHex(ed25519.getPublicKey(secret));
+const SCOPE = 'http://velora.test/';
+
+function signedPackage(version: string, files: Record<string, string>): Uint8Array {
+  const map = new Map(Object.entries(files).map(([k, v]) => [k, strToU8(v)]));
+  const manifest = strToU8(manifestOf(version, map));
+  const sig = btoa(String.fromCharCode(...ed25519.sign(manifest, secret)));
+  return zipSync({
+    ...Object.fromEntries(map),
+    'manifest.json': manifest,
+    'manifest.sig': strToU8(sig),
+  });
+}
+
+/** Cache storage in memory; `failPutAfter` makes the n-th put of a package cache fail. */
+function memoryCaches(failPutAfter = Infinity) {
+  const stores = new Map<string, Map<string, Response>>();
+  let puts = 0;
+  const open = async (name: string) => {
+    if (!stores.has(name)) stores.set(name, new Map());
+    const m = stores.get(name)!;
+    return {
+      async put(key: string, r: Response) {
+        if (name !== META_CACHE && ++puts > failPutAfter) throw new Error('QuotaExceededError');
+        m.set(String(key), r.clone());
+      },
+      async match(key: string) {
+        return m.get(String(key))?.clone();
+      },
+      async keys() {
+        return [...m.keys()];
+      },
+    };
+  };
+  const caches = {
+    open,
+    has: async (n: string) => stores.has(n),
+    delete: async (n: string) => stores.delete(n),
+    keys: async () => [...stores.keys()],
+    match: async () => undefined,
+  } as unknown as CacheStorage;
+  return { caches, stores };
+}
+
+function serve(bytes: Uint8Array, opts: { declared?: number; status?: number } = {}) {
+  return (async () =>
+    new Response(bytes as Uint8Array<ArrayBuffer>, {
+      status: opts.status ?? 200,
+      headers: { 'content-length': String(opts.declared ?? bytes.length) },
+    })) as unknown as typeof fetch;
+}
+
+const accept = (v: string) => v === '1.3.1';
+const PKG = signedPackage('1.3.1', { 'index.html': '<title>1.3.1</title>', 'assets/a.js': 'a()' });
+
+describe('browser packages', () => {
+  it('downloads, verifies and installs into a new cache named as the next package', async () => {
+    const { caches, stores } = memoryCaches();
+    const p = createPackages({ fetch: serve(PKG), caches, scope: SCOPE, publicKey, now: () => 7 });
+    const got = await p.download('http://p.test/x.zip', 'velora7.zip');
+    expect(got).toEqual({ status: 200, file: 'update/velora7.zip' });
+    expect(await p.verify(got.file, accept)).toEqual({ ok: true, version: '1.3.1' });
+    expect(await p.install(got.file, { force: true, accept })).toEqual({
+      ok: true,
+      version: '1.3.1',
+    });
+    const state: PackageState = await p.state();
+    expect(state).toEqual({ next: { cache: 'velora-pkg-1.3.1-7', version: '1.3.1' } });
+    const cache = stores.get('velora-pkg-1.3.1-7')!;
+    expect([...cache.keys()].sort()).toEqual([`${SCOPE}assets/a.js`, `${SCOPE}index.html`]);
+    const page = cache.get(`${SCOPE}index.html`)!;
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.clone().text()).toBe('<title>1.3.1</title>');
+    expect(await p.remove(got.file)).toBe(true);
+    expect(await p.verify(got.file, accept)).toMatchObject({ ok: false });
+  });
+
+  it.each([
+    ['a body shorter than announced', serve(PKG.slice(0, 100), { declared: PKG.length }), 0],
+    ['a status other than 200', serve(PKG, { status: 404 }), 404],
+    ['an announced size over the limit', serve(PKG, { declared: LIMITS.packageBytes + 1 }), 413],
+  ])('a download with %s is not complete', async (_n, fetch, status) => {
+    const { caches } = memoryCaches();
+    const p = createPackages({ fetch, caches, scope: SCOPE, publicKey });
+    expect((await p.download('http://p.test/x.zip', 'v.zip')).status).toBe(status);
+  });
+
+  it('stops a download that grows over the limit', async () => {
+    const { caches } = memoryCaches();
+    const big = new Uint8Array(5000);
+    const p = createPackages({
+      fetch: (async () => new Response(big)) as unknown as typeof fetch,
+      caches,
+      scope: SCOPE,
+      publicKey,
+      limits: { ...LIMITS, packageBytes: 1000 },
+    });
+    expect((await p.download('http://p.test/x.zip', 'v.zip')).status).toBe(413);
+  });
+
+  it('an installation that fails half-way leaves no cache and the running package as it was', async () => {
+    const { caches, stores } = memoryCaches(1);
+    const p = createPackages({ fetch: serve(PKG), caches, scope: SCOPE, publicKey, now: () => 9 });
+    const { file } = await p.download('http://p.test/x.zip', 'v.zip');
+    const r = await p.install(file, { force: true, accept });
+    expect(r).toMatchObject({ ok: false, code: 3 });
+    expect(stores.has('velora-pkg-1.3.1-9')).toBe(false);
+    expect(await p.state()).toEqual({});
+  });
+
+  it('never installs what fails verification', async () => {
+    const { caches, stores } = memoryCaches();
+    const p = createPackages({ fetch: serve(PKG), caches, scope: SCOPE, publicKey });
+    const { file } = await p.download('http://p.test/x.zip', 'v.zip');
+    expect(await p.install(file, { force: true, accept: () => false })).toMatchObject({
+      ok: false,
+      code: 1,
+      message: 'version-refused: 1.3.1',
+    });
+    expect([...stores.keys()].filter((n) => n.startsWith('velora-pkg-'))).toEqual([]);
+  });
+
+  it('a newer installation replaces a next package not yet started', async () => {
+    const { caches, stores } = memoryCaches();
+    let t = 1;
+    const p1 = createPackages({ fetch: serve(PKG), caches, scope: SCOPE, publicKey, now: () => t });
+    const a = await p1.download('u', 'a.zip');
+    await p1.install(a.file, { force: true, accept });
+    t = 2;
+    await p1.install(a.file, { force: true, accept });
+    expect((await p1.state()).next?.cache).toBe('velora-pkg-1.3.1-2');
+    expect(stores.has('velora-pkg-1.3.1-1')).toBe(false);
+    expect(await p1.install(a.file, { force: false, accept })).toMatchObject({
+      ok: false,
+      code: 2,
+    });
+  });
+});

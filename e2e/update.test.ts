@@ -1,0 +1,238 @@
+// Resource update as an installed web app: a forced package installs in the background and
+// runs from the next start, a tampered one is refused, a non-forced one only sets the flag,
+// and a client that ran once starts offline.
+
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import type { Page } from '@playwright/test';
+import { ADMIN_TOKEN, expect, seedStorage, test, type Platform } from './fixtures';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const CHECK = '/SoapApiServer/Version/CheckVersionForIos';
+const CARD = '[data-page="shopowner-index"] [data-testid="product"]';
+
+// one worker runs this file's journeys in order, so the packages are built once
+test.describe.configure({ mode: 'default' });
+
+let dir = '';
+const packageFile = (version: string) => path.join(dir, `velora-${version}.zip`);
+
+const run = promisify(execFile);
+
+test.beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-packages-'));
+  // the builds yield the processor to the journeys running beside them
+  const nice = fs.existsSync('/usr/bin/nice') ? ['/usr/bin/nice', '-n', '19'] : [];
+  await Promise.all(
+    ['1.3.1', '1.3.2'].map((version) => {
+      const cmd = [...nice, process.execPath, 'scripts/package.mjs', version];
+      return run(cmd[0]!, [...cmd.slice(1), '--out', packageFile(version)], { cwd: ROOT });
+    }),
+  );
+  // 1.3.2 changed after signing: its page differs from what the manifest says
+  const files = unzipSync(fs.readFileSync(packageFile('1.3.2')));
+  files['index.html'] = strToU8(
+    new TextDecoder().decode(files['index.html']).replace('<title>', '<title>tampered '),
+  );
+  fs.writeFileSync(packageFile('1.3.2'), zipSync(files));
+});
+
+test.afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+async function publish(platform: Platform, version: string, forced: boolean): Promise<void> {
+  const r = await fetch(`${platform.url}/admin/packages?forced=${forced ? 1 : 0}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/zip', 'x-admin-token': ADMIN_TOKEN },
+    body: fs.readFileSync(packageFile(version)),
+  });
+  expect(await r.json()).toMatchObject({ ResultCode: 1000, Data: { version } });
+}
+
+/** Starts (or restarts) the client; resolves the version it reported in its check. */
+async function start(page: Page, go: () => Promise<unknown>): Promise<string> {
+  const check = page.waitForRequest((r) => r.url().endsWith(CHECK));
+  await go();
+  const body = new URLSearchParams((await check).postData() ?? '');
+  await expect(page.locator(CARD).first()).toBeVisible();
+  return body.get('version') ?? '';
+}
+
+/** The service worker controls the page and has kept the origin's files. */
+async function installedApp(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return (
+            reg?.active?.state === 'activated' &&
+            !!navigator.serviceWorker.controller &&
+            (await caches.has('velora-base'))
+          );
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+const packageState = (page: Page) =>
+  page.evaluate(async () => {
+    const meta = await caches.open('velora-meta');
+    const hit = await meta.match(new URL('__velora/state', location.href).href);
+    const state = hit ? await hit.json() : {};
+    const names = (await caches.keys()).filter((n) => n.startsWith('velora-pkg-'));
+    const root = await navigator.storage.getDirectory();
+    const downloads: string[] = [];
+    try {
+      const update = await root.getDirectoryHandle('update');
+      for await (const name of (update as unknown as { keys(): AsyncIterable<string> }).keys())
+        downloads.push(name);
+    } catch {
+      // no download folder yet
+    }
+    let log = '';
+    try {
+      log = await (await (await root.getFileHandle('brinmoor.log')).getFile()).text();
+    } catch {
+      // nothing logged yet
+    }
+    return { state, names, downloads, log };
+  });
+
+test('a forced 1.3.1 installs unseen and runs from the next start; a tampered 1.3.2 is refused', async ({
+  page,
+  platform,
+}) => {
+  await seedStorage(page, { isUsege: true });
+  await publish(platform, '1.3.1', true);
+  const downloads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/packages/')) downloads.push(new URL(r.url()).pathname);
+  });
+
+  expect(await start(page, () => page.goto('/'))).toBe('130');
+  await expect
+    .poll(async () => (await packageState(page)).state.next?.version, { timeout: 20_000 })
+    .toBe('1.3.1');
+  expect(downloads).toEqual(['/packages/velora-1.3.1.zip']);
+  const installed = await packageState(page);
+  expect(installed.names).toHaveLength(1);
+  expect(installed.downloads).toEqual([]);
+  // nothing was shown: no notice, no dialog, the home as it was
+  await expect(page.locator('.van-toast:visible, .van-dialog:visible')).toHaveCount(0);
+  await expect(page.locator('[data-page="shopowner-index"]')).toBeVisible();
+  await expect(page.locator('.shell')).toHaveAttribute('data-update-flag', '1');
+  await installedApp(page);
+  expect(await start(page, () => page.reload())).toBe('131');
+  expect((await packageState(page)).state.current?.version).toBe('1.3.1');
+
+  await publish(platform, '1.3.2', true);
+  expect(await start(page, () => page.reload())).toBe('131');
+  await expect
+    .poll(async () => (await packageState(page)).log, { timeout: 20_000 })
+    .toContain('更新包校验失败: file-mismatch: index.html');
+  const refused = await packageState(page);
+  expect(downloads).toContain('/packages/velora-1.3.2.zip');
+  expect(refused.state.next).toBeUndefined();
+  expect(refused.names.some((n) => n.includes('1.3.2'))).toBe(false);
+  expect(refused.downloads).toEqual([]);
+
+  expect(await start(page, () => page.reload())).toBe('131');
+  await expect(page).not.toHaveTitle(/tampered/);
+});
+
+test('a package that is not forced sets the update flag and downloads nothing', async ({
+  page,
+  platform,
+}) => {
+  await seedStorage(page, { isUsege: true });
+  await publish(platform, '1.3.1', false);
+  const downloads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/packages/')) downloads.push(r.url());
+  });
+  const answer = page.waitForResponse((r) => r.url().endsWith(CHECK));
+  expect(await start(page, () => page.goto('/'))).toBe('130');
+  expect((await (await answer).json()).Data).toMatchObject({
+    version: '1.3.1',
+    isForceUpdate: false,
+  });
+  await expect(page.locator('.shell')).toHaveAttribute('data-update-flag', '1');
+  await installedApp(page);
+  expect(downloads).toEqual([]);
+  expect((await packageState(page)).state).toEqual({});
+  // the start-up went on: the tab pages are there
+  await expect(page.locator('[data-page="my_store"]')).toHaveCount(1);
+});
+
+test('offline, a client that ran once starts and shows its cached home', async ({
+  page,
+  context,
+}) => {
+  await seedStorage(page, { isUsege: true });
+  await start(page, () => page.goto('/'));
+  const names = await page.locator(`${CARD} .name, ${CARD}`).first().innerText();
+  await installedApp(page);
+  // let the home's delayed requests fill the request cache
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator(CARD).first()).toBeVisible();
+  expect(await page.locator(`${CARD} .name, ${CARD}`).first().innerText()).toBe(names);
+  // the notice of the state the browser reports (it may still call itself online)
+  await expect(page.locator('.vl-toast')).toHaveText(/^数据请求超时。(请重试！|请连接网络！)$/);
+  await page.screenshot({ path: 'test-results/update-offline-home.png' });
+});
+
+test('the web app manifest names our own icons, and each of them loads', async ({ page }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel=manifest]').getAttribute('href');
+  const manifestUrl = new URL(href!, page.url()).href;
+  const manifest = await (await page.request.get(manifestUrl)).json();
+  expect(manifest).toMatchObject({ name: 'Velora', display: 'standalone', start_url: './' });
+  const purposes = manifest.icons.map((i: { purpose?: string }) => i.purpose ?? 'any');
+  expect(purposes).toContain('maskable');
+  for (const icon of manifest.icons as Array<{ src: string; type: string; sizes: string }>) {
+    const r = await page.request.get(new URL(icon.src, manifestUrl).href);
+    expect(r.status(), icon.src).toBe(200);
+    expect(r.headers()['content-type']).toContain(icon.type);
+    if (icon.type === 'image/png') {
+      const png = await r.body();
+      const [w, h] = icon.sizes.split('x').map(Number);
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([w, h]);
+    }
+  }
+});
+
+test('back in the foreground the client checks again, at most every six hours', async ({
+  page,
+}) => {
+  await seedStorage(page, { isUsege: true });
+  const checks: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith(CHECK)) checks.push(Date.now());
+  });
+  await start(page, () => page.goto('/'));
+  expect(await page.evaluate(() => localStorage.getItem('lastUpdateTime'))).toBeNull();
+  const resume = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await resume();
+  await expect.poll(() => checks.length).toBe(2);
+  const stored = Number(await page.evaluate(() => localStorage.getItem('lastUpdateTime')));
+  expect(stored).toBeGreaterThan(0);
+  await resume();
+  await page.waitForTimeout(500);
+  expect(checks).toHaveLength(2);
+  // six hours later by the stored time
+  await page.evaluate(
+    (t) => localStorage.setItem('lastUpdateTime', String(t)),
+    stored - 6 * 3_600_000,
+  );
+  await resume();
+  await expect.poll(() => checks.length).toBe(3);
+});

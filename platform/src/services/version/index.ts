@@ -1,0 +1,156 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { unzipSync } from 'fflate';
+import { ok } from '../../envelope';
+import { Code, refuse } from '../../errors';
+import { field } from '../../operations';
+
+/** The largest package the operator may publish (the client refuses more than 20 MB too). */
+export const MAX_PACKAGE_BYTES = 20 * 1024 * 1024;
+export const PACKAGE_ROUTE = '/packages';
+
+const VERSION = /^(\d{1,6})\.(\d{1,6})\.(\d{1,6})$/;
+
+interface PackageRow {
+  version: string;
+  forced: number;
+}
+
+/** The address the phone downloads from, built from the Host header when it is a plain one. */
+function downloadPath(request: FastifyRequest, version: string): string {
+  const host = request.host;
+  const origin = /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) ? `${request.protocol}://${host}` : '';
+  return `${origin}${PACKAGE_ROUTE}/velora-${version}.zip`;
+}
+
+/** The version named by a package's manifest; the platform does not hold the signing key. */
+export function packageVersion(zip: Uint8Array): string {
+  let manifest: Uint8Array | undefined;
+  try {
+    manifest = unzipSync(zip, {
+      filter: (f) => f.name === 'manifest.json' && f.originalSize <= 1024 * 1024,
+    })['manifest.json'];
+  } catch {
+    refuse(Code.BAD_FIELD, '更新包不是有效的 zip 文件');
+  }
+  if (!manifest) refuse(Code.BAD_FIELD, '更新包缺少 manifest.json');
+  let version: unknown;
+  try {
+    version = (JSON.parse(Buffer.from(manifest).toString('utf8')) as { version?: unknown }).version;
+  } catch {
+    refuse(Code.BAD_FIELD, 'manifest.json 无法读取');
+  }
+  if (typeof version !== 'string' || !VERSION.test(version))
+    refuse(Code.BAD_FIELD, '版本号必须是三个以点分隔的整数');
+  return version;
+}
+
+/**
+ * The version check and the resource packages. The check is the one unsigned operation of
+ * the main API (the client sends only its application key); publishing is an operator route.
+ */
+export async function versionService(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: Record<string, unknown> }>(
+    '/api/1.0/SoapApiServer/Version/CheckVersionForIos',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            appkey: field.text,
+            Type: field.text,
+            version: field.text,
+            sysflage: field.text,
+          },
+        },
+      },
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
+    async (request) => {
+      if (request.body.appkey !== app.settings.appkey) refuse(Code.BAD_APPKEY, 'appkey 无效');
+      const row = app.db
+        .prepare<[], PackageRow>(
+          `SELECT version, forced FROM resource_packages
+           ORDER BY major DESC, minor DESC, patch DESC LIMIT 1`,
+        )
+        .get();
+      if (!row) refuse(Code.NOT_FOUND, '没有可用的更新包');
+      return ok({
+        version: row.version,
+        isForceUpdate: row.forced === 1,
+        downloadPath: downloadPath(request, row.version),
+      });
+    },
+  );
+
+  app.get<{ Params: { file: string } }>(`${PACKAGE_ROUTE}/:file`, async (request, reply) => {
+    const version = /^velora-(\d{1,6}\.\d{1,6}\.\d{1,6})\.zip$/.exec(request.params.file)?.[1];
+    if (!version) refuse(Code.NOT_FOUND, '更新包不存在');
+    const row = app.db
+      .prepare<[string], { data: Buffer; sha256: string }>(
+        'SELECT data, sha256 FROM resource_packages WHERE version = ?',
+      )
+      .get(version);
+    if (!row) refuse(Code.NOT_FOUND, '更新包不存在');
+    return reply
+      .type('application/zip')
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('etag', `"${row.sha256}"`)
+      .send(row.data);
+  });
+}
+
+/** The operator's route: POST /admin/packages?forced=1 with the package as the body. */
+export async function publishRoutes(
+  app: FastifyInstance,
+  options: { authorised: (request: FastifyRequest) => boolean },
+): Promise<void> {
+  app.addHook('onRequest', async (request) => {
+    if (!options.authorised(request)) refuse(Code.FORBIDDEN, '管理口令错误');
+  });
+  for (const type of ['application/zip', 'application/octet-stream'])
+    app.addContentTypeParser(
+      type,
+      { parseAs: 'buffer', bodyLimit: MAX_PACKAGE_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+
+  app.post<{ Querystring: { forced?: string } }>(
+    '/packages',
+    {
+      bodyLimit: MAX_PACKAGE_BYTES,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { forced: { type: 'string', enum: ['0', '1', 'true', 'false'] } },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0)
+        refuse(Code.BAD_FIELD, '请以 application/zip 上传更新包');
+      const version = packageVersion(new Uint8Array(body));
+      const [, major, minor, patch] = VERSION.exec(version)!.map(Number);
+      const forced = request.query.forced === '1' || request.query.forced === 'true' ? 1 : 0;
+      const sha256 = createHash('sha256').update(body).digest('hex');
+      const taken = app.db
+        .prepare<[string], { id: number }>('SELECT id FROM resource_packages WHERE version = ?')
+        .get(version);
+      // a published version is never replaced: phones may hold it already
+      if (taken) refuse(Code.BAD_FIELD, `版本 ${version} 已发布`);
+      app.db
+        .prepare(
+          `INSERT INTO resource_packages
+             (version, major, minor, patch, forced, size, sha256, data, published_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(version, major, minor, patch, forced, body.length, sha256, body, app.clock());
+      request.log.info({ version, forced }, 'resource package published');
+      return ok({ version, isForceUpdate: forced === 1, size: body.length, sha256 }, '已发布');
+    },
+  );
+}
