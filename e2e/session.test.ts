@@ -33,6 +33,49 @@ test('a token logged out on the platform is refused afterwards', async ({ page, 
   expect(String(again.ResultCode)).toBe('1000');
 });
 
+test('logout in the side menu ends the session on the platform and leaves no token behind', async ({
+  page,
+  platform,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('isUsege', 'true'));
+  await page.goto('/');
+  await page.locator('#nav-my').click();
+  const form = page.locator('.login');
+  await form.getByPlaceholder('请输入手机号码').fill(DEMO.partner.phone);
+  await form.getByPlaceholder('请输入密码').fill(DEMO.partner.password);
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(form).toHaveCount(0);
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.token as string,
+  );
+  expect(token).toMatch(/^[0-9a-f]{64}$/);
+  // the home and the tabs have asked for their data under that token by now
+  await expect
+    .poll(() =>
+      page.evaluate((t) => Object.keys(localStorage).some((k) => k.endsWith('#' + t)), token),
+    )
+    .toBe(true);
+
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.locator('.menu').getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '退出', exact: true }).click();
+  await expect(footTabs(page)).toHaveText(['首页', '购物车', '我的']);
+
+  const cart = '/api/1.0/ProductServer/ShopCart/GainCartList';
+  await expect
+    .poll(async () => String((await call(platform.url, cart, {}, token)).ResultCode))
+    .toBe('1007');
+  const stored = await page.evaluate(() =>
+    Object.entries(localStorage).map(([k, v]) => `${k}=${v}`),
+  );
+  expect(stored.filter((entry) => entry.includes(token))).toEqual([]);
+  // the remembered phone number stays for the next login
+  await page.locator('#nav-my').click();
+  await expect(page.locator('.login').getByPlaceholder('请输入手机号码')).toHaveValue(
+    DEMO.partner.phone,
+  );
+});
+
 test('another site cannot frame the app', async ({ browser, platform }) => {
   // A site of its own origin (another port) that puts the app into a frame.
   const foreign = createServer((_req, res) => {
