@@ -1,7 +1,7 @@
 // What the benchmarks share: the platform substitute, Chromium, signing, and the statistics.
 
 import { execFileSync, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
@@ -164,6 +164,9 @@ function freePort() {
   });
 }
 
+/** The operator token of the benchmarks' platform: new for each run. */
+export const ADMIN_TOKEN = randomBytes(16).toString('hex');
+
 /** Starts the platform substitute on a free loopback port with a throw-away database. */
 export async function startPlatform() {
   const port = await freePort();
@@ -180,6 +183,8 @@ export async function startPlatform() {
       VELORA_HOST: '127.0.0.1',
       VELORA_DB: ':memory:',
       VELORA_LOG_LEVEL: 'warn',
+      VELORA_ADMIN_TOKEN: ADMIN_TOKEN,
+      VELORA_HTTPS_PORT: 'off',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ROOT, startPlatform } from './common.mjs';
+import { ADMIN_TOKEN, ROOT, startPlatform } from './common.mjs';
 import { VELORA_CARD, timedPage } from './first-recommendation.mjs';
 
 const CHECK = '**/SoapApiServer/Version/CheckVersionForIos';
@@ -36,7 +36,7 @@ export default {
         method: 'POST',
         headers: {
           'content-type': 'application/zip',
-          'x-admin-token': process.env.VELORA_ADMIN_TOKEN || 'velora-admin',
+          'x-admin-token': ADMIN_TOKEN,
         },
         body: readFileSync(file),
       });
