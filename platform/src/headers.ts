@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -31,10 +31,11 @@ export const framedBySelf = "frame-ancestors 'self'";
 
 /**
  * Security headers on every answer; pages with a policy of their own (the framed pages,
- * pictures) set it themselves over this one.
+ * pictures) set it themselves over this one. Helmet's middleware is made once: the Fastify
+ * plugin would build it anew, policy text and all, for every request.
  */
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+  const headers = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: clientPolicy },
     // Reached over plain http on a LAN: no HSTS (it would bind "localhost" to https).
     strictTransportSecurity: false,
@@ -42,5 +43,8 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'sameorigin' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    headers(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
 }

@@ -50,12 +50,37 @@ export function unpaidSweeper(db: Database, clock: Clock, minutes: number) {
 }
 
 /**
+ * When the oldest open unpaid order reaches its time (Infinity: none is open), asked again of
+ * the database only after a write, since only a write opens, pays or closes an order.
+ */
+export function unpaidDue(db: Database, minutes: number): () => number {
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const oldest = db
+    .prepare<[], number | null>(
+      `SELECT MIN(created_at) FROM orders WHERE state = ${OrderState.UNPAID} AND closed_at IS NULL`,
+    )
+    .pluck();
+  let seen = -1;
+  let at = Infinity;
+  return () => {
+    const now = changes.get() ?? 0;
+    if (now !== seen) {
+      const created = oldest.get();
+      at = created === null || created === undefined ? Infinity : created + minutes * MINUTE;
+      seen = now;
+    }
+    return at;
+  };
+}
+
+/**
  * Unpaid orders close after `unpaidMinutes`: swept before every request, so that no read or
  * payment sees an order past its time, and once a minute, so that the stock comes back on
  * an idle server too.
  */
 export function installUnpaidSweep(app: FastifyInstance): void {
   const sweeper = unpaidSweeper(app.db, app.clock, app.settings.unpaidMinutes);
+  const due = unpaidDue(app.db, app.settings.unpaidMinutes);
   // A failed sweep (a busy database) must not fail the request; the next one sweeps again.
   const sweep = () => {
     try {
@@ -64,7 +89,10 @@ export function installUnpaidSweep(app: FastifyInstance): void {
       app.log.error({ err: error }, 'closing unpaid orders failed');
     }
   };
-  app.addHook('onRequest', async () => sweep());
+  // most requests come while no unpaid order is past its time: they only ask whether one is
+  app.addHook('onRequest', async () => {
+    if (app.clock() >= due()) sweep();
+  });
   const timer = setInterval(sweep, TIMER_INTERVAL);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
