@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { monthKey, REFRESH_MS } from '../shared/month';
+import { text } from '../../core/text';
 
 export const PROFIT_PATH = '/StoreServer/Store/MyProfit';
 
@@ -11,7 +12,6 @@ export interface MonthEntry {
   monthProfit?: unknown;
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 export function createController(ctx: PageContext) {
   const { api, settings, timers, vl } = ctx;

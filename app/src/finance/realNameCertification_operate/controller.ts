@@ -12,8 +12,8 @@ import {
   withoutPictureBase,
   type CertificationRecord,
 } from '../shared/certification';
+import { text } from '../../core/text';
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings, picture } = ctx;

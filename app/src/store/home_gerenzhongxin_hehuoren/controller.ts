@@ -6,6 +6,7 @@ import type { Envelope, UserRecord } from '../../core/types';
 import { isTransportFailure } from '../../core/request';
 import { getUserInfo } from '../../core/user';
 import { dateText, isEmail, isIdCardNumber } from '../rules';
+import { text } from '../../core/text';
 
 export interface Profile extends Omit<UserRecord, 'gender'> {
   nickname: string;
@@ -36,7 +37,6 @@ export const COMPANY_ROWS: Array<[string, string]> = [
 
 export const MEDALS: Record<string, string> = { '1': '铜牌', '2': '银牌', '3': '金牌' };
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings, timers } = ctx;

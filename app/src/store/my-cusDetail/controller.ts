@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
+import { text } from '../../core/text';
 
 export interface CustomerDetail {
   consignee?: unknown;
@@ -12,7 +13,6 @@ export interface CustomerDetail {
   totalBuyMoney?: unknown;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings } = ctx;

@@ -2,6 +2,7 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
+import { text } from '../../core/text';
 
 export interface Customer {
   id?: unknown;
@@ -10,7 +11,6 @@ export interface Customer {
   deliveryAddress?: unknown;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings } = ctx;

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { cutName } from '../rules';
 import defaultLogo from '../../assets/portrait.svg';
+import { text } from '../../core/text';
 
 export interface MemberRecord {
   headerlogo?: unknown;
@@ -23,7 +24,6 @@ export interface MemberCard {
   ordernum: string;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function memberCard(m: MemberRecord): MemberCard {
   return {

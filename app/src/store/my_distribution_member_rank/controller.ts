@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import defaultLogo from '../../assets/portrait.svg';
+import { text } from '../../core/text';
 
 export interface RankRecord {
   headerlogo?: unknown;
@@ -18,7 +19,6 @@ export interface RankRow {
   amount: string;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function rankRow(r: RankRecord): RankRow {
   return {

@@ -6,8 +6,8 @@ import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import defaultAvatar from '../../assets/portrait.svg';
+import { text } from '../../core/text';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The store's join page on the mobile web, as the QR code carries it. */
 export function joinLink(h5url: string, user: UserRecord): string {

@@ -7,6 +7,7 @@ import { isTransportFailure } from '../../core/request';
 import { getUserInfo } from '../../core/user';
 import { isPhoneNumber } from '../rules';
 import defaultPortrait from '../../assets/portrait.svg';
+import { text } from '../../core/text';
 
 export interface StoreForm {
   storeLogo: string;
@@ -16,7 +17,6 @@ export interface StoreForm {
   isShowPhoneNo: unknown;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings } = ctx;
