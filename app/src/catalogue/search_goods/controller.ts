@@ -8,7 +8,7 @@ import type { Envelope, UserRecord } from '../../core/types';
 import { isTransportFailure } from '../../core/request';
 import { getUserInfo } from '../../core/user';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
-import { createPager } from '../shared/paging';
+import { createProductList, productListState } from '../shared/paging';
 import { picturePath } from '../shared/picture';
 import { asReceived, isPartner } from '../shared/price';
 
@@ -73,13 +73,7 @@ export function createController(ctx: PageContext) {
       { caption: '价格', highlighted: false, arrow: '' },
     ] as SortEntry[],
     results: [] as SearchResult[],
-    /** the next page to load */
-    page: 1,
-    layout: 'grid' as Layout,
-    // the paging control's states, bound by the view
-    loading: false,
-    finished: false,
-    error: false,
+    ...productListState(),
     /** the platform's message when it refused the search; asking again cannot help */
     refusal: '',
     items: computed((): GridItem[] =>
@@ -91,10 +85,9 @@ export function createController(ctx: PageContext) {
       })),
     ),
   });
-  const pager = createPager<SearchResult>(state, {
-    replace: (items) => (state.results = items),
-    append: (items) => state.results.push(...items),
-    scrollToTop: () => vl.scrollToTop(),
+  const list = createProductList<SearchResult>(vl, state, {
+    items: { get: () => state.results, set: (items) => (state.results = items) },
+    load: (page, waiting) => actions.getGoodsBySearch(page, waiting),
   });
 
   const actions = {
@@ -118,7 +111,7 @@ export function createController(ctx: PageContext) {
     getGoodsBySearch(page: number, showWaiting = false) {
       state.user = getUserInfo(db);
       state.query.pageIndex = page;
-      const answer = pager.begin(page);
+      const answer = list.pager.begin(page);
       if (page === 1) state.refusal = '';
       api.ajaxPost(
         settings.API_searchurl + SEARCH_PATH,
@@ -142,10 +135,7 @@ export function createController(ctx: PageContext) {
       );
     },
 
-    /** the pull-up at the end of the list */
-    loadMore() {
-      actions.getGoodsBySearch(pager.next(), false);
-    },
+    loadMore: list.loadMore,
 
     sortBy(caption: SortCaption) {
       const entry = state.sorts.find((s) => s.caption === caption);
@@ -177,13 +167,8 @@ export function createController(ctx: PageContext) {
       actions.getGoodsBySearch(1, true);
     },
 
-    toGoodsDetail(id: string | number) {
-      void vl.openWindow('home_digital_detail', { goodsId: id });
-    },
-
-    toggleListStyle() {
-      state.layout = state.layout === 'grid' ? 'list' : 'grid';
-    },
+    toGoodsDetail: list.openProduct,
+    toggleListStyle: list.toggleLayout,
 
     goBack() {
       vl.back();
