@@ -7,7 +7,7 @@ import type { PageContext } from '../../core/page';
 import type { Envelope, UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { createPayment, type PayOrder, type PayOutcome } from '../payment';
-import { priceOf, quantityOf } from '../shoppingCart_shoppingAssistant/controller';
+import { priceOf, quantityOf } from '../shoppingCart_shoppingAssistant/lines';
 
 /** The carts that show the bought lines until they load again. */
 export const CART_PAGES = ['shoppingCart_shoppingAssistant', 'tmp_shoppingCart'];
