@@ -11,9 +11,12 @@ import type { GridItem, Layout, PriceLine } from '../shared/grid';
 import { createProductList, productListState } from '../shared/paging';
 import { pictureUrl } from '../shared/picture';
 import { hasToken, isPartner, money, seesRebate, asReceived } from '../shared/price';
+import { at, operation } from '../../core/operation';
 
-export const BRANDS_PATH = '/ProductServer/Product/GetBrandCategory';
-export const PRODUCTS_PATH = '/ProductServer/Product/GetProductByList';
+export const BRANDS_PATH = operation<Brand[] | null>('/ProductServer/Product/GetBrandCategory');
+export const PRODUCTS_PATH = operation<ListedProduct[] | null>(
+  '/ProductServer/Product/GetProductByList',
+);
 export const PAGE_SIZE = 10;
 export const ALL_BRANDS = '全部品牌';
 
@@ -148,10 +151,10 @@ export function createController(ctx: PageContext) {
         state.categoryName,
       );
       api.ajaxPost(
-        settings.API_baseurl + BRANDS_PATH,
+        at(settings.API_baseurl, BRANDS_PATH),
         api.getAPIObject(),
         '获取品牌',
-        (data: Brand[]) => {
+        (data) => {
           state.brandName = ALL_BRANDS;
           state.sortName = '综合排序';
           const brands = Array.isArray(data) ? data : [];
@@ -198,7 +201,7 @@ export function createController(ctx: PageContext) {
     getGoodsByData(page: number, showWaiting = false) {
       const answer = list.pager.begin(page);
       api.ajaxPost(
-        settings.API_baseurl + PRODUCTS_PATH,
+        at(settings.API_baseurl, PRODUCTS_PATH),
         api.getAPIObject({
           categoryId: state.categoryId,
           jgid: 0,

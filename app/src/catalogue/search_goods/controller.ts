@@ -11,8 +11,9 @@ import type { GridItem, Layout, PriceLine } from '../shared/grid';
 import { createProductList, productListState } from '../shared/paging';
 import { picturePath } from '../shared/picture';
 import { asReceived, isPartner } from '../shared/price';
+import { at, operation } from '../../core/operation';
 
-export const SEARCH_PATH = '/SearchServer/Search/SearchProduct';
+export const SEARCH_PATH = operation<SearchResult[] | null>('/SearchServer/Search/SearchProduct');
 export const PAGE_SIZE = 10;
 
 export type SortCaption = '默认' | '销量' | '价格';
@@ -114,7 +115,7 @@ export function createController(ctx: PageContext) {
       const answer = list.pager.begin(page);
       if (page === 1) state.refusal = '';
       api.ajaxPost(
-        settings.API_searchurl + SEARCH_PATH,
+        at(settings.API_searchurl, SEARCH_PATH),
         api.getAPIObject({ ...state.query }),
         '商品搜索',
         answer.done,

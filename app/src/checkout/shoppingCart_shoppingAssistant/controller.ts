@@ -23,12 +23,13 @@ import {
 import { createConfirmed } from './confirmed';
 import { createQuantity, type CartPost } from './quantity';
 import { createEdit, editState } from './edit';
+import { at, operation } from '../../core/operation';
 
 export * from './lines';
 export { MODIFY_NUM_PATH, SET_NUM_PATH } from './quantity';
 export { CLEAR_PATH, DELETE_PATH, type ShopCarEdit } from './edit';
 
-export const CART_LIST_PATH = '/ProductServer/ShopCart/GainCartList';
+export const CART_LIST_PATH = operation<CartAnswer | null>('/ProductServer/ShopCart/GainCartList');
 
 /** the wait between the page being ready (or re-initialised) and its load */
 export const LOAD_DELAY_MS = 200;
@@ -135,10 +136,10 @@ export function createController(ctx: PageContext) {
       }
       state.loading = true;
       api.ajaxPost(
-        settings.API_baseurl + CART_LIST_PATH,
+        at(settings.API_baseurl, CART_LIST_PATH),
         record,
         '获取购物车',
-        (data: CartAnswer) => {
+        (data) => {
           if (stale(record.token)) return;
           state.loadedOnce = true;
           state.loading = false;

@@ -15,7 +15,6 @@ export interface CardTile {
   logo: string;
 }
 
-
 export function tileOf(card: BankCardRecord, key: number): CardTile {
   const bank = findBank(card.bankName);
   return {

@@ -5,8 +5,9 @@ import type { PageContext } from '../../core/page';
 import { monthKey, REFRESH_MS } from '../shared/month';
 import { staleGuard } from '../../core/stale';
 import { text } from '../../core/text';
+import { at, operation } from '../../core/operation';
 
-export const DETAILS_PATH = '/StoreServer/Store/MyProfitDetails';
+export const DETAILS_PATH = operation<RebateRecord[] | null>('/StoreServer/Store/MyProfitDetails');
 const PAGE_SIZE = 10;
 
 export interface RebateRecord {
@@ -22,7 +23,6 @@ export interface RebateRow {
   description: string;
   addTime: string;
 }
-
 
 export function createController(ctx: PageContext) {
   const { api, settings, timers, vl } = ctx;
@@ -57,10 +57,10 @@ export function createController(ctx: PageContext) {
     onFail: () => void,
   ) {
     void api.ajaxPost(
-      settings.API_baseurl + DETAILS_PATH,
+      at(settings.API_baseurl, DETAILS_PATH),
       api.getAPIObject({ month: monthKey(timers.now()), pageindex, pagesize: PAGE_SIZE }),
       '本月返利',
-      (data) => onRecords(Array.isArray(data) ? (data as RebateRecord[]) : []),
+      (data) => onRecords(Array.isArray(data) ? data : []),
       onFail,
       false,
       false,

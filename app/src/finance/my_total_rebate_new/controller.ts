@@ -12,7 +12,6 @@ export interface MonthEntry {
   monthProfit?: unknown;
 }
 
-
 export function createController(ctx: PageContext) {
   const { api, settings, timers, vl } = ctx;
   const state = reactive({

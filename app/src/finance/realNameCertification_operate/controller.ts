@@ -14,7 +14,6 @@ import {
 } from '../shared/certification';
 import { text } from '../../core/text';
 
-
 export function createController(ctx: PageContext) {
   const { vl, api, settings, picture } = ctx;
   const state = reactive({

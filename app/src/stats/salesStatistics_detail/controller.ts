@@ -5,6 +5,7 @@ import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
 import { slidingLineOption, type LineChartOption, type Series } from '../chart';
 import { daySeries, lastDays, type SaleRecord } from '../series';
+import { at, operation } from '../../core/operation';
 
 /** the figure that counts orders */
 const ORDERS = 1;
@@ -17,6 +18,10 @@ const FIGURES: Record<number, (r: SaleRecord) => unknown> = {
 export interface DetailAnswer {
   salelist?: SaleRecord[] | null;
 }
+
+export const DETAIL_SALES_PATH = operation<DetailAnswer | null>(
+  '/StoreSaleServer/SaleStat/GainStoreSale',
+);
 
 export function createController(ctx: PageContext) {
   const { api, settings, timers } = ctx;
@@ -42,10 +47,10 @@ export function createController(ctx: PageContext) {
       state.type = Number(extras.type);
       const days = lastDays(timers.now(), 30);
       void api.ajaxPost(
-        settings.API_reporturl + '/StoreSaleServer/SaleStat/GainStoreSale',
+        at(settings.API_reporturl, DETAIL_SALES_PATH),
         api.getAPIObject({ v: '100', hasstatlevel: '0', pageindex: '1', pagesize: '30' }),
         state.headInfo,
-        (data: DetailAnswer | null) => {
+        (data) => {
           const figure = FIGURES[state.type];
           // an unknown figure draws nothing
           if (!figure) return;

@@ -37,7 +37,6 @@ export const COMPANY_ROWS: Array<[string, string]> = [
 
 export const MEDALS: Record<string, string> = { '1': '铜牌', '2': '银牌', '3': '金牌' };
 
-
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings, timers } = ctx;
   const state = reactive({

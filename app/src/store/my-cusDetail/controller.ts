@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
 import { text } from '../../core/text';
+import { at, operation } from '../../core/operation';
 
 export interface CustomerDetail {
   consignee?: unknown;
@@ -13,6 +14,7 @@ export interface CustomerDetail {
   totalBuyMoney?: unknown;
 }
 
+export const CUSTOMER_PATH = operation<CustomerDetail | null>('/StoreServer/Store/GainCustomer');
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings } = ctx;
@@ -22,10 +24,10 @@ export function createController(ctx: PageContext) {
     start(extras: Extras) {
       const cus = (extras?.cus ?? {}) as { id?: unknown };
       api.ajaxPost(
-        settings.API_baseurl + '/StoreServer/Store/GainCustomer',
+        at(settings.API_baseurl, CUSTOMER_PATH),
         api.getAPIObject({ customerid: cus.id }),
         '客户详情',
-        (data: CustomerDetail | null) => {
+        (data) => {
           state.detail = data ?? {};
           state.loaded = true;
         },

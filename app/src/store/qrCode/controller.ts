@@ -8,7 +8,6 @@ import { getUserInfo } from '../../core/user';
 import defaultAvatar from '../../assets/portrait.svg';
 import { text } from '../../core/text';
 
-
 /** The store's join page on the mobile web, as the QR code carries it. */
 export function joinLink(h5url: string, user: UserRecord): string {
   return `${h5url}/velora/joiningShop/${text(user.id)}.html?storeMasterId=${text(user.storeMasterId)}`;

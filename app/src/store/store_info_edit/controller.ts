@@ -17,7 +17,6 @@ export interface StoreForm {
   isShowPhoneNo: unknown;
 }
 
-
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings } = ctx;
   const state = reactive({
