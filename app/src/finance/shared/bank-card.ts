@@ -4,8 +4,9 @@ import type { PageContext } from '../../core/page';
 import { getUserInfo } from '../../core/user';
 import { isTransportFailure } from '../../core/request';
 import { encodeRecord, isBlank } from './banks';
+import { at, operation } from '../../core/operation';
 
-export const BANK_LIST_PATH = '/FinanceServer/Verify/GainBindBankList';
+export const BANK_LIST_PATH = operation<unknown[] | null>('/FinanceServer/Verify/GainBindBankList');
 export const SET_BANK_PATH = '/FinanceServer/Verify/SetBindBank';
 export const VALID_BANK_PATH = '/FinanceServer/Verify/ValidBindBank';
 /** the page that shows the card's state and badge */
@@ -70,7 +71,7 @@ export function loadCards(
 ): Promise<void> {
   const { api, settings } = ctx;
   return api.ajaxPost(
-    settings.API_baseurl + BANK_LIST_PATH,
+    at(settings.API_baseurl, BANK_LIST_PATH),
     api.getAPIObject(),
     '银行卡列表',
     (data) =>

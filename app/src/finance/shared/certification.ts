@@ -6,8 +6,11 @@ import { getUserInfo } from '../../core/user';
 import { isTransportFailure } from '../../core/request';
 import { encodeRecord, isBlank } from './banks';
 import { CLOSE_AFTER_MS, MY_STORE } from './bank-card';
+import { operation } from '../../core/operation';
 
-export const GAIN_CERT_PATH = '/FinanceServer/Verify/GainRealNameAuthentication';
+export const GAIN_CERT_PATH = operation<CertificationRecord | null>(
+  '/FinanceServer/Verify/GainRealNameAuthentication',
+);
 export const CERT_PATH = '/FinanceServer/Verify/RealNameAuthentication';
 /** the picture picker's tags: the card's front and back */
 export const FRONT = '1';
