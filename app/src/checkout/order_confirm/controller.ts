@@ -8,6 +8,7 @@ import type { Envelope, UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { createPayment, type PayOrder, type PayOutcome } from '../payment';
 import { priceOf, quantityOf } from '../shoppingCart_shoppingAssistant/lines';
+import { extraList } from '../../core/extras';
 
 /** The carts that show the bought lines until they load again. */
 export const CART_PAGES = ['shoppingCart_shoppingAssistant', 'tmp_shoppingCart'];
@@ -94,7 +95,7 @@ export function optionTexts(line: OrderLine): string[] {
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings, timers, extras } = ctx;
   const state = reactive({
-    lines: (Array.isArray(extras.cartList) ? extras.cartList : []) as OrderLine[],
+    lines: extraList<OrderLine>(extras, 'cartList'),
     // the sum of the lines shown, never a total handed over beside them
     total: computed((): number => linesTotal(state.lines)),
     addresses: [] as AddressRecord[],
@@ -133,7 +134,7 @@ export function createController(ctx: PageContext) {
         false,
         true,
       );
-      state.lines = (Array.isArray(extras.cartList) ? extras.cartList : []) as OrderLine[];
+      state.lines = extraList<OrderLine>(extras, 'cartList');
     },
 
     changeAddress() {

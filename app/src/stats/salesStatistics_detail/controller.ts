@@ -6,6 +6,7 @@ import type { Extras } from '../../device/types';
 import { slidingLineOption, type LineChartOption, type Series } from '../chart';
 import { daySeries, lastDays, type SaleRecord } from '../series';
 import { at, operation } from '../../core/operation';
+import { extraText } from '../../core/extras';
 
 /** the figure that counts orders */
 const ORDERS = 1;
@@ -40,10 +41,10 @@ export function createController(ctx: PageContext) {
     },
 
     load(extras: Extras) {
-      state.headInfo = String(extras.headInfo ?? '');
-      state.subTitle = String(extras.subTitle ?? '');
-      state.areaColor = String(extras.areaColor ?? '');
-      state.lineColor = String(extras.lineColor ?? '');
+      state.headInfo = extraText(extras, 'headInfo');
+      state.subTitle = extraText(extras, 'subTitle');
+      state.areaColor = extraText(extras, 'areaColor');
+      state.lineColor = extraText(extras, 'lineColor');
       state.type = Number(extras.type);
       const days = lastDays(timers.now(), 30);
       void api.ajaxPost(

@@ -5,6 +5,7 @@ import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
 import { text } from '../../core/text';
 import { at, operation } from '../../core/operation';
+import { extraRecord } from '../../core/extras';
 
 export interface CustomerDetail {
   consignee?: unknown;
@@ -22,7 +23,7 @@ export function createController(ctx: PageContext) {
 
   const actions = {
     start(extras: Extras) {
-      const cus = (extras?.cus ?? {}) as { id?: unknown };
+      const cus = extraRecord<{ id: unknown }>(extras, 'cus');
       api.ajaxPost(
         at(settings.API_baseurl, CUSTOMER_PATH),
         api.getAPIObject({ customerid: cus.id }),
