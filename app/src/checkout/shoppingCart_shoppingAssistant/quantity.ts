@@ -48,14 +48,19 @@ export function createQuantity(deps: QuantityDeps) {
     deps.reload();
   }
 
-  function changeNum(line: CartLine, type: 'add' | 'plus'): void {
+  /** a quantity change of the line: the answer's cart, or the line put back */
+  function send(path: string, line: CartLine, fields: RequestRecord): void {
     post(
-      MODIFY_NUM_PATH,
-      { productId: line.goodsid, type, Skuid: line.skuid },
+      path,
+      { productId: line.goodsid, ...fields, Skuid: line.skuid },
       '修改数量',
       takeOver,
       (failure) => refused(line, failure),
     );
+  }
+
+  function changeNum(line: CartLine, type: 'add' | 'plus'): void {
+    send(MODIFY_NUM_PATH, line, { type });
   }
 
   return {
@@ -77,13 +82,7 @@ export function createQuantity(deps: QuantityDeps) {
     setNum(line: CartLine, typed: unknown) {
       const num = typedQuantity(typed);
       line.goodsnum = num;
-      post(
-        SET_NUM_PATH,
-        { productId: line.goodsid, num, Skuid: line.skuid },
-        '修改数量',
-        takeOver,
-        (failure) => refused(line, failure),
-      );
+      send(SET_NUM_PATH, line, { num });
     },
   };
 }
