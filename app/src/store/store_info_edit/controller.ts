@@ -8,6 +8,7 @@ import { isPhoneNumber } from '../rules';
 import defaultPortrait from '../../assets/portrait.svg';
 import { text } from '../../core/text';
 import { saveForm } from '../shared/save';
+import { at, operation } from '../../core/operation';
 
 export interface StoreForm {
   storeLogo: string;
@@ -16,6 +17,8 @@ export interface StoreForm {
   otherContacts: string;
   isShowPhoneNo: unknown;
 }
+
+export const STORE_PATH = operation<{ weixinNum?: unknown } | null>('/StoreServer/Store/GainStore');
 
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings } = ctx;
@@ -40,10 +43,10 @@ export function createController(ctx: PageContext) {
       };
       state.editable = record.IdentityId === 1;
       api.ajaxPost(
-        settings.API_baseurl + '/StoreServer/Store/GainStore',
+        at(settings.API_baseurl, STORE_PATH),
         api.getAPIObject(),
         '店铺信息',
-        (data: { weixinNum?: unknown } | null) => {
+        (data) => {
           if (data && data.weixinNum !== undefined) state.form.weixinNum = text(data.weixinNum);
         },
         null,
