@@ -5,6 +5,7 @@ import type { PageContext } from '../core/page';
 import type { Envelope } from '../core/types';
 import { getUserInfo } from '../core/user';
 import type { PayChannel } from '../device/payment';
+import { at, operation } from '../core/operation';
 
 export type PayOutcome = 'paid' | 'not-paid' | 'channel-failed' | 'query-failed';
 
@@ -26,6 +27,11 @@ export interface CardPaymentForm {
 }
 
 const CHANNEL_BY_CODE: Record<string, 'alipay' | 'wxpay'> = { '14': 'alipay', '16': 'wxpay' };
+
+/** the platform's word on a payment: 1 paid */
+export const PAY_STATUS_PATH = operation<{ Status?: unknown } | null>(
+  '/PayServer/Pay/GainOrderPayStatus',
+);
 
 export function createPayment(
   ctx: Pick<PageContext, 'vl' | 'api' | 'db' | 'settings' | 'pay'>,
@@ -85,11 +91,10 @@ export function createPayment(
     /** Asked exactly once per return from a payment attempt. */
     queryStatus(payNo: string): void {
       api.ajaxPost(
-        settings.API_baseurl + '/PayServer/Pay/GainOrderPayStatus',
+        at(settings.API_baseurl, PAY_STATUS_PATH),
         api.getAPIObject({ payflowno: payNo }),
         '查询订单号',
-        (data: { Status?: unknown } | null) =>
-          onOutcome(Number(data?.Status) === 1 ? 'paid' : 'not-paid'),
+        (data) => onOutcome(Number(data?.Status) === 1 ? 'paid' : 'not-paid'),
         (failure) => onOutcome('query-failed', failure as Envelope),
         false,
         false,

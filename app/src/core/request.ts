@@ -18,6 +18,7 @@ import type {
   Vl,
 } from './types';
 import { text } from './text';
+import type { Operation } from './operation';
 
 export type RequestVl = Pick<
   Vl,
@@ -38,12 +39,15 @@ export interface RequestApi {
   getTimestamp(): string;
   getMd5(appkey: string, timestamp: string, secret: string): string;
   getAPIObject(params?: RequestRecord | null): RequestRecord;
-  /** resolves once the answer has been handled; never rejects */
-  ajaxPost(
-    url: string,
+  /**
+   * resolves once the answer has been handled; never rejects. An operation's address (`at()`)
+   * gives the success callback the operation's answer.
+   */
+  ajaxPost<T = unknown>(
+    url: Operation<T> | string,
     record: RequestRecord | null | undefined,
     title?: string,
-    onSuccess?: OnSuccess | null,
+    onSuccess?: OnSuccess<T> | null,
     onError?: OnError | null,
     showSuccessNotice?: boolean,
     showErrorNotice?: boolean,
@@ -51,11 +55,11 @@ export interface RequestApi {
     showWaiting?: boolean,
   ): Promise<void>;
   /** resolves once the answer has been handled; never rejects */
-  ajaxPayPost(
-    url: string,
+  ajaxPayPost<T = unknown>(
+    url: Operation<T> | string,
     record: RequestRecord | null | undefined,
     title?: string,
-    onSuccess?: OnSuccess | null,
+    onSuccess?: OnSuccess<Envelope<T>> | null,
     onError?: OnError | null,
     showSuccessNotice?: boolean,
   ): Promise<void>;
@@ -246,11 +250,11 @@ export function createRequest(deps: RequestDeps): RequestApi {
     return text(answer.Message) || `${title}成功`;
   }
 
-  async function ajaxPost(
-    url: string,
+  async function ajaxPost<T>(
+    url: Operation<T> | string,
     record: RequestRecord | null | undefined,
     title = '',
-    onSuccess?: OnSuccess | null,
+    onSuccess?: OnSuccess<T> | null,
     onError?: OnError | null,
     showSuccessNotice = false,
     showErrorNotice = false,
@@ -266,7 +270,7 @@ export function createRequest(deps: RequestDeps): RequestApi {
       if (cached !== null) {
         vl.log(`命中缓存。。。${url}`);
         waiting = false;
-        run(onSuccess, cached, url, op);
+        run(onSuccess, cached as T, url, op);
       }
     }
     // before the user has left the guide, no request shows the waiting indicator
@@ -291,13 +295,14 @@ export function createRequest(deps: RequestDeps): RequestApi {
     if (!hasResultCode(answer)) {
       vl.log(`Url=${url} 应答=${shownAnswer(answer, record)}`);
       vl.showToast(`${title}成功`);
-      run(onSuccess, answer, url, op);
+      run(onSuccess, answer as T, url, op);
       return;
     }
     if (isSuccessCode(answer.ResultCode)) {
       if (useCache) storeCached(db, cacheKey, answer.Data);
       if (showSuccessNotice) vl.showToast(successNotice(answer, title));
-      run(onSuccess, answer.Data, url, op);
+      // the shape its operation declares; the screen reads each field as possibly absent
+      run(onSuccess, answer.Data as T, url, op);
       return;
     }
     vl.log(`Url=${url} 应答=${shownAnswer(answer, record)}`);
@@ -307,11 +312,11 @@ export function createRequest(deps: RequestDeps): RequestApi {
     run(onError, answer, url, op);
   }
 
-  async function ajaxPayPost(
-    url: string,
+  async function ajaxPayPost<T>(
+    url: Operation<T> | string,
     record: RequestRecord | null | undefined,
     title = '',
-    onSuccess?: OnSuccess | null,
+    onSuccess?: OnSuccess<Envelope<T>> | null,
     onError?: OnError | null,
     showSuccessNotice = false,
   ): Promise<void> {
@@ -339,12 +344,12 @@ export function createRequest(deps: RequestDeps): RequestApi {
 
     if (!hasResultCode(answer)) {
       vl.showToast(`${title}成功`);
-      run(onSuccess, answer, url, op);
+      run(onSuccess, answer as Envelope<T>, url, op);
       return;
     }
     if (isSuccessCode(answer.ResultCode)) {
       if (showSuccessNotice) vl.showToast(successNotice(answer, title));
-      run(onSuccess, answer, url, op);
+      run(onSuccess, answer as Envelope<T>, url, op);
       return;
     }
     const message = text(answer.Message);

@@ -77,7 +77,8 @@ export interface TransportFailure {
 }
 
 export type RequestRecord = Record<string, unknown>;
-export type OnSuccess = (data: any) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+/** The success callback: the answer's data, in the shape its operation declares. */
+export type OnSuccess<T = unknown> = (data: T) => void;
 export type OnError = (failure: Envelope | TransportFailure) => void;
 
 /** The runtime services of one page. */

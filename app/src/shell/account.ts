@@ -1,6 +1,6 @@
 // What the account screens (registration, partner application, passwords) share.
 
-import type { Envelope, TransportFailure } from '../core/types';
+import type { Envelope, TransportFailure, Vl } from '../core/types';
 
 export const accountPaths = {
   sendCode: '/SmsServer/SMS/SendSmsCode',
@@ -16,6 +16,12 @@ export const accountPaths = {
 export function refusalMessage(failure: Envelope | TransportFailure): string {
   if ('transport' in failure) return '';
   return failure.Message ? String(failure.Message) : '';
+}
+
+/** Shows the platform's message of a refusal; a transport failure has had its notice. */
+export function tellRefusal(vl: Pick<Vl, 'showToast'>, failure: Envelope | TransportFailure): void {
+  const message = refusalMessage(failure);
+  if (message) vl.showToast(message);
 }
 
 export function resultCode(failure: Envelope | TransportFailure): string {

@@ -15,6 +15,7 @@ import {
   type SkuSelection,
   type SelectionState,
 } from './sku';
+import { at, operation } from '../../core/operation';
 
 export interface ProductRecord {
   Id: number | string;
@@ -101,6 +102,10 @@ export function buildCartLine(p: ProductRecord, user: UserRecord): CartLine {
 
 const SERVICE_MARKS = ['正品保证', '坐等收货', '售后保障'];
 
+export const PRODUCT_PATH = operation<ProductRecord | null>(
+  '/ProductServer/Product/GetProductById',
+);
+
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings, timers, extras } = ctx;
   const state = reactive({
@@ -154,14 +159,14 @@ export function createController(ctx: PageContext) {
       state.user = getUserInfo(db);
       const seq = ++loadSeq;
       api.ajaxPost(
-        settings.API_baseurl + '/ProductServer/Product/GetProductById',
+        at(settings.API_baseurl, PRODUCT_PATH),
         api.getAPIObject({
           id: id as string,
           productfrom: nopay === 1 ? 'store' : '',
           fromid: (state.user.id as number | undefined) ?? '',
         }),
         '商品详情',
-        (data: ProductRecord) => {
+        (data) => {
           if (seq !== loadSeq) return; // a newer product was asked for meanwhile
           if (!data || typeof data !== 'object') {
             vl.showToast('获取商品信息失败');

@@ -8,12 +8,15 @@ import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { decodeName } from '../../core/text';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
-import { createPager } from '../shared/paging';
+import { createProductList, productListState } from '../shared/paging';
 import { pictureUrl } from '../shared/picture';
 import { hasToken, isPartner, money, seesRebate, asReceived } from '../shared/price';
+import { at, operation } from '../../core/operation';
 
-export const BRANDS_PATH = '/ProductServer/Product/GetBrandCategory';
-export const PRODUCTS_PATH = '/ProductServer/Product/GetProductByList';
+export const BRANDS_PATH = operation<Brand[] | null>('/ProductServer/Product/GetBrandCategory');
+export const PRODUCTS_PATH = operation<ListedProduct[] | null>(
+  '/ProductServer/Product/GetProductByList',
+);
 export const PAGE_SIZE = 10;
 export const ALL_BRANDS = '全部品牌';
 
@@ -103,13 +106,7 @@ export function createController(ctx: PageContext) {
     /** the open drop-down, or none */
     open: null as FilterKind | null,
     products: [] as ListedProduct[],
-    /** the next page to load */
-    page: 1,
-    layout: 'grid' as Layout,
-    // the paging control's states, bound by the view
-    loading: false,
-    finished: false,
-    error: false,
+    ...productListState(),
     items: computed((): GridItem[] =>
       state.products.map((p) => ({
         id: p.id,
@@ -119,11 +116,10 @@ export function createController(ctx: PageContext) {
       })),
     ),
   });
-  const pager = createPager<ListedProduct>(state, {
-    replace: (items) => (state.products = items),
-    append: (items) => state.products.push(...items),
-    scrollToTop: () => vl.scrollToTop(),
-    emptyFirst: () => (state.products = []),
+  const list = createProductList<ListedProduct>(vl, state, {
+    items: { get: () => state.products, set: (items) => (state.products = items) },
+    load: (page, waiting) => actions.getGoodsByData(page, waiting),
+    clearOnEmpty: true,
   });
 
   const actions = {
@@ -155,10 +151,10 @@ export function createController(ctx: PageContext) {
         state.categoryName,
       );
       api.ajaxPost(
-        settings.API_baseurl + BRANDS_PATH,
+        at(settings.API_baseurl, BRANDS_PATH),
         api.getAPIObject(),
         '获取品牌',
-        (data: Brand[]) => {
+        (data) => {
           state.brandName = ALL_BRANDS;
           state.sortName = '综合排序';
           const brands = Array.isArray(data) ? data : [];
@@ -203,9 +199,9 @@ export function createController(ctx: PageContext) {
     },
 
     getGoodsByData(page: number, showWaiting = false) {
-      const answer = pager.begin(page);
+      const answer = list.pager.begin(page);
       api.ajaxPost(
-        settings.API_baseurl + PRODUCTS_PATH,
+        at(settings.API_baseurl, PRODUCTS_PATH),
         api.getAPIObject({
           categoryId: state.categoryId,
           jgid: 0,
@@ -225,20 +221,17 @@ export function createController(ctx: PageContext) {
       );
     },
 
-    /** the pull-up at the end of the list */
-    loadMore() {
-      actions.getGoodsByData(pager.next(), false);
-    },
+    loadMore: list.loadMore,
 
     toGoodsDetail(id: string | number) {
       state.open = null;
-      void vl.openWindow('home_digital_detail', { goodsId: id });
+      list.openProduct(id);
     },
 
     toggleListStyle() {
       vl.scrollToTop();
       state.open = null;
-      state.layout = state.layout === 'grid' ? 'list' : 'grid';
+      list.toggleLayout();
     },
 
     goBack() {

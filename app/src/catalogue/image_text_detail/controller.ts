@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
 import { decodeName } from '../../core/text';
+import { isWebAddress } from '../../device/pages';
 
 export const CONTENT_ID = 'product-detail';
 export const BAR_HEIGHT = 44;
@@ -13,15 +14,6 @@ export const WAIT_LIMIT_MS = 10_000;
 export const NO_ADDRESS = '暂无图文详情';
 export const BAD_ADDRESS = '图文详情地址无效，无法显示';
 export const NOT_SHOWN = '图文详情加载失败，请返回重试';
-
-function isWebAddress(url: string): boolean {
-  if (!/^https?:\/\//i.test(url)) return false;
-  try {
-    return Boolean(new URL(url).host);
-  } catch {
-    return false;
-  }
-}
 
 export function createController(ctx: PageContext) {
   const { vl, timers } = ctx;

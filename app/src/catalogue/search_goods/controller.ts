@@ -8,11 +8,12 @@ import type { Envelope, UserRecord } from '../../core/types';
 import { isTransportFailure } from '../../core/request';
 import { getUserInfo } from '../../core/user';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
-import { createPager } from '../shared/paging';
+import { createProductList, productListState } from '../shared/paging';
 import { picturePath } from '../shared/picture';
 import { asReceived, isPartner } from '../shared/price';
+import { at, operation } from '../../core/operation';
 
-export const SEARCH_PATH = '/SearchServer/Search/SearchProduct';
+export const SEARCH_PATH = operation<SearchResult[] | null>('/SearchServer/Search/SearchProduct');
 export const PAGE_SIZE = 10;
 
 export type SortCaption = '默认' | '销量' | '价格';
@@ -73,13 +74,7 @@ export function createController(ctx: PageContext) {
       { caption: '价格', highlighted: false, arrow: '' },
     ] as SortEntry[],
     results: [] as SearchResult[],
-    /** the next page to load */
-    page: 1,
-    layout: 'grid' as Layout,
-    // the paging control's states, bound by the view
-    loading: false,
-    finished: false,
-    error: false,
+    ...productListState(),
     /** the platform's message when it refused the search; asking again cannot help */
     refusal: '',
     items: computed((): GridItem[] =>
@@ -91,10 +86,9 @@ export function createController(ctx: PageContext) {
       })),
     ),
   });
-  const pager = createPager<SearchResult>(state, {
-    replace: (items) => (state.results = items),
-    append: (items) => state.results.push(...items),
-    scrollToTop: () => vl.scrollToTop(),
+  const list = createProductList<SearchResult>(vl, state, {
+    items: { get: () => state.results, set: (items) => (state.results = items) },
+    load: (page, waiting) => actions.getGoodsBySearch(page, waiting),
   });
 
   const actions = {
@@ -118,10 +112,10 @@ export function createController(ctx: PageContext) {
     getGoodsBySearch(page: number, showWaiting = false) {
       state.user = getUserInfo(db);
       state.query.pageIndex = page;
-      const answer = pager.begin(page);
+      const answer = list.pager.begin(page);
       if (page === 1) state.refusal = '';
       api.ajaxPost(
-        settings.API_searchurl + SEARCH_PATH,
+        at(settings.API_searchurl, SEARCH_PATH),
         api.getAPIObject({ ...state.query }),
         '商品搜索',
         answer.done,
@@ -142,10 +136,7 @@ export function createController(ctx: PageContext) {
       );
     },
 
-    /** the pull-up at the end of the list */
-    loadMore() {
-      actions.getGoodsBySearch(pager.next(), false);
-    },
+    loadMore: list.loadMore,
 
     sortBy(caption: SortCaption) {
       const entry = state.sorts.find((s) => s.caption === caption);
@@ -177,13 +168,8 @@ export function createController(ctx: PageContext) {
       actions.getGoodsBySearch(1, true);
     },
 
-    toGoodsDetail(id: string | number) {
-      void vl.openWindow('home_digital_detail', { goodsId: id });
-    },
-
-    toggleListStyle() {
-      state.layout = state.layout === 'grid' ? 'list' : 'grid';
-    },
+    toGoodsDetail: list.openProduct,
+    toggleListStyle: list.toggleLayout,
 
     goBack() {
       vl.back();

@@ -8,8 +8,11 @@ import type { GridItem, Layout, PriceLine } from '../shared/grid';
 import { pictureUrl } from '../shared/picture';
 import { asReceived, hasToken, money } from '../shared/price';
 import { staleGuard } from '../../core/stale';
+import { at, operation } from '../../core/operation';
 
-export const STOCK_PATH = '/ProductServer/Product/GetStoreProductList';
+export const STOCK_PATH = operation<StockedProduct[] | null>(
+  '/ProductServer/Product/GetStoreProductList',
+);
 export const PAGE_SIZE = 10;
 /** after the release, the pull-down waits this long before it loads */
 export const PULL_DELAY_MS = 1500;
@@ -73,10 +76,10 @@ export function createController(ctx: PageContext) {
     onError: () => void,
   ): void {
     api.ajaxPost(
-      settings.API_baseurl + STOCK_PATH,
+      at(settings.API_baseurl, STOCK_PATH),
       api.getAPIObject(record),
       '获取库存',
-      (data: StockedProduct[]) => onSuccess(Array.isArray(data) ? data : []),
+      (data) => onSuccess(Array.isArray(data) ? data : []),
       onError,
       false,
       false,

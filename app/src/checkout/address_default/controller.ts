@@ -16,6 +16,7 @@ import {
   type AddressRecord,
   refusalNotice,
 } from '../address-shared/address';
+import { extraRecord } from '../../core/extras';
 
 /** a saved form stays this long, for its notice to be seen on it */
 export const CLOSE_AFTER_SAVE_MS = 300;
@@ -63,7 +64,7 @@ export function createController(ctx: PageContext) {
 
   const actions = {
     start(extras: Extras = ctx.extras) {
-      const given = (extras.address ?? {}) as AddressRecord;
+      const given = extraRecord<AddressRecord>(extras, 'address');
       state.form = {
         ...given,
         provice: given.provice ?? '',

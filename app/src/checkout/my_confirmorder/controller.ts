@@ -2,6 +2,7 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
+import { extraRecord } from '../../core/extras';
 
 export interface PaidOrder {
   receiver?: string;
@@ -16,7 +17,7 @@ export function createController(ctx: PageContext) {
   const actions = {
     start() {
       timers.setTimeout(() => {
-        state.obj = (extras.obj as PaidOrder) ?? {};
+        state.obj = extraRecord<PaidOrder>(extras, 'obj');
       }, 200);
     },
     orderDetail() {

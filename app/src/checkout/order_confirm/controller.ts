@@ -4,10 +4,12 @@
 import { computed, reactive } from 'vue';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import type { PageContext } from '../../core/page';
-import type { Envelope, UserRecord } from '../../core/types';
+import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { createPayment, type PayOrder, type PayOutcome } from '../payment';
-import { priceOf, quantityOf } from '../shoppingCart_shoppingAssistant/controller';
+import { priceOf, quantityOf } from '../shoppingCart_shoppingAssistant/lines';
+import { extraList } from '../../core/extras';
+import { at, operation } from '../../core/operation';
 
 /** The carts that show the bought lines until they load again. */
 export const CART_PAGES = ['shoppingCart_shoppingAssistant', 'tmp_shoppingCart'];
@@ -91,10 +93,13 @@ export function optionTexts(line: OrderLine): string[] {
     .map(([name, value]) => `${name}：${value ?? ''}`);
 }
 
+/** the order's commit: the platform's pay order for it */
+export const COMMIT_PATH = operation<PayOrder>('/OrderServer/Order/CommitOrderV4ForVelora');
+
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings, timers, extras } = ctx;
   const state = reactive({
-    lines: (Array.isArray(extras.cartList) ? extras.cartList : []) as OrderLine[],
+    lines: extraList<OrderLine>(extras, 'cartList'),
     // the sum of the lines shown, never a total handed over beside them
     total: computed((): number => linesTotal(state.lines)),
     addresses: [] as AddressRecord[],
@@ -133,7 +138,7 @@ export function createController(ctx: PageContext) {
         false,
         true,
       );
-      state.lines = (Array.isArray(extras.cartList) ? extras.cartList : []) as OrderLine[];
+      state.lines = extraList<OrderLine>(extras, 'cartList');
     },
 
     changeAddress() {
@@ -186,10 +191,10 @@ export function createController(ctx: PageContext) {
       );
       state.committing = true;
       api.ajaxPayPost(
-        settings.API_baseurl + '/OrderServer/Order/CommitOrderV4ForVelora',
+        at(settings.API_baseurl, COMMIT_PATH),
         api.getAPIObject({ orderdata, commitkey: commitKey }),
         '支付',
-        (answer: Envelope<PayOrder>) => {
+        (answer) => {
           state.committing = false;
           if (!answer || !('ResultCode' in answer)) {
             vl.showToast('订单失败');

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { isWebAddress } from '../../device/pages';
 import type { CardPaymentForm } from '../payment';
+import { extraRecord } from '../../core/extras';
 
 const FIELDS: Array<keyof CardPaymentForm> = [
   'pay_order_no',
@@ -22,7 +23,7 @@ export interface SiteMessage {
 
 export function createController(ctx: PageContext) {
   const { vl, settings, timers, extras } = ctx;
-  const model = (extras.payModel ?? {}) as Partial<CardPaymentForm>;
+  const model = extraRecord<CardPaymentForm>(extras, 'payModel');
   const state = reactive({
     action: settings.API_payurl,
     fields: FIELDS.map((name) => ({ name, value: String(model[name] ?? '') })),

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { findBank, lastFour } from '../shared/banks';
 import { loadCards, type BankCardRecord } from '../shared/bank-card';
+import { text } from '../../core/text';
 
 export interface CardTile {
   key: number;
@@ -13,8 +14,6 @@ export interface CardTile {
   color: string;
   logo: string;
 }
-
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 export function tileOf(card: BankCardRecord, key: number): CardTile {
   const bank = findBank(card.bankName);

@@ -3,8 +3,11 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { monthKey, REFRESH_MS } from '../shared/month';
+import { staleGuard } from '../../core/stale';
+import { text } from '../../core/text';
+import { at, operation } from '../../core/operation';
 
-export const DETAILS_PATH = '/StoreServer/Store/MyProfitDetails';
+export const DETAILS_PATH = operation<RebateRecord[] | null>('/StoreServer/Store/MyProfitDetails');
 const PAGE_SIZE = 10;
 
 export interface RebateRecord {
@@ -20,8 +23,6 @@ export interface RebateRow {
   description: string;
   addTime: string;
 }
-
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 export function createController(ctx: PageContext) {
   const { api, settings, timers, vl } = ctx;
@@ -46,7 +47,7 @@ export function createController(ctx: PageContext) {
     ),
   });
   // a first page makes the answers of pages asked before it stale
-  let generation = 0;
+  const answers = staleGuard();
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   function request(
@@ -56,10 +57,10 @@ export function createController(ctx: PageContext) {
     onFail: () => void,
   ) {
     void api.ajaxPost(
-      settings.API_baseurl + DETAILS_PATH,
+      at(settings.API_baseurl, DETAILS_PATH),
       api.getAPIObject({ month: monthKey(timers.now()), pageindex, pagesize: PAGE_SIZE }),
       '本月返利',
-      (data) => onRecords(Array.isArray(data) ? (data as RebateRecord[]) : []),
+      (data) => onRecords(Array.isArray(data) ? data : []),
       onFail,
       false,
       false,
@@ -75,19 +76,19 @@ export function createController(ctx: PageContext) {
 
     /** the first page replaces the whole list */
     loadFirst(waiting = false) {
-      const mine = ++generation;
+      const fresh = answers.next();
       request(
         1,
         waiting,
         (records) => {
-          if (mine !== generation) return;
+          if (!fresh()) return;
           state.list = [...records];
           state.page = 1;
           state.ended = false;
           state.started = true;
         },
         () => {
-          if (mine !== generation) return;
+          if (!fresh()) return;
           // the list stays as it was; pulling up may still append to it
           state.started = true;
         },
@@ -100,7 +101,7 @@ export function createController(ctx: PageContext) {
         state.loading = false;
         return;
       }
-      const mine = generation;
+      const fresh = answers.current();
       const next = state.page + 1;
       state.loading = true;
       state.error = false;
@@ -108,7 +109,7 @@ export function createController(ctx: PageContext) {
         next,
         false,
         (records) => {
-          if (mine !== generation) return;
+          if (!fresh()) return;
           state.loading = false;
           if (records.length === 0) {
             state.ended = true;
@@ -119,7 +120,7 @@ export function createController(ctx: PageContext) {
           state.ended = false;
         },
         () => {
-          if (mine !== generation) return;
+          if (!fresh()) return;
           state.loading = false;
           // the control waits for a tap; list, counter and mark stay as they were
           state.error = true;

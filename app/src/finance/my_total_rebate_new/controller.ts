@@ -3,15 +3,17 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { monthKey, REFRESH_MS } from '../shared/month';
+import { text } from '../../core/text';
+import { at, operation } from '../../core/operation';
 
-export const PROFIT_PATH = '/StoreServer/Store/MyProfit';
+export const PROFIT_PATH = operation<{ monthSummary?: MonthEntry[] | null } | null>(
+  '/StoreServer/Store/MyProfit',
+);
 
 export interface MonthEntry {
   month?: unknown;
   monthProfit?: unknown;
 }
-
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 export function createController(ctx: PageContext) {
   const { api, settings, timers, vl } = ctx;
@@ -33,12 +35,12 @@ export function createController(ctx: PageContext) {
     },
     load(waiting = false) {
       void api.ajaxPost(
-        settings.API_baseurl + PROFIT_PATH,
+        at(settings.API_baseurl, PROFIT_PATH),
         api.getAPIObject({ month: monthKey(timers.now()), pageindex: 1, pagesize: 10 }),
         '我的总返利',
         (data) => {
-          const summary = (data as { monthSummary?: unknown } | null)?.monthSummary;
-          state.months = Array.isArray(summary) ? (summary as MonthEntry[]) : [];
+          const summary = data?.monthSummary;
+          state.months = Array.isArray(summary) ? summary : [];
         },
         null,
         false,

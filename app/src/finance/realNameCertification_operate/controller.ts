@@ -12,8 +12,8 @@ import {
   withoutPictureBase,
   type CertificationRecord,
 } from '../shared/certification';
-
-const text = (v: unknown) => (v == null ? '' : String(v));
+import { text } from '../../core/text';
+import { at } from '../../core/operation';
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings, picture } = ctx;
@@ -35,14 +35,12 @@ export function createController(ctx: PageContext) {
   const actions = {
     start() {
       void api.ajaxPost(
-        settings.API_baseurl + GAIN_CERT_PATH,
+        at(settings.API_baseurl, GAIN_CERT_PATH),
         api.getAPIObject(),
         '实名认证',
         (data) => {
           state.record =
-            data && typeof data === 'object' && !Array.isArray(data)
-              ? { ...(data as CertificationRecord) }
-              : null;
+            data && typeof data === 'object' && !Array.isArray(data) ? { ...data } : null;
           state.frontShown = '';
           state.backShown = '';
         },

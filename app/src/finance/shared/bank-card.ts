@@ -1,16 +1,14 @@
 // The bank-card record the card screens send and read, its checks and its submission.
 
 import type { PageContext } from '../../core/page';
-import { getUserInfo } from '../../core/user';
-import { isTransportFailure } from '../../core/request';
-import { encodeRecord, isBlank } from './banks';
+import { isBlank } from './banks';
+import { submitForReview } from './review';
+import { at, operation } from '../../core/operation';
 
-export const BANK_LIST_PATH = '/FinanceServer/Verify/GainBindBankList';
+export const BANK_LIST_PATH = operation<unknown[] | null>('/FinanceServer/Verify/GainBindBankList');
 export const SET_BANK_PATH = '/FinanceServer/Verify/SetBindBank';
 export const VALID_BANK_PATH = '/FinanceServer/Verify/ValidBindBank';
-/** the page that shows the card's state and badge */
-export const MY_STORE = 'my_store';
-export const CLOSE_AFTER_MS = 3000;
+export { CLOSE_AFTER_MS, MY_STORE } from './review';
 
 export interface BankCardRecord {
   storemasterguid?: unknown;
@@ -70,7 +68,7 @@ export function loadCards(
 ): Promise<void> {
   const { api, settings } = ctx;
   return api.ajaxPost(
-    settings.API_baseurl + BANK_LIST_PATH,
+    at(settings.API_baseurl, BANK_LIST_PATH),
     api.getAPIObject(),
     '银行卡列表',
     (data) =>
@@ -96,25 +94,9 @@ export function submitCard(
   card: BankCardRecord,
   done: (ok: boolean) => void,
 ): Promise<void> {
-  const { api, settings, vl, db, timers } = ctx;
-  const record = { ...card, storemasterguid: getUserInfo(db).storeMasterGuid };
-  return api.ajaxPost(
-    settings.API_baseurl + SET_BANK_PATH,
-    api.getAPIObject({ binddata: encodeRecord(record) }),
-    '绑定银行卡',
-    () => {
-      vl.showShortToast('提交成功，请等待审核！');
-      void vl.reloadPage(MY_STORE);
-      timers.setTimeout(() => vl.back(), CLOSE_AFTER_MS);
-      done(true);
-    },
-    (failure) => {
-      // the request layer has shown the network notice
-      if (!isTransportFailure(failure)) {
-        const message = (failure as { Message?: unknown })?.Message;
-        if (!isBlank(message)) vl.showShortToast(String(message));
-      }
-      done(false);
-    },
+  return submitForReview(
+    ctx,
+    { path: SET_BANK_PATH, field: 'binddata', record: card, title: '绑定银行卡' },
+    done,
   );
 }

@@ -2,12 +2,13 @@
 // submission.
 
 import type { PageContext } from '../../core/page';
-import { getUserInfo } from '../../core/user';
-import { isTransportFailure } from '../../core/request';
-import { encodeRecord, isBlank } from './banks';
-import { CLOSE_AFTER_MS, MY_STORE } from './bank-card';
+import { isBlank } from './banks';
+import { submitForReview } from './review';
+import { operation } from '../../core/operation';
 
-export const GAIN_CERT_PATH = '/FinanceServer/Verify/GainRealNameAuthentication';
+export const GAIN_CERT_PATH = operation<CertificationRecord | null>(
+  '/FinanceServer/Verify/GainRealNameAuthentication',
+);
 export const CERT_PATH = '/FinanceServer/Verify/RealNameAuthentication';
 /** the picture picker's tags: the card's front and back */
 export const FRONT = '1';
@@ -96,24 +97,9 @@ export function submitCertification(
   record: CertificationRecord,
   done: (ok: boolean) => void,
 ): Promise<void> {
-  const { api, settings, vl, db, timers } = ctx;
-  const sent = { ...record, storemasterguid: getUserInfo(db).storeMasterGuid };
-  return api.ajaxPost(
-    settings.API_baseurl + CERT_PATH,
-    api.getAPIObject({ authdata: encodeRecord(sent) }),
-    '实名认证',
-    () => {
-      vl.showShortToast('提交成功，请等待审核！');
-      void vl.reloadPage(MY_STORE);
-      timers.setTimeout(() => vl.back(), CLOSE_AFTER_MS);
-      done(true);
-    },
-    (failure) => {
-      if (!isTransportFailure(failure)) {
-        const message = (failure as { Message?: unknown })?.Message;
-        if (!isBlank(message)) vl.showShortToast(String(message));
-      }
-      done(false);
-    },
+  return submitForReview(
+    ctx,
+    { path: CERT_PATH, field: 'authdata', record, title: '实名认证' },
+    done,
   );
 }

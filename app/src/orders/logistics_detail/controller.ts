@@ -3,6 +3,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
+// only a web address is shown: the child page must never run another scheme
+import { isWebAddress } from '../../device/pages';
 
 export const CONTENT_ID = 'logistics-detail';
 export const BAR_HEIGHT = 45;
@@ -10,16 +12,6 @@ export const BAR_HEIGHT = 45;
 export const NO_ADDRESS = '暂无物流信息';
 export const BAD_ADDRESS = '物流地址无效，无法显示';
 export const NOT_SHOWN = '物流信息加载失败，请返回重试';
-
-/** Only a web address with a host is shown: the child page must never run another scheme. */
-export function isWebAddress(url: string): boolean {
-  if (!/^https?:\/\//i.test(url)) return false;
-  try {
-    return Boolean(new URL(url).host);
-  } catch {
-    return false;
-  }
-}
 
 export function createController(ctx: PageContext) {
   const { vl } = ctx;

@@ -5,8 +5,9 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
 import { text } from '../../core/text';
+import { at, operation } from '../../core/operation';
 
-export const DETAIL_PATH = '/OrderServer/Order/GainOrderDetail';
+export const DETAIL_PATH = operation<OrderDetail | null>('/OrderServer/Order/GainOrderDetail');
 /** the widest row label, in characters; shorter ones are padded to it */
 export const LABEL_WIDTH = 4;
 const IDEOGRAPHIC_SPACE = '\u3000';
@@ -136,10 +137,10 @@ export function createController(ctx: PageContext) {
 
     getOrderDetail(orderNo: unknown) {
       api.ajaxPost(
-        settings.API_baseurl + DETAIL_PATH,
+        at(settings.API_baseurl, DETAIL_PATH),
         api.getAPIObject({ orderNo }),
         '订单详情',
-        (data: OrderDetail | null) => {
+        (data) => {
           state.detail = data && typeof data === 'object' ? data : null;
         },
         null,

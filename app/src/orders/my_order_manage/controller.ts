@@ -7,6 +7,7 @@ import type { PageContext } from '../../core/page';
 import { getUserInfo } from '../../core/user';
 import { getShareUrl } from '../../core/thumb';
 import { text } from '../../core/text';
+import { at } from '../../core/operation';
 import type { Extras } from '../../device/types';
 import {
   STATE_TITLES,
@@ -65,7 +66,7 @@ export function createController(ctx: PageContext) {
 
   const post: Post = (path, fields, title, onSuccess, onError, waiting) =>
     api.ajaxPost(
-      settings.API_baseurl + path,
+      at(settings.API_baseurl, path),
       api.getAPIObject(fields),
       title,
       onSuccess,

@@ -72,7 +72,7 @@ export function createList(
         (data) => {
           if (!fresh()) return;
           state.loading = false;
-          const orders = Array.isArray(data) ? (data as OrderSummary[]) : [];
+          const orders = Array.isArray(data) ? data : [];
           if (orders.length === 0) {
             // only an empty page ends the paging; a short one does not
             state.finished = true;

@@ -1,6 +1,7 @@
 // The orders of the list: their shape, the buttons each state allows and the time format.
 
 import { text } from '../../core/text';
+import type { Operation } from '../../core/operation';
 import type { TabKey } from './tabs';
 
 export const STATE_TITLES = ['待付款', '待发货', '已发货', '已完成', '退款'] as const;
@@ -71,11 +72,11 @@ export function stateIndexOf(value: unknown): number {
 }
 
 /** A signed post to the platform, as every part of the screen makes it. */
-export type Post = (
-  path: string,
+export type Post = <T>(
+  path: Operation<T> | string,
   fields: Record<string, unknown>,
   title: string,
-  onSuccess: (data: unknown) => void,
+  onSuccess: (data: T) => void,
   onError: (() => void) | null,
   waiting: boolean,
 ) => void;

@@ -8,8 +8,9 @@ import type { Envelope } from '../../core/types';
 import { createPayment, type PayOrder, type PayOutcome } from '../../checkout/payment';
 import type { PayCode } from '../../checkout/payment-shared/choices';
 import type { OrderSummary } from './orders';
+import { at, operation } from '../../core/operation';
 
-export const PAY_INFO_PATH = '/PayServer/Pay/GainPayInfo';
+export const PAY_INFO_PATH = operation<PayOrder>('/PayServer/Pay/GainPayInfo');
 
 export interface PayState {
   payOpen: boolean;
@@ -47,10 +48,10 @@ export function createPayDialog(state: PayState, ctx: PageContext, deps: { onPai
       const payNo = state.payNo;
       state.paying = true;
       api.ajaxPayPost(
-        settings.API_baseurl + PAY_INFO_PATH,
+        at(settings.API_baseurl, PAY_INFO_PATH),
         api.getAPIObject({ payment: state.payCode, orderNo: payNo }),
         '支付',
-        (answer: Envelope<PayOrder>) => {
+        (answer) => {
           state.paying = false;
           if (!answer || typeof answer !== 'object' || !('ResultCode' in answer)) {
             vl.showToast('支付失败');

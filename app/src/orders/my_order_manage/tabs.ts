@@ -1,29 +1,30 @@
 // The "我买的"/"我卖的" tabs: which an identity sees, and their counts per order state.
 
 import { text } from '../../core/text';
-import { isOrdinary, type Post } from './orders';
+import { operation, type Operation } from '../../core/operation';
+import { isOrdinary, type OrderSummary, type Post } from './orders';
 
 export type TabKey = 'bought' | 'sold';
 
 export interface TabDef {
   key: TabKey;
   name: '我买的' | '我卖的';
-  listPath: string;
-  countPath: string;
+  listPath: Operation<OrderSummary[] | null>;
+  countPath: Operation<StateCount[] | null>;
 }
 
 export const TABS: Record<TabKey, TabDef> = {
   bought: {
     key: 'bought',
     name: '我买的',
-    listPath: '/OrderServer/Order/GainMyOrder',
-    countPath: '/OrderServer/Order/GetOrderStatus',
+    listPath: operation('/OrderServer/Order/GainMyOrder'),
+    countPath: operation('/OrderServer/Order/GetOrderStatus'),
   },
   sold: {
     key: 'sold',
     name: '我卖的',
-    listPath: '/OrderServer/Order/GainBuyerOrder',
-    countPath: '/OrderServer/Order/GetOrderSaleStatus',
+    listPath: operation('/OrderServer/Order/GainBuyerOrder'),
+    countPath: operation('/OrderServer/Order/GetOrderSaleStatus'),
   },
 };
 
@@ -79,7 +80,7 @@ export function createTabs(
       (data) => {
         // the sold count of an ordinary user has no tab to show it
         if (!state.tabKeys.includes(key)) return;
-        state.counts[key] = Array.isArray(data) ? (data as StateCount[]) : [];
+        state.counts[key] = Array.isArray(data) ? data : [];
       },
       null,
       true,

@@ -6,7 +6,7 @@ import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure, UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { isPhoneNumber } from '../../core/phone';
-import { accountPaths, refusalMessage } from '../account';
+import { accountPaths, tellRefusal } from '../account';
 
 export const companyFields = [
   { key: 'companyname', label: '公司名称', hint: '请输入公司名称' },
@@ -96,8 +96,7 @@ export function createController(ctx: PageContext) {
         },
         (failure: Envelope | TransportFailure) => {
           state.sending = false;
-          const message = refusalMessage(failure);
-          if (message) vl.showToast(message);
+          tellRefusal(vl, failure);
         },
         false,
         false,

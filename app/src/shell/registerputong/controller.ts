@@ -6,7 +6,7 @@ import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
 import { createCodeButton } from '../../core/code-button';
 import { isPhoneNumber } from '../../core/phone';
-import { accountPaths, charCount, refusalMessage, resultCode } from '../account';
+import { accountPaths, charCount, refusalMessage, tellRefusal, resultCode } from '../account';
 
 export interface RegisterForm {
   smstype: number;
@@ -135,8 +135,7 @@ export function createController(ctx: PageContext) {
         '普通用户注册',
         () => code.countDown(),
         (failure: Envelope | TransportFailure) => {
-          const message = refusalMessage(failure);
-          if (message) vl.showToast(message);
+          tellRefusal(vl, failure);
           code.fail();
         },
         false,

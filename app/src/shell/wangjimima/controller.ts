@@ -5,7 +5,7 @@ import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
 import { createCodeButton } from '../../core/code-button';
 import { isPhoneNumber } from '../../core/phone';
-import { accountPaths, refusalMessage } from '../account';
+import { accountPaths, tellRefusal } from '../account';
 
 export const RESET_STEP = 'wangjimima01';
 
@@ -69,8 +69,7 @@ export function createController(ctx: PageContext) {
           void vl.openWindow(RESET_STEP, { obj });
         },
         (failure: Envelope | TransportFailure) => {
-          const message = refusalMessage(failure);
-          if (message) vl.showToast(message);
+          tellRefusal(vl, failure);
         },
         false,
         false,

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
-import { accountPaths, charCount, refusalMessage } from '../account';
+import { accountPaths, charCount, tellRefusal } from '../account';
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings, timers, pageId } = ctx;
@@ -59,8 +59,7 @@ export function createController(ctx: PageContext) {
         },
         (failure: Envelope | TransportFailure) => {
           state.sending = false;
-          const message = refusalMessage(failure);
-          if (message) vl.showToast(message);
+          tellRefusal(vl, failure);
         },
       );
     },

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
 import type { Credentials } from '../session';
-import { accountPaths, charCount, refusalMessage } from '../account';
+import { accountPaths, charCount, tellRefusal } from '../account';
 
 export function createController(ctx: PageContext) {
   const { vl, api, secure, settings, timers } = ctx;
@@ -50,8 +50,7 @@ export function createController(ctx: PageContext) {
         },
         (failure: Envelope | TransportFailure) => {
           state.sending = false;
-          const message = refusalMessage(failure);
-          if (message) vl.showToast(message);
+          tellRefusal(vl, failure);
         },
         false,
         false,

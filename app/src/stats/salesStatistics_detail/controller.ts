@@ -5,6 +5,8 @@ import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
 import { slidingLineOption, type LineChartOption, type Series } from '../chart';
 import { daySeries, lastDays, type SaleRecord } from '../series';
+import { at, operation } from '../../core/operation';
+import { extraText } from '../../core/extras';
 
 /** the figure that counts orders */
 const ORDERS = 1;
@@ -17,6 +19,10 @@ const FIGURES: Record<number, (r: SaleRecord) => unknown> = {
 export interface DetailAnswer {
   salelist?: SaleRecord[] | null;
 }
+
+export const DETAIL_SALES_PATH = operation<DetailAnswer | null>(
+  '/StoreSaleServer/SaleStat/GainStoreSale',
+);
 
 export function createController(ctx: PageContext) {
   const { api, settings, timers } = ctx;
@@ -35,17 +41,17 @@ export function createController(ctx: PageContext) {
     },
 
     load(extras: Extras) {
-      state.headInfo = String(extras.headInfo ?? '');
-      state.subTitle = String(extras.subTitle ?? '');
-      state.areaColor = String(extras.areaColor ?? '');
-      state.lineColor = String(extras.lineColor ?? '');
+      state.headInfo = extraText(extras, 'headInfo');
+      state.subTitle = extraText(extras, 'subTitle');
+      state.areaColor = extraText(extras, 'areaColor');
+      state.lineColor = extraText(extras, 'lineColor');
       state.type = Number(extras.type);
       const days = lastDays(timers.now(), 30);
       void api.ajaxPost(
-        settings.API_reporturl + '/StoreSaleServer/SaleStat/GainStoreSale',
+        at(settings.API_reporturl, DETAIL_SALES_PATH),
         api.getAPIObject({ v: '100', hasstatlevel: '0', pageindex: '1', pagesize: '30' }),
         state.headInfo,
-        (data: DetailAnswer | null) => {
+        (data) => {
           const figure = FIGURES[state.type];
           // an unknown figure draws nothing
           if (!figure) return;

@@ -9,6 +9,7 @@ import type { Series } from '../chart';
 import { daySeries, lastDays, parseStatTime, type SaleRecord } from '../series';
 import defaultLogo from '../../assets/portrait.svg';
 import { staleGuard } from '../../core/stale';
+import { at, operation } from '../../core/operation';
 
 const CLERK = 2;
 
@@ -52,6 +53,8 @@ export function salesSeries(
   });
 }
 
+export const SALES_PATH = operation<SalesAnswer | null>('/StoreSaleServer/SaleStat/GainStoreSale');
+
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings, timers } = ctx;
   const state = reactive({
@@ -80,10 +83,10 @@ export function createController(ctx: PageContext) {
       state.user = getUserInfo(db);
       const days = lastSevenDays(timers.now());
       void api.ajaxPost(
-        settings.API_reporturl + '/StoreSaleServer/SaleStat/GainStoreSale',
+        at(settings.API_reporturl, SALES_PATH),
         api.getAPIObject({ v: '100', hasstatlevel: '1', pageindex: '1', pagesize: '7' }),
         '销售统计',
-        (data: SalesAnswer | null) => {
+        (data) => {
           if (!fresh()) return;
           state.answer = data ?? {};
           const { orders, amount } = salesSeries(days, state.answer.salelist);

@@ -2,10 +2,11 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import type { Envelope, UserRecord } from '../../core/types';
-import { isTransportFailure } from '../../core/request';
+import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { dateText, isEmail, isIdCardNumber } from '../rules';
+import { text } from '../../core/text';
+import { saveForm } from '../shared/save';
 
 export interface Profile extends Omit<UserRecord, 'gender'> {
   nickname: string;
@@ -35,8 +36,6 @@ export const COMPANY_ROWS: Array<[string, string]> = [
 ];
 
 export const MEDALS: Record<string, string> = { '1': '铜牌', '2': '银牌', '3': '金牌' };
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings, timers } = ctx;
@@ -135,34 +134,25 @@ export function createController(ctx: PageContext) {
         vl.showToast('请输入正确的邮箱地址！');
         return;
       }
-      state.saving = true;
-      void Promise.resolve(
-        api.ajaxPost(
-          settings.API_baseurl + '/StoreServer/StoreMasterInfo/ModifyProfile',
-          api.getAPIObject({
+      saveForm(
+        ctx,
+        state,
+        {
+          path: '/StoreServer/StoreMasterInfo/ModifyProfile',
+          fields: {
             nickname: text(p.nickname),
             birthday: text(p.birthday),
             gender: text(p.gender),
             passPort,
             email,
-          }),
-          '个人中心',
-          () => {
-            vl.showToast('修改成功！');
-            timers.setTimeout(() => vl.back(), 200);
           },
-          (failure) => {
-            if (isTransportFailure(failure)) return; // the network notice is shown already
-            vl.showToast(text((failure as Envelope)?.Message) || '保存失败，请稍后重试');
-          },
-          false,
-          false,
-          false,
-          false,
-        ),
-      ).finally(() => {
-        state.saving = false;
-      });
+          title: '个人中心',
+        },
+        () => {
+          vl.showToast('修改成功！');
+          timers.setTimeout(() => vl.back(), 200);
+        },
+      );
     },
 
     becomePartner() {

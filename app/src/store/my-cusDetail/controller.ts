@@ -3,6 +3,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
+import { text } from '../../core/text';
+import { at, operation } from '../../core/operation';
+import { extraRecord } from '../../core/extras';
 
 export interface CustomerDetail {
   consignee?: unknown;
@@ -12,7 +15,7 @@ export interface CustomerDetail {
   totalBuyMoney?: unknown;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+export const CUSTOMER_PATH = operation<CustomerDetail | null>('/StoreServer/Store/GainCustomer');
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings } = ctx;
@@ -20,12 +23,12 @@ export function createController(ctx: PageContext) {
 
   const actions = {
     start(extras: Extras) {
-      const cus = (extras?.cus ?? {}) as { id?: unknown };
+      const cus = extraRecord<{ id: unknown }>(extras, 'cus');
       api.ajaxPost(
-        settings.API_baseurl + '/StoreServer/Store/GainCustomer',
+        at(settings.API_baseurl, CUSTOMER_PATH),
         api.getAPIObject({ customerid: cus.id }),
         '客户详情',
-        (data: CustomerDetail | null) => {
+        (data) => {
           state.detail = data ?? {};
           state.loaded = true;
         },

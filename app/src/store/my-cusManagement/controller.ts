@@ -2,6 +2,8 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
+import { text } from '../../core/text';
+import { at, operation } from '../../core/operation';
 
 export interface Customer {
   id?: unknown;
@@ -10,7 +12,7 @@ export interface Customer {
   deliveryAddress?: unknown;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+export const CUSTOMERS_PATH = operation<Customer[] | null>('/StoreServer/Store/GainCustomerList');
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings } = ctx;
@@ -19,11 +21,11 @@ export function createController(ctx: PageContext) {
   const actions = {
     start() {
       api.ajaxPost(
-        settings.API_baseurl + '/StoreServer/Store/GainCustomerList',
+        at(settings.API_baseurl, CUSTOMERS_PATH),
         api.getAPIObject({ pageindex: 1, pagesize: 100 }),
         '客户管理',
-        (data: unknown) => {
-          state.customers = Array.isArray(data) ? (data as Customer[]).slice(0, 100) : [];
+        (data) => {
+          state.customers = Array.isArray(data) ? data.slice(0, 100) : [];
         },
         null,
         false,

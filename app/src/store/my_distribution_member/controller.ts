@@ -4,6 +4,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { cutName } from '../rules';
 import defaultLogo from '../../assets/portrait.svg';
+import { text } from '../../core/text';
+import { at, operation } from '../../core/operation';
 
 export interface MemberRecord {
   headerlogo?: unknown;
@@ -23,8 +25,6 @@ export interface MemberCard {
   ordernum: string;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 export function memberCard(m: MemberRecord): MemberCard {
   return {
     logo: text(m?.headerlogo) || defaultLogo,
@@ -36,6 +36,10 @@ export function memberCard(m: MemberRecord): MemberCard {
   };
 }
 
+export const MEMBERS_PATH = operation<MemberRecord[] | null>(
+  '/StoreSaleServer/SaleStat/GetMySaller',
+);
+
 export function createController(ctx: PageContext) {
   const { vl, api, settings } = ctx;
   const state = reactive({ members: [] as MemberCard[] });
@@ -43,11 +47,11 @@ export function createController(ctx: PageContext) {
   const actions = {
     start() {
       api.ajaxPost(
-        settings.API_reporturl + '/StoreSaleServer/SaleStat/GetMySaller',
+        at(settings.API_reporturl, MEMBERS_PATH),
         api.getAPIObject(),
         '我的分销员',
-        (data: unknown) => {
-          state.members = Array.isArray(data) ? (data as MemberRecord[]).map(memberCard) : [];
+        (data) => {
+          state.members = Array.isArray(data) ? data.map(memberCard) : [];
         },
         null,
         false,

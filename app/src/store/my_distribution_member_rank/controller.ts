@@ -3,6 +3,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import defaultLogo from '../../assets/portrait.svg';
+import { text } from '../../core/text';
+import { at, operation } from '../../core/operation';
 
 export interface RankRecord {
   headerlogo?: unknown;
@@ -18,8 +20,6 @@ export interface RankRow {
   amount: string;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 export function rankRow(r: RankRecord): RankRow {
   return {
     logo: text(r?.headerlogo) || defaultLogo,
@@ -29,6 +29,10 @@ export function rankRow(r: RankRecord): RankRow {
   };
 }
 
+export const RANK_PATH = operation<RankRecord[] | null>(
+  '/StoreSaleServer/SaleStat/GainStoreSaleOrder',
+);
+
 export function createController(ctx: PageContext) {
   const { vl, api, settings } = ctx;
   const state = reactive({ rows: [] as RankRow[] });
@@ -36,11 +40,11 @@ export function createController(ctx: PageContext) {
   const actions = {
     start() {
       api.ajaxPost(
-        settings.API_reporturl + '/StoreSaleServer/SaleStat/GainStoreSaleOrder',
+        at(settings.API_reporturl, RANK_PATH),
         api.getAPIObject({ v: '100', pageindex: '1', pagesize: '100' }),
         '分销与排名',
-        (data: unknown) => {
-          state.rows = Array.isArray(data) ? (data as RankRecord[]).slice(0, 100).map(rankRow) : [];
+        (data) => {
+          state.rows = Array.isArray(data) ? data.slice(0, 100).map(rankRow) : [];
         },
         null,
         false,

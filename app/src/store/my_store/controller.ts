@@ -7,6 +7,7 @@ import type { UserRecord } from '../../core/types';
 import { getUserInfo, isUserLogin } from '../../core/user';
 import defaultAvatar from '../../assets/portrait.svg';
 import { staleGuard } from '../../core/stale';
+import { at, operation } from '../../core/operation';
 
 export const ORDER_SHORTCUTS = ['待付款', '待发货', '已发货', '已完成', '退款'];
 /** one drawn icon per shortcut, in the same order */
@@ -71,6 +72,11 @@ export function identityRow(isidentity: unknown): { badge: string; page: string 
   };
 }
 
+export const PROFIT_PATH = operation<ProfitSummary | null>('/StoreServer/Store/MyProfit');
+export const FINANCE_PATH = operation<FinanceIndex | null>(
+  '/FinanceServer/Finance/GainFinanceIndex',
+);
+
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings, timers } = ctx;
   const state = reactive({
@@ -100,24 +106,14 @@ export function createController(ctx: PageContext) {
       state.logo = (stored && (state.user.storeLogo as string)) || defaultAvatar;
       if (!isUserLogin(db)) return;
       const fields = api.getAPIObject();
-      api.ajaxPost(
-        settings.API_baseurl + '/StoreServer/Store/MyProfit',
-        fields,
-        '我的返利',
-        (data: ProfitSummary) => {
-          if (!fresh()) return;
-          state.profit = data ?? null;
-          state.month = monthProfit(state.profit, monthKey(new Date(timers.now())));
-        },
-      );
-      api.ajaxPost(
-        settings.API_baseurl + '/FinanceServer/Finance/GainFinanceIndex',
-        fields,
-        '财务',
-        (data: FinanceIndex) => {
-          if (fresh()) state.finance = data ?? null;
-        },
-      );
+      api.ajaxPost(at(settings.API_baseurl, PROFIT_PATH), fields, '我的返利', (data) => {
+        if (!fresh()) return;
+        state.profit = data ?? null;
+        state.month = monthProfit(state.profit, monthKey(new Date(timers.now())));
+      });
+      api.ajaxPost(at(settings.API_baseurl, FINANCE_PATH), fields, '财务', (data) => {
+        if (fresh()) state.finance = data ?? null;
+      });
     },
 
     onRefresh() {

@@ -6,8 +6,7 @@ import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import defaultAvatar from '../../assets/portrait.svg';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { text } from '../../core/text';
 
 /** The store's join page on the mobile web, as the QR code carries it. */
 export function joinLink(h5url: string, user: UserRecord): string {

@@ -2,11 +2,13 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import type { Envelope, UserRecord } from '../../core/types';
-import { isTransportFailure } from '../../core/request';
+import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { isPhoneNumber } from '../rules';
 import defaultPortrait from '../../assets/portrait.svg';
+import { text } from '../../core/text';
+import { saveForm } from '../shared/save';
+import { at, operation } from '../../core/operation';
 
 export interface StoreForm {
   storeLogo: string;
@@ -16,7 +18,7 @@ export interface StoreForm {
   isShowPhoneNo: unknown;
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+export const STORE_PATH = operation<{ weixinNum?: unknown } | null>('/StoreServer/Store/GainStore');
 
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings } = ctx;
@@ -41,10 +43,10 @@ export function createController(ctx: PageContext) {
       };
       state.editable = record.IdentityId === 1;
       api.ajaxPost(
-        settings.API_baseurl + '/StoreServer/Store/GainStore',
+        at(settings.API_baseurl, STORE_PATH),
         api.getAPIObject(),
         '店铺信息',
-        (data: { weixinNum?: unknown } | null) => {
+        (data) => {
           if (data && data.weixinNum !== undefined) state.form.weixinNum = text(data.weixinNum);
         },
         null,
@@ -72,39 +74,29 @@ export function createController(ctx: PageContext) {
         vl.showToast('请输入正确的手机号码');
         return;
       }
-      state.saving = true;
-      void Promise.resolve(
-        api.ajaxPost(
-          settings.API_baseurl + '/StoreServer/Store/EditStore',
-          api.getAPIObject({
+      saveForm(
+        ctx,
+        state,
+        {
+          path: '/StoreServer/Store/EditStore',
+          fields: {
             storeName: form.storeName,
             weixinNum: form.weixinNum,
             otherContacts: form.otherContacts,
             isShowPhoneNo: form.isShowPhoneNo,
             storeLogo: form.storeLogo,
-          }),
-          '店铺信息',
-          () => {
-            // the record as read at this screen's start, with the saved fields over it
-            db.add(settings.DB_USERINFO_KEY, { ...state.record, ...form });
-            vl.showToast('修改成功！');
-            void vl.reloadPage('index-list');
-            void vl.reloadPage('my_store');
-            vl.back();
           },
-          (failure) => {
-            if (isTransportFailure(failure)) return; // the network notice is shown already
-            const message = text((failure as Envelope)?.Message);
-            vl.showToast(message || '保存失败，请稍后重试');
-          },
-          false,
-          false,
-          false,
-          false,
-        ),
-      ).finally(() => {
-        state.saving = false;
-      });
+          title: '店铺信息',
+        },
+        () => {
+          // the record as read at this screen's start, with the saved fields over it
+          db.add(settings.DB_USERINFO_KEY, { ...state.record, ...form });
+          vl.showToast('修改成功！');
+          void vl.reloadPage('index-list');
+          void vl.reloadPage('my_store');
+          vl.back();
+        },
+      );
     },
 
     goBack() {

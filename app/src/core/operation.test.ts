@@ -1,0 +1,39 @@
+import { describe, it, expect, expectTypeOf } from 'vitest';
+import { at, operation, type AnswerOf, type Operation } from './operation';
+import type { RequestApi } from './request';
+
+interface Shelf {
+  Name?: string;
+}
+const SHELF = operation<Shelf[] | null>('/ProductServer/Product/GainShelf');
+
+describe('an operation', () => {
+  it('is its path, and at a server its full address', () => {
+    expect(SHELF).toBe('/ProductServer/Product/GainShelf');
+    expect(at('http://velora.test/api/1.0', SHELF)).toBe(
+      'http://velora.test/api/1.0/ProductServer/Product/GainShelf',
+    );
+    expect(`http://velora.test${SHELF}`).toBe('http://velora.test/ProductServer/Product/GainShelf');
+  });
+
+  it('carries its answer to the success callback', async () => {
+    expectTypeOf(at('', SHELF)).toEqualTypeOf<Operation<Shelf[] | null>>();
+    expectTypeOf<AnswerOf<typeof SHELF>>().toEqualTypeOf<Shelf[] | null>();
+    const names: string[] = [];
+    // a request layer that answers every call with one shelf
+    const api = {
+      ajaxPost: async (
+        _url: string,
+        _record: unknown,
+        _title: string,
+        onSuccess?: (d: unknown) => void,
+      ) => onSuccess?.([{ Name: '饮料' }]),
+    } as Pick<RequestApi, 'ajaxPost'>;
+    await api.ajaxPost(at('', SHELF), {}, '货架', (data) => {
+      // the declared shape, without a cast
+      expectTypeOf(data).toEqualTypeOf<Shelf[] | null>();
+      for (const shelf of data ?? []) names.push(shelf.Name ?? '');
+    });
+    expect(names).toEqual(['饮料']);
+  });
+});
