@@ -72,6 +72,7 @@ export function createBrowserDevice(
       },
       debug: (t) => console.debug(t),
     },
+    idle: whenIdle,
     animate: (el, frames, ms) =>
       typeof el.animate === 'function'
         ? el.animate(frames, { duration: ms, easing: 'ease-out' }).finished.then(
@@ -113,6 +114,13 @@ export function createBrowserDevice(
     phone: createPhone(),
     packages: browserPackages(),
   };
+}
+
+/** Runs fn when the main thread is idle, at the latest after half a second. */
+function whenIdle(fn: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    globalThis.requestIdleCallback(() => fn(), { timeout: 500 });
+  } else setTimeout(fn, 50);
 }
 
 /** Resource packages: the downloader and installer load with the first forced update. */
