@@ -65,10 +65,60 @@ function fileList(): Plugin {
   };
 }
 
+/**
+ * The launch page and the home tab are what every start opens first, but their chunks are
+ * only asked for once the entry has run. Hinting them in index.html lets the browser fetch
+ * them beside the entry instead of after it.
+ */
+function preloadLaunchPages(pages: string[]): Plugin {
+  return {
+    name: 'velora-preload-launch-pages',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = new Set<string>();
+        const css = new Set<string>();
+        const add = (file: string) => {
+          const c = byFile.get(file);
+          if (!c || c.isEntry || files.has(file)) return;
+          files.add(file);
+          c.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          c.imports.forEach(add);
+        };
+        for (const c of chunks) {
+          const id = c.facadeModuleId?.split(path.sep).join('/') ?? '';
+          if (c.isDynamicEntry && pages.some((p) => id.endsWith(p))) add(c.fileName);
+        }
+        return [
+          ...[...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...css].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), dropForeignIconFont(), fileList(), precompress()],
+  plugins: [
+    vue(),
+    dropForeignIconFont(),
+    preloadLaunchPages(['/src/shell/index/page.ts', '/src/catalogue/shopowner-index/page.ts']),
+    fileList(),
+    precompress(),
+  ],
   // every component is written with setup: the Options API and devtools hooks are dead weight
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -120,10 +120,7 @@ export function pageTimers(): Timers & { clearAll(): void } {
 }
 
 /** One picker per page, loaded with its first use (few screens take pictures). */
-function lazyPicturePicker(
-  open: () => Promise<PicturePicker>,
-  failed: () => void,
-): PicturePicker {
+function lazyPicturePicker(open: () => Promise<PicturePicker>, failed: () => void): PicturePicker {
   let picker: Promise<PicturePicker> | null = null;
   const made = () =>
     (picker ??= open().catch((e: unknown) => {
@@ -190,15 +187,16 @@ export function definePage(def: PageDefinition): PageFactory {
         installService: (id) => dev.payment.installService(id),
         request: (id, orderString) => dev.payment.request(id, orderString, settle),
       },
-      picture: lazyPicturePicker(() =>
-        import('./picture-upload').then((m) =>
-          m.createPicturePicker({
-            vl,
-            settings: getSettings(),
-            signed: () => api.getAPIObject({}),
-            device: dev.picture,
-          }),
-        ),
+      picture: lazyPicturePicker(
+        () =>
+          import('./picture-upload').then((m) =>
+            m.createPicturePicker({
+              vl,
+              settings: getSettings(),
+              signed: () => api.getAPIObject({}),
+              device: dev.picture,
+            }),
+          ),
         () => vl.showToast(PAGE_LOAD_FAILED),
       ),
       phone: dev.phone,
