@@ -79,13 +79,23 @@ function preloadLaunchPages(pages: string[]): Plugin {
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        // what the entry imports statically, Vite links already
+        const linked = new Set<string>();
+        const walk = (file: string) => {
+          const c = byFile.get(file);
+          if (!c || linked.has(file)) return;
+          linked.add(file);
+          c.viteMetadata?.importedCss.forEach((f) => linked.add(f));
+          c.imports.forEach(walk);
+        };
+        chunks.filter((c) => c.isEntry).forEach((c) => walk(c.fileName));
         const files = new Set<string>();
         const css = new Set<string>();
         const add = (file: string) => {
           const c = byFile.get(file);
-          if (!c || c.isEntry || files.has(file)) return;
+          if (!c || linked.has(file) || files.has(file)) return;
           files.add(file);
-          c.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          c.viteMetadata?.importedCss.forEach((f) => linked.has(f) || css.add(f));
           c.imports.forEach(add);
         };
         for (const c of chunks) {
@@ -108,6 +118,22 @@ function preloadLaunchPages(pages: string[]): Plugin {
     },
   };
 }
+
+/** What the launch page and the home tab import besides the entry and their own code. */
+const LAUNCH_MODULES = new RegExp(
+  [
+    String.raw`@vant[\/]use[\/]`,
+    String.raw`vant[\/]es[\/](list|swipe|swipe-item|pull-refresh|loading)[\/]`,
+    String.raw`vant[\/]es[\/]utils[\/](basic|props|dom|format|deep-assign|create|constant|with-install)\.mjs`,
+    String.raw`vant[\/]es[\/]locale[\/](index|lang[\/]zh-CN)\.mjs`,
+    String.raw`vant[\/]es[\/]composables[\/](use-touch|use-expose|use-tab-status|on-popup-reopen)\.mjs`,
+    String.raw`src[\/]assets[\/](Icon\.vue|icons\.ts|PullDown\.vue)`,
+    String.raw`src[\/]catalogue[\/]shared[\/](ProductGrid\.vue|grid\.ts|picture\.ts)`,
+    String.raw`src[\/]core[\/](stale|format)\.ts`,
+    String.raw`src[\/]shell[\/](session|index[\/]tabs)\.ts`,
+    String.raw`plugin-vue:export-helper`,
+  ].join('|'),
+);
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -132,5 +158,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: {
+        // the small modules every start loads after the entry, in one file instead of twenty
+        codeSplitting: { groups: [{ name: 'launch', test: (id) => LAUNCH_MODULES.test(id) }] },
+      },
+    },
   },
 });
