@@ -65,83 +65,12 @@ function fileList(): Plugin {
   };
 }
 
-/**
- * The launch page and the home tab are what every start opens first, but their chunks are
- * only asked for once the entry has run. Hinting them in index.html lets the browser fetch
- * them beside the entry instead of after it.
- */
-function preloadLaunchPages(pages: string[]): Plugin {
-  return {
-    name: 'velora-preload-launch-pages',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        // what the entry imports statically, Vite links already
-        const linked = new Set<string>();
-        const walk = (file: string) => {
-          const c = byFile.get(file);
-          if (!c || linked.has(file)) return;
-          linked.add(file);
-          c.viteMetadata?.importedCss.forEach((f) => linked.add(f));
-          c.imports.forEach(walk);
-        };
-        chunks.filter((c) => c.isEntry).forEach((c) => walk(c.fileName));
-        const files = new Set<string>();
-        const css = new Set<string>();
-        const add = (file: string) => {
-          const c = byFile.get(file);
-          if (!c || linked.has(file) || files.has(file)) return;
-          files.add(file);
-          c.viteMetadata?.importedCss.forEach((f) => linked.has(f) || css.add(f));
-          c.imports.forEach(add);
-        };
-        for (const c of chunks) {
-          const id = c.facadeModuleId?.split(path.sep).join('/') ?? '';
-          if (c.isDynamicEntry && pages.some((p) => id.endsWith(p))) add(c.fileName);
-        }
-        return [
-          ...[...files].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...css].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
-}
-
-/** What the launch page and the home tab import besides the entry and their own code. */
-const LAUNCH_MODULES = new RegExp(
-  [
-    String.raw`@vant[\/]use[\/]`,
-    String.raw`vant[\/]es[\/](list|swipe|swipe-item|pull-refresh|loading)[\/]`,
-    String.raw`vant[\/]es[\/]utils[\/](basic|props|dom|format|deep-assign|create|constant|with-install)\.mjs`,
-    String.raw`vant[\/]es[\/]locale[\/](index|lang[\/]zh-CN)\.mjs`,
-    String.raw`vant[\/]es[\/]composables[\/](use-touch|use-expose|use-tab-status|on-popup-reopen)\.mjs`,
-    String.raw`src[\/]assets[\/](Icon\.vue|icons\.ts|PullDown\.vue)`,
-    String.raw`src[\/]catalogue[\/]shared[\/](ProductGrid\.vue|grid\.ts|picture\.ts)`,
-    String.raw`src[\/]core[\/](stale|format)\.ts`,
-    String.raw`src[\/]shell[\/](session|index[\/]tabs)\.ts`,
-    String.raw`plugin-vue:export-helper`,
-  ].join('|'),
-);
-
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
     vue(),
     dropForeignIconFont(),
-    preloadLaunchPages(['/src/shell/index/page.ts', '/src/catalogue/shopowner-index/page.ts']),
     fileList(),
     precompress(),
   ],
