@@ -475,7 +475,7 @@ describe('lazy preloads', () => {
   it('a sleeping page whose code fails to load stays open, and a later show tries again', async () => {
     const t = newProbe();
     let fail = true;
-    const { stack, byId, log } = lazySetup({
+    const { stack, byId, log, idleAll } = lazySetup({
       a: async () => probePage(newProbe()),
       t: async () => {
         if (fail) throw new Error('offline');
@@ -486,6 +486,10 @@ describe('lazy preloads', () => {
     await stack.preload('t', {}, { parent: 'launch', lazy: true });
     await expect(stack.show('t')).rejects.toMatchObject({ code: 'load-failed', page: 't' });
     expect(log.error.mock.calls[0][0]).toContain('offline');
+    // an idle wake that fails is not tried again and again
+    stack.settle();
+    await idleAll();
+    expect(log.error).toHaveBeenCalledTimes(2);
     expect(stack.isOpen('t')).toBe(true);
     expect(byId('t')!.hidden).toBe(true);
     fail = false;

@@ -123,6 +123,8 @@ interface PageRecord<S> {
   asleep: boolean;
   /** its code on the way */
   loading: Promise<StackFactory<S>> | null;
+  /** an idle wake was tried; after a failure only a show or an event tries again */
+  idleTried: boolean;
 }
 
 const LOADING_TEXT = '正在加载...';
@@ -230,6 +232,7 @@ export class PageStack<S> {
         swipeWatched: false,
         asleep: false,
         loading: null,
+        idleTried: false,
       };
       this.pages.set(id, rec);
       if (parent) parent.children.push(id);
@@ -284,6 +287,7 @@ export class PageStack<S> {
       swipeWatched: false,
       asleep: true,
       loading: null,
+      idleTried: false,
     };
     this.pages.set(id, rec);
     if (parent) parent.children.push(id);
@@ -346,8 +350,9 @@ export class PageStack<S> {
 
   private wakeNext(): void {
     if (this.waking) return;
-    const next = [...this.pages.values()].find((r) => r.asleep && !r.loading);
+    const next = [...this.pages.values()].find((r) => r.asleep && !r.loading && !r.idleTried);
     if (!next) return;
+    next.idleTried = true;
     this.waking = true;
     this.idle(() => {
       const done = () => {
@@ -656,6 +661,7 @@ export class PageStack<S> {
         swipeWatched: false,
         asleep: false,
         loading: null,
+        idleTried: false,
       };
       this.pages.set(id, rec);
       parent.children.push(id);
