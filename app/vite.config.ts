@@ -65,6 +65,22 @@ function fileList(): Plugin {
   };
 }
 
+/** What the launch page and the home tab import besides the entry and their own code. */
+const LAUNCH_MODULES = new RegExp(
+  [
+    String.raw`@vant[\/]use[\/]`,
+    String.raw`vant[\/]es[\/](list|swipe|swipe-item|pull-refresh|loading)[\/]`,
+    String.raw`vant[\/]es[\/]utils[\/](basic|props|dom|format|deep-assign|create|constant|with-install)\.mjs`,
+    String.raw`vant[\/]es[\/]locale[\/](index|lang[\/]zh-CN)\.mjs`,
+    String.raw`vant[\/]es[\/]composables[\/](use-touch|use-expose|use-tab-status|on-popup-reopen)\.mjs`,
+    String.raw`src[\/]assets[\/](Icon\.vue|icons\.ts|PullDown\.vue)`,
+    String.raw`src[\/]catalogue[\/]shared[\/](ProductGrid\.vue|grid\.ts|picture\.ts)`,
+    String.raw`src[\/]core[\/](stale|format)\.ts`,
+    String.raw`src[\/]shell[\/](session|index[\/]tabs)\.ts`,
+    String.raw`plugin-vue:export-helper`,
+  ].join('|'),
+);
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
@@ -82,5 +98,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: {
+        // the small modules every start loads after the entry, in one file instead of twenty
+        codeSplitting: { groups: [{ name: 'launch', test: (id) => LAUNCH_MODULES.test(id) }] },
+      },
+    },
   },
 });

@@ -14,6 +14,11 @@ const score = (lhr, id) => {
   return typeof s === 'number' ? Math.round(s * 100) : NaN;
 };
 
+const failing = (lhr) =>
+  Object.values(lhr?.audits ?? {}).filter(
+    (a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative',
+  );
+
 async function flowRun(url) {
   const browser = await puppeteer.launch({
     executablePath: chromiumPath(),
@@ -66,9 +71,26 @@ async function flowRun(url) {
       loginA11y: score(login[1], 'accessibility'),
       loginBp: Math.min(score(login[0], 'best-practices'), score(login[1], 'best-practices')),
       failed: [home, ...detail, ...login].flatMap((lhr) =>
-        Object.values(lhr?.audits ?? {})
-          .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
-          .map((a) => `${lhr.gatherMode}:${a.id}`),
+        failing(lhr).map((a) => `${lhr.gatherMode}:${a.id}`),
+      ),
+      // what each failing audit points at, for the JSON
+      where: Object.fromEntries(
+        [
+          ['home', home],
+          ['detail', detail[1]],
+          ['login', login[1]],
+        ].map(([name, lhr]) => [
+          name,
+          Object.fromEntries(
+            failing(lhr).map((a) => [
+              a.id,
+              (a.details?.items ?? [])
+                .slice(0, 8)
+                .map((it) => it.node?.selector ?? it.url ?? it.source?.url ?? null)
+                .filter(Boolean),
+            ]),
+          ),
+        ]),
       ),
     };
   } finally {
@@ -97,13 +119,17 @@ export default {
     // each flow takes a while; three runs give a median without doubling the bench time
     const samples = [];
     const failed = new Set();
+    const where = [];
     for (let i = 0; i < Math.min(ctx.runs, 3); i++) {
       const r = await flowRun(url);
       r.failed.forEach((f) => failed.add(f));
+      where.push(r.where);
+      delete r.where;
       samples.push(r);
     }
     return {
       samples,
+      details: { where },
       note: `audits under 0.9 in some run: ${[...failed].join(', ') || 'none'}`,
     };
   },

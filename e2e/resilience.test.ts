@@ -15,6 +15,8 @@ test('a tap on a screen whose code cannot be loaded shows a notice and the scree
   await expect(page.locator('#splash')).toHaveCount(0);
   const cart = page$(page, 'shoppingCart_shoppingAssistant');
   await expect(cart).toBeAttached(); // the tabs are created at start
+  // and get their code once the home has settled
+  await expect(cart.locator('.vl-page-body')).toBeAttached();
 
   await context.setOffline(true);
   await category.click();

@@ -52,6 +52,7 @@ export function fakeContext(
       open.add(id ?? name);
       return true;
     }),
+    launchSettled: vi.fn(),
     showPage: vi.fn(async (id: string) => open.has(id)),
     hidePage: vi.fn(async (id: string) => open.has(id)),
     closePage: vi.fn(async (id?: string) => open.delete(id ?? pageId)),

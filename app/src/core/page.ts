@@ -7,12 +7,12 @@ import type { Extras, ProtectedStore } from '../device/types';
 import type { PayChannel } from '../device/payment';
 import type { Device } from '../device';
 import type { Db, Settings, Timers, Vl } from './types';
-import { createVl } from './vl';
+import { createVl, PAGE_LOAD_FAILED } from './vl';
 import { createDb } from './store';
 import { createRequest } from './request';
 import { getSettings } from './settings';
 import { PAGE_RUNTIME } from './runtime-key';
-import { createPicturePicker, type PicturePicker } from './picture-upload';
+import type { PicturePicker } from './picture-upload';
 import type { DevicePhone } from '../device/phone';
 import type { PackageService } from './update';
 
@@ -119,6 +119,17 @@ export function pageTimers(): Timers & { clearAll(): void } {
   };
 }
 
+/** One picker per page, loaded with its first use (few screens take pictures). */
+function lazyPicturePicker(open: () => Promise<PicturePicker>, failed: () => void): PicturePicker {
+  let picker: Promise<PicturePicker> | null = null;
+  const made = () =>
+    (picker ??= open().catch((e: unknown) => {
+      picker = null; // offline: the next tap tries again
+      throw e;
+    }));
+  return { choose: (tag, onResult) => made().then((p) => p.choose(tag, onResult), failed) };
+}
+
 export function definePage(def: PageDefinition): PageFactory {
   return (host) => {
     const dev = getDevice();
@@ -176,12 +187,18 @@ export function definePage(def: PageDefinition): PageFactory {
         installService: (id) => dev.payment.installService(id),
         request: (id, orderString) => dev.payment.request(id, orderString, settle),
       },
-      picture: createPicturePicker({
-        vl,
-        settings: getSettings(),
-        signed: () => api.getAPIObject({}),
-        device: dev.picture,
-      }),
+      picture: lazyPicturePicker(
+        () =>
+          import('./picture-upload').then((m) =>
+            m.createPicturePicker({
+              vl,
+              settings: getSettings(),
+              signed: () => api.getAPIObject({}),
+              device: dev.picture,
+            }),
+          ),
+        () => vl.showToast(PAGE_LOAD_FAILED),
+      ),
       phone: dev.phone,
       packages: dev.packages,
     };

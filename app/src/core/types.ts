@@ -91,13 +91,17 @@ export interface Vl {
     position?: PagePosition,
     animation?: Animation,
   ): Promise<boolean>;
+  /** `lazy`: the page's code, mounting and start wait until it is needed or the app is idle */
   preload(
     name: string,
     extras: Extras | undefined,
     id: string | undefined,
     position: PagePosition,
     parent?: string,
+    options?: { lazy?: boolean },
   ): Promise<boolean>;
+  /** the launch page shows what it shows first: lazily preloaded pages may get ready */
+  launchSettled(): void;
   showPage(id: string, animation?: Animation): Promise<boolean>;
   hidePage(id: string): Promise<boolean>;
   closePage(id?: string): Promise<boolean>;

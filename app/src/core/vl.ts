@@ -111,18 +111,22 @@ export function createVl(deps: VlDeps): Vl {
         return false;
       }
     },
-    async preload(name, extras, id, position: PagePosition, parent) {
+    async preload(name, extras, id, position: PagePosition, parent, options) {
       try {
         await device.pages.preload(name, (extras ?? {}) as Extras, {
           id,
           position,
           parent,
           opener: pageId,
+          lazy: !!options?.lazy,
         });
         return true;
       } catch {
         return false;
       }
+    },
+    launchSettled() {
+      device.pages.settle();
     },
     async showPage(id, animation?: Animation) {
       try {

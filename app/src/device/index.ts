@@ -3,13 +3,13 @@
 import { PageManager, type PageLoader } from './pages';
 import { createUi } from './ui';
 import { createNetwork } from './network';
-import { createLog } from './log';
 import { createStats } from './stats';
 import { createRuntime } from './runtime';
 import { createTextStorage } from './storage';
-import { createPayment, type DevicePayment } from './payment';
+import type { DevicePayment } from './payment';
+import { PAYMENT_SETTINGS } from './payment-settings';
 import { createFrames } from './frames';
-import { createPicture, type DevicePicture } from './picture';
+import type { DevicePicture } from './picture';
 import { createPhone, type DevicePhone } from './phone';
 import { registerServiceWorker } from './service-worker';
 import type { PackageService } from '../core/update';
@@ -54,7 +54,7 @@ export function createBrowserDevice(
   root: HTMLElement,
   loaders: Record<string, PageLoader>,
 ): Device {
-  const log = createLog();
+  const log = lazyLog();
   const storage = createTextStorage(localStorageOrNull(), (msg) => {
     console.error(msg);
     void log.write(` [error] ${msg}`);
@@ -72,6 +72,7 @@ export function createBrowserDevice(
       },
       debug: (t) => console.debug(t),
     },
+    idle: whenIdle,
     animate: (el, frames, ms) =>
       typeof el.animate === 'function'
         ? el.animate(frames, { duration: ms, easing: 'ease-out' }).finished.then(
@@ -107,12 +108,19 @@ export function createBrowserDevice(
     runtime,
     storage,
     secure: lazyProtectedStore(),
-    payment: createPayment(),
+    payment: lazyPayment(),
     frames: createFrames(),
-    picture: createPicture(),
+    picture: lazyPicture(),
     phone: createPhone(),
     packages: browserPackages(),
   };
+}
+
+/** Runs fn when the main thread is idle, at the latest after half a second. */
+function whenIdle(fn: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    globalThis.requestIdleCallback(() => fn(), { timeout: 500 });
+  } else setTimeout(fn, 50);
 }
 
 /** Resource packages: the downloader and installer load with the first forced update. */
@@ -134,6 +142,52 @@ function browserPackages(): PackageService {
     verify: (file, accept) => open().then((s) => s.verify(file, accept)),
     install: (file, options) => open().then((s) => s.install(file, options)),
     remove: (file) => open().then((s) => s.remove(file)),
+  };
+}
+
+// The log, the payment sheet and the picture picker load with their first use: the launch
+// page runs none of them, so their code stays out of the first chunk.
+
+/** A module loaded on first use; a failed load (offline) is tried again on the next use. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () =>
+    (made ??= load().catch((e: unknown) => {
+      made = null;
+      throw e;
+    }));
+}
+
+/** Entries keep their order: each waits for the same module, then the log's own queue. */
+function lazyLog(): DeviceLog {
+  const open = onFirstUse(() => import('./log').then((m) => m.createLog()));
+  return {
+    write: (text) =>
+      open().then(
+        (l) => l.write(text),
+        (e: unknown) => console.warn(`log: ${(e as Error)?.message ?? e}`),
+      ),
+  };
+}
+
+function lazyPayment(): DevicePayment {
+  const open = onFirstUse(() => import('./payment').then((m) => m.createPayment()));
+  return {
+    settlePath: PAYMENT_SETTINGS.settlePath,
+    channels: () => open().then((p) => p.channels()),
+    installService: (id) => open().then((p) => p.installService(id)),
+    request: (id, orderString, settle) => open().then((p) => p.request(id, orderString, settle)),
+  };
+}
+
+function lazyPicture(): DevicePicture {
+  const open = onFirstUse(() => import('./picture').then((m) => m.createPicture()));
+  return {
+    fromGallery: () => open().then((p) => p.fromGallery()),
+    hasCamera: () => open().then((p) => p.hasCamera()),
+    fromCamera: () => open().then((p) => p.fromCamera()),
+    shrink: (blob) => open().then((p) => p.shrink(blob)),
+    upload: (url, field, blob, fields) => open().then((p) => p.upload(url, field, blob, fields)),
   };
 }
 

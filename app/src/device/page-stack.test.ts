@@ -8,6 +8,7 @@ import {
   type PageHandle,
   type StackFactory,
   type StackView,
+  SLEEP_LIMIT_MS,
 } from './page-stack';
 
 interface Surface {
@@ -367,5 +368,166 @@ describe('right-swipe close in the model', () => {
     await tick();
     expect(stack.isOpen('s')).toBe(closes === 0);
     expect(probe.unmounts).toBe(closes);
+  });
+});
+
+describe('lazy preloads', () => {
+  function lazySetup(loaders: Record<string, () => Promise<StackFactory<Surface>>>) {
+    const drawn = recordingView();
+    const idles: Array<() => void> = [];
+    const laters: Array<[() => void, number]> = [];
+    const log = { error: vi.fn(), debug: vi.fn() };
+    const stack = new PageStack<Surface>({
+      view: drawn.view,
+      loaders,
+      waiting: { show: vi.fn(), hide: vi.fn() },
+      log,
+      idle: (fn) => void idles.push(fn),
+      later: (fn, ms) => void laters.push([fn, ms]),
+    });
+    /** runs the waiting idle callbacks until none is left */
+    const idleAll = async () => {
+      while (idles.length) {
+        idles.shift()!();
+        for (let i = 0; i < 5; i++) await tick();
+      }
+    };
+    return { stack, idles, laters, log, idleAll, ...drawn };
+  }
+
+  it('makes the record at once and loads, mounts and starts nothing until the launch settles', async () => {
+    const loads: string[] = [];
+    const probes = { t1: newProbe(), t2: newProbe() };
+    const loader = (n: 't1' | 't2') => async () => {
+      loads.push(n);
+      return probePage(probes[n]);
+    };
+    const { stack, byId, idles, idleAll } = lazySetup({
+      a: async () => probePage(newProbe()),
+      t1: loader('t1'),
+      t2: loader('t2'),
+    });
+    await stack.open('a', {}, { id: 'launch' });
+    const info = await stack.preload('t1', { k: 1 }, { parent: 'launch', lazy: true });
+    await stack.preload('t2', {}, { parent: 'launch', lazy: true });
+    stack.broadcast('network');
+    await tick();
+    expect(info).toMatchObject({ id: 't1', preloaded: true, visible: false, extras: { k: 1 } });
+    expect(stack.isOpen('t1')).toBe(true);
+    expect(byId('t1')).toMatchObject({ hidden: true });
+    expect(stack.children('launch')).toEqual(['t1', 't2']);
+    expect(loads).toEqual([]);
+    expect(idles).toHaveLength(0);
+
+    stack.settle();
+    // one page per idle period, in the order they were preloaded
+    expect(idles).toHaveLength(1);
+    idles.shift()!();
+    for (let i = 0; i < 5; i++) await tick();
+    expect(loads).toEqual(['t1']);
+    expect([probes.t1.starts, probes.t2.starts]).toEqual([1, 0]);
+    await idleAll();
+    expect(loads).toEqual(['t1', 't2']);
+    expect([probes.t1.starts, probes.t2.starts]).toEqual([1, 1]);
+    // a notice sent while asleep is not replayed; the page started with the state as it was
+    expect(probes.t1.notices).toEqual([]);
+  });
+
+  it('wakes a sleeping page for an event, and delivers its events in order after the start', async () => {
+    const order: string[] = [];
+    let release!: (f: StackFactory<Surface>) => void;
+    const { stack } = lazySetup({
+      a: async () => probePage(newProbe()),
+      t: () => new Promise<StackFactory<Surface>>((r) => (release = r)),
+    });
+    await stack.open('a', {}, { id: 'launch' });
+    await stack.preload('t', {}, { parent: 'launch', lazy: true });
+    expect(stack.send('t', 'first', { n: 1 })).toBe(true);
+    stack.send('t', 'second', { n: 2 });
+    await tick();
+    expect(order).toEqual([]);
+    release(
+      probePage(newProbe(), {
+        start: () => void order.push('start'),
+        deliver: (e, d) => void order.push(`${e} ${JSON.stringify(d)}`),
+      }),
+    );
+    for (let i = 0; i < 5; i++) await tick();
+    expect(order).toEqual(['start', 'first {"n":1}', 'second {"n":2}']);
+  });
+
+  it('shows a sleeping page at once: loaded, started, then shown and told', async () => {
+    const t = newProbe();
+    const { stack, byId } = lazySetup({
+      a: async () => probePage(newProbe()),
+      t: async () => probePage(t),
+    });
+    await stack.open('a', {}, { id: 'launch' });
+    await stack.preload('t', {}, { parent: 'launch', lazy: true });
+    const shown = await stack.show('t');
+    expect(shown).toMatchObject({ visible: true, title: 'T' });
+    expect(byId('t')!.hidden).toBe(false);
+    expect(t.starts).toBe(1);
+    await tick();
+    expect(t.notices).toEqual(['shown']);
+  });
+
+  it('a sleeping page whose code fails to load stays open, and a later show tries again', async () => {
+    const t = newProbe();
+    let fail = true;
+    const { stack, byId, log, idleAll } = lazySetup({
+      a: async () => probePage(newProbe()),
+      t: async () => {
+        if (fail) throw new Error('offline');
+        return probePage(t);
+      },
+    });
+    await stack.open('a', {}, { id: 'launch' });
+    await stack.preload('t', {}, { parent: 'launch', lazy: true });
+    await expect(stack.show('t')).rejects.toMatchObject({ code: 'load-failed', page: 't' });
+    expect(log.error.mock.calls[0][0]).toContain('offline');
+    // an idle wake that fails is not tried again and again
+    stack.settle();
+    await idleAll();
+    expect(log.error).toHaveBeenCalledTimes(2);
+    expect(stack.isOpen('t')).toBe(true);
+    expect(byId('t')!.hidden).toBe(true);
+    fail = false;
+    await expect(stack.show('t')).resolves.toMatchObject({ visible: true });
+    expect(t.starts).toBe(1);
+  });
+
+  it('wakes sleeping pages after a time limit when the launch never settles', async () => {
+    const t = newProbe();
+    const { stack, laters, idleAll } = lazySetup({
+      a: async () => probePage(newProbe()),
+      t: async () => probePage(t),
+    });
+    await stack.open('a', {}, { id: 'launch' });
+    await stack.preload('t', {}, { parent: 'launch', lazy: true });
+    expect(laters.map(([, ms]) => ms)).toEqual([SLEEP_LIMIT_MS]);
+    laters[0][0]();
+    await idleAll();
+    expect(t.starts).toBe(1);
+  });
+
+  it('a sleeping page closed while its code loads is never mounted; a reload leaves it asleep', async () => {
+    const t = newProbe();
+    let release!: (f: StackFactory<Surface>) => void;
+    const { stack, idles } = lazySetup({
+      a: async () => probePage(newProbe()),
+      t: () => new Promise<StackFactory<Surface>>((r) => (release = r)),
+    });
+    await stack.open('a', {}, { id: 'launch' });
+    await stack.preload('t', {}, { lazy: true });
+    await expect(stack.reload('t')).resolves.toBe(true);
+    expect(t.starts).toBe(0);
+    stack.settle();
+    idles.shift()!();
+    await stack.close('t');
+    release(probePage(t));
+    for (let i = 0; i < 5; i++) await tick();
+    expect(t.starts).toBe(0);
+    expect(stack.isOpen('t')).toBe(false);
   });
 });

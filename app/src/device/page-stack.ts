@@ -3,6 +3,9 @@
 // no browser API, so it runs and is tested anywhere.
 // Stack operations run one at a time through a queue; each settles its promise, and a
 // failure rejects with a PageError while the queue goes on with the next operation.
+// A lazy preload makes the record at once and leaves the page asleep: its code, mounting and
+// start wait until it is shown, gets a page event, or the launch has settled and the main
+// thread is idle, so that hidden pages cost the launch page nothing.
 
 import type { Animation, Extras, OpenOptions, PageInfo, PagePosition } from './types';
 
@@ -88,7 +91,14 @@ export interface PageStackOptions<S> {
   log: { error(text: string): void; debug(text: string): void };
   /** defers a delivery until after the sender's task */
   defer?: (fn: () => void) => void;
+  /** runs fn once the main thread is idle (with a time limit) */
+  idle?: (fn: () => void) => void;
+  /** runs fn after ms: sleeping pages wake by then even if the launch never settles */
+  later?: (fn: () => void, ms: number) => void;
 }
+
+/** sleeping pages wake at the latest this long after the first lazy preload */
+export const SLEEP_LIMIT_MS = 5000;
 
 interface PageRecord<S> {
   id: string;
@@ -109,6 +119,12 @@ interface PageRecord<S> {
   inbox: Array<() => void | Promise<void>>;
   draining: boolean;
   swipeWatched: boolean;
+  /** a lazy preload not mounted yet */
+  asleep: boolean;
+  /** its code on the way */
+  loading: Promise<StackFactory<S>> | null;
+  /** an idle wake was tried; after a failure only a show or an event tries again */
+  idleTried: boolean;
 }
 
 const LOADING_TEXT = '正在加载...';
@@ -121,10 +137,18 @@ export class PageStack<S> {
   private zTop = 10;
   private rootId: string | null = null;
   private readonly defer: (fn: () => void) => void;
+  private readonly idle: (fn: () => void) => void;
+  private readonly later: (fn: () => void, ms: number) => void;
   private readonly view: StackView<S>;
+  /** the launch has settled: sleeping pages wake one per idle period */
+  private settled = false;
+  private waking = false;
+  private limitSet = false;
 
   constructor(private readonly opts: PageStackOptions<S>) {
     this.defer = opts.defer ?? ((fn) => setTimeout(fn, 0));
+    this.idle = opts.idle ?? ((fn) => setTimeout(fn, 0));
+    this.later = opts.later ?? ((fn, ms) => setTimeout(fn, ms));
     this.view = opts.view;
   }
 
@@ -168,6 +192,7 @@ export class PageStack<S> {
     if (options.parent && !parent) {
       throw new PageError('not-open', options.parent, `父页面未打开: ${options.parent}`);
     }
+    if (options.hidden && options.lazy) return this.createAsleep(name, id, extras, options, parent);
     const waiting = !!options.waiting;
     if (waiting) this.opts.waiting.show(LOADING_TEXT);
     try {
@@ -205,6 +230,9 @@ export class PageStack<S> {
         inbox: [],
         draining: false,
         swipeWatched: false,
+        asleep: false,
+        loading: null,
+        idleTried: false,
       };
       this.pages.set(id, rec);
       if (parent) parent.children.push(id);
@@ -228,6 +256,112 @@ export class PageStack<S> {
     } finally {
       if (waiting) this.opts.waiting.hide();
     }
+  }
+
+  private createAsleep(
+    name: string,
+    id: string,
+    extras: Extras,
+    options: OpenOptions,
+    parent: PageRecord<S> | undefined,
+  ): PageInfo {
+    const z = options.position?.zIndex ?? ++this.zTop;
+    const surface = this.view.create(id, options.position, z, parent ? parent.surface : null, true);
+    const rec: PageRecord<S> = {
+      id,
+      name,
+      extras: structuredCopy(extras) as Extras,
+      opener: options.opener ?? null,
+      parent: parent ? parent.id : null,
+      children: [],
+      surface,
+      handle: null,
+      factory: null,
+      visible: false,
+      preloaded: true,
+      started: false,
+      z,
+      fixedZ: options.position?.zIndex !== undefined,
+      inbox: [],
+      draining: false,
+      swipeWatched: false,
+      asleep: true,
+      loading: null,
+      idleTried: false,
+    };
+    this.pages.set(id, rec);
+    if (parent) parent.children.push(id);
+    if (!this.rootId) this.rootId = id;
+    if (this.settled) this.wakeNext();
+    else if (!this.limitSet) {
+      this.limitSet = true;
+      this.later(() => this.settle(), SLEEP_LIMIT_MS);
+    }
+    return this.info(rec);
+  }
+
+  /** The code of a sleeping page, fetched once; a failed fetch may be tried again. */
+  private load(rec: PageRecord<S>): Promise<StackFactory<S>> {
+    if (!rec.loading) {
+      rec.loading = this.opts.loaders[rec.name]!().catch((e: unknown) => {
+        rec.loading = null;
+        const msg = `页面加载失败: ${rec.name} (${why(e)})`;
+        this.opts.log.error(msg);
+        throw new PageError('load-failed', rec.name, msg);
+      });
+    }
+    return rec.loading;
+  }
+
+  /** Mounts and starts a sleeping page; run inside the queue. */
+  private async rouse(rec: PageRecord<S>): Promise<void> {
+    if (!rec.asleep) return;
+    const factory = await this.load(rec);
+    if (!rec.asleep || this.pages.get(rec.id) !== rec) return;
+    rec.factory = factory;
+    rec.asleep = false;
+    try {
+      this.mount(rec);
+      this.start(rec);
+    } catch (e) {
+      this.destroy(rec);
+      const msg = `页面启动失败: ${rec.name} (${why(e)})`;
+      this.opts.log.error(msg);
+      throw new PageError('start-failed', rec.name, msg);
+    }
+    rec.started = true;
+    this.drain(rec);
+  }
+
+  /** Wakes a sleeping page from outside the queue: the code loads first, then it queues. */
+  private wake(rec: PageRecord<S>): Promise<void> {
+    return this.load(rec).then(() => this.enqueue(() => this.rouse(rec)));
+  }
+
+  /**
+   * The launch page has what it shows first: sleeping pages wake one at a time, each when
+   * the main thread is idle.
+   */
+  settle(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.wakeNext();
+  }
+
+  private wakeNext(): void {
+    if (this.waking) return;
+    const next = [...this.pages.values()].find((r) => r.asleep && !r.loading && !r.idleTried);
+    if (!next) return;
+    next.idleTried = true;
+    this.waking = true;
+    this.idle(() => {
+      const done = () => {
+        this.waking = false;
+        this.wakeNext();
+      };
+      if (!next.asleep || this.pages.get(next.id) !== next) done();
+      else this.wake(next).then(done, done);
+    });
   }
 
   // The start is not awaited: a page's start opens other pages, which queue behind it.
@@ -270,6 +404,7 @@ export class PageStack<S> {
   }
 
   private async doShow(rec: PageRecord<S>, animation: Animation): Promise<void> {
+    await this.rouse(rec);
     const wasVisible = rec.visible;
     if (!rec.parent && !rec.fixedZ) {
       // a top-level page shown again comes to the top
@@ -310,6 +445,11 @@ export class PageStack<S> {
     return this.enqueue(async () => {
       const rec = this.pages.get(id);
       if (!rec) return false;
+      if (rec.asleep) {
+        // nothing ran yet: it starts afresh when it wakes
+        rec.inbox = [];
+        return true;
+      }
       rec.handle?.unmount();
       rec.inbox = [];
       rec.started = false;
@@ -373,6 +513,8 @@ export class PageStack<S> {
     }
     this.opts.log.debug(`event ${event} -> ${id}`);
     this.push(rec, () => rec.handle?.deliver(event, copy));
+    // a sleeping page wakes for it; the event waits in its inbox until it has started
+    if (rec.asleep) void this.wake(rec).catch(() => undefined);
     return true;
   }
 
@@ -387,6 +529,8 @@ export class PageStack<S> {
   }
 
   private queueNotice(rec: PageRecord<S>, kind: PageNotice): void {
+    // a page that has not started yet reads the state as it is when it starts
+    if (rec.asleep) return;
     this.push(rec, () => rec.handle?.notice(kind));
   }
 
@@ -515,6 +659,9 @@ export class PageStack<S> {
         inbox: [],
         draining: false,
         swipeWatched: false,
+        asleep: false,
+        loading: null,
+        idleTried: false,
       };
       this.pages.set(id, rec);
       parent.children.push(id);

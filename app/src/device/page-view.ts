@@ -151,11 +151,19 @@ export function createPageBody(page: HTMLElement): PageBody {
   const el = document.createElement('div');
   el.className = 'vl-page-body';
   page.appendChild(el);
+  // scrolling to the top forces a layout; a page that never scrolled is at the top already
+  let scrolled = false;
+  const onScroll = () => {
+    scrolled = true;
+  };
+  page.addEventListener('scroll', onScroll, { capture: true, passive: true });
   return {
     el,
     scrollToTop() {
+      if (!scrolled) return;
       el.querySelector('[data-scroll]')?.scrollTo?.({ top: 0 });
       page.scrollTop = 0;
+      scrolled = false;
     },
     remove: () => el.remove(),
   };

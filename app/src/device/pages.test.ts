@@ -193,3 +193,25 @@ describe('right-swipe close', () => {
     expect(probe.unmounts).toBe(closes);
   });
 });
+
+describe('page body scrolling', () => {
+  it('scrolls to the top only after the page has scrolled (a fresh page needs no layout)', async () => {
+    const { createPageBody } = await import('./page-view');
+    const page = document.createElement('div');
+    document.body.replaceChildren(page);
+    const body = createPageBody(page);
+    const list = document.createElement('div');
+    list.dataset.scroll = '';
+    const scrollTo = vi.fn();
+    list.scrollTo = scrollTo as unknown as typeof list.scrollTo;
+    body.el.appendChild(list);
+
+    body.scrollToTop();
+    expect(scrollTo).not.toHaveBeenCalled();
+    list.dispatchEvent(new Event('scroll'));
+    body.scrollToTop();
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0 });
+    body.scrollToTop();
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+  });
+});

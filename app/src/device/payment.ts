@@ -2,17 +2,15 @@
 // order string's subject and amount with "支付" and "取消"; "支付" has the wallet's server
 // settle the order, and only a settled order is reported as paid.
 
+import { PAYMENT_SETTINGS } from './payment-settings';
+
 export interface PayChannel {
   id: 'alipay' | 'wxpay';
   description: string;
   serviceReady: boolean;
 }
 
-/** The payment service's settings: where the wallet channels have an order settled. */
-export const PAYMENT_SETTINGS = {
-  /** the platform route, under the API base address */
-  settlePath: '/PayServer/Pay/WalletSettle',
-} as const;
+export { PAYMENT_SETTINGS };
 
 export interface DevicePayment {
   readonly settlePath: string;

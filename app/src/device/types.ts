@@ -28,6 +28,11 @@ export interface OpenOptions {
   parent?: string;
   /** create hidden */
   hidden?: boolean;
+  /**
+   * with hidden: make the page record now, but fetch the code, mount and start the page only
+   * when it is shown, gets an event, or the launch has settled and the main thread is idle
+   */
+  lazy?: boolean;
 }
 
 export interface PageInfo {

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { renewLogin } from './session';
 import { fakeContext } from '../core/fake-context';
 
@@ -14,6 +14,13 @@ function session(store: Record<string, unknown>, secure: Record<string, unknown>
 const creds = { username: '13800000003', password: 'user123' };
 
 describe('renewing the login at start-up', () => {
+  it('a start with nobody logged in never opens the protected store', async () => {
+    const f = session({}, { DB_JIZHU_USERINFO: creds });
+    const get = vi.spyOn(f.ctx.secure, 'get');
+    await expect(renewLogin(f.ctx)).resolves.toBe('skipped');
+    expect(get).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['no remembered credentials', { USER_INFO: OLD }, {}],
     ['nobody logged in', {}, { DB_JIZHU_USERINFO: creds }],

@@ -23,6 +23,8 @@ export async function renewLogin(
   ctx: Pick<PageContext, 'db' | 'api' | 'secure' | 'settings' | 'vl'>,
 ): Promise<RenewResult> {
   const { db, api, secure, settings, vl } = ctx;
+  // nobody logged in: the protected store is not even opened (a visitor's start loads less)
+  if (!isUserLogin(db)) return 'skipped';
   const creds =
     (await secure.get<Credentials>(settings.DB_USERLOGININFO)) ??
     (await secure.get<Credentials>(settings.DB_OTHERLOGIN));

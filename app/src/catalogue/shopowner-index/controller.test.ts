@@ -79,6 +79,21 @@ describe('store home load', () => {
     expect(fresh.state.recommendations).toBeNull();
   });
 
+  it.each(['answer', 'failure'])(
+    'says the launch has settled once the first recommendations %s is in',
+    async (how) => {
+      const s = home();
+      s.actions.start();
+      await vi.advanceTimersByTimeAsync(200 + 600);
+      s.post('GainAdvertisementList')[0].onSuccess!([]);
+      expect(s.vl.launchSettled).not.toHaveBeenCalled();
+      const first = s.post('TodayRecommed')[0];
+      if (how === 'answer') first.onSuccess!(page(1));
+      else first.onError!({ transport: true, kind: 'network' });
+      expect(s.vl.launchSettled).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('a start with cached answers for the current token shows them at once', () => {
     const base = 'http://velora.test/api/1.0';
     const s = home({

@@ -163,8 +163,9 @@ export function createController(ctx: PageContext) {
             state.loading = false;
             state.finished = false;
             state.failed = false;
+            vl.launchSettled();
           },
-          undefined,
+          () => vl.launchSettled(),
           false,
           true,
           true,

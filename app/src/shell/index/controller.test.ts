@@ -63,14 +63,30 @@ describe('start-up', () => {
     ] as const) {
       await vi.advanceTimersByTimeAsync(ms);
       expect(preloaded().at(-1)).toBe(page);
+      // created at once, loaded and started only once the home has settled
+      expect(s.vl.preload).toHaveBeenLastCalledWith(
+        page,
+        {},
+        page,
+        { top: 44, bottom: 50 },
+        'index',
+        { lazy: true },
+      );
     }
     expect(preloaded()).not.toContain(MENU_ID);
     await vi.advanceTimersByTimeAsync(200);
-    expect(s.vl.preload).toHaveBeenLastCalledWith(MENU_ID, {}, MENU_ID, {
-      left: 0,
-      width: '70%',
-      zIndex: 1,
-    });
+    expect(s.vl.preload).toHaveBeenLastCalledWith(
+      MENU_ID,
+      {},
+      MENU_ID,
+      {
+        left: 0,
+        width: '70%',
+        zIndex: 1,
+      },
+      undefined,
+      { lazy: true },
+    );
   });
 
   it('closes the splash itself when the home page cannot be created', async () => {
@@ -133,6 +149,18 @@ describe('tabs', () => {
     expect(s.state.active).toBe('nav-home');
     expect(s.vl.hidePage).not.toHaveBeenCalled();
     // the next tap, with the code at hand, switches
+    await s.actions.showTab('nav-cart');
+    expect(s.state.active).toBe('nav-cart');
+  });
+
+  it('a preloaded tab whose code fails when first shown shows a notice and keeps the tab', async () => {
+    const s = shell({ isUsege: true }, TAB_PAGES);
+    s.state.active = 'nav-home';
+    s.vl.showPage.mockResolvedValueOnce(false);
+    await s.actions.showTab('nav-cart');
+    expect(s.vl.showToast).toHaveBeenCalledWith(PAGE_LOAD_FAILED);
+    expect(s.state.active).toBe('nav-home');
+    expect(s.vl.hidePage).not.toHaveBeenCalled();
     await s.actions.showTab('nav-cart');
     expect(s.state.active).toBe('nav-cart');
   });

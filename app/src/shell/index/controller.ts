@@ -87,7 +87,10 @@ export function createController(ctx: PageContext) {
         ctx.pageId,
       );
       if (home) await vl.showPage('shopowner-index', 'none');
-      else runtime.closeSplash(); // no home page to close the splash
+      else {
+        runtime.closeSplash(); // no home page to close the splash
+        vl.launchSettled(); // nor to say when the other tabs may get ready
+      }
       if (state.updateFlag) return;
       // the check is timed from here, so that a quick answer cannot cut the start-up short
       void updater.onReady();
@@ -101,13 +104,16 @@ export function createController(ctx: PageContext) {
       });
       state.titleShown = false;
       runtime.lockOrientation('portrait-primary');
+      // lazy: the pages exist from here on, but load and start once the home has settled
       timers.setTimeout(() => {
-        void vl.preload(MENU_ID, {}, MENU_ID, { left: 0, width: '70%', zIndex: 1 });
+        void vl.preload(MENU_ID, {}, MENU_ID, { left: 0, width: '70%', zIndex: 1 }, undefined, {
+          lazy: true,
+        });
       }, 1000);
       TABS.slice(1).forEach((tab, i) => {
         timers.setTimeout(
           () => {
-            void vl.preload(tab.page, {}, tab.page, TAB_POSITION, ctx.pageId);
+            void vl.preload(tab.page, {}, tab.page, TAB_POSITION, ctx.pageId, { lazy: true });
           },
           (i + 1) * 200,
         );
@@ -129,6 +135,11 @@ export function createController(ctx: PageContext) {
       const page = tabById(id).page;
       // a tab whose code cannot be loaded (offline, platform down) keeps the current tab
       if (!vl.isOpen(page) && !(await vl.preload(page, {}, page, TAB_POSITION, ctx.pageId))) {
+        vl.showToast(PAGE_LOAD_FAILED);
+        return;
+      }
+      // a lazily preloaded page loads its code when first shown, which can fail as well
+      if (!(await vl.showPage(page, 'none'))) {
         vl.showToast(PAGE_LOAD_FAILED);
         return;
       }
