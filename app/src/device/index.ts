@@ -12,6 +12,7 @@ import { createFrames } from './frames';
 import { createPicture, type DevicePicture } from './picture';
 import { createPhone, type DevicePhone } from './phone';
 import { registerServiceWorker } from './service-worker';
+import { onlyOnline } from './offline-loaders';
 import type { PackageService } from '../core/update';
 import type {
   DeviceFrames,
@@ -63,7 +64,12 @@ export function createBrowserDevice(
   let quitting = false;
   const pages = new PageManager({
     root,
-    loaders,
+    // a service worker serves the installed files offline as well
+    loaders: onlyOnline(
+      loaders,
+      () =>
+        globalThis.navigator?.onLine !== false || !!globalThis.navigator?.serviceWorker?.controller,
+    ),
     waiting: { show: (t) => ui.showWaiting(t), hide: () => ui.hideWaiting() },
     log: {
       error: (t) => {

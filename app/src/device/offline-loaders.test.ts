@@ -1,0 +1,31 @@
+import { describe, expect, it, vi } from 'vitest';
+import { OfflineError, onlyOnline } from './offline-loaders';
+
+describe('onlyOnline', () => {
+  it('does not fetch page code offline, and fetches it once back online', async () => {
+    let online = false;
+    const load = vi.fn(async () => 'factory');
+    const { login } = onlyOnline({ login: load }, () => online);
+    await expect(login()).rejects.toBeInstanceOf(OfflineError);
+    expect(load).not.toHaveBeenCalled();
+    online = true;
+    await expect(login()).resolves.toBe('factory');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands out code loaded before, also offline', async () => {
+    let online = true;
+    const load = vi.fn(async () => 'factory');
+    const { login } = onlyOnline({ login: load }, () => online);
+    await login();
+    online = false;
+    await expect(login()).resolves.toBe('factory');
+  });
+
+  it('passes a failure of the fetch on and tries again at the next call', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('502')).mockResolvedValue('factory');
+    const { login } = onlyOnline({ login: load as () => Promise<string> }, () => true);
+    await expect(login()).rejects.toThrow('502');
+    await expect(login()).resolves.toBe('factory');
+  });
+});
