@@ -2,15 +2,22 @@
 // its ".local" name, a network that drops, and the partner who looks at a sale afterwards.
 
 import os from 'node:os';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures';
-import { login, startAs } from './api';
-import { addAddress, page$, payOnCardSite } from './flows';
+import { call, login, startAs, type UserRecord } from './api';
+import { addAddress, fillCart, page$, payOnCardSite, toConfirmation } from './flows';
 import { newestCode } from './sms';
 import { chromiumPath } from './chromium';
 
 // what a phone on the LAN types: this machine's multicast-DNS name
 const LAN_HOST = `${os.hostname().toLowerCase()}.local`;
+const tmpdir = os.tmpdir;
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.vl-toast', { hasText: text });
 
@@ -182,4 +189,222 @@ test.describe('without a service worker (a phone over plain http)', () => {
     await page.locator('#nav-my').click();
     await expect(page$(page, 'login').locator('.login')).toBeVisible();
   });
+});
+
+// ---- a platform on a database file, restarted under a client that stays installed ----
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+/** The certificate the https listener shows, by its SHA-256 fingerprint. */
+function certificateOf(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const s = tlsConnect({ port, host: '127.0.0.1', rejectUnauthorized: false }, () => {
+      resolve(s.getPeerCertificate().fingerprint256);
+      s.end();
+    });
+    s.once('error', reject);
+  });
+}
+
+class FilePlatform {
+  private proc: ChildProcess | null = null;
+  private out = '';
+  constructor(
+    readonly dir: string,
+    readonly port: number,
+    readonly httpsPort: number,
+  ) {}
+  get url() {
+    return `http://127.0.0.1:${this.port}`;
+  }
+  async start(): Promise<void> {
+    this.out = '';
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'platform/src/server.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        VELORA_PORT: String(this.port),
+        VELORA_HTTPS_PORT: String(this.httpsPort),
+        VELORA_HOST: '127.0.0.1',
+        VELORA_DB: join(this.dir, 'velora.db'),
+        VELORA_ADMIN_TOKEN: '',
+        VELORA_PAY_KEY: '',
+        VELORA_DATA_KEY: '',
+        VELORA_SCRYPT_LOG_N: '14',
+        VELORA_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    proc.stdout?.on('data', (d) => (this.out += d));
+    proc.stderr?.on('data', (d) => (this.out += d));
+    this.proc = proc;
+    await expect
+      .poll(
+        async () => {
+          if (proc.exitCode !== null) throw new Error(`platform exited: ${this.out}`);
+          try {
+            await certificateOf(this.httpsPort);
+            return (await fetch(this.url + '/')).status;
+          } catch {
+            return 0;
+          }
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(200);
+  }
+  async stop(signal: NodeJS.Signals): Promise<void> {
+    const proc = this.proc;
+    if (!proc || proc.exitCode !== null) return;
+    const gone = new Promise((resolve) => proc.once('exit', resolve));
+    proc.kill(signal);
+    await gone;
+  }
+  secrets(): Record<string, string> {
+    return Object.fromEntries(
+      ['admin-token', 'pay-key', 'data.key', 'tls.pem'].map((f) => [
+        f,
+        readFileSync(join(this.dir, f), 'utf8'),
+      ]),
+    );
+  }
+  async admin(path: string): Promise<{ ResultCode: number; Data: unknown }> {
+    const token = readFileSync(join(this.dir, 'admin-token'), 'utf8').trim();
+    return (await fetch(this.url + path, { headers: { 'x-admin-token': token } })).json();
+  }
+}
+
+test('restarted three times on its database file, the platform keeps its secrets, certificate, sessions, cart, order and card', async ({
+  playwright,
+}) => {
+  test.setTimeout(120_000);
+  const dir = mkdtempSync(join(tmpdir(), 'velora-restart-'));
+  const profile = mkdtempSync(join(tmpdir(), 'velora-profile-'));
+  const platform = new FilePlatform(dir, await freePort(), await freePort());
+  let ctx: BrowserContext | null = null;
+  try {
+    await platform.start();
+    const secrets = platform.secrets();
+    const certificate = await certificateOf(platform.httpsPort);
+    const origin = `https://127.0.0.1:${platform.httpsPort}`;
+    ctx = await playwright.chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      ignoreHTTPSErrors: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(origin + '/');
+    await page.evaluate(() => localStorage.setItem('isUsege', 'true'));
+    await page.reload();
+    await page.locator('#nav-my').click();
+    const form = page.locator('.login');
+    await form.getByPlaceholder('请输入手机号码').fill(DEMO.user.phone);
+    await form.getByPlaceholder('请输入密码').fill(DEMO.user.password);
+    await form.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(toast(page, '登陆成功！')).toBeVisible();
+
+    // an order paid in the client, then a line left in the cart
+    const user = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null') as UserRecord,
+    );
+    await fillCart(platform.url, user);
+    await page.reload(); // the cart tab reads the cart when the client starts
+    await toConfirmation(page);
+    await page$(page, 'order_confirm').getByRole('button', { name: '确认' }).click();
+    await addAddress(page, '赵六', '13912345678');
+    await page$(page, 'order_confirm').getByRole('button', { name: '确认' }).click();
+    await payOnCardSite(page);
+    const orders = (await platform.admin(`/admin/orders?phone=${DEMO.user.phone}`)) as {
+      Data: { orderNo: string; stateName: string }[];
+    };
+    const paid = orders.Data[0];
+    expect(paid.stateName).toBe('待发货');
+    const added = await call(
+      platform.url,
+      '/api/1.0/ProductServer/ShopCart/AddToShopCart',
+      { productId: 8, skuid: 0, storeId: 0, isReturnDataList: '1', Num: 3 },
+      user.token,
+    );
+    expect(String(added.ResultCode)).toBe('1000');
+
+    // the partner's payout card, its number sealed under the data key
+    const partner = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
+    const card = {
+      storemasterguid: '',
+      id: '0',
+      accountholder: '张三',
+      bankType: '借记卡',
+      bankCardcode: '6222021234567890123',
+      bankName: '中国建设银行 ',
+      bankSubbranch: '科技园支行',
+      province: '广东省',
+      city: '深圳市',
+      Area: '南山区',
+    };
+    const bound = await call(
+      platform.url,
+      '/api/1.0/FinanceServer/Verify/SetBindBank',
+      { binddata: encodeURI(JSON.stringify(card)) },
+      partner.token,
+    );
+    expect(String(bound.ResultCode)).toBe('1000');
+
+    for (const signal of ['SIGTERM', 'SIGKILL', 'SIGTERM'] as const) {
+      await platform.stop(signal);
+      await platform.start();
+      expect(platform.secrets()).toEqual(secrets);
+      expect(await certificateOf(platform.httpsPort)).toBe(certificate);
+      expect((await platform.admin(`/admin/orders?phone=${DEMO.user.phone}`)).ResultCode).toBe(
+        1000,
+      );
+
+      // the client starts again and logs in by itself
+      const renewal = page.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
+      await page.reload();
+      expect(await (await renewal).json()).toMatchObject({ ResultCode: 1000 });
+      await expect(page.locator('.shell-foot [role=tab]')).toHaveText(['首页', '购物车', '我的']);
+      await page.getByRole('tab', { name: '购物车' }).click();
+      const cart = page$(page, 'shoppingCart_shoppingAssistant');
+      await expect(cart.locator('[data-testid="cart-line"]')).toHaveCount(1);
+      await expect(cart.getByRole('textbox').first()).toHaveValue('3');
+      await page.getByRole('tab', { name: '我的', exact: true }).click();
+      await page$(page, 'my_store').getByRole('button', { name: '待发货', exact: true }).click();
+      const list = page$(page, 'my_order_manage');
+      await expect(list.locator('[data-testid="order"]', { hasText: paid.orderNo })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(list).toHaveCount(0);
+
+      // the partner's session of before goes on, and the card number still opens
+      const cards = await call(
+        platform.url,
+        '/api/1.0/FinanceServer/Verify/GainBindBankList',
+        {},
+        partner.token,
+      );
+      expect(cards).toMatchObject({
+        ResultCode: 1000,
+        Data: [{ bankCardcode: card.bankCardcode }],
+      });
+    }
+  } finally {
+    await ctx?.close();
+    await platform.stop('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
