@@ -408,3 +408,63 @@ test('restarted three times on its database file, the platform keeps its secrets
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+// ---- one account in two browsers ----
+
+async function loginForm(page: Page, phone: string, password: string): Promise<void> {
+  await page.locator('#nav-my').click();
+  const form = page.locator('.login');
+  await form.getByPlaceholder('请输入手机号码').fill(phone);
+  await form.getByPlaceholder('请输入密码').fill(password);
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(toast(page, '登陆成功！')).toBeVisible();
+  await expect(form).toHaveCount(0);
+}
+
+test('one account in two browsers: an order paid in one is not paid again from the other', async ({
+  page,
+  browser,
+  platform,
+}) => {
+  const orders = (await platform.admin(`/admin/orders?phone=${DEMO.user.phone}`)) as {
+    Data: { orderNo: string; stateName: string; payment: number }[];
+  };
+  const unpaid = orders.Data.find((o) => o.stateName === '待付款')!;
+  const other = await browser.newContext();
+  try {
+    const second = await other.newPage();
+    for (const p of [page, second]) {
+      await startAs(p, await login(platform.url, DEMO.user.phone, DEMO.user.password));
+      await p.getByRole('tab', { name: '我的', exact: true }).click();
+      await page$(p, 'my_store').getByRole('button', { name: '待付款', exact: true }).click();
+      await expect(
+        page$(p, 'my_order_manage').locator('[data-testid="order"]', { hasText: unpaid.orderNo }),
+      ).toBeVisible();
+    }
+    const pay = async (p: Page) => {
+      const row = page$(p, 'my_order_manage').locator('[data-testid="order"]', {
+        hasText: unpaid.orderNo,
+      });
+      await row.getByRole('button', { name: '我要付款' }).click();
+      await p
+        .getByRole('dialog', { name: '支付方式' })
+        .getByRole('button', { name: '确定' })
+        .click();
+    };
+    await pay(page);
+    await payOnCardSite(page);
+    await expect(toast(page, '付款成功')).toBeVisible();
+
+    // the second browser still lists it as unpaid, and tries
+    await pay(second);
+    await expect(toast(second, '订单已支付')).toBeVisible();
+    await expect(page$(second, 'unionPay_title')).toHaveCount(0);
+    await second.screenshot({ path: 'test-results/journey-second-pay.png' });
+  } finally {
+    await other.close();
+  }
+  const after = (await platform.admin(`/admin/orders?phone=${DEMO.user.phone}`)) as {
+    Data: { orderNo: string; stateName: string; payment: number }[];
+  };
+  expect(after.Data.find((o) => o.orderNo === unpaid.orderNo)!.stateName).toBe('待发货');
+});
