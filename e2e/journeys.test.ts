@@ -468,3 +468,70 @@ test('one account in two browsers: an order paid in one is not paid again from t
   };
   expect(after.Data.find((o) => o.orderNo === unpaid.orderNo)!.stateName).toBe('待发货');
 });
+
+test('one account in two browsers: a logout in one leaves the other; a new password in one ends the other', async ({
+  page,
+  browser,
+  platform,
+}) => {
+  const other = await browser.newContext();
+  const stored = (p: Page) =>
+    p.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null'));
+  try {
+    const second = await other.newPage();
+    for (const p of [page, second]) {
+      await startAs(p);
+      await loginForm(p, DEMO.user.phone, DEMO.user.password);
+    }
+    const openOrders = async (p: Page) => {
+      await p.getByRole('tab', { name: '我的', exact: true }).click();
+      await page$(p, 'my_store').getByRole('button', { name: '待付款', exact: true }).click();
+      const list = page$(p, 'my_order_manage');
+      await expect(list.getByRole('tab')).toHaveText([/^我买的\(\d+\)$/]);
+      return list;
+    };
+
+    // the first logs out through the side menu; the second goes on
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.locator('.menu').getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '退出', exact: true }).click();
+    await expect.poll(() => stored(page)).toBeNull();
+    const list = await openOrders(second);
+    await expect(list.locator('[data-testid="order"]').first()).toBeVisible();
+    await second.keyboard.press('Escape');
+
+    // the first logs in again and changes the password
+    await loginForm(page, DEMO.user.phone, DEMO.user.password);
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.locator('.menu').getByRole('button', { name: '修改密码' }).click();
+    const change = page$(page, 'xiugaimima');
+    await change.getByPlaceholder('请输入6-12位原密码').fill(DEMO.user.password);
+    await change.getByPlaceholder('请输入6-12位新密码').fill('changed12');
+    await change.getByPlaceholder('再次输入新密码').fill('changed12');
+    await change.getByRole('button', { name: '确认修改' }).click();
+    await expect(toast(page, '修改成功!')).toBeVisible();
+
+    // the second's session has ended: its next start does not log it in with the old password
+    const token = (await stored(second)).token as string;
+    const refused = await call(
+      platform.url,
+      '/api/1.0/OrderServer/Order/GetOrderStatus',
+      {},
+      token,
+    );
+    expect(String(refused.ResultCode)).toBe('1007');
+    const renewal = second.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
+    await second.reload();
+    expect(await (await renewal).json()).toMatchObject({ ResultCode: 1005 });
+    await expect.poll(() => stored(second)).toBeNull();
+    await second.locator('#nav-my').click();
+    await expect(page$(second, 'login').locator('.login')).toBeVisible();
+    // the first, whose credentials followed the new password, stays logged in
+    const again = page.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
+    await page.reload();
+    expect(await (await again).json()).toMatchObject({ ResultCode: 1000 });
+    await (await openOrders(page)).locator('[data-testid="order"]').first().waitFor();
+  } finally {
+    await other.close();
+  }
+});
