@@ -535,3 +535,105 @@ test('one account in two browsers: a logout in one leaves the other; a new passw
     await other.close();
   }
 });
+
+// ---- what the shop's operator does next, and what the user sees after it ----
+
+test('the operator ships and refunds an order, refuses and then approves a partner application; the user sees each', async ({
+  page,
+  platform,
+}) => {
+  const orders = (await platform.admin(`/admin/orders?phone=${DEMO.user.phone}`)) as {
+    Data: { orderNo: string; stateName: string }[];
+  };
+  const paid = orders.Data.find((o) => o.stateName === '待发货')!;
+  await startAs(page);
+  await loginForm(page, DEMO.user.phone, DEMO.user.password);
+  const my = page$(page, 'my_store');
+  const list = page$(page, 'my_order_manage');
+  const row = list.locator('[data-testid="order"]', { hasText: paid.orderNo });
+  const openState = async (title: string) => {
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    await my.getByRole('button', { name: title, exact: true }).click();
+    await expect(list.locator('.bar h1')).toHaveText(title);
+  };
+
+  const shipped = (await platform.admin('/admin/orders/ship', {
+    orderNo: paid.orderNo,
+    carrier: '顺丰速运',
+    trackingNo: 'SF1234567890',
+  })) as { ResultCode: number };
+  expect(shipped.ResultCode).toBe(1000);
+  await openState('已发货');
+  await expect(row.getByRole('button', { name: '查看物流' })).toBeVisible();
+  await row.getByRole('button', { name: '查看物流' }).click();
+  await expect(
+    page
+      .frameLocator('[data-page="logistics_detail"] iframe')
+      .getByText('SF1234567890', { exact: true }),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+
+  const refunded = (await platform.admin('/admin/orders/refund', { orderNo: paid.orderNo })) as {
+    ResultCode: number;
+  };
+  expect(refunded.ResultCode).toBe(1000);
+  await openState('退款');
+  await expect(row).toBeVisible();
+  await page.keyboard.press('Escape');
+
+  // the application to become a partner, from the personal profile
+  const apply = async () => {
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    await my.getByRole('button', { name: '个人中心' }).click();
+    const profile = page$(page, 'home_gerenzhongxin_hehuoren');
+    await profile.getByRole('button', { name: '成为合伙人' }).click();
+    return page$(page, 'registerhehuo');
+  };
+  let form = await apply();
+  await form.getByPlaceholder('请输入公司名称').fill('杭州小明贸易有限公司');
+  await form.getByPlaceholder('请输入公司法人').fill('王小明');
+  await form.getByPlaceholder('请输入联系电话').fill('13912340000');
+  await form.getByRole('button', { name: '提交' }).click();
+  await expect(page$(page, 'registersuccess').getByText('你的申请已经提交成功')).toBeVisible();
+  await page$(page, 'registersuccess').locator('button.acct-submit').click();
+  await expect(page$(page, 'registersuccess')).toHaveCount(0);
+
+  const pending = (await platform.admin('/admin/partner-applications?state=1')) as {
+    Data: { id: number; phone: string }[];
+  };
+  const application = pending.Data.find((a) => a.phone === DEMO.user.phone)!;
+  await platform.admin(`/admin/partner-applications/${application.id}/refuse`, {});
+  await page.reload();
+  form = await apply();
+  // refused: the form comes back with what was sent
+  await expect(form.getByPlaceholder('请输入公司名称')).toHaveValue('杭州小明贸易有限公司');
+  await form.getByRole('button', { name: '提交' }).click();
+  await page$(page, 'registersuccess').locator('button.acct-submit').click();
+  const again = (await platform.admin('/admin/partner-applications?state=1')) as {
+    Data: { id: number; phone: string }[];
+  };
+  await platform.admin(
+    `/admin/partner-applications/${again.Data.find((a) => a.phone === DEMO.user.phone)!.id}/approve`,
+    {},
+  );
+  // the next start's automatic login brings the partner's record; the foot tabs, set before
+  // that answer arrives, follow it from the start after
+  await page.reload();
+  await expect
+    .poll(() =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.IdentityId),
+    )
+    .toBe(1);
+  await page.reload();
+  await expect(page.locator('.shell-foot [role=tab]')).toHaveText([
+    '首页',
+    '我的库存',
+    '购物车',
+    '销售',
+    '我的',
+  ]);
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await expect(my).toContainText('杭州小明贸易有限公司');
+  await page.screenshot({ path: 'test-results/journey-new-partner.png' });
+});
