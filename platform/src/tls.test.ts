@@ -6,7 +6,7 @@ import { X509Certificate } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
-import { loadTls, TLS_FILE } from './tls';
+import { loadTls, machineNames, TLS_FILE } from './tls';
 import { testApp } from './testing';
 
 const dirs: string[] = [];
@@ -44,6 +44,13 @@ describe('the https certificate', () => {
     const first = await loadTls({ tls: null, dataDir }, new Date(), NAMES);
     const next = await loadTls({ tls: null, dataDir }, now, names);
     expect(next.cert).not.toBe(first.cert);
+  });
+
+  it('names this machine by its host name and its ".local" name', () => {
+    const { dns } = machineNames();
+    expect(dns).toEqual(
+      expect.arrayContaining(['localhost', os.hostname(), `${os.hostname()}.local`]),
+    );
   });
 
   it('comes from the files the settings name', async () => {

@@ -20,9 +20,11 @@ export interface TlsFiles {
   source: string;
 }
 
-/** Host names and addresses the certificate names: localhost, this host, its interfaces. */
+/** Host names and addresses the certificate names: localhost, this host (bare and ".local"), its interfaces. */
 export function machineNames(): { dns: string[]; ips: string[] } {
-  const dns = new Set(['localhost', os.hostname()].filter(Boolean));
+  const host = os.hostname();
+  // "<host>.local": the multicast-DNS name phones on the LAN reach the machine by
+  const dns = new Set(['localhost', ...(host ? [host, `${host}.local`] : [])]);
   const ips = new Set(['127.0.0.1', '::1']);
   for (const list of Object.values(os.networkInterfaces())) {
     for (const a of list ?? []) ips.add(a.address.replace(/%.*$/, ''));
