@@ -637,3 +637,71 @@ test('the operator ships and refunds an order, refuses and then approves a partn
   await expect(my).toContainText('杭州小明贸易有限公司');
   await page.screenshot({ path: 'test-results/journey-new-partner.png' });
 });
+
+test.describe('over https at the .local name', () => {
+  test.use({ platformHttps: true });
+
+  test('the home and a product show their pictures', async ({ platform }) => {
+    const { ctx, blocked } = await phoneContext();
+    try {
+      const phone = await ctx.newPage();
+      await phone.goto(`https://${LAN_HOST}:${new URL(platform.httpsUrl!).port}/`);
+      await phone.getByText('立即体验').click();
+      const home = page$(phone, 'shopowner-index');
+      await expect(home.locator('.home-cat')).toHaveCount(10);
+      await picturesDrawn(home.locator('.home-cat img'));
+      await home.locator('[data-testid="product"]').first().click();
+      const detail = page$(phone, 'home_digital_detail');
+      await expect(detail.locator('.name')).not.toBeEmpty();
+      await picturesDrawn(detail.locator('img'));
+      expect(blocked).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+test('with a slow platform the waits show and a double tap on "确认" commits one order', async ({
+  page,
+  platform,
+}) => {
+  const user = await login(platform.url, DEMO.user.phone, DEMO.user.password);
+  await fillCart(platform.url, user);
+  const address = await call(
+    platform.url,
+    '/api/1.0/StoreServer/Store/EditBook',
+    {
+      provice: '北京市',
+      city: '北京市',
+      deliveryArea: '东城区',
+      isdefult: 1,
+      flag: 'manage',
+      receiveUserName: '赵六',
+      receiveUserTel: '13912345678',
+      deliveryZip: '',
+      deliveryAddress: '科技园南区8号楼',
+    },
+    user.token,
+  );
+  expect(String(address.ResultCode)).toBe('1000');
+  const before = (await platform.admin(`/admin/orders?phone=${DEMO.user.phone}`)) as {
+    Data: unknown[];
+  };
+  await startAs(page, user);
+  await expect(page$(page, 'shopowner-index').locator('.home-cat')).toHaveCount(10);
+  await page.route(/\/api\/1\.0\//, async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await toConfirmation(page);
+  const confirm = page$(page, 'order_confirm').getByRole('button', { name: '确认' });
+  await expect(page$(page, 'order_confirm')).toContainText('赵六');
+  await confirm.dispatchEvent('click');
+  await confirm.dispatchEvent('click');
+  await expect(page.locator('.vl-waiting')).toBeVisible();
+  await expect(page$(page, 'unionPay_title')).toBeVisible({ timeout: 15_000 });
+  const after = (await platform.admin(`/admin/orders?phone=${DEMO.user.phone}`)) as {
+    Data: unknown[];
+  };
+  expect(after.Data.length).toBe(before.Data.length + 1);
+});
