@@ -53,6 +53,14 @@ describe('the https certificate', () => {
     );
   });
 
+  it('is kept when only an IPv6 address came or went', async () => {
+    const dataDir = tmpDir();
+    const first = await loadTls({ tls: null, dataDir }, new Date(), NAMES);
+    const names = { ...NAMES, ips: [...NAMES.ips, '2001:db8::5a1e:7'] };
+    const next = await loadTls({ tls: null, dataDir }, new Date(), names);
+    expect(next.cert).toBe(first.cert);
+  });
+
   it('comes from the files the settings name', async () => {
     const made = await loadTls({ tls: null, dataDir: tmpDir() }, new Date(), NAMES);
     const dir = tmpDir();

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { X509Certificate } from 'node:crypto';
+import { isIPv4 } from 'node:net';
 import { generate } from 'selfsigned';
 import type { Settings } from './config';
 
@@ -36,8 +37,10 @@ function usable(certPem: string, now: Date, names: { dns: string[]; ips: string[
   try {
     const cert = new X509Certificate(certPem);
     if (new Date(cert.validTo).getTime() - now.getTime() < RENEW_BEFORE_MS) return false;
-    // a machine that moved to another network needs its new address named
-    return names.ips.every((ip) => cert.checkIP(ip) !== undefined);
+    // a machine that moved to another network needs its new address named; IPv6 addresses
+    // are left out of this check, since temporary ones change by the day and a new
+    // certificate would have to be accepted again on every phone
+    return names.ips.filter((ip) => isIPv4(ip)).every((ip) => cert.checkIP(ip) !== undefined);
   } catch {
     return false;
   }
