@@ -165,30 +165,32 @@ test('a new user on a phone registers with the SMS code, buys and pays; the part
   }
 });
 
-test.describe('without a service worker (a phone over plain http)', () => {
-  test.use({ serviceWorkers: 'block' });
-
-  test('a screen tapped while offline opens once the network is back', async ({
-    page,
-    context,
-  }) => {
-    await startAs(page);
-    const home = page$(page, 'shopowner-index');
-    const category = home.locator('.home-cat', { hasText: '手机数码' });
+test('on a phone over plain http, a screen tapped while offline opens once the network is back', async ({
+  platform,
+}) => {
+  // plain http at a LAN name: no service worker keeps the screens' code
+  const { ctx } = await phoneContext();
+  try {
+    const phone = await ctx.newPage();
+    await phone.goto(`http://${LAN_HOST}:${new URL(platform.url).port}/`);
+    await phone.getByText('立即体验').click();
+    const category = page$(phone, 'shopowner-index').locator('.home-cat', { hasText: '手机数码' });
     await expect(category).toBeVisible();
-    await context.setOffline(true);
+    await ctx.setOffline(true);
     await category.click();
-    await expect(toast(page, '页面加载失败，请检查网络后重试')).toBeVisible();
-    await page.locator('#nav-my').click();
-    await expect(page$(page, 'login')).toHaveCount(0);
-    await context.setOffline(false);
+    await expect(toast(phone, '页面加载失败，请检查网络后重试')).toBeVisible();
+    await phone.locator('#nav-my').click();
+    await expect(page$(phone, 'login')).toHaveCount(0);
+    await ctx.setOffline(false);
 
     await category.click();
-    await expect(page$(page, 'home_digital_product').locator('.bar h1')).toHaveText('手机数码');
-    await page.keyboard.press('Escape');
-    await page.locator('#nav-my').click();
-    await expect(page$(page, 'login').locator('.login')).toBeVisible();
-  });
+    await expect(page$(phone, 'home_digital_product').locator('.bar h1')).toHaveText('手机数码');
+    await phone.keyboard.press('Escape');
+    await phone.locator('#nav-my').click();
+    await expect(page$(phone, 'login').locator('.login')).toBeVisible();
+  } finally {
+    await ctx.close();
+  }
 });
 
 // ---- a platform on a database file, restarted under a client that stays installed ----

@@ -12,7 +12,7 @@ import { createFrames } from './frames';
 import { createPicture, type DevicePicture } from './picture';
 import { createPhone, type DevicePhone } from './phone';
 import { registerServiceWorker } from './service-worker';
-import { onlyOnline } from './offline-loaders';
+import { isLoopback, onlyOnline } from './offline-loaders';
 import type { PackageService } from '../core/update';
 import type {
   DeviceFrames,
@@ -64,11 +64,14 @@ export function createBrowserDevice(
   let quitting = false;
   const pages = new PageManager({
     root,
-    // a service worker serves the installed files offline as well
+    // a service worker serves the installed files offline as well, and a client on this
+    // very machine reaches its platform without any network
     loaders: onlyOnline(
       loaders,
       () =>
-        globalThis.navigator?.onLine !== false || !!globalThis.navigator?.serviceWorker?.controller,
+        globalThis.navigator?.onLine !== false ||
+        !!globalThis.navigator?.serviceWorker?.controller ||
+        isLoopback(globalThis.location?.hostname ?? ''),
     ),
     waiting: { show: (t) => ui.showWaiting(t), hide: () => ui.hideWaiting() },
     log: {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OfflineError, onlyOnline } from './offline-loaders';
+import { isLoopback, OfflineError, onlyOnline } from './offline-loaders';
 
 describe('onlyOnline', () => {
   it('does not fetch page code offline, and fetches it once back online', async () => {
@@ -27,5 +27,23 @@ describe('onlyOnline', () => {
     const { login } = onlyOnline({ login: load as () => Promise<string> }, () => true);
     await expect(login()).rejects.toThrow('502');
     await expect(login()).resolves.toBe('factory');
+  });
+});
+
+describe('isLoopback', () => {
+  it.each([
+    ['localhost', true],
+    ['LOCALHOST', true],
+    ['app.localhost', true],
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['[::1]', true],
+    ['::1', true],
+    ['192.168.1.23', false],
+    ['vm.local', false],
+    ['localhost.example.com', false],
+    ['127.example.com', false],
+  ])('%s: %s', (name, loopback) => {
+    expect(isLoopback(name)).toBe(loopback);
   });
 });

@@ -26,3 +26,14 @@ export function onlyOnline<L extends () => Promise<unknown>>(
   }
   return guarded;
 }
+
+/** "localhost", "127.0.0.1", "[::1]": the machine itself, reached without a network. */
+export function isLoopback(hostname: string): boolean {
+  const name = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    name === '::1' ||
+    /^127(\.\d{1,3}){3}$/.test(name)
+  );
+}
