@@ -295,6 +295,7 @@ test('restarted three times on its database file, the platform keeps its secrets
   const profile = mkdtempSync(join(tmpdir(), 'velora-profile-'));
   const platform = new FilePlatform(dir, await freePort(), await freePort());
   let ctx: BrowserContext | null = null;
+  let phone: { ctx: BrowserContext } | null = null;
   try {
     await platform.start();
     const secrets = platform.secrets();
@@ -366,9 +367,28 @@ test('restarted three times on its database file, the platform keeps its secrets
     );
     expect(String(bound.ResultCode)).toBe('1000');
 
+    // a phone over plain http (no service worker) keeps running through the restarts
+    phone = await phoneContext();
+    const lan = await phone.ctx.newPage();
+    await lan.goto(`http://${LAN_HOST}:${platform.port}/`);
+    await lan.getByText('立即体验').click();
+    const category = page$(lan, 'shopowner-index').locator('.home-cat', { hasText: '手机数码' });
+    await expect(category).toBeVisible();
+
+    let first = true;
     for (const signal of ['SIGTERM', 'SIGKILL', 'SIGTERM'] as const) {
       await platform.stop(signal);
+      if (first) {
+        // a tap while the platform is away is told, and opens the screen once it is back
+        await category.click();
+        await expect(toast(lan, '页面加载失败，请检查网络后重试')).toBeVisible();
+      }
       await platform.start();
+      if (first) {
+        await category.click();
+        await expect(page$(lan, 'home_digital_product').locator('.bar h1')).toHaveText('手机数码');
+        first = false;
+      }
       expect(platform.secrets()).toEqual(secrets);
       expect(await certificateOf(platform.httpsPort)).toBe(certificate);
       expect((await platform.admin(`/admin/orders?phone=${DEMO.user.phone}`)).ResultCode).toBe(
@@ -405,6 +425,7 @@ test('restarted three times on its database file, the platform keeps its secrets
     }
   } finally {
     await ctx?.close();
+    await phone?.ctx.close();
     await platform.stop('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });

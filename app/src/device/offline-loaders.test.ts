@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isLoopback, OfflineError, onlyOnline } from './offline-loaders';
+import { answers, isLoopback, OfflineError, onlyOnline } from './offline-loaders';
 
 describe('onlyOnline', () => {
   it('does not fetch page code offline, and fetches it once back online', async () => {
@@ -20,6 +20,13 @@ describe('onlyOnline', () => {
     await login();
     online = false;
     await expect(login()).resolves.toBe('factory');
+  });
+
+  it('waits for an asynchronous check', async () => {
+    const load = vi.fn(async () => 'factory');
+    const { login } = onlyOnline({ login: load }, async () => false);
+    await expect(login()).rejects.toBeInstanceOf(OfflineError);
+    expect(load).not.toHaveBeenCalled();
   });
 
   it('passes a failure of the fetch on and tries again at the next call', async () => {
@@ -45,5 +52,27 @@ describe('isLoopback', () => {
     ['127.example.com', false],
   ])('%s: %s', (name, loopback) => {
     expect(isLoopback(name)).toBe(loopback);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    [200, true],
+    [404, true],
+    [502, false],
+  ])('an answer %s counts as %s', async (status, up) => {
+    const fetcher = vi.fn(async () => new Response(null, { status }));
+    expect(await answers('http://velora.test/', fetcher as typeof fetch)).toBe(up);
+    expect(fetcher).toHaveBeenCalledWith('http://velora.test/', {
+      method: 'HEAD',
+      cache: 'no-store',
+    });
+  });
+
+  it('a failed connection counts as down', async () => {
+    const fetcher = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(await answers('http://velora.test/', fetcher as typeof fetch)).toBe(false);
   });
 });
