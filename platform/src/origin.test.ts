@@ -30,12 +30,14 @@ describe('OwnHosts', () => {
       '127.0.0.1',
       '::1',
       'box',
+      'box.local',
       '192.168.1.20',
       'fe80::1',
       '10.0.0.9',
     ])
       expect(own.has(name, 0)).toBe(true);
     expect(own.has('evil.example', 0)).toBe(false);
+    expect(own.has('box.evil.example', 0)).toBe(false);
   });
 
   it('reads the interfaces again after a while, when a name is missing', () => {

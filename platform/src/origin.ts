@@ -11,7 +11,7 @@ export function hostName(host: string): string | null {
 }
 
 /**
- * The names this machine answers to: loopback, its host name and the addresses of its
+ * The names this machine answers to: loopback, its host name (bare and ".local") and the addresses of its
  * interfaces (re-read now and then, as a laptop changes networks), and the bound address.
  */
 export class OwnHosts {
@@ -27,7 +27,9 @@ export class OwnHosts {
   ) {}
 
   private read(now: number): void {
-    const names = new Set(['localhost', '127.0.0.1', '::1', this.hostname().toLowerCase()]);
+    const host = this.hostname().toLowerCase();
+    // phones on the LAN often reach the machine by its multicast-DNS name "<host>.local"
+    const names = new Set(['localhost', '127.0.0.1', '::1', host, `${host}.local`]);
     if (this.bound !== '0.0.0.0' && this.bound !== '::') names.add(this.bound.toLowerCase());
     for (const list of Object.values(this.interfaces()))
       for (const info of list ?? []) names.add(info.address.toLowerCase());

@@ -6,7 +6,7 @@ import { X509Certificate } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
-import { loadTls, TLS_FILE } from './tls';
+import { loadTls, machineNames, TLS_FILE } from './tls';
 import { testApp } from './testing';
 
 const dirs: string[] = [];
@@ -44,6 +44,21 @@ describe('the https certificate', () => {
     const first = await loadTls({ tls: null, dataDir }, new Date(), NAMES);
     const next = await loadTls({ tls: null, dataDir }, now, names);
     expect(next.cert).not.toBe(first.cert);
+  });
+
+  it('names this machine by its host name and its ".local" name', () => {
+    const { dns } = machineNames();
+    expect(dns).toEqual(
+      expect.arrayContaining(['localhost', os.hostname(), `${os.hostname()}.local`]),
+    );
+  });
+
+  it('is kept when only an IPv6 address came or went', async () => {
+    const dataDir = tmpDir();
+    const first = await loadTls({ tls: null, dataDir }, new Date(), NAMES);
+    const names = { ...NAMES, ips: [...NAMES.ips, '2001:db8::5a1e:7'] };
+    const next = await loadTls({ tls: null, dataDir }, new Date(), names);
+    expect(next.cert).toBe(first.cert);
   });
 
   it('comes from the files the settings name', async () => {

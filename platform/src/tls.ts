@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { X509Certificate } from 'node:crypto';
+import { isIPv4 } from 'node:net';
 import { generate } from 'selfsigned';
 import type { Settings } from './config';
 
@@ -20,9 +21,11 @@ export interface TlsFiles {
   source: string;
 }
 
-/** Host names and addresses the certificate names: localhost, this host, its interfaces. */
+/** Host names and addresses the certificate names: localhost, this host (bare and ".local"), its interfaces. */
 export function machineNames(): { dns: string[]; ips: string[] } {
-  const dns = new Set(['localhost', os.hostname()].filter(Boolean));
+  const host = os.hostname();
+  // "<host>.local": the multicast-DNS name phones on the LAN reach the machine by
+  const dns = new Set(['localhost', ...(host ? [host, `${host}.local`] : [])]);
   const ips = new Set(['127.0.0.1', '::1']);
   for (const list of Object.values(os.networkInterfaces())) {
     for (const a of list ?? []) ips.add(a.address.replace(/%.*$/, ''));
@@ -34,8 +37,10 @@ function usable(certPem: string, now: Date, names: { dns: string[]; ips: string[
   try {
     const cert = new X509Certificate(certPem);
     if (new Date(cert.validTo).getTime() - now.getTime() < RENEW_BEFORE_MS) return false;
-    // a machine that moved to another network needs its new address named
-    return names.ips.every((ip) => cert.checkIP(ip) !== undefined);
+    // a machine that moved to another network needs its new address named; IPv6 addresses
+    // are left out of this check, since temporary ones change by the day and a new
+    // certificate would have to be accepted again on every phone
+    return names.ips.filter((ip) => isIPv4(ip)).every((ip) => cert.checkIP(ip) !== undefined);
   } catch {
     return false;
   }

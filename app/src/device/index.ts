@@ -12,6 +12,7 @@ import { createFrames } from './frames';
 import type { DevicePicture } from './picture';
 import { createPhone, type DevicePhone } from './phone';
 import { registerServiceWorker } from './service-worker';
+import { answers, isLoopback, onlyOnline } from './offline-loaders';
 import type { PackageService } from '../core/update';
 import type {
   DeviceFrames,
@@ -63,7 +64,14 @@ export function createBrowserDevice(
   let quitting = false;
   const pages = new PageManager({
     root,
-    loaders,
+    // a service worker serves the installed files offline as well; otherwise the platform
+    // must answer (a client on this machine reaches it without any network)
+    loaders: onlyOnline(loaders, () => {
+      const nav = globalThis.navigator;
+      if (nav?.serviceWorker?.controller) return true;
+      if (nav?.onLine === false && !isLoopback(globalThis.location?.hostname ?? '')) return false;
+      return answers(new URL('./', globalThis.location.href).href);
+    }),
     waiting: { show: (t) => ui.showWaiting(t), hide: () => ui.hideWaiting() },
     log: {
       error: (t) => {

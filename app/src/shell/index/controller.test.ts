@@ -232,6 +232,29 @@ describe('side menu', () => {
     expect(s.runtime.slidePage).not.toHaveBeenCalled();
   });
 
+  it('loads the menu again at a tap when its preload failed, and then opens it', async () => {
+    const s = shell();
+    s.vl.preload.mockImplementation(async (name: string) => name !== MENU_ID);
+    await s.actions.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    const menuLoads = () => s.vl.preload.mock.calls.filter((c) => c[0] === MENU_ID).length;
+    expect(menuLoads()).toBe(1);
+    s.actions.openMenu();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(menuLoads()).toBe(2);
+    expect(s.state.menuShown).toBe(false);
+    // back: this time it loads
+    s.vl.preload.mockImplementation(async (name: string) => {
+      if (name === MENU_ID) s.open.add(MENU_ID);
+      return true;
+    });
+    s.actions.openMenu();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(menuLoads()).toBe(3);
+    expect(s.state.menuShown).toBe(true);
+    expect(s.runtime.slidePage).toHaveBeenCalledWith('index', '70%', 150);
+  });
+
   it('ignores taps during its transitions', async () => {
     const s = shell({ isUsege: true }, [MENU_ID]);
     s.actions.openMenu();

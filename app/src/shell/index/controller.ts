@@ -36,6 +36,25 @@ export function createController(ctx: PageContext) {
     blurSeq: 0,
   });
   let backTimer: ReturnType<typeof setTimeout> | undefined;
+  // the menu's preload failed (offline, platform restarting): a tap on the icon loads it again
+  let menuMissing = false;
+  let menuLoading = false;
+  async function preloadMenu(): Promise<boolean> {
+    menuLoading = true;
+    const ok = await vl.preload(
+      MENU_ID,
+      {},
+      MENU_ID,
+      { left: 0, width: '70%', zIndex: 1 },
+      undefined,
+      {
+        lazy: true,
+      },
+    );
+    menuLoading = false;
+    menuMissing = !ok;
+    return ok;
+  }
   const updater = createUpdater({
     baseUrl: ctx.settings.API_baseurl,
     appkey: ctx.settings.API_appkey,
@@ -106,9 +125,7 @@ export function createController(ctx: PageContext) {
       runtime.lockOrientation('portrait-primary');
       // lazy: the pages exist from here on, but load and start once the home has settled
       timers.setTimeout(() => {
-        void vl.preload(MENU_ID, {}, MENU_ID, { left: 0, width: '70%', zIndex: 1 }, undefined, {
-          lazy: true,
-        });
+        void preloadMenu();
       }, 1000);
       TABS.slice(1).forEach((tab, i) => {
         timers.setTimeout(
@@ -184,7 +201,11 @@ export function createController(ctx: PageContext) {
     },
 
     openMenu() {
-      if (state.menuTransition || state.menuShown || !vl.isOpen(MENU_ID)) return;
+      if (state.menuTransition || state.menuShown) return;
+      if (!vl.isOpen(MENU_ID)) {
+        if (menuMissing && !menuLoading) void preloadMenu().then((ok) => ok && actions.openMenu());
+        return;
+      }
       state.menuTransition = true;
       runtime.setShade(MENU_ID, 0);
       void vl.showPage(MENU_ID, 'none');
