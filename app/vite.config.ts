@@ -102,6 +102,8 @@ export default defineConfig({
       output: {
         // the small modules every start loads after the entry, in one file instead of twenty
         codeSplitting: { groups: [{ name: 'launch', test: (id) => LAUNCH_MODULES.test(id) }] },
+        // every page's chunk is named in the launch chunk's preload table: short names keep it small
+        chunkFileNames: 'assets/[name]-[hash:7].js',
       },
     },
   },

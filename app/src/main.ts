@@ -4,7 +4,7 @@ import { setDevice } from './core/page';
 import { loaders } from './pages';
 
 const root = document.getElementById('app')!;
-const device = createBrowserDevice(root, loaders);
+const device = createBrowserDevice(root, loaders, ['index', 'shopowner-index']);
 setDevice(device);
 // the home tab is the first thing the shell creates: fetch its code beside the shell's
 void loaders['shopowner-index']?.().catch(() => undefined);

@@ -54,7 +54,10 @@ function localStorageOrNull(): Storage | undefined {
 export function createBrowserDevice(
   root: HTMLElement,
   loaders: Record<string, PageLoader>,
+  /** the pages the start loads beside the document (the launch page and its first tab) */
+  startPages: readonly string[] = [],
 ): Device {
+  let probing: Promise<boolean> | null = null;
   const log = lazyLog();
   const storage = createTextStorage(localStorageOrNull(), (msg) => {
     console.error(msg);
@@ -66,12 +69,20 @@ export function createBrowserDevice(
     root,
     // a service worker serves the installed files offline as well; otherwise the platform
     // must answer (a client on this machine reaches it without any network)
-    loaders: onlyOnline(loaders, () => {
-      const nav = globalThis.navigator;
-      if (nav?.serviceWorker?.controller) return true;
-      if (nav?.onLine === false && !isLoopback(globalThis.location?.hostname ?? '')) return false;
-      return answers(new URL('./', globalThis.location.href).href);
-    }),
+    loaders: onlyOnline(
+      loaders,
+      () => {
+        const nav = globalThis.navigator;
+        if (nav?.serviceWorker?.controller) return true;
+        if (nav?.onLine === false && !isLoopback(globalThis.location?.hostname ?? '')) return false;
+        // one probe at a time: the pages woken together after the start share it
+        probing ??= answers(new URL('./', globalThis.location.href).href).finally(() => {
+          probing = null;
+        });
+        return probing;
+      },
+      startPages,
+    ),
     waiting: { show: (t) => ui.showWaiting(t), hide: () => ui.hideWaiting() },
     log: {
       error: (t) => {

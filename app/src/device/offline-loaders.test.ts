@@ -22,6 +22,19 @@ describe('onlyOnline', () => {
     await expect(login()).resolves.toBe('factory');
   });
 
+  it("loads the start's own pages once without asking, and asks from then on", async () => {
+    const reachable = vi.fn(() => false);
+    const load = vi.fn(async () => {
+      throw new Error('network');
+    });
+    const { index, login } = onlyOnline({ index: load, login: load }, reachable, ['index']);
+    await expect(index()).rejects.toThrow('network');
+    expect(reachable).not.toHaveBeenCalled();
+    await expect(index()).rejects.toBeInstanceOf(OfflineError);
+    await expect(login()).rejects.toBeInstanceOf(OfflineError);
+    expect(reachable).toHaveBeenCalledTimes(2);
+  });
+
   it('waits for an asynchronous check', async () => {
     const load = vi.fn(async () => 'factory');
     const { login } = onlyOnline({ login: load }, async () => false);

@@ -10,16 +10,24 @@ export class OfflineError extends Error {
   }
 }
 
+/**
+ * `atStart` names the pages the start itself loads beside the document that the platform has
+ * just served: a check before them would only put a round trip in front of the first screen.
+ */
 export function onlyOnline<L extends () => Promise<unknown>>(
   loaders: Record<string, L>,
   reachable: () => boolean | Promise<boolean>,
+  atStart: readonly string[] = [],
 ): Record<string, L> {
   const guarded: Record<string, L> = {};
   for (const [name, load] of Object.entries(loaders)) {
     let loaded = false;
+    let trusted = atStart.includes(name);
     guarded[name] = (async () => {
+      const skip = loaded || trusted;
+      trusted = false;
       // code already loaded comes from memory, reachable or not
-      if (!loaded && !(await reachable())) throw new OfflineError();
+      if (!skip && !(await reachable())) throw new OfflineError();
       const result = await load();
       loaded = true;
       return result;
