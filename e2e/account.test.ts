@@ -2,13 +2,9 @@
 // after "1012", password reset and change.
 
 import type { BrowserContext, Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test, expect, seedStorage, DEMO } from './fixtures';
 import { call } from './api';
-import { chromiumPath } from './chromium';
-import { page$ } from './flows';
+import { page$, persistentPhone, removeProfile, storedToken } from './flows';
 import { newestCode } from './sms';
 
 const toast = (page: Page, text: string) => page.locator('.vl-toast', { hasText: text });
@@ -198,19 +194,7 @@ test('a changed password survives the next start’s automatic login', async ({
   playwright,
   platform,
 }) => {
-  const profile = mkdtempSync(join(tmpdir(), 'velora-profile-'));
-  const launch = () =>
-    playwright.chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      viewport: { width: 375, height: 812 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-      baseURL: platform.url + '/',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
-  const token = (page: Page) =>
-    page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.token ?? null);
+  const { profile, launch } = persistentPhone(playwright.chromium, platform.url);
   let ctx: BrowserContext | null = null;
   try {
     ctx = await launch();
@@ -239,7 +223,7 @@ test('a changed password survives the next start’s automatic login', async ({
     await change.getByRole('button', { name: '确认修改' }).click();
     await expect(toast(page, '修改成功!')).toBeVisible();
     await expect(page$(page, 'xiugaimima')).toHaveCount(0);
-    const before = await token(page);
+    const before = await storedToken(page);
     expect(before).toBeTruthy();
     await ctx.close();
 
@@ -248,8 +232,8 @@ test('a changed password survives the next start’s automatic login', async ({
     const renewal = page.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
     await page.goto('/');
     expect(await (await renewal).json()).toMatchObject({ ResultCode: 1000 });
-    await expect.poll(() => token(page)).not.toBe(before);
-    expect(await token(page)).toBeTruthy();
+    await expect.poll(() => storedToken(page)).not.toBe(before);
+    expect(await storedToken(page)).toBeTruthy();
     const old = await call(platform.url, '/api/1.0/StoreServer/Login/UserLogin', {
       username: DEMO.user.phone,
       password: DEMO.user.password,
@@ -257,6 +241,6 @@ test('a changed password survives the next start’s automatic login', async ({
     expect(String(old.ResultCode)).toBe('1005');
   } finally {
     await ctx?.close();
-    rmSync(profile, { recursive: true, force: true });
+    removeProfile(profile);
   }
 });

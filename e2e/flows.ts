@@ -1,6 +1,10 @@
 // Steps that several journeys share.
 
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserType, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from './chromium';
 import { call, type UserRecord } from './api';
 
 export const page$ = (page: Page, id: string) => page.locator(`[data-page="${id}"]`);
@@ -52,3 +56,28 @@ export async function payOnCardSite(page: Page): Promise<void> {
   await site.getByRole('button', { name: '返回' }).click();
   await expect(page$(page, 'unionPay_title')).toHaveCount(0);
 }
+
+/**
+ * A phone whose browser keeps its storage between launches, as an installed app does across
+ * restarts: for the next start's automatic login.
+ */
+export function persistentPhone(chromium: BrowserType, baseUrl: string) {
+  const profile = mkdtempSync(join(tmpdir(), 'velora-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      baseURL: baseUrl + '/',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+  return { profile, launch };
+}
+
+export const removeProfile = (profile: string) => rmSync(profile, { recursive: true, force: true });
+
+/** The token of the user record the client keeps, or null when nobody is logged in. */
+export const storedToken = (page: Page): Promise<string | null> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.token ?? null);

@@ -1,11 +1,8 @@
 // Logging in through "我的", the session renewed at start-up, and logout.
 
 import { test, expect, seedStorage, DEMO } from './fixtures';
+import { persistentPhone, removeProfile, storedToken } from './flows';
 import type { BrowserContext, Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath } from './chromium';
 
 const footTabs = (page: Page) => page.locator('.shell-foot [role=tab]');
 
@@ -61,19 +58,7 @@ test('the login is renewed at the next start, until the password changes', async
   playwright,
   platform,
 }) => {
-  const profile = mkdtempSync(join(tmpdir(), 'velora-profile-'));
-  const launch = () =>
-    playwright.chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      viewport: { width: 375, height: 812 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-      baseURL: platform.url + '/',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
-  const token = (page: Page) =>
-    page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.token ?? null);
+  const { profile, launch } = persistentPhone(playwright.chromium, platform.url);
   let ctx: BrowserContext | null = null;
   try {
     ctx = await launch();
@@ -82,7 +67,7 @@ test('the login is renewed at the next start, until the password changes', async
     await page.evaluate(() => localStorage.setItem('isUsege', 'true'));
     await page.reload();
     await loginThroughMy(page, DEMO.partner.phone, DEMO.partner.password);
-    const first = await token(page);
+    const first = await storedToken(page);
     expect(first).toBeTruthy();
     // the remembered password never lies in localStorage
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -94,8 +79,8 @@ test('the login is renewed at the next start, until the password changes', async
     const renewal = page.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
     await page.goto('/');
     await renewal;
-    await expect.poll(() => token(page)).not.toBe(first);
-    expect(await token(page)).toBeTruthy();
+    await expect.poll(() => storedToken(page)).not.toBe(first);
+    expect(await storedToken(page)).toBeTruthy();
     await expect(footTabs(page)).toHaveText(cases[0].tabs);
     await ctx.close();
 
@@ -108,7 +93,7 @@ test('the login is renewed at the next start, until the password changes', async
     const refused = page.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
     await page.goto('/');
     await refused;
-    await expect.poll(() => token(page)).toBeNull();
+    await expect.poll(() => storedToken(page)).toBeNull();
     await page.locator('#nav-my').click();
     await expect(page.locator('.login')).toBeVisible();
     await expect(page.locator('.login').getByPlaceholder('请输入手机号码')).toHaveValue(
@@ -117,6 +102,6 @@ test('the login is renewed at the next start, until the password changes', async
     await expect(page.locator('.login').getByPlaceholder('请输入密码')).toHaveValue('');
   } finally {
     await ctx?.close();
-    rmSync(profile, { recursive: true, force: true });
+    removeProfile(profile);
   }
 });

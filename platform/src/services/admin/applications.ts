@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
+import { companyData } from '../store/user-record';
 
 const stateNames: Record<number, string> = { 1: '审核中', 2: '未通过', 3: '已通过' };
 
@@ -94,15 +95,7 @@ export function applicationRoutes(app: FastifyInstance): void {
           stateName: stateNames[row.state],
           phone: row.phone,
           userId: row.user_id,
-          company: {
-            orgname: row.orgname ?? '',
-            man: row.man ?? '',
-            numcode: row.numcode ?? '',
-            salesvolume: row.salesvolume ?? '',
-            address: row.address ?? '',
-            company_contacts: row.company_contacts ?? '',
-            phone: row.org_phone ?? '',
-          },
+          company: companyData(row),
           createdAt: new Date(row.created_at).toISOString(),
           decidedAt: row.decided_at === null ? null : new Date(row.decided_at).toISOString(),
         })),

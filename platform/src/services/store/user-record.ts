@@ -33,6 +33,29 @@ interface RecordRow {
  * The user record as the client keeps it after login. Clerks and customers carry their
  * store's owner, so that what they sell or buy through it counts as the owner's sale.
  */
+/** The company data of a partner application, as the user record and the operator show it. */
+export interface CompanyColumns {
+  orgname: string | null;
+  man: string | null;
+  numcode: string | null;
+  salesvolume: string | null;
+  address: string | null;
+  company_contacts: string | null;
+  org_phone: string | null;
+}
+
+export function companyData(row: CompanyColumns) {
+  return {
+    orgname: row.orgname ?? '',
+    man: row.man ?? '',
+    numcode: row.numcode ?? '',
+    salesvolume: row.salesvolume ?? '',
+    address: row.address ?? '',
+    company_contacts: row.company_contacts ?? '',
+    phone: row.org_phone ?? '',
+  };
+}
+
 export function userRecord(db: Database, userId: number, token: string) {
   const row = db
     .prepare<[number], RecordRow>(
@@ -62,15 +85,7 @@ export function userRecord(db: Database, userId: number, token: string) {
     weixinNum: row.weixin ?? '',
     otherContacts: row.other_contacts ?? '',
     flage: row.flage,
-    userOrgConfig: {
-      orgname: row.orgname ?? '',
-      man: row.man ?? '',
-      numcode: row.numcode ?? '',
-      salesvolume: row.salesvolume ?? '',
-      address: row.address ?? '',
-      company_contacts: row.company_contacts ?? '',
-      phone: row.org_phone ?? '',
-    },
+    userOrgConfig: companyData(row),
     phoneNumber: row.phone,
     levelName: levelNames[row.level_no] ?? '',
     levelNo: row.level_no,
