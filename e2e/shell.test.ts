@@ -91,13 +91,26 @@ test('two back presses within 5 s quit; 6 s apart they show the notice twice', a
 
 test('menu taps during a transition are ignored', async ({ page }) => {
   await seedStorage(page, { isUsege: true });
+  // the page's clock stands still until the test moves it: the first tap lands before the
+  // menu's preload at 1000 ms however slow the machine
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now());
   await page.goto('/');
+  await expect(page.locator('.shell-foot')).toBeVisible();
+  // the home asks for its adverts after 200 ms, and their answer lifts the splash
+  const adverts = page.waitForResponse(/GainAdvertisementList/);
+  await page.clock.runFor(250);
+  await adverts;
+  await page.clock.runFor(300);
+  await expect(page.locator('#splash')).toHaveCount(0);
   const menuButton = page.getByRole('button', { name: '菜单' });
   const launch = page.locator('[data-page="index"]');
-  // the menu page is preloaded only after 1000 ms
   await menuButton.click();
   await expect(launch).not.toHaveCSS('transform', /matrix/);
+  await expect(page.locator('[data-page="index-list"]')).toHaveCount(0);
+  await page.clock.runFor(600);
   await expect(page.locator('[data-page="index-list"]')).toBeAttached();
+  await page.clock.resume();
 
   await menuButton.click();
   await menuButton.click({ force: true }); // within the 160 ms transition
