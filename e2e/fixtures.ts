@@ -15,7 +15,7 @@ export const DEMO = {
   user: { phone: '13800000003', password: 'user123' },
 };
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);

@@ -81,3 +81,16 @@ export const removeProfile = (profile: string) => rmSync(profile, { recursive: t
 /** The token of the user record the client keeps, or null when nobody is logged in. */
 export const storedToken = (page: Page): Promise<string | null> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.token ?? null);
+
+/** A browser whose host resolver sends `host` to this machine, as a phone on the LAN reaches it. */
+export function browserAtHostName(chromium: BrowserType, host: string) {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      `--host-resolver-rules=MAP ${host} 127.0.0.1`,
+    ],
+  });
+}

@@ -4,14 +4,20 @@
 import os from 'node:os';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, DEMO, freePort } from './fixtures';
 import { call, login, startAs, type UserRecord } from './api';
-import { addAddress, fillCart, page$, payOnCardSite, toConfirmation } from './flows';
+import {
+  addAddress,
+  browserAtHostName,
+  fillCart,
+  page$,
+  payOnCardSite,
+  toConfirmation,
+} from './flows';
 import { newestCode } from './sms';
 import { chromiumPath } from './chromium';
 
@@ -23,15 +29,7 @@ const toast = (page: Page, text: string | RegExp) => page.locator('.vl-toast', {
 
 let lanBrowser: Browser;
 test.beforeAll(async ({ playwright }) => {
-  lanBrowser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`,
-    ],
-  });
+  lanBrowser = await browserAtHostName(playwright.chromium, LAN_HOST);
 });
 test.afterAll(() => lanBrowser?.close());
 
@@ -196,17 +194,6 @@ test('on a phone over plain http, a screen tapped while offline opens once the n
 // ---- a platform on a database file, restarted under a client that stays installed ----
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
 
 /** The certificate the https listener shows, by its SHA-256 fingerprint. */
 function certificateOf(port: number): Promise<string> {

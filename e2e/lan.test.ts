@@ -3,8 +3,8 @@
 // with the platform's own certificate. The login is remembered and renewed in both.
 
 import { test, expect, DEMO } from './fixtures';
-import type { Browser, Page } from '@playwright/test';
-import { chromiumPath } from './chromium';
+import type { Browser } from '@playwright/test';
+import { browserAtHostName, storedToken } from './flows';
 
 const HOST = 'velora-phone.test';
 
@@ -12,20 +12,9 @@ test.use({ platformHttps: true });
 
 let browser: Browser;
 test.beforeAll(async ({ playwright }) => {
-  browser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      `--host-resolver-rules=MAP ${HOST} 127.0.0.1`,
-    ],
-  });
+  browser = await browserAtHostName(playwright.chromium, HOST);
 });
 test.afterAll(() => browser?.close());
-
-const token = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.token ?? null);
 
 for (const scheme of ['http', 'https'] as const) {
   test(`over ${scheme} at a LAN host name the login is remembered and renewed after a reload`, async ({
@@ -62,7 +51,7 @@ for (const scheme of ['http', 'https'] as const) {
       await form.getByRole('button', { name: '登录', exact: true }).click();
       await expect(page.locator('.vl-toast', { hasText: '登陆成功！' })).toBeVisible();
       await expect(form).toHaveCount(0);
-      const first = await token(page);
+      const first = await storedToken(page);
       expect(first).toBeTruthy();
       // the credentials lie sealed in IndexedDB, never in the local store
       expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(
@@ -74,7 +63,7 @@ for (const scheme of ['http', 'https'] as const) {
       await page.reload();
       const answer = await (await renewal).json();
       expect(String(answer.ResultCode)).toBe('1000');
-      await expect.poll(() => token(page)).not.toBe(first);
+      await expect.poll(() => storedToken(page)).not.toBe(first);
       await expect(page.locator('.shell-foot [role=tab]')).toHaveText([
         '首页',
         '我的库存',

@@ -2,24 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
-import { companyData } from '../store/user-record';
+import { companyData, type CompanyColumns } from '../store/user-record';
 
 const stateNames: Record<number, string> = { 1: '审核中', 2: '未通过', 3: '已通过' };
 
-interface ApplicationRow {
+interface ApplicationRow extends CompanyColumns {
   id: number;
   state: number;
   created_at: number;
   decided_at: number | null;
   user_id: number;
   phone: string;
-  orgname: string | null;
-  man: string | null;
-  numcode: string | null;
-  salesvolume: string | null;
-  address: string | null;
-  company_contacts: string | null;
-  org_phone: string | null;
 }
 
 const idParam = {

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 const levelNames: Record<number, string> = { 1: '铜牌', 2: '银牌', 3: '金牌' };
 
-interface RecordRow {
+interface RecordRow extends CompanyColumns {
   identity: number;
   phone: string;
   flage: number;
@@ -20,19 +20,8 @@ interface RecordRow {
   other_contacts: string | null;
   owner_id: number | null;
   owner_guid: string | null;
-  orgname: string | null;
-  man: string | null;
-  numcode: string | null;
-  salesvolume: string | null;
-  address: string | null;
-  company_contacts: string | null;
-  org_phone: string | null;
 }
 
-/**
- * The user record as the client keeps it after login. Clerks and customers carry their
- * store's owner, so that what they sell or buy through it counts as the owner's sale.
- */
 /** The company data of a partner application, as the user record and the operator show it. */
 export interface CompanyColumns {
   orgname: string | null;
@@ -56,6 +45,10 @@ export function companyData(row: CompanyColumns) {
   };
 }
 
+/**
+ * The user record as the client keeps it after login. Clerks and customers carry their
+ * store's owner, so that what they sell or buy through it counts as the owner's sale.
+ */
 export function userRecord(db: Database, userId: number, token: string) {
   const row = db
     .prepare<[number], RecordRow>(
