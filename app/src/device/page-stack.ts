@@ -204,39 +204,7 @@ export class PageStack<S> {
         this.opts.log.error(msg);
         throw new PageError('load-failed', name, msg);
       }
-      const z = options.position?.zIndex ?? ++this.zTop;
-      const surface = this.view.create(
-        id,
-        options.position,
-        z,
-        parent ? parent.surface : null,
-        !!options.hidden,
-      );
-      const rec: PageRecord<S> = {
-        id,
-        name,
-        extras: structuredCopy(extras) as Extras,
-        opener: options.opener ?? null,
-        parent: parent ? parent.id : null,
-        children: [],
-        surface,
-        handle: null,
-        factory,
-        visible: !options.hidden,
-        preloaded: !!options.hidden,
-        started: false,
-        z,
-        fixedZ: options.position?.zIndex !== undefined,
-        inbox: [],
-        draining: false,
-        swipeWatched: false,
-        asleep: false,
-        loading: null,
-        idleTried: false,
-      };
-      this.pages.set(id, rec);
-      if (parent) parent.children.push(id);
-      if (!this.rootId) this.rootId = id;
+      const rec = this.register(name, id, extras, options, parent, factory);
       try {
         this.mount(rec);
         this.start(rec);
@@ -258,15 +226,27 @@ export class PageStack<S> {
     }
   }
 
-  private createAsleep(
+  /**
+   * A new page record with its surface, in the stack and under its parent; `factory` null: its
+   * code is not loaded yet (a page asleep until it is needed).
+   */
+  private register(
     name: string,
     id: string,
     extras: Extras,
     options: OpenOptions,
     parent: PageRecord<S> | undefined,
-  ): PageInfo {
+    factory: StackFactory<S> | null,
+  ): PageRecord<S> {
+    const hidden = !!options.hidden;
     const z = options.position?.zIndex ?? ++this.zTop;
-    const surface = this.view.create(id, options.position, z, parent ? parent.surface : null, true);
+    const surface = this.view.create(
+      id,
+      options.position,
+      z,
+      parent ? parent.surface : null,
+      hidden,
+    );
     const rec: PageRecord<S> = {
       id,
       name,
@@ -276,22 +256,33 @@ export class PageStack<S> {
       children: [],
       surface,
       handle: null,
-      factory: null,
-      visible: false,
-      preloaded: true,
+      factory,
+      visible: !hidden,
+      preloaded: hidden,
       started: false,
       z,
       fixedZ: options.position?.zIndex !== undefined,
       inbox: [],
       draining: false,
       swipeWatched: false,
-      asleep: true,
+      asleep: factory === null,
       loading: null,
       idleTried: false,
     };
     this.pages.set(id, rec);
     if (parent) parent.children.push(id);
     if (!this.rootId) this.rootId = id;
+    return rec;
+  }
+
+  private createAsleep(
+    name: string,
+    id: string,
+    extras: Extras,
+    options: OpenOptions,
+    parent: PageRecord<S> | undefined,
+  ): PageInfo {
+    const rec = this.register(name, id, extras, { ...options, hidden: true }, parent, null);
     if (this.settled) this.wakeNext();
     else if (!this.limitSet) {
       this.limitSet = true;
