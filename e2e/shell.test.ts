@@ -110,13 +110,15 @@ test('menu taps during a transition are ignored', async ({ page }) => {
   await expect(page.locator('[data-page="index-list"]')).toHaveCount(0);
   await page.clock.runFor(600);
   await expect(page.locator('[data-page="index-list"]')).toBeAttached();
-  await page.clock.resume();
 
+  // the page's clock still stands, so the second tap falls within the 160 ms transition
+  // however long the machine takes between the two
   await menuButton.click();
-  await menuButton.click({ force: true }); // within the 160 ms transition
+  await menuButton.click({ force: true });
   await expect(page.locator('[data-page="index-list"]')).toBeVisible();
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   await expect(page.locator('[data-page="index-list"]')).toBeVisible();
+  await page.clock.resume();
   // the shade closes it
   await page.mouse.click(340, 400);
   await expect(page.locator('[data-page="index-list"]')).toBeHidden();
