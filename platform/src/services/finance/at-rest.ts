@@ -43,9 +43,17 @@ export function openSealer(db: Database, settings: Settings): Sealer {
     .all();
   if (clear.length > 0) {
     const move = db.prepare("UPDATE users SET passport_cipher = ?, passport = '' WHERE id = ?");
-    db.transaction(() => {
-      for (const row of clear) move.run(sealer.seal(row.passport, PASSPORT_PURPOSE), row.id);
-    })();
+    // the clear texts are overwritten, not only unlinked, and leave no copy in the log
+    const secure = db.pragma('secure_delete', { simple: true });
+    db.pragma('secure_delete = ON');
+    try {
+      db.transaction(() => {
+        for (const row of clear) move.run(sealer.seal(row.passport, PASSPORT_PURPOSE), row.id);
+      })();
+      if (db.name !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.pragma(`secure_delete = ${Number(secure)}`);
+    }
   }
   return sealer;
 }
