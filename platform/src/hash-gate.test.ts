@@ -70,6 +70,27 @@ describe('the hashing gate', () => {
     expect(refusalOf(() => void gate.run('b', w.work))).toBeNull();
   });
 
+  it('lets a waiter of another address go before the rest of a burst', async () => {
+    const gate = new HashGate({ parallel: 2, queue: 10, perAddress: 4 });
+    const w = held();
+    const order: string[] = [];
+    const start = (address: string, name: string) =>
+      gate.run(address, () => w.work().then(() => order.push(name)));
+    const runs = [
+      start('burst', 'b1'),
+      start('burst', 'b2'),
+      start('burst', 'b3'),
+      start('burst', 'b4'),
+      start('phone', 'login'),
+    ];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(gate.load).toEqual({ running: 2, waiting: 3 });
+    for (let i = 0; i < 5; i++) await w.endOne();
+    await Promise.all(runs);
+    // the login took the first free place, ahead of the burst's own waiters
+    expect(order).toEqual(['b1', 'b2', 'login', 'b3', 'b4']);
+  });
+
   it('gives the place back when the work fails', async () => {
     const gate = new HashGate({ parallel: 1, queue: 0, perAddress: 1 });
     await expect(gate.run('a', () => Promise.reject(new Error('broken')))).rejects.toThrow(

@@ -21,8 +21,11 @@ export const tooManyMessage = '请求过于频繁，请稍后再试';
  */
 export class HashGate {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: { address: string; start: () => void }[] = [];
+  /** Hashes each address has admitted, running or waiting. */
   private readonly held = new Map<string, number>();
+  /** Hashes each address has running. */
+  private readonly busy = new Map<string, number>();
 
   constructor(private readonly rules: GateRules) {}
 
@@ -36,7 +39,7 @@ export class HashGate {
     if (this.running >= this.rules.parallel && this.waiting.length >= this.rules.queue)
       throw new Refusal(Code.RATE_LIMITED, busyMessage);
     this.held.set(address, mine + 1);
-    return this.enter().then(async () => {
+    return this.enter(address).then(async () => {
       try {
         return await work();
       } finally {
@@ -50,22 +53,41 @@ export class HashGate {
     return { running: this.running, waiting: this.waiting.length };
   }
 
-  private enter(): Promise<void> {
+  private enter(address: string): Promise<void> {
     if (this.running < this.rules.parallel) {
-      this.running += 1;
+      this.start(address);
       return Promise.resolve();
     }
-    // the place is handed over by leave(), so running stays counted
-    return new Promise((resolve) => this.waiting.push(resolve));
+    return new Promise((resolve) =>
+      this.waiting.push({ address, start: () => (this.start(address), resolve()) }),
+    );
+  }
+
+  private start(address: string): void {
+    this.running += 1;
+    this.busy.set(address, (this.busy.get(address) ?? 0) + 1);
   }
 
   private leave(address: string): void {
-    const mine = (this.held.get(address) ?? 1) - 1;
-    if (mine > 0) this.held.set(address, mine);
-    else this.held.delete(address);
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.running -= 1;
+    this.running -= 1;
+    const count = (map: Map<string, number>) => {
+      const left = (map.get(address) ?? 1) - 1;
+      if (left > 0) map.set(address, left);
+      else map.delete(address);
+    };
+    count(this.held);
+    count(this.busy);
+    if (this.waiting.length === 0) return;
+    // the waiter whose address has the least running goes next (the oldest among equals),
+    // so that a burst from one address does not hold up everybody queued behind it
+    let next = 0;
+    for (let i = 1; i < this.waiting.length; i++)
+      if (
+        (this.busy.get(this.waiting[i].address) ?? 0) <
+        (this.busy.get(this.waiting[next].address) ?? 0)
+      )
+        next = i;
+    this.waiting.splice(next, 1)[0].start();
   }
 }
 
