@@ -167,8 +167,11 @@ function freePort() {
 /** The operator token of the benchmarks' platform: new for each run. */
 export const ADMIN_TOKEN = randomBytes(16).toString('hex');
 
-/** Starts the platform substitute on a free loopback port with a throw-away database. */
-export async function startPlatform() {
+/**
+ * Starts the platform substitute on a free loopback port with a throw-away database; `env`
+ * adds settings for a benchmark that needs a platform of its own.
+ */
+export async function startPlatform(env = {}) {
   const port = await freePort();
   // only the tail is kept: the platform logs every request, and only a failure needs it
   let tail = '';
@@ -185,6 +188,7 @@ export async function startPlatform() {
       VELORA_LOG_LEVEL: 'warn',
       VELORA_ADMIN_TOKEN: ADMIN_TOKEN,
       VELORA_HTTPS_PORT: 'off',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

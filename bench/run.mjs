@@ -20,6 +20,7 @@ const MODULES = [
   './sign.mjs',
   './sku-select.mjs',
   './login.mjs',
+  './join-burst.mjs',
   './lighthouse.mjs',
   './update-check.mjs',
 ];

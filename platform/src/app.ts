@@ -15,6 +15,7 @@ import { migrate, openDatabase } from './db/database';
 import { seed } from './db/seed';
 import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
+import { HashGate, passwordHashing, type PasswordHashing } from './hash-gate';
 import { securityHeaders } from './headers';
 import { installStrictFields } from './strict-fields';
 import { OwnHosts } from './origin';
@@ -33,6 +34,8 @@ import { productService } from './services/product';
 import { searchService } from './services/search';
 import { smsService } from './services/sms';
 import { financeService } from './services/finance';
+import { openSealer } from './services/finance/at-rest';
+import type { Sealer } from './services/finance/sealed';
 import { reportService } from './services/report';
 import { distributionService } from './services/report/members';
 import { storeService } from './services/store';
@@ -44,6 +47,8 @@ declare module 'fastify' {
     settings: Settings;
     clock: Clock;
     ownHosts: OwnHosts;
+    sealer: Sealer;
+    hashing: PasswordHashing;
   }
 }
 
@@ -109,8 +114,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const db = openDatabase(settings.dbPath);
   app.addHook('onClose', async () => db.close());
+  let sealer: Sealer;
   try {
     if (migrate(db)) await seed(db, settings, clock);
+    // before anything is served: a key that cannot open the sealed data stops the start
+    sealer = openSealer(db, settings);
     pruneSessions(db, clock());
   } catch (error) {
     db.close();
@@ -126,6 +134,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('ownHosts', new OwnHosts(settings.host));
+  app.decorate('sealer', sealer);
+  app.decorate('hashing', passwordHashing(new HashGate(settings.hashing), settings.scryptLogN));
   app.decorateRequest('user', null);
 
   installEnvelopeHandlers(app);

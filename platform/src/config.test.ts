@@ -32,6 +32,8 @@ describe('loadSettings', () => {
       bindPlaceholder: '000000',
       publicOrigin: null,
       secretFiles: {},
+      hashing: { parallel: 2, queue: 32, perAddress: 4 },
+      smsLimits: { perAddress: 5, perMinute: 60 },
     });
   });
 
@@ -121,6 +123,11 @@ describe('loadSettings', () => {
     ['VELORA_PUBLIC_ORIGIN', 'https://shop.example.com/app'],
     ['VELORA_PUBLIC_ORIGIN', 'https://user:pw@shop.example.com'],
     ['VELORA_PUBLIC_ORIGIN', 'shop.example.com'],
+    ['VELORA_HASH_PARALLEL', '0'],
+    ['VELORA_HASH_QUEUE', '-1'],
+    ['VELORA_HASH_PER_ADDRESS', 'many'],
+    ['VELORA_SMS_PER_ADDRESS', '0'],
+    ['VELORA_SMS_PER_MINUTE', '2.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ VELORA_DB: ':memory:', [name]: value })).toThrow(name);
   });

@@ -31,6 +31,11 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_HTTPS_PORT       | 8443                     | TCP port of the https listener; "off" for none       |
  * | VELORA_TLS_CERT         | (made on first start)    | PEM certificate file for https                       |
  * | VELORA_TLS_KEY          | (made on first start)    | PEM private key file for https                       |
+ * | VELORA_HASH_PARALLEL    | 2                        | password hashes computed at once (the rest queue)    |
+ * | VELORA_HASH_QUEUE       | 32                       | hashes waiting at most; beyond, "服务器繁忙"          |
+ * | VELORA_HASH_PER_ADDRESS | 4                        | hashes one client address may have running or queued |
+ * | VELORA_SMS_PER_ADDRESS  | 5                        | SMS codes one client address may ask for per minute  |
+ * | VELORA_SMS_PER_MINUTE   | 60                       | SMS codes the whole platform issues per minute       |
  *
  * The demo passwords only matter when a fresh database is seeded. A generated secret is
  * random on first start and kept in the data folder (beside the database, mode 0600) as
@@ -69,6 +74,18 @@ export interface Settings {
   tls: { cert: string; key: string } | null;
   /** where the substitute keeps what it makes for itself (its certificate) */
   dataDir: string;
+  /** How much password hashing may run or wait at once, overall and per client address. */
+  hashing: { parallel: number; queue: number; perAddress: number };
+  /** SMS codes issued per minute to one client address and in all. */
+  smsLimits: { perAddress: number; perMinute: number };
+}
+
+/** A start that must not go on, with what the operator should do; shown without a stack. */
+export class StartRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartRefused';
+  }
 }
 
 /** The generated secrets' file names in the data folder. */
@@ -141,6 +158,15 @@ export function loadSettings(env: Env = process.env): Settings {
     tls: null,
     dataDir:
       dbSetting === ':memory:' ? fromRoot('platform/data') : path.dirname(fromRoot(dbSetting)),
+    hashing: {
+      parallel: Number(read('VELORA_HASH_PARALLEL', '2')),
+      queue: Number(read('VELORA_HASH_QUEUE', '32')),
+      perAddress: Number(read('VELORA_HASH_PER_ADDRESS', '4')),
+    },
+    smsLimits: {
+      perAddress: Number(read('VELORA_SMS_PER_ADDRESS', '5')),
+      perMinute: Number(read('VELORA_SMS_PER_MINUTE', '60')),
+    },
   };
   const httpsPort = read('VELORA_HTTPS_PORT', '8443');
   const tlsCert = read('VELORA_TLS_CERT', '');
@@ -180,6 +206,17 @@ export function loadSettings(env: Env = process.env): Settings {
     if (!/^\d{1,5}$/.test(httpsPort) || settings.httpsPort > 65535)
       problems.push('VELORA_HTTPS_PORT must be a port number or "off"');
   }
+  const whole = (value: number, least: number) => Number.isInteger(value) && value >= least;
+  if (!whole(settings.hashing.parallel, 1))
+    problems.push('VELORA_HASH_PARALLEL must be a whole number of at least 1');
+  if (!whole(settings.hashing.queue, 0))
+    problems.push('VELORA_HASH_QUEUE must be a whole number of at least 0');
+  if (!whole(settings.hashing.perAddress, 1))
+    problems.push('VELORA_HASH_PER_ADDRESS must be a whole number of at least 1');
+  if (!whole(settings.smsLimits.perAddress, 1))
+    problems.push('VELORA_SMS_PER_ADDRESS must be a whole number of at least 1');
+  if (!whole(settings.smsLimits.perMinute, 1))
+    problems.push('VELORA_SMS_PER_MINUTE must be a whole number of at least 1');
   if (!tlsCert !== !tlsKey) problems.push('VELORA_TLS_CERT and VELORA_TLS_KEY go together');
   else if (tlsCert) settings.tls = { cert: fromRoot(tlsCert), key: fromRoot(tlsKey) };
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);

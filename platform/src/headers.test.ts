@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { testApp, testSettings } from './testing';
+import { strToU8, zipSync } from 'fflate';
+import { demoPhones } from './db/seed';
+import { encodeForm, login, signedFields, testApp, testSettings } from './testing';
 
 /** "a b; c d" -> { a: ['b'], c: ['d'] } */
 function directives(policy: unknown): Record<string, string[]> {
@@ -68,5 +70,111 @@ describe('security headers', () => {
     expect(policy['default-src']).toEqual(["'none'"]);
     expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('answers that carry a token, a card or an identity number', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    app = await testApp();
+    token = (await login(app, demoPhones.user, app.settings.passwords.user)).body.Data.token;
+  });
+  afterAll(() => app.close());
+
+  const operation = (url: string, fields: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: `/api/1.0${url}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ ...signedFields(app.settings), token, ...fields }),
+    });
+  const operator = (url: string) =>
+    app.inject({ url: `/admin${url}`, headers: { 'x-admin-token': app.settings.adminToken } });
+
+  it.each<[string, () => Promise<{ headers: Record<string, unknown>; statusCode: number }>]>([
+    [
+      'a login',
+      () =>
+        operation('/StoreServer/Login/UserLogin', {
+          username: demoPhones.user,
+          password: 'user123',
+        }),
+    ],
+    [
+      'a refused login',
+      () =>
+        operation('/StoreServer/Login/UserLogin', {
+          username: demoPhones.user,
+          password: 'wrong1',
+        }),
+    ],
+    ['the personal profile', () => operation('/StoreServer/StoreMasterInfo/GainMyProfile')],
+    ['the bank cards', () => operation('/FinanceServer/Verify/GainBindBankList')],
+    ['the certification', () => operation('/FinanceServer/Verify/GainRealNameAuthentication')],
+    ["the operator's cards", () => operator('/bank-cards')],
+    ["the operator's transfers", () => operator('/bank-transfers')],
+    ["the operator's certifications", () => operator('/certifications')],
+  ])('keep %s out of every cache', async (_name, request) => {
+    const response = await request();
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe("the version check's download address", () => {
+  const pkg = Buffer.from(
+    zipSync({
+      'index.html': strToU8('<!doctype html>'),
+      'manifest.json': strToU8(JSON.stringify({ version: '1.3.1', files: [] })),
+      'manifest.sig': strToU8('c2ln'),
+    }),
+  );
+  const file = '/packages/velora-1.3.1.zip';
+
+  it.each<[string, string, Record<string, string>, RegExp]>([
+    ['a Host naming this machine', 'localhost:8080', {}, /^http:\/\/localhost:8080\/packages\//],
+    ['a forged Host', 'evil.example', {}, /^(http:\/\/(?!evil)[^/]+)?\/packages\//],
+    [
+      'a forged Host with a port',
+      'evil.example:8080',
+      {},
+      /^(http:\/\/(?!evil)[^/]+)?\/packages\//,
+    ],
+    [
+      'a Host that only starts like ours',
+      'localhost.evil.example',
+      {},
+      /^(http:\/\/(?!localhost\.evil)[^/]+)?\/packages\//,
+    ],
+    [
+      'the public origin, whatever the Host',
+      'evil.example',
+      { VELORA_PUBLIC_ORIGIN: 'https://shop.example.com' },
+      /^https:\/\/shop\.example\.com\/packages\//,
+    ],
+  ])('follows the trusted origin for %s', async (_name, host, env, expected) => {
+    const app = await testApp({ settings: testSettings(env) });
+    try {
+      const published = await app.inject({
+        method: 'POST',
+        url: '/admin/packages?forced=1',
+        headers: { 'content-type': 'application/zip', 'x-admin-token': app.settings.adminToken },
+        payload: pkg,
+      });
+      expect(published.json().ResultCode).toBe(1000);
+      const check = await app.inject({
+        method: 'POST',
+        url: '/api/1.0/SoapApiServer/Version/CheckVersionForIos',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host },
+        payload: encodeForm({ appkey: app.settings.appkey, Type: '2', version: '130' }),
+      });
+      const address = check.json().Data.downloadPath as string;
+      expect(address).toMatch(expected);
+      expect(address.endsWith(file)).toBe(true);
+      expect(address).not.toContain('evil');
+    } finally {
+      await app.close();
+    }
   });
 });

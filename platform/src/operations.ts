@@ -60,6 +60,8 @@ export interface OperationInput<F extends Fields, A extends AuthMode> {
 export interface OperationOptions<F extends Fields, A extends AuthMode> {
   auth: A;
   fields?: F;
+  /** The answer carries a token, a card or an identity number: no cache may keep it. */
+  private?: boolean;
 }
 
 const signedFields = {
@@ -100,6 +102,7 @@ export function operation<const F extends Fields, A extends AuthMode>(
       else if (options.auth === 'user') throw found;
     },
     handler: async (request, reply) => {
+      if (options.private) reply.header('cache-control', 'no-store');
       const result = await handler({
         body: request.body as BodyOf<F>,
         user: request.user as UserFor<A>,

@@ -1,6 +1,6 @@
 import https from 'node:https';
 import { buildApp } from './app';
-import { loadSettings } from './config';
+import { loadSettings, StartRefused } from './config';
 import { loggerOptions } from './logging';
 import { bannerLines, openUrls, readableStream } from './terminal';
 import { loadTls } from './tls';
@@ -17,6 +17,11 @@ const app = await buildApp({
     level,
     ...(readable ? { stream: readableStream(process.stdout) } : {}),
   },
+}).catch((error: unknown) => {
+  // the operator reads what to do, not a stack
+  if (!(error instanceof StartRefused)) throw error;
+  process.stderr.write(`Velora platform not started: ${error.message}\n`);
+  process.exit(1);
 });
 
 let secure: https.Server | null = null;

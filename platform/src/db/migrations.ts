@@ -546,4 +546,17 @@ export const migrations: Migration[] = [
       CREATE INDEX resource_packages_order ON resource_packages(major, minor, patch);
     `,
   },
+  {
+    id: 70,
+    name: 'sealed profile identity numbers, code requests by address',
+    up: `
+      -- The profile's identity number moves here sealed at the next start (the key is not
+      -- known to the migration); passport then stays empty.
+      ALTER TABLE users ADD COLUMN passport_cipher TEXT NOT NULL DEFAULT '';
+      -- Who asked for a code, so that one address cannot ask for codes to many numbers.
+      ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_address ON sms_codes(address, created_at);
+      CREATE INDEX sms_codes_created ON sms_codes(created_at);
+    `,
+  },
 ];

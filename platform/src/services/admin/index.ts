@@ -40,6 +40,10 @@ export async function adminService(app: FastifyInstance): Promise<void> {
     if (!safeEqual(givenAdminToken(request), app.settings.adminToken))
       refuse(Code.FORBIDDEN, '管理口令错误');
   });
+  // the operator's lists carry card and identity numbers in full
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
 
   app.post<{ Body: { phone?: string; password?: string } }>(
     '/users/password',

@@ -117,24 +117,29 @@ export function bankRoutes(app: FastifyInstance): void {
     'UPDATE bank_cards SET state = ?, tries = 0, reason = ?, updated_at = ? WHERE id = ?',
   );
 
-  operation(app, '/FinanceServer/Verify/GainBindBankList', { auth: 'user' }, ({ user }) => {
-    const card = ownCard.get(user.id);
-    if (!card || card.state === CardState.NONE) return [];
-    return [
-      {
-        storemasterguid: user.guid,
-        id: String(card.id),
-        accountholder: card.holder,
-        bankType: card.bank_type,
-        bankCardcode: sealer.open(card.card_cipher, CARD_PURPOSE),
-        bankName: card.bank_name,
-        bankSubbranch: card.subbranch,
-        province: card.province,
-        city: card.city,
-        Area: card.area,
-      },
-    ];
-  });
+  operation(
+    app,
+    '/FinanceServer/Verify/GainBindBankList',
+    { auth: 'user', private: true },
+    ({ user }) => {
+      const card = ownCard.get(user.id);
+      if (!card || card.state === CardState.NONE) return [];
+      return [
+        {
+          storemasterguid: user.guid,
+          id: String(card.id),
+          accountholder: card.holder,
+          bankType: card.bank_type,
+          bankCardcode: sealer.open(card.card_cipher, CARD_PURPOSE),
+          bankName: card.bank_name,
+          bankSubbranch: card.subbranch,
+          province: card.province,
+          city: card.city,
+          Area: card.area,
+        },
+      ];
+    },
+  );
 
   const submit = db.transaction((userId: number, input: CardInput, now: number) => {
     const card = ownCard.get(userId);

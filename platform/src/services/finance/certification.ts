@@ -111,7 +111,7 @@ export function certificationRoutes(app: FastifyInstance): void {
   operation(
     app,
     '/FinanceServer/Verify/GainRealNameAuthentication',
-    { auth: 'user' },
+    { auth: 'user', private: true },
     ({ user, request }) => {
       const row = own.get(user.id);
       if (!row || row.state === CertState.NONE) return null;

@@ -1,17 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
-import { createSealer, dataKey, type Sealer } from './sealed';
+import type { Sealer } from './sealed';
 
-const sealers = new WeakMap<object, Sealer>();
-
-/** One sealer per database, shared by the phone's and the operator's routes. */
+/** The database's sealer, proven at start; shared by the phone's and the operator's routes. */
 export function sealerFor(app: FastifyInstance): Sealer {
-  let sealer = sealers.get(app.db);
-  if (!sealer) {
-    sealer = createSealer(dataKey(app.settings));
-    sealers.set(app.db, sealer);
-  }
-  return sealer;
+  return app.sealer;
 }
 
 /**

@@ -84,19 +84,22 @@ describe('store join page', () => {
     expect(otherStore).not.toBe(store.id);
   });
 
-  it('tells a number with an account so, sends it no code and leaves it in its store', async () => {
-    const before = userRow('13800000003');
-    const outbox = () => app.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get();
-    const count = outbox();
-    const asked = await post({ action: 'code', phone: '13800000003' });
-    expect(asked.body).toContain('该手机号已注册，请直接登录');
-    expect(outbox()).toBe(count);
-    const moved = await post(
-      { action: 'register', phone: '13800000003', code: '000000', password: 'x12345' },
-      otherUrl,
-    );
+  it('tells a number with an account so only after its code, and leaves it in its store', async () => {
+    const phone = '13800000003';
+    const before = userRow(phone);
+    time.advance(61_000);
+    // the code goes out as to any number: the answer alone tells nothing
+    const asked = await post({ action: 'code', phone });
+    expect(asked.body).toContain('验证码已发送');
+    const code = newestCode(app, phone)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guessed = await post({ action: 'register', phone, code: wrong, password: 'x12345' });
+    expect(guessed.body).toContain('验证码错误');
+    expect(guessed.body).not.toContain('已注册');
+    const moved = await post({ action: 'register', phone, code, password: 'x12345' }, otherUrl);
     expect(moved.body).toContain('该手机号已注册，请直接登录');
-    expect(userRow('13800000003')).toEqual(before);
+    expect(userRow(phone)).toEqual(before);
+    expect((await login(app, phone, app.settings.passwords.user)).body.ResultCode).toBe(Code.OK);
   });
 
   it.each([

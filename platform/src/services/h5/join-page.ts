@@ -1,7 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Refusal } from '../../errors';
-import { hashPassword } from '../../passwords';
 import { smsCodes, SmsType } from '../sms/codes';
 import { givenPassword, givenPhone } from '../store/accounts';
 import { escapeHtml } from './product-page';
@@ -119,11 +118,11 @@ const field = (value: unknown) => (typeof value === 'string' ? value : '');
 /**
  * The store's join page at the link of its QR code: the store's picture and name, and a
  * registration whose new account belongs to that store. A number that has an account is
- * told so and stays where it is.
+ * told so once its code is given, and stays where it is.
  */
 export async function joinPageService(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  const codes = smsCodes(db, app.clock);
+  const codes = smsCodes(db, app.clock, app.settings.smsLimits);
   const findStore = db.prepare<[number], StoreRow>(
     'SELECT id, owner_id, name, logo FROM stores WHERE id = ?',
   );
@@ -162,15 +161,19 @@ export async function joinPageService(app: FastifyInstance): Promise<void> {
       );
     try {
       const phone = givenPhone(phoneText);
-      if (hasAccount.get(phone)) return answer('该手机号已注册，请直接登录');
       if (field(body.action) === 'code') {
-        codes.send(phone, SmsType.REGISTER);
+        // sent to a number with an account as well: only its holder learns, after the code,
+        // that it has one
+        codes.send(phone, SmsType.REGISTER, true, request.ip);
         return answer('验证码已发送', true);
       }
       const code = field(body.code).trim();
       if (!code) return answer('请输入验证码');
       const password = givenPassword(field(body.password), field(body.password), 12);
-      const hash = await hashPassword(password);
+      // the code before any hashing: nobody without one can make this server work
+      codes.verify(phone, SmsType.REGISTER, code, false);
+      if (hasAccount.get(phone)) return answer('该手机号已注册，请直接登录');
+      const hash = await app.hashing.hash(request.ip, password);
       codes.verify(phone, SmsType.REGISTER, code, true);
       try {
         insertUser.run(randomUUID(), phone, hash, store.id, app.clock());

@@ -14,6 +14,15 @@ export const codeRules = {
   perDay: 10,
 };
 
+/** Codes per minute from one client address and in all; the operator's settings. */
+export interface CodeLimits {
+  perAddress: number;
+  perMinute: number;
+}
+
+/** Readers and checkers of codes send none; the senders pass the platform's settings. */
+const unlimited: CodeLimits = { perAddress: Infinity, perMinute: Infinity };
+
 /** `smstype` of the requests: 1 registration (and binding), 2 password reset. */
 export const SmsType = { REGISTER: 1, RESET: 2 } as const;
 export type SmsKind = (typeof SmsType)[keyof typeof SmsType];
@@ -38,16 +47,22 @@ function digest(code: string): string {
  * Six-digit codes bound to a number and a `smstype`, used once. Only the newest code of a
  * number and type counts; the outbox is where a sent code ends up (nothing is really sent).
  */
-export function smsCodes(db: Database, clock: Clock) {
+export function smsCodes(db: Database, clock: Clock, limits: CodeLimits = unlimited) {
   const lastSent = db.prepare<[string], { created_at: number }>(
     'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
   );
   const sentSince = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
   );
+  const fromAddress = db.prepare<[string, number], { n: number; first: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE address = ? AND created_at > ?',
+  );
+  const inAll = db.prepare<[number], { n: number; first: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE created_at > ?',
+  );
   const insert = db.prepare(
-    `INSERT INTO sms_codes (phone, smstype, code_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO sms_codes (phone, smstype, code_hash, created_at, expires_at, address)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const queue = db.prepare(
     'INSERT INTO sms_outbox (phone, text, sender, created_at) VALUES (?, ?, ?, ?)',
@@ -64,20 +79,34 @@ export function smsCodes(db: Database, clock: Clock) {
   const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
 
   // Checked and written in one immediate transaction, so that parallel calls cannot all pass.
-  const issue = db.transaction((phone: string, kind: SmsKind, deliver: boolean): Refusal | null => {
-    const now = clock();
-    const last = lastSent.get(phone);
-    if (last && now - last.created_at < codeRules.resendMs) {
-      const wait = Math.ceil((codeRules.resendMs - (now - last.created_at)) / 1000);
-      return new Refusal(Code.RATE_LIMITED, `验证码发送过于频繁，请${wait}秒后再试`);
-    }
-    if (sentSince.get(phone, now - 24 * 60 * MINUTE)!.n >= codeRules.perDay)
-      return new Refusal(Code.RATE_LIMITED, '该手机号今日获取验证码次数已达上限，请明天再试');
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    insert.run(phone, kind, digest(code), now, now + codeRules.validMs);
-    if (deliver) queue.run(phone, texts[kind](code), `code:${kind}`, now);
-    return null;
-  });
+  const issue = db.transaction(
+    (phone: string, kind: SmsKind, deliver: boolean, address: string): Refusal | null => {
+      const now = clock();
+      const last = lastSent.get(phone);
+      if (last && now - last.created_at < codeRules.resendMs) {
+        const wait = Math.ceil((codeRules.resendMs - (now - last.created_at)) / 1000);
+        return new Refusal(Code.RATE_LIMITED, `验证码发送过于频繁，请${wait}秒后再试`);
+      }
+      if (sentSince.get(phone, now - 24 * 60 * MINUTE)!.n >= codeRules.perDay)
+        return new Refusal(Code.RATE_LIMITED, '该手机号今日获取验证码次数已达上限，请明天再试');
+      // one address asking for codes to many numbers, and everybody at once: a minute each
+      const seconds = (first: number | null) =>
+        Math.max(1, Math.ceil(((first ?? now) + MINUTE - now) / 1000));
+      const mine = fromAddress.get(address, now - MINUTE)!;
+      if (mine.n >= limits.perAddress)
+        return new Refusal(
+          Code.RATE_LIMITED,
+          `验证码发送过于频繁，请${seconds(mine.first)}秒后再试`,
+        );
+      const all = inAll.get(now - MINUTE)!;
+      if (all.n >= limits.perMinute)
+        return new Refusal(Code.RATE_LIMITED, `验证码发送繁忙，请${seconds(all.first)}秒后再试`);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      insert.run(phone, kind, digest(code), now, now + codeRules.validMs, address);
+      if (deliver) queue.run(phone, texts[kind](code), `code:${kind}`, now);
+      return null;
+    },
+  );
 
   const check = db.transaction(
     (phone: string, kind: SmsKind, code: string, consume: boolean): Refusal | null => {
@@ -101,8 +130,8 @@ export function smsCodes(db: Database, clock: Clock) {
 
   return {
     /** Sends a new code (to the outbox when `deliver`), or refuses while the number must wait. */
-    send(phone: string, kind: SmsKind, deliver = true): void {
-      const refusal = issue.immediate(phone, kind, deliver);
+    send(phone: string, kind: SmsKind, deliver = true, address = ''): void {
+      const refusal = issue.immediate(phone, kind, deliver, address);
       if (refusal) throw refusal;
     },
     /** Refuses unless `code` is the number's live code of that type; `consume` uses it up. */

@@ -56,7 +56,7 @@ export async function smsService(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const codes = smsCodes(db, app.clock);
+  const codes = smsCodes(db, app.clock, app.settings.smsLimits);
   const hasAccount = db.prepare<[string], { one: number }>(
     'SELECT 1 AS one FROM users WHERE phone = ?',
   );
@@ -72,7 +72,7 @@ export async function smsService(app: FastifyInstance): Promise<void> {
     app,
     '/SmsServer/SMS/SendSmsCode',
     { auth: 'none', fields: { phonenumber: field.text, smstype: field.int } },
-    ({ body }) => {
+    ({ body, request }) => {
       const phone = phoneOf(body.phonenumber);
       const kind = body.smstype;
       if (kind !== SmsType.REGISTER && kind !== SmsType.RESET)
@@ -80,7 +80,7 @@ export async function smsService(app: FastifyInstance): Promise<void> {
       // A reset for a number without an account answers the same, so that nobody learns
       // which numbers have one; it queues nothing.
       const deliver = kind === SmsType.REGISTER || hasAccount.get(phone) !== undefined;
-      codes.send(phone, kind as SmsKind, deliver);
+      codes.send(phone, kind as SmsKind, deliver, request.ip);
       return new Answer(null, '验证码已发送');
     },
   );

@@ -73,8 +73,32 @@ describe('accounts', () => {
         Data: { IdentityId: 0, phoneNumber: NEW_PHONE, flage: 0 },
       });
       expect(record.Data.id).toBeGreaterThan(0);
+      // the used code proves nothing any more; a fresh one learns that the number is taken
       const again = await call(app, REGISTER, form(NEW_PHONE, code));
-      expect(String(again.body.ResultCode)).toBe('1013');
+      expect(again.body).toMatchObject({
+        ResultCode: Code.BAD_FIELD,
+        Message: '验证码已失效，请重新获取',
+      });
+      const fresh = await call(app, REGISTER, form(NEW_PHONE, await codeFor(NEW_PHONE, 1)));
+      expect(String(fresh.body.ResultCode)).toBe('1013');
+    });
+
+    it.each([
+      ['an ordinary registration', REGISTER],
+      ['a partner registration', MASTER],
+    ])('%s tells nobody without the code whether a number has an account', async (_n, url) => {
+      const company = { companyname: '测试公司' };
+      const answerFor = async (phone: string, smscode: string) =>
+        (await call(app, url, { ...form(phone, smscode), ...company })).body;
+      const wrongCodeFor = async (phone: string) => {
+        const code = await codeFor(phone, 1);
+        return code === '000000' ? '111111' : '000000';
+      };
+      const free = await answerFor(NEW_PHONE, await wrongCodeFor(NEW_PHONE));
+      expect(free).toMatchObject({ ResultCode: Code.BAD_FIELD, Message: '验证码错误' });
+      expect(await answerFor(demoPhones.user, await wrongCodeFor(demoPhones.user))).toEqual(free);
+      const taken = await answerFor(demoPhones.user, await codeFor(demoPhones.user, 1));
+      expect(String(taken.ResultCode)).toBe('1013');
     });
 
     it('answers 1013 for a number that has an account, and stores nothing', async () => {

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { hashPassword } from '../../passwords';
 import { canonicalPhone, isPhoneNumber } from '../../phone';
 import { smsCodes, SmsType } from '../sms/codes';
 
@@ -127,17 +126,19 @@ export function accountRoutes(app: FastifyInstance): void {
     app,
     '/StoreServer/Store/RegisterOrdinaryUser',
     { auth: 'none', fields: registrationFields },
-    async ({ body }) => {
+    async ({ body, request }) => {
       const phone = givenPhone(body.phonenumber);
-      const existing = findUser.get(phone);
       // The phone number alone asks whether binding needs a password of its own.
       if (body.smscode === undefined && body.password === undefined) {
-        if (existing) return new Answer(null, '该手机号已有登录密码');
+        if (findUser.get(phone)) return new Answer(null, '该手机号已有登录密码');
         refuse(Code.NEEDS_PASSWORD, '该手机号尚未注册，请设置登录密码');
       }
       const code = body.smscode?.trim() ?? '';
       if (!code) refuse(Code.BAD_FIELD, '请输验证码');
       const binding = body.type?.trim() === '2';
+      // Whether the number has an account is told only to whoever holds its code.
+      codes.verify(phone, SmsType.REGISTER, code, false);
+      const existing = findUser.get(phone);
 
       if (existing && binding) {
         codes.verify(phone, SmsType.REGISTER, code, true);
@@ -150,8 +151,10 @@ export function accountRoutes(app: FastifyInstance): void {
       const password = givenPassword(body.password, body.checkpassword, 12);
       if (binding && password === app.settings.bindPlaceholder)
         refuse(Code.NEEDS_PASSWORD, '该手机号尚未注册，请设置登录密码');
+      const hash = await app.hashing.hash(request.ip, password);
+      // used up only now: a refused hashing leaves the code for another try
       codes.verify(phone, SmsType.REGISTER, code, true);
-      createUser(phone, await hashPassword(password, app.settings.scryptLogN), 0);
+      createUser(phone, hash, 0);
       return new Answer(null, '注册成功');
     },
   );
@@ -160,15 +163,16 @@ export function accountRoutes(app: FastifyInstance): void {
     app,
     '/StoreServer/Store/RegisterStoreMaster',
     { auth: 'none', fields: { ...registrationFields, ...companyFields } },
-    async ({ body }) => {
+    async ({ body, request }) => {
       const phone = givenPhone(body.phonenumber);
       const code = body.smscode?.trim() ?? '';
       if (!code) refuse(Code.BAD_FIELD, '请输验证码');
       const password = givenPassword(body.password, body.checkpassword, 12);
       const org = companyOf(body);
+      codes.verify(phone, SmsType.REGISTER, code, false);
       if (findUser.get(phone)) refuse(Code.REGISTERED, '该手机号已注册，请直接登录');
+      const hash = await app.hashing.hash(request.ip, password);
       codes.verify(phone, SmsType.REGISTER, code, true);
-      const hash = await hashPassword(password, app.settings.scryptLogN);
       db.transaction(() => {
         const userId = createUser(phone, hash, 1);
         saveOrg.run({ userId, ...org });

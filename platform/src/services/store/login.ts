@@ -3,7 +3,7 @@ import { endSession, issueToken, pruneSessions } from '../../auth';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../../passwords';
+import { decoyHash, hashPassword, needsRehash } from '../../passwords';
 import { canonicalPhone } from '../../phone';
 import type { AddressLimit, LoginThrottle } from './throttle';
 import { userRecord } from './user-record';
@@ -28,7 +28,7 @@ export function loginRoutes(
   operation(
     app,
     '/StoreServer/Login/UserLogin',
-    { auth: 'none', fields: { username: field.text, password: field.text } },
+    { auth: 'none', private: true, fields: { username: field.text, password: field.text } },
     async ({ body, request }) => {
       const phone = canonicalPhone(body.username ?? '');
       const password = body.password ?? '';
@@ -44,26 +44,29 @@ export function loginRoutes(
 
       const logN = app.settings.scryptLogN;
       const user = findUser.get(phone);
-      const stored = user?.password_hash ?? (await decoyHash(logN));
-      const matches = await verifyPassword(password, stored);
-      if (!user || !matches) {
-        throttle.recordFailure(phone);
-        addresses.recordFailure(request.ip);
-        refuse(Code.WRONG_CREDENTIALS, '用户名或密码错误');
-      }
+      const stored = user?.password_hash ?? decoyHash(logN);
+      // Admitted and counted as a failure in this same tick, before any hashing: requests
+      // already in flight are counted too, so a burst meets the limits that a sequence does.
+      const judging = app.hashing.verify(request.ip, password, stored);
+      throttle.recordFailure(phone);
+      const attempt = addresses.reserve(request.ip);
+      // awaited for an unknown number too: both take as long
+      const matches = await judging;
+      if (!user || !matches) refuse(Code.WRONG_CREDENTIALS, '用户名或密码错误');
+      addresses.release(request.ip, attempt);
       throttle.clear(phone);
       // A hash made at an older cost is redone now that the password is known.
-      if (needsRehash(stored, logN)) {
+      if (needsRehash(user.password_hash, logN)) {
         const fresh = await hashPassword(password, logN);
         app.db
           .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-          .run(fresh, user.id, stored);
+          .run(fresh, user.id, user.password_hash);
       }
       if (user.must_bind) refuse(Code.MUST_BIND, '该账号需要先绑定手机');
 
       pruneSessions(app.db, app.clock());
       const token = issueToken(app.db, user.id, app.clock(), app.settings.tokenDays);
-      return userRecord(app.db, user.id, token);
+      return userRecord(app.db, user.id, token, app.sealer);
     },
   );
 

@@ -3,7 +3,6 @@ import { endSessions, hashToken } from '../../auth';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { hashPassword, verifyPassword } from '../../passwords';
 import { smsCodes, SmsType } from '../sms/codes';
 import { givenPhone } from './accounts';
 import type { LoginThrottle } from './throttle';
@@ -30,7 +29,7 @@ export function passwordRoutes(app: FastifyInstance, throttle: LoginThrottle): v
         checkpassword: field.text,
       },
     },
-    async ({ body }) => {
+    async ({ body, request }) => {
       const phone = givenPhone(body.phoneNumber);
       const code = body.RndCode?.trim() ?? '';
       if (!code) refuse(Code.BAD_FIELD, '请输入验证码');
@@ -39,9 +38,11 @@ export function passwordRoutes(app: FastifyInstance, throttle: LoginThrottle): v
       if (length < 6 || length > 17) refuse(Code.BAD_FIELD, '请输入6-17位密码');
       if (body.checkpassword !== body.newPassword) refuse(Code.BAD_FIELD, '两次输入的密码不一致');
       // a number without an account never got a code, so it fails here like a wrong one
-      codes.verify(phone, SmsType.RESET, code, true);
+      codes.verify(phone, SmsType.RESET, code, false);
       const user = findUser.get(phone) ?? refuse(Code.BAD_FIELD, '验证码错误');
-      const hash = await hashPassword(body.newPassword, app.settings.scryptLogN);
+      const hash = await app.hashing.hash(request.ip, body.newPassword);
+      // used up only now: a refusal of the hashing leaves the code for another try
+      codes.verify(phone, SmsType.RESET, code, true);
       db.transaction(() => {
         setHash.run(hash, user.id);
         endSessions(db, user.id);
@@ -58,7 +59,7 @@ export function passwordRoutes(app: FastifyInstance, throttle: LoginThrottle): v
       auth: 'user',
       fields: { oldPwd: field.text, newPwd: field.text, checkPwd: field.text },
     },
-    async ({ body, user }) => {
+    async ({ body, user, request }) => {
       if (!body.oldPwd) refuse(Code.BAD_FIELD, '请输入旧密码');
       if (!body.newPwd) refuse(Code.BAD_FIELD, '请输入新密码');
       const length = [...body.newPwd].length;
@@ -69,12 +70,13 @@ export function passwordRoutes(app: FastifyInstance, throttle: LoginThrottle): v
       const wait = throttle.waitFor(key);
       if (wait > 0)
         refuse(Code.RATE_LIMITED, `原密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
-      if (!(await verifyPassword(body.oldPwd, hashOf.get(user.id)!.password_hash))) {
-        throttle.recordFailure(key);
-        refuse(Code.BAD_FIELD, '原密码错误');
-      }
+      const stored = hashOf.get(user.id)!.password_hash;
+      // counted before the check, in the same tick, so that parallel guesses are counted too
+      const judging = app.hashing.verify(request.ip, body.oldPwd, stored);
+      throttle.recordFailure(key);
+      if (!(await judging)) refuse(Code.BAD_FIELD, '原密码错误');
       throttle.clear(key);
-      const hash = await hashPassword(body.newPwd, app.settings.scryptLogN);
+      const hash = await app.hashing.hash(request.ip, body.newPwd);
       db.transaction(() => {
         setHash.run(hash, user.id);
         endSessions(db, user.id, hashToken(body.token ?? ''));

@@ -4,6 +4,7 @@ import { field, operation } from '../../operations';
 import { chinaTime } from '../cart/lines';
 import { isOwnUpload, uploadPath } from '../picture';
 import { originOf } from '../product/catalogue';
+import { PASSPORT_PURPOSE } from '../finance/at-rest';
 import { userRecord } from './user-record';
 import { isCalendarDate, isEmail, isIdCardNumber, isPhoneNumber, length } from './rules';
 
@@ -39,7 +40,7 @@ export function profileRoutes(app: FastifyInstance): void {
   );
   const saveProfile = db.prepare(
     `UPDATE users SET nickname = @nickname, birthday = @birthday, gender = @gender,
-                      passport = @passport, email = @email
+                      passport_cipher = @passport, email = @email
       WHERE id = @id`,
   );
 
@@ -102,10 +103,15 @@ export function profileRoutes(app: FastifyInstance): void {
     },
   );
 
-  operation(app, '/StoreServer/StoreMasterInfo/GainMyProfile', { auth: 'user' }, ({ user }) => {
-    const { token: _token, ...profile } = userRecord(db, user.id, '');
-    return profile;
-  });
+  operation(
+    app,
+    '/StoreServer/StoreMasterInfo/GainMyProfile',
+    { auth: 'user', private: true },
+    ({ user }) => {
+      const { token: _token, ...profile } = userRecord(db, user.id, '', app.sealer);
+      return profile;
+    },
+  );
 
   operation(
     app,
@@ -134,7 +140,14 @@ export function profileRoutes(app: FastifyInstance): void {
           refuse(Code.BAD_FIELD, '请选择当前以前的时间');
       }
       if (!['0', '1', '2'].includes(gender)) refuse(Code.BAD_FIELD, '性别无效');
-      saveProfile.run({ id: user.id, nickname, birthday, gender: Number(gender), passport, email });
+      saveProfile.run({
+        id: user.id,
+        nickname,
+        birthday,
+        gender: Number(gender),
+        passport: passport ? app.sealer.seal(passport, PASSPORT_PURPOSE) : '',
+        email,
+      });
       return null;
     },
   );

@@ -31,7 +31,8 @@ interface Entry {
 }
 
 /**
- * Failed logins per phone number, kept in memory (a restart forgives everybody). Five
+ * Failed logins per phone number, kept in memory (a restart forgives everybody). An attempt
+ * is recorded as failed before its password is checked and cleared when it succeeds. Five
  * failures make the number wait a minute, the next five two minutes, and so on up to a
  * quarter of an hour: guessing stays slow, while a stranger's failures cannot shut the owner
  * out for long.
@@ -116,7 +117,11 @@ export class AddressLimit {
     return list[list.length - this.rules.limit] + this.rules.windowMs - now;
   }
 
-  recordFailure(address: string): void {
+  /**
+   * Counts an attempt as failed before it is judged; `release` takes it back once it
+   * succeeded. Returns the attempt's mark.
+   */
+  reserve(address: string): number {
     const now = this.clock();
     const list = this.recent(address, now);
     list.push(now);
@@ -124,5 +129,19 @@ export class AddressLimit {
     this.failures.set(address, list.slice(-this.rules.limit));
     if (this.failures.size > 10000)
       for (const key of [...this.failures.keys()]) this.recent(key, now);
+    return now;
+  }
+
+  recordFailure(address: string): void {
+    this.reserve(address);
+  }
+
+  /** A reserved attempt that succeeded no longer counts. */
+  release(address: string, mark: number): void {
+    const list = this.failures.get(address);
+    const at = list?.lastIndexOf(mark) ?? -1;
+    if (!list || at < 0) return;
+    list.splice(at, 1);
+    if (list.length === 0) this.failures.delete(address);
   }
 }

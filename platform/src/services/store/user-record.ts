@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import { PASSPORT_PURPOSE } from '../finance/at-rest';
+import type { Sealer } from '../finance/sealed';
 
 const levelNames: Record<number, string> = { 1: '铜牌', 2: '银牌', 3: '金牌' };
 
@@ -10,7 +12,7 @@ interface RecordRow extends CompanyColumns {
   nickname: string;
   birthday: string;
   gender: number;
-  passport: string;
+  passport_cipher: string;
   email: string;
   store_id: number | null;
   store_name: string | null;
@@ -49,11 +51,11 @@ export function companyData(row: CompanyColumns) {
  * The user record as the client keeps it after login. Clerks and customers carry their
  * store's owner, so that what they sell or buy through it counts as the owner's sale.
  */
-export function userRecord(db: Database, userId: number, token: string) {
+export function userRecord(db: Database, userId: number, token: string, sealer: Sealer) {
   const row = db
     .prepare<[number], RecordRow>(
       `SELECT u.identity, u.phone, u.flage, u.level_no, u.nickname, u.birthday, u.gender,
-              u.passport, u.email,
+              u.passport_cipher, u.email,
               s.id AS store_id, s.name AS store_name, s.logo AS store_logo, s.show_phone,
               s.weixin, s.other_contacts, o.id AS owner_id, o.guid AS owner_guid,
               c.orgname, c.man, c.numcode, c.salesvolume, c.address, c.company_contacts,
@@ -85,7 +87,7 @@ export function userRecord(db: Database, userId: number, token: string) {
     nickname: row.nickname,
     birthday: row.birthday,
     gender: row.gender,
-    passPort: row.passport,
+    passPort: sealer.open(row.passport_cipher, PASSPORT_PURPOSE),
     email: row.email,
   };
 }

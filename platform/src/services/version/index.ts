@@ -4,6 +4,7 @@ import { unzipSync } from 'fflate';
 import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
+import { originOf } from '../product/catalogue';
 
 /** The largest package the operator may publish (the client refuses more than 20 MB too). */
 export const MAX_PACKAGE_BYTES = 20 * 1024 * 1024;
@@ -16,11 +17,9 @@ interface PackageRow {
   forced: number;
 }
 
-/** The address the phone downloads from, built from the Host header when it is a plain one. */
+/** The address the phone downloads from, on the origin every full address in answers takes. */
 function downloadPath(request: FastifyRequest, version: string): string {
-  const host = request.host;
-  const origin = /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) ? `${request.protocol}://${host}` : '';
-  return `${origin}${PACKAGE_ROUTE}/velora-${version}.zip`;
+  return `${originOf(request)}${PACKAGE_ROUTE}/velora-${version}.zip`;
 }
 
 /** The version named by a package's manifest; the platform does not hold the signing key. */

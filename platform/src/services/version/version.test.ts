@@ -35,7 +35,7 @@ describe('version check and resource packages', () => {
     app.inject({
       method: 'POST',
       url: CHECK,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'phone.test:8080' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:8080' },
       payload: encodeForm({
         appkey: app.settings.appkey,
         Type: '2',
@@ -84,7 +84,7 @@ describe('version check and resource packages', () => {
       Data: {
         version: '1.3.1',
         isForceUpdate: true,
-        downloadPath: 'http://phone.test:8080/packages/velora-1.3.1.zip',
+        downloadPath: 'http://localhost:8080/packages/velora-1.3.1.zip',
       },
     });
     await publish(pkg('1.3.10'), '0');
