@@ -9,7 +9,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import { pruneSessions } from './auth';
-import { systemClock, type Clock } from './clock';
+import { movableClock, systemClock, type Clock, type MovableClock } from './clock';
 import type { Settings } from './config';
 import { migrate, openDatabase } from './db/database';
 import { seed } from './db/seed';
@@ -33,6 +33,7 @@ import { productService } from './services/product';
 import { searchService } from './services/search';
 import { smsService } from './services/sms';
 import { financeService } from './services/finance';
+import { installSettlement } from './services/finance/withdrawals';
 import { reportService } from './services/report';
 import { distributionService } from './services/report/members';
 import { storeService } from './services/store';
@@ -43,6 +44,8 @@ declare module 'fastify' {
     db: Database;
     settings: Settings;
     clock: Clock;
+    /** set on a test platform (VELORA_TEST_CLOCK): the operator may move its time */
+    movableClock: MovableClock | null;
     ownHosts: OwnHosts;
   }
 }
@@ -96,7 +99,10 @@ function serveClient(app: FastifyInstance, clientDir: string): void {
  * the database named by the settings; closing the app closes it.
  */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { settings, clock = systemClock } = options;
+  const { settings } = options;
+  // a test platform's own clock can be moved forward; a given clock is the test's already
+  const movable = settings.testClock && !options.clock ? movableClock(systemClock) : null;
+  const clock = options.clock ?? movable?.clock ?? systemClock;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -125,11 +131,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
+  app.decorate('movableClock', movable);
   app.decorate('ownHosts', new OwnHosts(settings.host));
   app.decorateRequest('user', null);
 
   installEnvelopeHandlers(app);
   installUnpaidSweep(app);
+  installSettlement(app);
   await securityHeaders(app);
   installStrictFields(app);
   // Clients speak forms, the operator forms or JSON; plain text is nobody's format here.

@@ -546,4 +546,67 @@ export const migrations: Migration[] = [
       CREATE INDEX resource_packages_order ON resource_packages(major, minor, patch);
     `,
   },
+  {
+    id: 70,
+    name: 'store ledger and withdrawals',
+    up: `
+      -- What a partner asked to be paid to the verified card. state: 0 审核中, 1 已到账,
+      -- 2 已驳回. The card is a snapshot of the time of asking (its number sealed as on the
+      -- card); the client's key makes a repeated request the same request.
+      CREATE TABLE withdrawals (
+        id           INTEGER PRIMARY KEY,
+        store_id     INTEGER NOT NULL REFERENCES stores(id),
+        user_id      INTEGER NOT NULL REFERENCES users(id),
+        client_key   TEXT NOT NULL,
+        amount       INTEGER NOT NULL CHECK (amount >= 100),
+        tax          INTEGER NOT NULL CHECK (tax >= 0 AND tax < amount),
+        card_id      INTEGER NOT NULL,
+        card_cipher  TEXT NOT NULL,
+        bank_name    TEXT NOT NULL,
+        holder       TEXT NOT NULL,
+        state        INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+        reference    TEXT NOT NULL DEFAULT '',
+        reason       TEXT NOT NULL DEFAULT '',
+        requested_at INTEGER NOT NULL,
+        decided_at   INTEGER,
+        UNIQUE (store_id, client_key)
+      );
+      -- at most one request of a store waits for the operator
+      CREATE UNIQUE INDEX withdrawals_waiting_one ON withdrawals(store_id) WHERE state = 0;
+      CREATE INDEX withdrawals_state ON withdrawals(state, requested_at);
+      CREATE INDEX withdrawals_store ON withdrawals(store_id, id);
+
+      -- A store's money, append-only. amount: the change of the withdrawable balance; held:
+      -- the change of the money held for a payout; balance and held_balance: both after the
+      -- entry. Each entry names its cause, an order or a withdrawal, and happens once.
+      CREATE TABLE ledger_entries (
+        id            INTEGER PRIMARY KEY,
+        store_id      INTEGER NOT NULL REFERENCES stores(id),
+        kind          TEXT NOT NULL CHECK (kind IN ('rebate_settled', 'rebate_reversed',
+                        'withdrawal_held', 'withdrawal_paid', 'withdrawal_released')),
+        order_id      INTEGER REFERENCES orders(id),
+        withdrawal_id INTEGER REFERENCES withdrawals(id),
+        amount        INTEGER NOT NULL,
+        held          INTEGER NOT NULL,
+        balance       INTEGER NOT NULL,
+        held_balance  INTEGER NOT NULL CHECK (held_balance >= 0),
+        at            INTEGER NOT NULL,
+        CHECK ((order_id IS NULL) <> (withdrawal_id IS NULL))
+      );
+      CREATE UNIQUE INDEX ledger_order ON ledger_entries(order_id, kind)
+        WHERE order_id IS NOT NULL;
+      CREATE UNIQUE INDEX ledger_withdrawal ON ledger_entries(withdrawal_id, kind)
+        WHERE withdrawal_id IS NOT NULL;
+      CREATE INDEX ledger_store ON ledger_entries(store_id, id);
+      CREATE TRIGGER ledger_entries_kept BEFORE UPDATE ON ledger_entries BEGIN
+        SELECT RAISE(ABORT, 'ledger entries are never changed');
+      END;
+      CREATE TRIGGER ledger_entries_never_deleted BEFORE DELETE ON ledger_entries BEGIN
+        SELECT RAISE(ABORT, 'ledger entries are never deleted');
+      END;
+
+      -- the settlement looks for completed orders by their time of completion
+      CREATE INDEX orders_completed ON orders(completed_at) WHERE state = 3;
+    `,
+  },
 ];
