@@ -147,10 +147,12 @@ test('a rebate settles after its order completes, part is withdrawn, the operato
     ),
   );
   await page.keyboard.press('Escape');
+  await expect(screen).toHaveCount(0);
   screen = await openWithdrawal(page);
   await expect(screen.getByTestId('balance')).toHaveText('261.80');
   ok((await platform.admin('/admin/clock', { minutes: 7 * 24 * 60 + 5 })) as never);
   await page.keyboard.press('Escape');
+  await expect(screen).toHaveCount(0);
   screen = await openWithdrawal(page);
   await expect(screen.getByTestId('balance')).toHaveText('317.80');
   await expect(screen.getByTestId('pending')).toHaveText('待结算 ¥1.80');
@@ -177,6 +179,7 @@ test('a rebate settles after its order completes, part is withdrawn, the operato
   );
 
   await page.keyboard.press('Escape');
+  await expect(records).toHaveCount(0);
   screen = page$(page, 'withdrawCash');
   await expect(screen.getByTestId('balance')).toHaveText('217.80');
   await screen.getByRole('button', { name: '提现记录' }).click();
@@ -195,6 +198,7 @@ test('a refused request returns the money, its reason shown in the records', asy
   await expect(screen.getByTestId('balance')).toHaveText('261.80');
   const records = await withdraw(page, '50.5', '50.50');
   await page.keyboard.press('Escape');
+  await expect(records).toHaveCount(0);
   await expect(screen.getByTestId('balance')).toHaveText('211.30');
   await expect(screen.getByTestId('held')).toHaveText('审核中 ¥50.50');
 
@@ -206,6 +210,7 @@ test('a refused request returns the money, its reason shown in the records', asy
     })) as never,
   );
   await page.keyboard.press('Escape');
+  await expect(screen).toHaveCount(0);
   const again = await openWithdrawal(page);
   await expect(again.getByTestId('balance')).toHaveText('261.80');
   await again.getByRole('button', { name: '提现记录' }).click();

@@ -52,7 +52,8 @@ export function createController(ctx: PageContext) {
     withholding: computed((): boolean => state.index?.withholding !== false),
   });
 
-  function load() {
+  /** `waiting`: the first load shows the indicator; a refresh on coming back stays quiet */
+  function load(waiting = false) {
     void api.ajaxPost(
       at(settings.API_baseurl, WITHDRAW_INDEX_PATH),
       api.getAPIObject(),
@@ -69,7 +70,7 @@ export function createController(ctx: PageContext) {
       false,
       false,
       false,
-      true,
+      waiting,
     );
   }
 
@@ -82,7 +83,7 @@ export function createController(ctx: PageContext) {
 
   const actions = {
     start() {
-      load();
+      load(true);
     },
     /** back on top (a card bound, a request decided meanwhile); the first showing is the start's */
     reload() {
