@@ -605,8 +605,35 @@ export const migrations: Migration[] = [
         SELECT RAISE(ABORT, 'ledger entries are never deleted');
       END;
 
-      -- the settlement looks for completed orders by their time of completion
-      CREATE INDEX orders_completed ON orders(completed_at) WHERE state = 3;
+      -- The rebates of completed orders that have not settled yet, by time of completion: the
+      -- settlement's work list, kept by the triggers whoever completes or refunds an order.
+      CREATE TABLE settlement_queue (
+        order_id     INTEGER PRIMARY KEY REFERENCES orders(id),
+        store_id     INTEGER NOT NULL REFERENCES stores(id),
+        completed_at INTEGER NOT NULL
+      );
+      CREATE INDEX settlement_queue_time ON settlement_queue(completed_at);
+      CREATE INDEX settlement_queue_store ON settlement_queue(store_id, completed_at);
+      INSERT INTO settlement_queue (order_id, store_id, completed_at)
+        SELECT o.id, r.store_id, o.completed_at FROM orders o
+          JOIN rebates r ON r.order_id = o.id AND r.kind = 0
+         WHERE o.state = 3 AND o.completed_at IS NOT NULL;
+      CREATE TRIGGER settlement_on_completion AFTER UPDATE OF state ON orders
+        WHEN new.state = 3 AND old.state <> 3 BEGIN
+        INSERT OR IGNORE INTO settlement_queue (order_id, store_id, completed_at)
+          SELECT new.id, r.store_id, COALESCE(new.completed_at, 0) FROM rebates r
+           WHERE r.order_id = new.id AND r.kind = 0;
+      END;
+      CREATE TRIGGER settlement_on_late_rebate AFTER INSERT ON rebates WHEN new.kind = 0 BEGIN
+        INSERT OR IGNORE INTO settlement_queue (order_id, store_id, completed_at)
+          SELECT o.id, new.store_id, COALESCE(o.completed_at, 0) FROM orders o
+           WHERE o.id = new.order_id AND o.state = 3;
+      END;
+      -- a refunded order's rebate never settles (one that had is reversed in the ledger)
+      CREATE TRIGGER settlement_off_on_refund AFTER UPDATE OF state ON orders
+        WHEN new.state = 4 BEGIN
+        DELETE FROM settlement_queue WHERE order_id = new.id;
+      END;
     `,
   },
 ];

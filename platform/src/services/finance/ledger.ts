@@ -67,26 +67,20 @@ export function storeLedger(db: Database, settleDays: number) {
        held_balance, at)
      VALUES (@store, @kind, @order, @withdrawal, @amount, @held, @balance, @heldBalance, @at)`,
   );
-  const unsettled = `r.kind = 0 AND o.state = ${OrderState.COMPLETED}
-      AND NOT EXISTS (SELECT 1 FROM ledger_entries e
-                       WHERE e.order_id = r.order_id AND e.kind = '${EntryKind.SETTLED}')`;
   const dueOfStore = db.prepare<[number, number], DueRebate>(
-    `SELECT r.order_id, r.store_id, r.amount, o.completed_at
-       FROM rebates r JOIN orders o ON o.id = r.order_id
-      WHERE r.store_id = ? AND o.completed_at <= ? AND ${unsettled}
-      ORDER BY o.completed_at, r.order_id`,
+    `SELECT q.order_id, q.store_id, r.amount, q.completed_at
+       FROM settlement_queue q JOIN rebates r ON r.order_id = q.order_id AND r.kind = 0
+      WHERE q.store_id = ? AND q.completed_at <= ?
+      ORDER BY q.completed_at, q.order_id`,
   );
+  const dequeue = db.prepare('DELETE FROM settlement_queue WHERE order_id = ?');
   const storesDue = db
     .prepare<[number], number>(
-      `SELECT DISTINCT r.store_id FROM orders o JOIN rebates r ON r.order_id = o.id
-        WHERE o.state = ${OrderState.COMPLETED} AND o.completed_at <= ? AND ${unsettled}`,
+      'SELECT DISTINCT store_id FROM settlement_queue WHERE completed_at <= ?',
     )
     .pluck();
   const firstUnsettled = db
-    .prepare<[], number | null>(
-      `SELECT MIN(o.completed_at) FROM orders o JOIN rebates r ON r.order_id = o.id
-        WHERE o.state = ${OrderState.COMPLETED} AND ${unsettled}`,
-    )
+    .prepare<[], number | null>('SELECT MIN(completed_at) FROM settlement_queue')
     .pluck();
   const settledOf = db.prepare<[number], { store_id: number; amount: number }>(
     `SELECT store_id, amount FROM ledger_entries WHERE order_id = ? AND kind = '${EntryKind.SETTLED}'`,
@@ -125,8 +119,10 @@ export function storeLedger(db: Database, settleDays: number) {
   /** Settles the store's rebates that are due by `now`, oldest first. */
   function settleStore(store: number, now: number): number {
     const due = dueOfStore.all(store, now - wait);
-    for (const r of due)
+    for (const r of due) {
       append(store, EntryKind.SETTLED, { order: r.order_id }, r.amount, 0, r.completed_at + wait);
+      dequeue.run(r.order_id);
+    }
     return due.length;
   }
 

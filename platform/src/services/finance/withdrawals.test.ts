@@ -282,6 +282,27 @@ describe('the ledger against the rebates', () => {
     expect(balance + held + paidOut + 5_000).toBe(net);
   });
 
+  it('settles an order completed by any road, and forgets a refunded one', async () => {
+    const p = newPartner();
+    const a = await paidOrder(p, 1_000);
+    const b = await paidOrder(p, 2_000);
+    // completed without the buyer's confirmation, as an automatic receipt would
+    app.db
+      .prepare('UPDATE orders SET state = 3, completed_at = ? WHERE order_no IN (?, ?)')
+      .run(app.clock(), a, b);
+    const queued = () =>
+      app.db
+        .prepare('SELECT COUNT(*) FROM settlement_queue WHERE store_id = ?')
+        .pluck()
+        .get(p.storeId);
+    expect(queued()).toBe(2);
+    await refund(b);
+    expect(queued()).toBe(1);
+    settleTime();
+    expect(await index(p)).toMatchObject({ balance: '10.00', pending: '0.00' });
+    expect(queued()).toBe(0);
+  });
+
   it('is never changed or deleted', () => {
     expect(() => app.db.prepare('UPDATE ledger_entries SET amount = 0').run()).toThrow(/never/);
     expect(() => app.db.prepare('DELETE FROM ledger_entries').run()).toThrow(/never/);

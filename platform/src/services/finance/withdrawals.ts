@@ -169,12 +169,12 @@ export function withdrawalDesk(app: FastifyInstance, ledger: StoreLedger) {
     storeOf,
     verifiedCard,
     view,
-    quote(user: SessionUser, amount: unknown, now: number) {
+    quote: db.transaction((user: SessionUser, amount: unknown, now: number) => {
       const store = storeOf(user);
       const cents = withdrawalCents(amount);
       const { tax } = assess(user, store, cents, now);
       return { amount: centsText(cents), tax: centsText(tax), arrival: centsText(cents - tax) };
-    },
+    }),
 
     /** One request per client key: asking again with the key answers the first request. */
     apply: db.transaction((user: SessionUser, key: unknown, amount: unknown, now: number) => {
@@ -288,7 +288,7 @@ export function withdrawalRoutes(app: FastifyInstance): void {
     app,
     '/FinanceServer/Withdraw/GainWithdrawTax',
     { auth: 'user', fields: { amount: field.text } },
-    ({ user, body }) => desk.quote(user, body.amount, app.clock()),
+    ({ user, body }) => desk.quote.immediate(user, body.amount, app.clock()),
   );
 
   operation(
