@@ -185,6 +185,23 @@ test('a rebate settles after its order completes, part is withdrawn, the operato
   await screen.getByRole('button', { name: '提现记录' }).click();
   await expect(records.getByTestId('withdrawal')).toHaveCount(1);
   await expect(records.getByTestId('withdrawal')).toContainText('已到账');
+  await page.keyboard.press('Escape');
+  await expect(records).toHaveCount(0);
+
+  // the statement: both settlements, the hold and the payout, with the balance after each
+  await screen.getByRole('button', { name: /余额明细/ }).click();
+  const entries = page$(page, 'balanceDetail').getByTestId('entry');
+  await expect(entries).toHaveCount(4);
+  await expect(entries.nth(0)).toContainText('提现到账');
+  await expect(entries.nth(0)).toContainText('已转出 ¥100.00');
+  await expect(entries.nth(1)).toContainText('提现冻结');
+  await expect(entries.nth(1)).toContainText('-100.00');
+  await expect(entries.nth(1)).toContainText('余额 ¥217.80');
+  await expect(entries.nth(2)).toContainText(`订单:${paid.orderNo}`);
+  await expect(entries.nth(2)).toContainText('+56.00');
+  await expect(entries.nth(3)).toContainText('余额 ¥261.80');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/withdraw-statement.png' });
 });
 
 test('a refused request returns the money, its reason shown in the records', async ({

@@ -64,4 +64,5 @@ export const loaders: Record<string, PageLoader> = {
     import('./finance/realNameCertification_operate/page').then((m) => m.default),
   withdrawCash: () => import('./finance/withdrawCash/page').then((m) => m.default),
   withdrawRecord: () => import('./finance/withdrawRecord/page').then((m) => m.default),
+  balanceDetail: () => import('./finance/balanceDetail/page').then((m) => m.default),
 };

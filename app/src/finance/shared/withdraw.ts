@@ -47,7 +47,23 @@ export const WITHDRAW_LIST_PATH = operation<WithdrawRecord[] | null>(
   '/FinanceServer/Withdraw/GainWithdrawList',
 );
 
+export interface LedgerEntry {
+  kind?: unknown;
+  kindName?: unknown;
+  amount?: unknown;
+  heldChange?: unknown;
+  balance?: unknown;
+  order_no?: unknown;
+  withdrawalId?: unknown;
+  addTime?: unknown;
+}
+
+export const BALANCE_DETAIL_PATH = operation<LedgerEntry[] | null>(
+  '/FinanceServer/Withdraw/GainBalanceDetail',
+);
+
 export const WITHDRAW_RECORDS = 'withdrawRecord';
+export const BALANCE_DETAIL = 'balanceDetail';
 
 /** One key per confirmed request: sent again, it is still the same request. */
 export function newClientKey(): string {

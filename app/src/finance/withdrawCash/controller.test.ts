@@ -82,11 +82,21 @@ describe('withdrawCash', () => {
     expect(s.posts).toHaveLength(1);
   });
 
+  it('leads to the records and to the statement', () => {
+    const s = screen();
+    s.actions.openRecords();
+    expect(s.vl.openWindow).toHaveBeenLastCalledWith('withdrawRecord');
+    s.actions.openStatement();
+    expect(s.vl.openWindow).toHaveBeenLastCalledWith('balanceDetail');
+  });
+
   it('without a verified card leads to the screen its state names', () => {
     const s = screen({ ...INDEX, card: null, isbank: 2 });
     s.actions.bindCard();
     expect(s.vl.openWindow).toHaveBeenCalledWith('bankCard_verification');
-    screen({ ...INDEX, card: null, isbank: 0 }).actions.bindCard();
+    const t = screen({ ...INDEX, card: null, isbank: 0 });
+    t.actions.bindCard();
+    expect(t.vl.openWindow).toHaveBeenCalledWith('bindBankCard');
   });
 
   it('a bad amount is told and nothing is sent', () => {

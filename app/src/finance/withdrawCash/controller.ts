@@ -10,6 +10,7 @@ import { bankRow } from '../../store/my_store/controller';
 import {
   amountProblem,
   APPLY_WITHDRAW_PATH,
+  BALANCE_DETAIL,
   newClientKey,
   WITHDRAW_INDEX_PATH,
   WITHDRAW_RECORDS,
@@ -102,6 +103,9 @@ export function createController(ctx: PageContext) {
     },
     openRecords() {
       void vl.openWindow(WITHDRAW_RECORDS);
+    },
+    openStatement() {
+      void vl.openWindow(BALANCE_DETAIL);
     },
     /** the checks the form can make, then the platform's figures for the confirmation */
     ask() {

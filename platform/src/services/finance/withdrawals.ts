@@ -329,6 +329,7 @@ export function withdrawalRoutes(app: FastifyInstance): void {
         kind: e.kind,
         kindName: entryNames[e.kind],
         amount: centsText(e.amount),
+        heldChange: centsText(e.held),
         balance: centsText(e.balance),
         held: centsText(e.held_balance),
         order_no: e.order_no ?? '',
