@@ -13,7 +13,10 @@ import {
   shipOk,
   type Fixtures,
 } from '../order/test-support';
+import { migrate, openDatabase } from '../../db/database';
+import { migrations } from '../../db/migrations';
 import { orderFlow } from '../order/flow';
+import { storeLedger } from './ledger';
 import { CARD_PURPOSE } from './bank';
 import { sealerFor } from './records';
 import { labourTax, withholding } from './tax';
@@ -610,5 +613,34 @@ describe('the operator', () => {
   it('needs the admin token', async () => {
     const response = await app.inject({ method: 'GET', url: '/admin/withdrawals' });
     expect(response.json().ResultCode).toBe(Code.FORBIDDEN);
+  });
+});
+
+describe('a database from before the ledger', () => {
+  it('queues the rebates of orders completed earlier, so that they settle', () => {
+    const db = openDatabase(':memory:');
+    const ledgerId = migrations.find((m) => m.name === 'store ledger and withdrawals')!.id;
+    migrate(
+      db,
+      migrations.filter((m) => m.id !== ledgerId),
+    );
+    db.exec(`
+      INSERT INTO users (id, guid, phone, password_hash, identity, created_at)
+        VALUES (1, 'g1', '13900000001', 'x', 1, 0), (2, 'g2', '13900000002', 'x', 0, 0);
+      INSERT INTO stores (id, owner_id, name, created_at) VALUES (1, 1, '小店', 0);
+      INSERT INTO orders (id, order_no, pay_no, buyer_id, store_id, state, payment, amount,
+                          address, created_at, completed_at)
+        VALUES (1, 'V1', 'P1', 2, 1, 3, 97, 100, '{}', 0, 5000),
+               (2, 'V2', 'P2', 2, 1, 1, 97, 100, '{}', 0, NULL);
+      INSERT INTO rebates (store_id, order_id, order_no, description, amount, booked_at)
+        VALUES (1, 1, 'V1', 'a', 300, 0), (1, 2, 'V2', 'b', 700, 0);
+    `);
+    migrate(db, migrations);
+    expect(db.prepare('SELECT order_id, completed_at FROM settlement_queue').all()).toEqual([
+      { order_id: 1, completed_at: 5000 },
+    ]);
+    const ledger = storeLedger(db, 7);
+    expect(ledger.settleAll(5000 + 7 * DAY)).toBe(1);
+    expect(ledger.position(1)).toEqual({ balance: 300, held: 0, pending: 700 });
   });
 });
