@@ -170,6 +170,50 @@ describe('withdrawCash', () => {
     expect(s.posts[4].url).toBe(BASE + 'GainWithdrawIndex');
   });
 
+  it.each([
+    [{ ...RICH, isidentity: 0 }, 'realNameCertification_apply'],
+    [{ ...RICH, isidentity: 3 }, 'realNameCertification_operate'],
+  ])(
+    'above 800 yuan without a certification offers the certification screen',
+    async (index, page) => {
+      const s = screen(index);
+      s.vl.confirmButtons.mockResolvedValueOnce(0);
+      s.actions.setAmount('900');
+      s.actions.ask();
+      s.posts[1].onError?.({
+        ResultCode: 1014,
+        Message: '本月提现累计超过800元，请先通过实名认证',
+        Data: { needs: 'identity' },
+      });
+      expect(s.vl.confirmButtons).toHaveBeenCalledWith(
+        '本月提现累计超过800元，请先通过实名认证',
+        '提现',
+        ['去认证', '取消'],
+      );
+      await vi.waitFor(() => expect(s.vl.openWindow).toHaveBeenCalledWith(page));
+      expect(s.vl.showShortToast).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a card lost meanwhile offers binding; cancelling opens nothing', async () => {
+    const s = screen();
+    s.vl.confirmButtons.mockResolvedValueOnce(1);
+    s.actions.setAmount('10');
+    s.actions.ask();
+    s.posts[1].onError?.({
+      ResultCode: 1014,
+      Message: '请先绑定并验证银行卡',
+      Data: { needs: 'card' },
+    });
+    expect(s.vl.confirmButtons).toHaveBeenCalledWith('请先绑定并验证银行卡', '提现', [
+      '去绑定',
+      '取消',
+    ]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.vl.openWindow).not.toHaveBeenCalled();
+  });
+
   it('fetches the figures again when it comes back on top, not before its first answer', () => {
     const f = fakeContext({ pageId: 'withdrawCash' });
     const c = createController(f.ctx);

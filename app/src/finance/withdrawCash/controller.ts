@@ -6,7 +6,7 @@ import type { PageContext } from '../../core/page';
 import { isTransportFailure } from '../../core/request';
 import { text } from '../../core/text';
 import { at } from '../../core/operation';
-import { bankRow } from '../../store/my_store/controller';
+import { bankRow, identityRow } from '../../store/my_store/controller';
 import {
   amountProblem,
   APPLY_WITHDRAW_PATH,
@@ -78,8 +78,24 @@ export function createController(ctx: PageContext) {
   const refusal = (failure: unknown) => {
     // the request layer has shown the network notice
     if (isTransportFailure(failure)) return;
-    const message = text((failure as { Message?: unknown } | null)?.Message);
-    vl.showShortToast(message || '提现失败，请稍后再试');
+    const answer = failure as { Message?: unknown; Data?: { needs?: unknown } } | null;
+    const message = text(answer?.Message) || '提现失败，请稍后再试';
+    // a rule the partner can meet: offer the screen that meets it
+    const needs = answer?.Data?.needs;
+    if (needs === 'identity' || needs === 'card') {
+      void vl
+        .confirmButtons(message, '提现', ['去' + (needs === 'card' ? '绑定' : '认证'), '取消'])
+        .then((choice) => {
+          if (choice !== 0) return;
+          const target =
+            needs === 'card'
+              ? bankRow(state.index?.isbank).page
+              : identityRow(state.index?.isidentity).page;
+          void vl.openWindow(target);
+        });
+      return;
+    }
+    vl.showShortToast(message);
   };
 
   const actions = {

@@ -337,7 +337,11 @@ describe('a withdrawal', () => {
     await earned(p, 20_000);
     expect((await index(p)).card).toBeNull();
     const { body } = await apply(p, '10');
-    expect(body).toMatchObject({ ResultCode: Code.FORBIDDEN, Message: '请先绑定并验证银行卡' });
+    expect(body).toMatchObject({
+      ResultCode: Code.FORBIDDEN,
+      Message: '请先绑定并验证银行卡',
+      Data: { needs: 'card' },
+    });
     app.db
       .prepare('INSERT INTO bank_cards (user_id, state, created_at) VALUES (?, 2, 0)')
       .run(p.userId);
@@ -374,6 +378,7 @@ describe('a withdrawal', () => {
           expect(answer).toMatchObject({
             ResultCode: Code.FORBIDDEN,
             Message: '本月提现累计超过800元，请先通过实名认证',
+            Data: { needs: 'identity' },
           });
         return;
       }

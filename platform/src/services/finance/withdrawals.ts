@@ -131,14 +131,14 @@ export function withdrawalDesk(app: FastifyInstance, ledger: StoreLedger) {
   function assess(user: SessionUser, store: number, cents: number, now: number) {
     ledger.settleStore(store, now);
     const payTo = verifiedCard(user);
-    if (!payTo) refuse(Code.FORBIDDEN, '请先绑定并验证银行卡');
+    if (!payTo) refuse(Code.FORBIDDEN, '请先绑定并验证银行卡', { needs: 'card' });
     if (waiting.get(store)) refuse(Code.FORBIDDEN, '已有一笔提现正在审核中，请等待处理后再申请');
     const { balance } = ledger.position(store);
     if (balance < 0) refuse(Code.FORBIDDEN, '账户余额为负，暂不能提现');
     if (cents > balance) refuse(Code.BAD_FIELD, '提现金额超出可提现余额');
     const before = month.get(store, chinaMonthStart(now))!;
     if (before.gross + cents > TAX_FREE_CENTS && certState.get(user.id) !== CertState.PASSED)
-      refuse(Code.FORBIDDEN, '本月提现累计超过800元，请先通过实名认证');
+      refuse(Code.FORBIDDEN, '本月提现累计超过800元，请先通过实名认证', { needs: 'identity' });
     const tax = withholdTax ? withholding(before.gross, before.tax, cents) : 0;
     return { payTo, tax };
   }
