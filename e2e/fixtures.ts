@@ -82,6 +82,8 @@ export const test = base.extend<{ platform: Platform; platformHttps: boolean }>(
         VELORA_SCRYPT_LOG_N: '14',
         VELORA_LOG_LEVEL: 'warn',
         VELORA_HTTPS_PORT: httpsPort === null ? 'off' : String(httpsPort),
+        // a test may move the platform's time forward (POST /admin/clock), e.g. past settlement
+        VELORA_TEST_CLOCK: 'on',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

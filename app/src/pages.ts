@@ -62,4 +62,7 @@ export const loaders: Record<string, PageLoader> = {
     import('./finance/realNameCertification_apply/page').then((m) => m.default),
   realNameCertification_operate: () =>
     import('./finance/realNameCertification_operate/page').then((m) => m.default),
+  withdrawCash: () => import('./finance/withdrawCash/page').then((m) => m.default),
+  withdrawRecord: () => import('./finance/withdrawRecord/page').then((m) => m.default),
+  balanceDetail: () => import('./finance/balanceDetail/page').then((m) => m.default),
 };

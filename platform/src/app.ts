@@ -9,7 +9,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import { pruneSessions } from './auth';
-import { systemClock, type Clock } from './clock';
+import { movableClock, systemClock, type Clock, type MovableClock } from './clock';
 import type { Settings } from './config';
 import { migrate, openDatabase } from './db/database';
 import { seed } from './db/seed';
@@ -36,6 +36,7 @@ import { smsService } from './services/sms';
 import { financeService } from './services/finance';
 import { openSealer } from './services/finance/at-rest';
 import type { Sealer } from './services/finance/sealed';
+import { installSettlement } from './services/finance/withdrawals';
 import { reportService } from './services/report';
 import { distributionService } from './services/report/members';
 import { storeService } from './services/store';
@@ -46,6 +47,8 @@ declare module 'fastify' {
     db: Database;
     settings: Settings;
     clock: Clock;
+    /** set on a test platform (VELORA_TEST_CLOCK): the operator may move its time */
+    movableClock: MovableClock | null;
     ownHosts: OwnHosts;
     sealer: Sealer;
     hashing: PasswordHashing;
@@ -101,7 +104,10 @@ function serveClient(app: FastifyInstance, clientDir: string): void {
  * the database named by the settings; closing the app closes it.
  */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { settings, clock = systemClock } = options;
+  const { settings } = options;
+  // a test platform's own clock can be moved forward; a given clock is the test's already
+  const movable = settings.testClock && !options.clock ? movableClock(systemClock) : null;
+  const clock = options.clock ?? movable?.clock ?? systemClock;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -133,6 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
+  app.decorate('movableClock', movable);
   app.decorate('ownHosts', new OwnHosts(settings.host));
   app.decorate('sealer', sealer);
   app.decorate('hashing', passwordHashing(new HashGate(settings.hashing), settings.scryptLogN));
@@ -140,6 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installEnvelopeHandlers(app);
   installUnpaidSweep(app);
+  installSettlement(app);
   await securityHeaders(app);
   installStrictFields(app);
   // Clients speak forms, the operator forms or JSON; plain text is nobody's format here.

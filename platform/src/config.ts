@@ -36,6 +36,11 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_HASH_PER_ADDRESS | 4                        | hashes one client address may have running or queued |
  * | VELORA_SMS_PER_ADDRESS  | 5                        | SMS codes one client address may ask for per minute  |
  * | VELORA_SMS_PER_MINUTE   | 60                       | SMS codes the whole platform issues per minute       |
+ * | VELORA_SETTLE_DAYS      | 7                        | days after an order completes before its rebate can  |
+ * |                         |                          | be withdrawn                                         |
+ * | VELORA_WITHHOLD_TAX     | on                       | "off": no income tax withheld from withdrawals       |
+ * | VELORA_TEST_CLOCK       | off                      | "on": POST /admin/clock moves the platform's time    |
+ * |                         |                          | forward (for end-to-end tests only)                  |
  *
  * The demo passwords only matter when a fresh database is seeded. A generated secret is
  * random on first start and kept in the data folder (beside the database, mode 0600) as
@@ -78,6 +83,12 @@ export interface Settings {
   hashing: { parallel: number; queue: number; perAddress: number };
   /** SMS codes issued per minute to one client address and in all. */
   smsLimits: { perAddress: number; perMinute: number };
+  /** days from an order's completion until its rebate is withdrawable */
+  settleDays: number;
+  /** whether withdrawals above the allowance have income tax withheld */
+  withholdTax: boolean;
+  /** whether the operator may move the platform's clock (tests only) */
+  testClock: boolean;
 }
 
 /** A start that must not go on, with what the operator should do; shown without a stack. */
@@ -167,6 +178,9 @@ export function loadSettings(env: Env = process.env): Settings {
       perAddress: Number(read('VELORA_SMS_PER_ADDRESS', '5')),
       perMinute: Number(read('VELORA_SMS_PER_MINUTE', '60')),
     },
+    settleDays: Number(read('VELORA_SETTLE_DAYS', '7')),
+    withholdTax: read('VELORA_WITHHOLD_TAX', 'on') !== 'off',
+    testClock: read('VELORA_TEST_CLOCK', 'off') === 'on',
   };
   const httpsPort = read('VELORA_HTTPS_PORT', '8443');
   const tlsCert = read('VELORA_TLS_CERT', '');
@@ -182,6 +196,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!(settings.tokenDays > 0)) problems.push('VELORA_TOKEN_DAYS must be a positive number');
   if (!(settings.unpaidMinutes > 0))
     problems.push('VELORA_UNPAID_MINUTES must be a positive number');
+  if (
+    !Number.isInteger(settings.settleDays) ||
+    settings.settleDays < 0 ||
+    settings.settleDays > 365
+  )
+    problems.push('VELORA_SETTLE_DAYS must be a whole number of days from 0 to 365');
+  if (!['on', 'off'].includes(read('VELORA_WITHHOLD_TAX', 'on')))
+    problems.push('VELORA_WITHHOLD_TAX must be "on" or "off"');
+  if (!['on', 'off'].includes(read('VELORA_TEST_CLOCK', 'off')))
+    problems.push('VELORA_TEST_CLOCK must be "on" or "off"');
   if (settings.payKey.length < 16) problems.push('VELORA_PAY_KEY must be at least 16 characters');
   if (
     !Number.isInteger(settings.scryptLogN) ||

@@ -559,4 +559,94 @@ export const migrations: Migration[] = [
       CREATE INDEX sms_codes_created ON sms_codes(created_at);
     `,
   },
+  {
+    id: 71,
+    name: 'store ledger and withdrawals',
+    up: `
+      -- What a partner asked to be paid to the verified card. state: 0 审核中, 1 已到账,
+      -- 2 已驳回. The card is a snapshot of the time of asking (its number sealed as on the
+      -- card); the client's key makes a repeated request the same request.
+      CREATE TABLE withdrawals (
+        id           INTEGER PRIMARY KEY,
+        store_id     INTEGER NOT NULL REFERENCES stores(id),
+        user_id      INTEGER NOT NULL REFERENCES users(id),
+        client_key   TEXT NOT NULL,
+        amount       INTEGER NOT NULL CHECK (amount >= 100),
+        tax          INTEGER NOT NULL CHECK (tax >= 0 AND tax < amount),
+        card_id      INTEGER NOT NULL,
+        card_cipher  TEXT NOT NULL,
+        bank_name    TEXT NOT NULL,
+        holder       TEXT NOT NULL,
+        state        INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+        reference    TEXT NOT NULL DEFAULT '',
+        reason       TEXT NOT NULL DEFAULT '',
+        requested_at INTEGER NOT NULL,
+        decided_at   INTEGER,
+        UNIQUE (store_id, client_key)
+      );
+      -- at most one request of a store waits for the operator
+      CREATE UNIQUE INDEX withdrawals_waiting_one ON withdrawals(store_id) WHERE state = 0;
+      CREATE INDEX withdrawals_state ON withdrawals(state, requested_at);
+      CREATE INDEX withdrawals_store ON withdrawals(store_id, id);
+
+      -- A store's money, append-only. amount: the change of the withdrawable balance; held:
+      -- the change of the money held for a payout; balance and held_balance: both after the
+      -- entry. Each entry names its cause, an order or a withdrawal, and happens once.
+      CREATE TABLE ledger_entries (
+        id            INTEGER PRIMARY KEY,
+        store_id      INTEGER NOT NULL REFERENCES stores(id),
+        kind          TEXT NOT NULL CHECK (kind IN ('rebate_settled', 'rebate_reversed',
+                        'withdrawal_held', 'withdrawal_paid', 'withdrawal_released')),
+        order_id      INTEGER REFERENCES orders(id),
+        withdrawal_id INTEGER REFERENCES withdrawals(id),
+        amount        INTEGER NOT NULL,
+        held          INTEGER NOT NULL,
+        balance       INTEGER NOT NULL,
+        held_balance  INTEGER NOT NULL CHECK (held_balance >= 0),
+        at            INTEGER NOT NULL,
+        CHECK ((order_id IS NULL) <> (withdrawal_id IS NULL))
+      );
+      CREATE UNIQUE INDEX ledger_order ON ledger_entries(order_id, kind)
+        WHERE order_id IS NOT NULL;
+      CREATE UNIQUE INDEX ledger_withdrawal ON ledger_entries(withdrawal_id, kind)
+        WHERE withdrawal_id IS NOT NULL;
+      CREATE INDEX ledger_store ON ledger_entries(store_id, id);
+      CREATE TRIGGER ledger_entries_kept BEFORE UPDATE ON ledger_entries BEGIN
+        SELECT RAISE(ABORT, 'ledger entries are never changed');
+      END;
+      CREATE TRIGGER ledger_entries_never_deleted BEFORE DELETE ON ledger_entries BEGIN
+        SELECT RAISE(ABORT, 'ledger entries are never deleted');
+      END;
+
+      -- The rebates of completed orders that have not settled yet, by time of completion: the
+      -- settlement's work list, kept by the triggers whoever completes or refunds an order.
+      CREATE TABLE settlement_queue (
+        order_id     INTEGER PRIMARY KEY REFERENCES orders(id),
+        store_id     INTEGER NOT NULL REFERENCES stores(id),
+        completed_at INTEGER NOT NULL
+      );
+      CREATE INDEX settlement_queue_time ON settlement_queue(completed_at);
+      CREATE INDEX settlement_queue_store ON settlement_queue(store_id, completed_at);
+      INSERT INTO settlement_queue (order_id, store_id, completed_at)
+        SELECT o.id, r.store_id, o.completed_at FROM orders o
+          JOIN rebates r ON r.order_id = o.id AND r.kind = 0
+         WHERE o.state = 3 AND o.completed_at IS NOT NULL;
+      CREATE TRIGGER settlement_on_completion AFTER UPDATE OF state ON orders
+        WHEN new.state = 3 AND old.state <> 3 BEGIN
+        INSERT OR IGNORE INTO settlement_queue (order_id, store_id, completed_at)
+          SELECT new.id, r.store_id, COALESCE(new.completed_at, 0) FROM rebates r
+           WHERE r.order_id = new.id AND r.kind = 0;
+      END;
+      CREATE TRIGGER settlement_on_late_rebate AFTER INSERT ON rebates WHEN new.kind = 0 BEGIN
+        INSERT OR IGNORE INTO settlement_queue (order_id, store_id, completed_at)
+          SELECT o.id, new.store_id, COALESCE(o.completed_at, 0) FROM orders o
+           WHERE o.id = new.order_id AND o.state = 3;
+      END;
+      -- a refunded order's rebate never settles (one that had is reversed in the ledger)
+      CREATE TRIGGER settlement_off_on_refund AFTER UPDATE OF state ON orders
+        WHEN new.state = 4 BEGIN
+        DELETE FROM settlement_queue WHERE order_id = new.id;
+      END;
+    `,
+  },
 ];

@@ -97,6 +97,7 @@ describe('rows', () => {
       [
         '本月返利',
         '我的总返利',
+        '提现',
         '客户管理',
         '我的银行卡',
         '实名认证',
@@ -108,7 +109,21 @@ describe('rows', () => {
     [{ ...PARTNER, IdentityId: 0 }, ['收货地址', '个人中心', '我的二维码']],
     [
       { ...PARTNER, storeMasterId: 5002631 },
-      ['本月返利', '我的总返利', '客户管理', '我的银行卡', '实名认证', '收货地址'],
+      ['本月返利', '我的总返利', '提现', '客户管理', '我的银行卡', '实名认证', '收货地址'],
+    ],
+    // a clerk sees the store's rebates but is not paid them
+    [
+      { ...PARTNER, IdentityId: 2 },
+      [
+        '本月返利',
+        '我的总返利',
+        '客户管理',
+        '我的银行卡',
+        '实名认证',
+        '收货地址',
+        '个人中心',
+        '我的二维码',
+      ],
     ],
   ])('for %j', (user, labels) => {
     const s = my(user);
@@ -151,6 +166,8 @@ describe('rows', () => {
     expect(s.db.get('selectAddress')).toBeNull();
     expect(s.db.get('entrance')).toBe('store');
     expect(s.vl.openWindow).toHaveBeenLastCalledWith('address_manage', { flag: 0 });
+    s.actions.openEntry('withdraw');
+    expect(s.vl.openWindow).toHaveBeenLastCalledWith('withdrawCash');
   });
 });
 

@@ -144,6 +144,9 @@ export function createController(ctx: PageContext) {
         case 'total':
           void vl.openWindow('my_total_rebate_new');
           break;
+        case 'withdraw':
+          void vl.openWindow('withdrawCash');
+          break;
         case 'customers':
           void vl.openWindow('my-cusManagement');
           break;
@@ -170,12 +173,17 @@ export function createController(ctx: PageContext) {
     /** the rows of the list, by who is logged in */
     rows() {
       const partnerSide = state.user.IdentityId !== 0;
+      // the store's money is paid to its owner alone, never to a clerk
+      const owner = partnerSide && state.user.IdentityId !== 2;
       const own = Number(state.user.storeMasterId) !== PLATFORM_STORE_MASTER;
       const rows: Array<{ key: string; label: string; value?: string; badge?: string }> = [];
       if (partnerSide) {
         rows.push(
           { key: 'month', label: '本月返利', value: `¥${state.month ?? 0}` },
           { key: 'total', label: '我的总返利', value: `¥${state.profit?.profit ?? ''}` },
+        );
+        if (owner) rows.push({ key: 'withdraw', label: '提现' });
+        rows.push(
           { key: 'customers', label: '客户管理' },
           { key: 'bank', label: '我的银行卡', badge: bankRow(state.finance?.isbank).badge },
           {

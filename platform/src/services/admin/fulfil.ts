@@ -52,7 +52,7 @@ function readEvents(events: ShipBody['events']): ShippingEvent[] {
  * stock route); it takes off the order's sales and reverses its rebate.
  */
 export function fulfilRoutes(app: FastifyInstance): void {
-  const flow = orderFlow(app.db);
+  const flow = orderFlow(app.db, { settleDays: app.settings.settleDays });
   const stateOf = app.db.prepare<[string], { state: number }>(
     'SELECT state FROM orders WHERE order_no = ?',
   );

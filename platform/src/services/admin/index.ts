@@ -6,6 +6,7 @@ import { field } from '../../operations';
 import { hashPassword } from '../../passwords';
 import { safeEqual } from '../../safe-equal';
 import { applicationRoutes } from './applications';
+import { clockRoutes } from './clock';
 import { financeAdminRoutes } from '../finance/admin';
 import { fulfilRoutes } from './fulfil';
 import { orderRoutes } from './orders';
@@ -110,6 +111,7 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   fulfilRoutes(app);
   applicationRoutes(app);
   financeAdminRoutes(app);
+  if (app.movableClock) clockRoutes(app, app.movableClock);
   // a package body is large: refuse a caller without the token before it is read
   await app.register(publishRoutes, {
     authorised: (request) => safeEqual(givenAdminToken(request), app.settings.adminToken),

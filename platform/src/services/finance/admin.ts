@@ -4,6 +4,7 @@ import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
 import { cardReview, type CardRow, type TransferRow } from './bank';
 import { certificationReview, type CertRow } from './certification';
+import { withdrawalAdminRoutes } from './withdrawals';
 
 const REASON_MAX = 200;
 
@@ -134,4 +135,6 @@ export function financeAdminRoutes(app: FastifyInstance): void {
     async (request) =>
       ok(certs.refuse(idOf(request.body), reasonOf(request.body), app.clock()), '已驳回'),
   );
+
+  withdrawalAdminRoutes(app);
 }

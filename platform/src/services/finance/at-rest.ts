@@ -12,6 +12,7 @@ const sealedColumns = [
   { table: 'bank_cards', column: 'card_cipher', purpose: CARD_PURPOSE },
   { table: 'bank_transfers', column: 'card_cipher', purpose: CARD_PURPOSE },
   { table: 'certifications', column: 'id_cipher', purpose: ID_PURPOSE },
+  { table: 'withdrawals', column: 'card_cipher', purpose: CARD_PURPOSE },
   { table: 'users', column: 'passport_cipher', purpose: PASSPORT_PURPOSE },
 ] as const;
 

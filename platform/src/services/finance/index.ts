@@ -4,6 +4,7 @@ import { field, operation } from '../../operations';
 import { bankRoutes, centsText } from './bank';
 import { certificationRoutes } from './certification';
 import { rebateRoutes } from './rebates';
+import { withdrawalRoutes } from './withdrawals';
 
 const CHINA_OFFSET = 8 * 60 * 60 * 1000;
 
@@ -63,4 +64,5 @@ export async function financeService(app: FastifyInstance): Promise<void> {
   rebateRoutes(app);
   bankRoutes(app);
   certificationRoutes(app);
+  withdrawalRoutes(app);
 }

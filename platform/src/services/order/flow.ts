@@ -4,6 +4,7 @@ import type { SessionUser } from '../../auth';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
+import { storeLedger } from '../finance/ledger';
 import { OrderState } from './states';
 import { releaseOrderStock } from './stock';
 import { readOrderNo, rolesOf } from './views';
@@ -15,6 +16,9 @@ interface FlowRow {
   state: number;
   closed_at: number | null;
 }
+
+/** Days from completion to a withdrawable rebate, where no setting says otherwise. */
+export const DEFAULT_SETTLE_DAYS = 7;
 
 export interface ShippingEvent {
   at: number;
@@ -33,7 +37,8 @@ export interface Shipment {
  * one immediate transaction, so that a payment racing a cancel cannot leave an order both
  * paid and closed; the guarded updates say the same once more.
  */
-export function orderFlow(db: Database) {
+export function orderFlow(db: Database, options: { settleDays?: number } = {}) {
+  const ledger = storeLedger(db, options.settleDays ?? DEFAULT_SETTLE_DAYS);
   const find = db.prepare<[string], FlowRow>(
     'SELECT id, buyer_id, store_id, state, closed_at FROM orders WHERE order_no = ?',
   );
@@ -121,12 +126,15 @@ export function orderFlow(db: Database) {
     /**
      * Of a paid, shipped or completed order. No stock goes back (the goods have left the
      * shelf, or come back through the stock route); the sales counted at payment are taken
-     * off and a booked rebate is reversed by a negative one, booked now.
+     * off and a booked rebate is reversed by a negative one, booked now. A rebate already
+     * settled into the store's balance is taken back out of it, even below zero.
      */
     refund: db.transaction((orderNo: string, now: number) => {
       const order = existing(orderNo);
       if (order.state === OrderState.REFUNDED) refuse(Code.BAD_FIELD, '订单已退款');
       if (order.state === OrderState.UNPAID) refuse(Code.BAD_FIELD, '待付款的订单不能退款');
+      // what fell due before the refund settles first, and is reversed below
+      ledger.beforeRefund(order, now);
       const changed = refund.run(
         OrderState.REFUNDED,
         now,
@@ -138,6 +146,7 @@ export function orderFlow(db: Database) {
       if (changed === 0) return;
       takeSales.run({ order: order.id });
       reverseRebate.run({ order: order.id, now });
+      ledger.afterRefund(order.id, now);
     }),
   };
 }

@@ -12,5 +12,5 @@ export async function orderService(app: FastifyInstance): Promise<void> {
   commitRoutes(app);
   listRoutes(app);
   detailRoutes(app);
-  flowRoutes(app, orderFlow(app.db));
+  flowRoutes(app, orderFlow(app.db, { settleDays: app.settings.settleDays }));
 }

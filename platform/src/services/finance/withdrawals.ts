@@ -1,0 +1,465 @@
+// Withdrawals of a partner's balance to the verified card, and the operator's payouts.
+
+import type { FastifyInstance } from 'fastify';
+import type { SessionUser } from '../../auth';
+import { Answer, ok } from '../../envelope';
+import { Code, refuse } from '../../errors';
+import { field, operation } from '../../operations';
+import { CARD_PURPOSE, CardState, centsText } from './bank';
+import { CertState } from './certification';
+import { storeLedger, entryNames, type EntryRow, type StoreLedger } from './ledger';
+import { chinaTime, sealerFor } from './records';
+import { TAX_FREE_CENTS, withholding } from './tax';
+
+const CHINA_OFFSET = 8 * 60 * 60 * 1000;
+const MIN_CENTS = 100;
+/** 99,999,999.99 yuan: beyond any balance, and far inside exact arithmetic */
+const MAX_WHOLE_DIGITS = 8;
+const MAX_PAGE_SIZE = 50;
+
+export const WithdrawalState = { WAITING: 0, PAID: 1, REFUSED: 2 } as const;
+export const withdrawalStates = ['审核中', '已到账', '已驳回'] as const;
+
+export interface WithdrawalRow {
+  id: number;
+  store_id: number;
+  user_id: number;
+  client_key: string;
+  amount: number;
+  tax: number;
+  card_id: number;
+  card_cipher: string;
+  bank_name: string;
+  holder: string;
+  state: number;
+  reference: string;
+  reason: string;
+  requested_at: number;
+  decided_at: number | null;
+}
+
+/**
+ * A withdrawal amount as typed, in cents; at least 1 yuan, at most two decimals. Refuses
+ * with the message the form shows.
+ */
+export function withdrawalCents(value: unknown): number {
+  const text = typeof value === 'string' ? value.trim() : '';
+  if (!text) refuse(Code.BAD_FIELD, '请输入提现金额');
+  if (/^\d+\.\d{3,}$/.test(text)) refuse(Code.BAD_FIELD, '提现金额最多保留两位小数');
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
+  if (!m) refuse(Code.BAD_FIELD, '提现金额格式有误');
+  const whole = m[1].replace(/^0+(?=\d)/, '');
+  if (whole.length > MAX_WHOLE_DIGITS) refuse(Code.BAD_FIELD, '提现金额超出可提现余额');
+  const cents = Number(whole) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  if (cents < MIN_CENTS) refuse(Code.BAD_FIELD, '提现金额不能少于1元');
+  return cents;
+}
+
+const KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The first millisecond of the month in China that `ms` falls in. */
+function chinaMonthStart(ms: number): number {
+  const d = new Date(ms + CHINA_OFFSET);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - CHINA_OFFSET;
+}
+
+function lastFourOf(number: string): string {
+  return number.slice(-4);
+}
+
+/** The rules of a withdrawal and the money moves of its life, on one ledger. */
+export function withdrawalDesk(app: FastifyInstance, ledger: StoreLedger) {
+  const db = app.db;
+  const sealer = sealerFor(app);
+  const { withholdTax } = app.settings;
+  const ownStore = db.prepare<[number], { id: number; owner_id: number }>(
+    'SELECT id, owner_id FROM stores WHERE id = ?',
+  );
+  const card = db.prepare<
+    [number],
+    { id: number; state: number; bank_name: string; holder: string; card_cipher: string }
+  >(
+    `SELECT id, state, bank_name, holder, card_cipher FROM bank_cards
+      WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
+  );
+  const certState = db
+    .prepare<[number], number>(
+      'SELECT state FROM certifications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .pluck();
+  const byKey = db.prepare<[number, string], WithdrawalRow>(
+    'SELECT * FROM withdrawals WHERE store_id = ? AND client_key = ?',
+  );
+  const byId = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?');
+  const waiting = db
+    .prepare<[number], number>(
+      `SELECT COUNT(*) FROM withdrawals WHERE store_id = ? AND state = ${WithdrawalState.WAITING}`,
+    )
+    .pluck();
+  const month = db.prepare<[number, number], { gross: number; tax: number }>(
+    `SELECT COALESCE(SUM(amount), 0) AS gross, COALESCE(SUM(tax), 0) AS tax FROM withdrawals
+      WHERE store_id = ? AND state <> ${WithdrawalState.REFUSED} AND requested_at >= ?`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO withdrawals (store_id, user_id, client_key, amount, tax, card_id, card_cipher,
+       bank_name, holder, requested_at)
+     VALUES (@store, @user, @key, @amount, @tax, @cardId, @cipher, @bankName, @holder, @now)`,
+  );
+  const decide = db.prepare(
+    `UPDATE withdrawals SET state = @state, reference = @reference, reason = @reason,
+       decided_at = @now
+     WHERE id = @id AND state = ${WithdrawalState.WAITING}`,
+  );
+
+  /** The caller's store, when the caller owns it: only the owner is paid its money. */
+  function storeOf(user: SessionUser): number {
+    const store = user.storeId === null ? undefined : ownStore.get(user.storeId);
+    if (user.identity !== 1 || !store || store.owner_id !== user.id)
+      refuse(Code.FORBIDDEN, '只有店主本人可以提现');
+    return store.id;
+  }
+
+  function verifiedCard(user: SessionUser) {
+    const found = card.get(user.id);
+    return found && found.state === CardState.BOUND ? found : null;
+  }
+
+  /**
+   * What a withdrawal of `cents` would withhold and pay out now, or the rule it breaks.
+   * Settles what is due first, so that the balance is today's.
+   */
+  function assess(user: SessionUser, store: number, cents: number, now: number) {
+    ledger.settleStore(store, now);
+    const payTo = verifiedCard(user);
+    if (!payTo) refuse(Code.FORBIDDEN, '请先绑定并验证银行卡', { needs: 'card' });
+    if (waiting.get(store)) refuse(Code.FORBIDDEN, '已有一笔提现正在审核中，请等待处理后再申请');
+    const { balance } = ledger.position(store);
+    if (balance < 0) refuse(Code.FORBIDDEN, '账户余额为负，暂不能提现');
+    if (cents > balance) refuse(Code.BAD_FIELD, '提现金额超出可提现余额');
+    const before = month.get(store, chinaMonthStart(now))!;
+    if (before.gross + cents > TAX_FREE_CENTS && certState.get(user.id) !== CertState.PASSED)
+      refuse(Code.FORBIDDEN, '本月提现累计超过800元，请先通过实名认证', { needs: 'identity' });
+    const tax = withholdTax ? withholding(before.gross, before.tax, cents) : 0;
+    return { payTo, tax };
+  }
+
+  function view(w: WithdrawalRow) {
+    return {
+      id: w.id,
+      amount: centsText(w.amount),
+      tax: centsText(w.tax),
+      arrival: centsText(w.amount - w.tax),
+      addTime: chinaTime(w.requested_at),
+      state: w.state,
+      stateName: withdrawalStates[w.state],
+      reason: w.reason,
+      bankName: w.bank_name,
+      tail: lastFourOf(sealer.open(w.card_cipher, CARD_PURPOSE)),
+      dealTime: w.decided_at === null ? '' : chinaTime(w.decided_at),
+    };
+  }
+
+  const waitingOne = (id: number): WithdrawalRow => {
+    const w = byId.get(id) ?? refuse(Code.NOT_FOUND, '提现申请不存在');
+    if (w.state !== WithdrawalState.WAITING) refuse(Code.FORBIDDEN, '该提现申请已处理');
+    return w;
+  };
+
+  return {
+    storeOf,
+    verifiedCard,
+    view,
+    quote: db.transaction((user: SessionUser, amount: unknown, now: number) => {
+      const store = storeOf(user);
+      const cents = withdrawalCents(amount);
+      const { tax } = assess(user, store, cents, now);
+      return { amount: centsText(cents), tax: centsText(tax), arrival: centsText(cents - tax) };
+    }),
+
+    /** One request per client key: asking again with the key answers the first request. */
+    apply: db.transaction((user: SessionUser, key: unknown, amount: unknown, now: number) => {
+      const store = storeOf(user);
+      if (typeof key !== 'string' || !KEY.test(key)) refuse(Code.BAD_FIELD, '请求编号有误');
+      const cents = withdrawalCents(amount);
+      const earlier = byKey.get(store, key);
+      if (earlier) {
+        if (earlier.amount !== cents) refuse(Code.BAD_FIELD, '该请求编号已用于另一笔提现');
+        return { record: earlier, repeated: true };
+      }
+      const { payTo, tax } = assess(user, store, cents, now);
+      const id = Number(
+        insert.run({
+          store,
+          user: user.id,
+          key,
+          amount: cents,
+          tax,
+          cardId: payTo.id,
+          cipher: payTo.card_cipher,
+          bankName: payTo.bank_name,
+          holder: payTo.holder,
+          now,
+        }).lastInsertRowid,
+      );
+      ledger.hold(store, id, cents, now);
+      return { record: byId.get(id)!, repeated: false };
+    }),
+
+    /** The operator paid it to the card: the held money leaves. */
+    pay: db.transaction((id: number, reference: string, now: number) => {
+      const w = waitingOne(id);
+      ledger.settleStore(w.store_id, now);
+      decide.run({ id, state: WithdrawalState.PAID, reference, reason: '', now });
+      ledger.paid(w.store_id, id, w.amount, now);
+      return byId.get(id)!;
+    }),
+
+    /** The operator refused it (or the transfer failed): the held money returns. */
+    refuse: db.transaction((id: number, reason: string, now: number) => {
+      const w = waitingOne(id);
+      ledger.settleStore(w.store_id, now);
+      decide.run({ id, state: WithdrawalState.REFUSED, reference: '', reason, now });
+      ledger.release(w.store_id, id, w.amount, now);
+      return byId.get(id)!;
+    }),
+  };
+}
+
+/** The partner's withdrawal screens: balance and card, the tax before confirming, records. */
+export function withdrawalRoutes(app: FastifyInstance): void {
+  const db = app.db;
+  const ledger = storeLedger(db, app.settings.settleDays);
+  const desk = withdrawalDesk(app, ledger);
+  const sealer = sealerFor(app);
+  const certState = db
+    .prepare<[number], number>(
+      'SELECT state FROM certifications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .pluck();
+  const bankState = db
+    .prepare<[number], number>(
+      'SELECT state FROM bank_cards WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+    )
+    .pluck();
+  const records = db.prepare<[number, number, number], WithdrawalRow>(
+    'SELECT * FROM withdrawals WHERE store_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  );
+  const entries = db.prepare<[number, number, number], EntryRow & { order_no: string | null }>(
+    `SELECT e.*, o.order_no FROM ledger_entries e LEFT JOIN orders o ON o.id = e.order_id
+      WHERE e.store_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
+  );
+  const waitingCount = db
+    .prepare<[number], number>(
+      `SELECT COUNT(*) FROM withdrawals WHERE store_id = ? AND state = ${WithdrawalState.WAITING}`,
+    )
+    .pluck();
+
+  const paging = (index: number | null | undefined, size: number | null | undefined) => {
+    const i = index ?? 1;
+    const s = size ?? 10;
+    if (!(i >= 1)) refuse(Code.BAD_FIELD, '页码有误');
+    if (!(s >= 1 && s <= MAX_PAGE_SIZE)) refuse(Code.BAD_FIELD, '每页条数有误');
+    return { size: s, offset: (i - 1) * s };
+  };
+
+  operation(app, '/FinanceServer/Withdraw/GainWithdrawIndex', { auth: 'user' }, ({ user }) => {
+    const store = desk.storeOf(user);
+    const position = ledger.position(store);
+    const payTo = desk.verifiedCard(user);
+    return {
+      balance: centsText(position.balance),
+      pending: centsText(position.pending),
+      held: centsText(position.held),
+      withdrawable: centsText(Math.max(0, position.balance)),
+      isbank: bankState.get(user.id) ?? 0,
+      isidentity: certState.get(user.id) ?? 0,
+      card: payTo && {
+        bankName: payTo.bank_name,
+        tail: lastFourOf(sealer.open(payTo.card_cipher, CARD_PURPOSE)),
+      },
+      waiting: waitingCount.get(store)! > 0,
+      minAmount: centsText(MIN_CENTS),
+      identityAbove: centsText(TAX_FREE_CENTS),
+      withholding: app.settings.withholdTax,
+    };
+  });
+
+  operation(
+    app,
+    '/FinanceServer/Withdraw/GainWithdrawTax',
+    { auth: 'user', fields: { amount: field.text } },
+    ({ user, body }) => desk.quote.immediate(user, body.amount, app.clock()),
+  );
+
+  operation(
+    app,
+    '/FinanceServer/Withdraw/ApplyWithdraw',
+    { auth: 'user', fields: { amount: field.text, clientkey: field.text } },
+    ({ user, body, request }) => {
+      const { record, repeated } = desk.apply.immediate(
+        user,
+        body.clientkey,
+        body.amount,
+        app.clock(),
+      );
+      if (!repeated) request.log.info({ withdrawal: record.id }, 'withdrawal requested');
+      return new Answer(desk.view(record), '提现申请已提交，请等待审核');
+    },
+  );
+
+  operation(
+    app,
+    '/FinanceServer/Withdraw/GainWithdrawList',
+    { auth: 'user', fields: { pageindex: field.int, pagesize: field.int } },
+    ({ user, body }) => {
+      const store = desk.storeOf(user);
+      const { size, offset } = paging(body.pageindex, body.pagesize);
+      return records.all(store, size, offset).map((w) => desk.view(w));
+    },
+  );
+
+  operation(
+    app,
+    '/FinanceServer/Withdraw/GainBalanceDetail',
+    { auth: 'user', fields: { pageindex: field.int, pagesize: field.int } },
+    ({ user, body }) => {
+      const store = desk.storeOf(user);
+      const { size, offset } = paging(body.pageindex, body.pagesize);
+      return entries.all(store, size, offset).map((e) => ({
+        kind: e.kind,
+        kindName: entryNames[e.kind],
+        amount: centsText(e.amount),
+        heldChange: centsText(e.held),
+        balance: centsText(e.balance),
+        held: centsText(e.held_balance),
+        order_no: e.order_no ?? '',
+        withdrawalId: e.withdrawal_id ?? 0,
+        addTime: chinaTime(e.at),
+      }));
+    },
+  );
+}
+
+/**
+ * Rebates settle when they fall due: checked before every request (only a write can bring
+ * the next due time nearer, so it is asked again only after one), and once at start.
+ */
+export function installSettlement(app: FastifyInstance): void {
+  const ledger = storeLedger(app.db, app.settings.settleDays);
+  const changes = app.db.prepare<[], number>('SELECT total_changes()').pluck();
+  let seen = -1;
+  let due = Infinity;
+  const settle = () => {
+    try {
+      ledger.settleAll.immediate(app.clock());
+    } catch (error) {
+      // a busy database must not fail the request; the next one settles
+      app.log.error({ err: error }, 'settling rebates failed');
+    }
+  };
+  settle();
+  app.addHook('onRequest', async () => {
+    const now = changes.get() ?? 0;
+    if (now !== seen) {
+      due = ledger.nextDue();
+      seen = now;
+    }
+    if (app.clock() >= due) settle();
+  });
+}
+
+const REFERENCE = /^[A-Za-z0-9_-]{4,64}$/;
+const REASON_MAX = 200;
+
+interface DecisionBody {
+  id?: number | null;
+  reference?: string;
+  reason?: string;
+}
+
+function idOf(body: DecisionBody): number {
+  const id = body.id;
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 1)
+    refuse(Code.BAD_FIELD, '请提供编号');
+  return id;
+}
+
+/**
+ * The operator's payouts, under the admin token: the requests waiting, paid with the bank's
+ * transfer reference, or refused with a reason that the partner reads.
+ */
+export function withdrawalAdminRoutes(app: FastifyInstance): void {
+  const db = app.db;
+  const desk = withdrawalDesk(app, storeLedger(db, app.settings.settleDays));
+  const sealer = sealerFor(app);
+  const list = db.prepare<
+    { state: number | null; phone: string | null },
+    WithdrawalRow & { phone: string; store_name: string }
+  >(
+    `SELECT w.*, u.phone, s.name AS store_name FROM withdrawals w
+       JOIN users u ON u.id = w.user_id JOIN stores s ON s.id = w.store_id
+      WHERE (@state IS NULL OR w.state = @state) AND (@phone IS NULL OR u.phone = @phone)
+      ORDER BY w.requested_at, w.id LIMIT 200`,
+  );
+  const adminView = (w: WithdrawalRow & { phone?: string; store_name?: string }) => ({
+    ...desk.view(w),
+    phone: w.phone,
+    storeName: w.store_name,
+    holder: w.holder,
+    // the operator transfers to this account
+    account: sealer.open(w.card_cipher, CARD_PURPOSE),
+    reference: w.reference,
+    requestedAt: new Date(w.requested_at).toISOString(),
+  });
+  const decisionSchema = {
+    body: {
+      type: 'object',
+      properties: { id: field.int, reference: field.text, reason: field.text },
+    },
+  };
+
+  app.get<{ Querystring: { state?: number | null; phone?: string } }>(
+    '/withdrawals',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { state: field.int, phone: field.text } },
+      },
+    },
+    async (request) => {
+      // waiting ones unless another state is asked for
+      const state = request.query.state ?? WithdrawalState.WAITING;
+      return ok(list.all({ state, phone: request.query.phone || null }).map(adminView));
+    },
+  );
+
+  app.post<{ Body: DecisionBody }>(
+    '/withdrawals/pay',
+    { schema: decisionSchema },
+    async (request) => {
+      const id = idOf(request.body);
+      const reference = (request.body.reference ?? '').trim();
+      if (!reference) refuse(Code.BAD_FIELD, '请填写转账流水号');
+      if (!REFERENCE.test(reference))
+        refuse(Code.BAD_FIELD, '转账流水号应为4至64位字母、数字、-或_');
+      const paid = desk.pay.immediate(id, reference, app.clock());
+      // audit: the operator's payout decision (withdrawal, reference) belongs in the trail here
+      request.log.info({ withdrawal: id }, 'withdrawal paid');
+      return ok(adminView(paid), '已标记为已到账');
+    },
+  );
+
+  app.post<{ Body: DecisionBody }>(
+    '/withdrawals/refuse',
+    { schema: decisionSchema },
+    async (request) => {
+      const id = idOf(request.body);
+      const reason = (request.body.reason ?? '').trim();
+      if (!reason) refuse(Code.BAD_FIELD, '请填写驳回原因');
+      if ([...reason].length > REASON_MAX) refuse(Code.BAD_FIELD, '原因不能超过200个字');
+      const refused = desk.refuse.immediate(id, reason, app.clock());
+      // audit: the operator's refusal (withdrawal, reason) belongs in the trail here
+      request.log.info({ withdrawal: id }, 'withdrawal refused, money returned');
+      return ok(adminView(refused), '已驳回，金额已退回余额');
+    },
+  );
+}
