@@ -150,6 +150,8 @@ export function definePage(def: PageDefinition): PageFactory {
       db,
       getSettings,
       fetch: (input, init) => dev.network.fetch(input, init),
+      // over the screen that asked: once logged in again, the user is back where they were
+      onSessionEnded: () => void vl.openWindow('login'),
     });
     const settle = (orderString: string) =>
       api
