@@ -236,9 +236,13 @@ export function definePage(def: PageDefinition): PageFactory {
     app.mount(body.el);
     let lockTimer: ReturnType<typeof setTimeout> | undefined;
 
+    const leave = def.back;
     return {
       title,
       swipeBack: !!def.swipeBack,
+      // a screen that decides its own leaving (asking before typed text is lost) decides the
+      // swipe's too
+      swipe: leave ? () => void call(leave, 'swipe') : undefined,
       start() {
         // the status bar style is the host's concern; the browser has none
         vl.CountPageStart(title);
