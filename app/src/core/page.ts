@@ -229,6 +229,8 @@ export function definePage(def: PageDefinition): PageFactory {
     }
 
     const app = createApp(def.view, { state: controller.state, actions });
+    // every page is an app of its own: its generated ids must not meet another page's
+    app.config.idPrefix = `${host.id}-`;
     app.config.errorHandler = (err) => vl.error(`${title}: ${(err as Error)?.message ?? err}`);
     // components below the view (the chart) reach the runtime without the controller
     app.provide(PAGE_RUNTIME, ctx.runtime);

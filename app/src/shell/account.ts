@@ -52,6 +52,19 @@ export function resultCode(failure: Envelope | TransportFailure): string {
   return 'transport' in failure ? '' : String(failure.ResultCode);
 }
 
+/** Longest phone number (a leading 0 and eleven digits) and SMS code the forms take. */
+const FIELD_LENGTH = { phone: 12, code: 6 } as const;
+
+/**
+ * What an account field keeps of what was typed or pasted: a phone number or a code loses
+ * its blanks (and a number its dashes) before it is cut to length; a password stays as typed.
+ */
+export function cleanField(kind: string, value: string): string {
+  if (kind === 'phone') return value.replace(/[\s-]+/g, '').slice(0, FIELD_LENGTH.phone);
+  if (kind === 'code') return value.replace(/\s+/g, '').slice(0, FIELD_LENGTH.code);
+  return value;
+}
+
 export const LEAVE_TYPED = '已填写的内容尚未提交，确定离开吗？';
 
 /**

@@ -44,11 +44,23 @@ describe('my-rebate', () => {
     expect(s.state.rows).toEqual([
       {
         profit: '¥0.1',
+        reversed: false,
         orderNo: '订单:V1',
         description: '描述:牛奶',
         addTime: '2015-09-01 12:00:00',
       },
     ]);
+  });
+
+  it.each([
+    ['-35.20', '-¥35.20', true],
+    [-35.2, '-¥35.2', true],
+    ['35.20', '¥35.20', false],
+    ['0', '¥0', false],
+  ])('a rebate of %j shows %j, reversed %s', (profit, shown, reversed) => {
+    const s = screen();
+    s.answer([{ profit, order_no: 'V1', description: '退款', addTime: '' }]);
+    expect(s.state.rows[0]).toMatchObject({ profit: shown, reversed });
   });
 
   it('an empty first page shows the empty text, and a pull-up asks for page 2 without waiting', () => {

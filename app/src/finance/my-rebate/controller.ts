@@ -5,6 +5,7 @@ import type { PageContext } from '../../core/page';
 import { monthKey, REFRESH_MS } from '../shared/month';
 import { staleGuard } from '../../core/stale';
 import { text } from '../../core/text';
+import { isReversed, yuanText } from '../../core/format';
 import { at, operation } from '../../core/operation';
 
 export const DETAILS_PATH = operation<RebateRecord[] | null>('/StoreServer/Store/MyProfitDetails');
@@ -19,6 +20,8 @@ export interface RebateRecord {
 
 export interface RebateRow {
   profit: string;
+  /** a reversed rebate (a refund took it back): not shown in the earnings' red */
+  reversed: boolean;
   orderNo: string;
   description: string;
   addTime: string;
@@ -39,7 +42,8 @@ export function createController(ctx: PageContext) {
     refreshing: false,
     rows: computed((): RebateRow[] =>
       state.list.map((r: RebateRecord) => ({
-        profit: '¥' + text(r.profit),
+        profit: yuanText(text(r.profit)),
+        reversed: isReversed(r.profit),
         orderNo: '订单:' + text(r.order_no),
         description: '描述:' + text(r.description),
         addTime: text(r.addTime),
