@@ -28,6 +28,19 @@ function screen() {
 }
 
 describe('my-rebate', () => {
+  it('a first page that fails is a failure with a retry, not an empty month', () => {
+    const s = screen();
+    expect(s.state.load).toBe('loading');
+    s.last().onError?.({ transport: true, kind: 'network' });
+    expect(s.state.load).toBe('failed');
+    s.actions.retry();
+    expect(s.posts).toHaveLength(2);
+    expect(s.last().record).toMatchObject({ pageindex: 1 });
+    expect(s.last().flags).toEqual([false, false, false, true]);
+    s.answer([]);
+    expect(s.state.load).toBe('loaded');
+  });
+
   it('asks for the first page of September 2015 as "2015-9", with the waiting indicator', () => {
     const s = screen();
     expect(s.posts).toHaveLength(1);

@@ -7,6 +7,7 @@ import { staleGuard } from '../../core/stale';
 import { text } from '../../core/text';
 import { isReversed, yuanText } from '../../core/format';
 import { at, operation } from '../../core/operation';
+import type { LoadState } from '../../core/list-note';
 
 export const DETAILS_PATH = operation<RebateRecord[] | null>('/StoreServer/Store/MyProfitDetails');
 const PAGE_SIZE = 10;
@@ -40,6 +41,8 @@ export function createController(ctx: PageContext) {
     loading: false,
     error: false,
     refreshing: false,
+    /** the first page: an empty list is told from one that could not be loaded */
+    load: 'loading' as LoadState,
     rows: computed((): RebateRow[] =>
       state.list.map((r: RebateRecord) => ({
         profit: yuanText(text(r.profit)),
@@ -78,6 +81,12 @@ export function createController(ctx: PageContext) {
       actions.loadFirst(true);
     },
 
+    /** the failed first page's tap */
+    retry() {
+      state.load = 'loading';
+      actions.loadFirst(true);
+    },
+
     /** the first page replaces the whole list */
     loadFirst(waiting = false) {
       const fresh = answers.next();
@@ -90,9 +99,11 @@ export function createController(ctx: PageContext) {
           state.page = 1;
           state.ended = false;
           state.started = true;
+          state.load = 'loaded';
         },
         () => {
           if (!fresh()) return;
+          state.load = 'failed';
           // the list stays as it was; pulling up may still append to it
           state.started = true;
         },

@@ -114,7 +114,10 @@ export function applicationRoutes(app: FastifyInstance): void {
         params: idParam,
         body: {
           type: ['object', 'null'],
-          properties: { reason: { type: 'string', maxLength: REASON_MAX }, admin_token: field.text },
+          properties: {
+            reason: { type: 'string', maxLength: REASON_MAX },
+            admin_token: field.text,
+          },
         },
       },
     },
