@@ -106,6 +106,16 @@ describe('saving', () => {
     expect(t.vl.back).toHaveBeenCalled();
   });
 
+  it('a login in between keeps its new token: the saved fields go over the stored record', () => {
+    const t = open();
+    t.state.form.storeName = '星河数码旗舰店';
+    t.actions.save();
+    // the session ended and the partner logged in again while the form was open
+    t.db.add('USER_INFO', { ...PARTNER, token: 't-new' });
+    t.posts.find((p) => p.url === EDIT)!.onSuccess!(null);
+    expect(t.db.get('USER_INFO')).toMatchObject({ token: 't-new', storeName: '星河数码旗舰店' });
+  });
+
   it('shows the refusal, keeps the form and the stored record', () => {
     const t = open();
     t.state.form.storeName = '新名字';
