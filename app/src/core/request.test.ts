@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseForm } from '../../../platform/src/form';
 import type { TextStorage } from '../device/types';
-import { createRequest, FORM_CONTENT_TYPE } from './request';
+import { alreadyTold, createRequest, FORM_CONTENT_TYPE } from './request';
 import { createSettings } from './settings';
 import { createDb } from './store';
 import type { Db, TransportFailure } from './types';
@@ -576,8 +576,13 @@ describe('an ended session', () => {
       expect(db.get(`${URL_HOME}#${TOKEN}`)).toBeNull();
       expect(toasts).toEqual(['登录已失效，请重新登录']);
       expect(onSessionEnded).toHaveBeenCalledTimes(1);
-      // each screen still hears of its own failure, so nothing waits for ever
+      // each screen still hears of its own failure, so nothing waits for ever, marked as
+      // told already so that it adds no notice of its own
       expect(handlers.onError).toHaveBeenCalledTimes(3);
+      for (const [failure] of handlers.onError.mock.calls) {
+        expect(failure).toMatchObject({ ResultCode: code, sessionEnded: true });
+        expect(alreadyTold(failure)).toBe(true);
+      }
     },
   );
 

@@ -95,6 +95,19 @@ export function isTransportFailure(value: unknown): value is TransportFailure {
   return (value as TransportFailure | null)?.transport === true;
 }
 
+/** A refusal of an ended session: the request layer logs out and says so itself. */
+export function isSessionEnded(value: unknown): boolean {
+  return (value as Envelope | null)?.sessionEnded === true;
+}
+
+/**
+ * A failure whose notice the request layer has already shown (the network notice, the ended
+ * session's): a screen adds none of its own.
+ */
+export function alreadyTold(value: unknown): boolean {
+  return isTransportFailure(value) || isSessionEnded(value);
+}
+
 /** A result code means success whether it arrives as a number or as text. */
 export function isSuccessCode(code: unknown): boolean {
   return code === 1000 || code === '1000';
@@ -332,8 +345,8 @@ export function createRequest(deps: RequestDeps): RequestApi {
     const ended = endsSession(answer, record);
     if (showErrorNotice && message && !ended) vl.showToast(message);
     logError(redact(message, record) || `ResultCode=${text(answer.ResultCode)} Url=${url}`, op);
-    run(onError, answer, url, op);
-    // after the screen's own handler, so that this notice is the one left showing
+    run(onError, ended ? { ...answer, sessionEnded: true } : answer, url, op);
+    // after the screen's own handler (which leaves the notice to this layer, see alreadyTold)
     if (ended) sessionEnded(record);
   }
 
@@ -381,7 +394,7 @@ export function createRequest(deps: RequestDeps): RequestApi {
     const ended = endsSession(answer, record);
     if (message && !ended) vl.showToast(message);
     logError(redact(message, record) || `ResultCode=${text(answer.ResultCode)} Url=${url}`, op);
-    run(onError, answer, url, op);
+    run(onError, ended ? { ...answer, sessionEnded: true } : answer, url, op);
     if (ended) sessionEnded(record);
   }
 

@@ -36,9 +36,9 @@ export const accountPaths = {
   changePassword: '/StoreServer/StoreSet/ChangePassword',
 } as const;
 
-/** The refusal's message, or '' for a transport failure (the request layer said so already). */
+/** The refusal's message, or '' where the request layer said so already (network, session). */
 export function refusalMessage(failure: Envelope | TransportFailure): string {
-  if ('transport' in failure) return '';
+  if ('transport' in failure || failure.sessionEnded === true) return '';
   return failure.Message ? String(failure.Message) : '';
 }
 

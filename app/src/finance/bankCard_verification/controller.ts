@@ -2,7 +2,7 @@
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import { isTransportFailure } from '../../core/request';
+import { alreadyTold } from '../../core/request';
 import { findBank, isBlank, lastFour } from '../shared/banks';
 import {
   CLOSE_AFTER_MS,
@@ -79,8 +79,8 @@ export function createController(ctx: PageContext) {
         },
         (failure) => {
           state.checking = false;
-          // an amount never checked is not a wrong amount: the network notice has been shown
-          if (isTransportFailure(failure)) return;
+          // an amount never checked is not a wrong amount: the request layer has told why
+          if (alreadyTold(failure)) return;
           vl.showShortToast(wrongAmountNotice(failure));
           if (triesLeft(failure) === 0) {
             // the card is back to review: nothing more to check here, and the badge changes

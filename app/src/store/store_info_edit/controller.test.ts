@@ -130,6 +130,18 @@ describe('saving', () => {
     expect(t.vl.back).not.toHaveBeenCalled();
   });
 
+  it('leaves an ended session to the request layer, which logs out and tells it once', () => {
+    const t = open();
+    t.actions.save();
+    t.posts.find((p) => p.url === EDIT)!.onError!({
+      ResultCode: 1007,
+      Message: '登录已失效，请重新登录',
+      sessionEnded: true,
+    });
+    expect(t.vl.showToast).not.toHaveBeenCalled();
+    expect(t.vl.back).not.toHaveBeenCalled();
+  });
+
   it('leaves a network failure to the request layer', () => {
     const t = open();
     t.actions.save();
