@@ -214,7 +214,7 @@ test('after a reset, labels focus their own screen’s field; a pasted number lo
   await login.getByRole('button', { name: '立即注册' }).click();
   const form = page$(page, 'registerputong');
   const field = form.getByPlaceholder('请输入手机号码');
-  const ids = await page.evaluate(() => [...document.querySelectorAll('[id]')].map((e) => e.id));
+  const ids = await page.evaluate(() => Array.from(document.querySelectorAll('[id]'), (e) => e.id));
   expect(new Set(ids).size).toBe(ids.length);
   await form.getByText('手机号', { exact: true }).click();
   await expect(field).toBeFocused();
