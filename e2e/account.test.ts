@@ -117,7 +117,7 @@ test('a partner registration ends on both headings and closes all three screens'
   expect(again.Data).toMatchObject({ IdentityId: 1, storeName: '杭州云帆贸易有限公司' });
 });
 
-test('the "1012" account binds with a code and then logs in with its own password', async ({
+test('the "1012" account binds with a code and "返回" lands logged in with its own password', async ({
   page,
   platform,
 }) => {
@@ -130,7 +130,8 @@ test('the "1012" account binds with a code and then logs in with its own passwor
   const form = page$(page, 'registerputong');
   await expect(form.locator('h1')).toHaveText('第三方绑定');
   await expect(form.getByPlaceholder('请设置6-12位登录密码')).toHaveCount(0);
-  await form.getByPlaceholder('请输入手机号码').fill(phone);
+  // the number just typed is the one to bind
+  await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue(phone);
   await form.getByRole('button', { name: '获取验证码' }).click();
   await expect(form.getByRole('button', { name: /^还剩\d+s$/ })).toBeDisabled();
   // the account has a password: the fields stay hidden
@@ -139,10 +140,15 @@ test('the "1012" account binds with a code and then logs in with its own passwor
   await form.getByRole('button', { name: '绑定' }).click();
 
   const done = page$(page, 'registersuccess');
-  await expect(done.getByText('恭喜注册成功！')).toBeVisible();
+  await expect(done.getByText('恭喜绑定成功！')).toBeVisible();
+  await expect(done.locator('h1')).toHaveText('第三方绑定');
+  await expect(done.getByText('恭喜注册成功！')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/account-bound.png' });
   await done.locator('button.acct-submit').click();
-  await expect(page$(page, 'registersuccess')).toHaveCount(0);
-  await expect(page$(page, 'registerputong')).toHaveCount(0);
+  await expect(toast(page, '登陆成功！')).toBeVisible();
+  for (const id of ['registersuccess', 'registerputong', 'login'])
+    await expect(page$(page, id)).toHaveCount(0);
+  expect(await stored(page)).toMatchObject({ phoneNumber: phone });
 
   // the placeholder never became the password
   const placeholder = await call(platform.url, '/api/1.0/StoreServer/Login/UserLogin', {
@@ -150,10 +156,99 @@ test('the "1012" account binds with a code and then logs in with its own passwor
     password: '000000',
   });
   expect(String(placeholder.ResultCode)).toBe('1005');
-  await login.getByPlaceholder('请输入密码').fill('bind123');
-  await login.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(toast(page, '登陆成功！')).toBeVisible();
-  expect(await stored(page)).toMatchObject({ phoneNumber: phone });
+});
+
+test('a partner\'s wrong code is refused at "下一步"; going back to mend it keeps the company form', async ({
+  page,
+  platform,
+}) => {
+  const phone = '13912345670';
+  const login = await openLogin(page);
+  await login.getByRole('button', { name: '我是合伙人' }).click();
+  const form = await fillRegistration(page, platform, phone, 'partner9');
+  const code = await form.getByPlaceholder('请输入验证码').inputValue();
+  await form.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000');
+  await form.getByRole('button', { name: '下一步' }).click();
+  await expect(toast(page, '验证码')).toBeVisible();
+  await expect(page$(page, 'registerhehuo')).toHaveCount(0);
+
+  await form.getByPlaceholder('请输入验证码').fill(code);
+  await form.getByRole('button', { name: '下一步' }).click();
+  const apply = page$(page, 'registerhehuo');
+  await apply.getByPlaceholder('请输入公司名称').fill('杭州云帆贸易有限公司');
+  await apply.getByPlaceholder('请输入公司法人').fill('赵云帆');
+  await apply.getByPlaceholder('请输入联系电话').fill('13912340000');
+  // back to the code, and on again: the form is as it was left
+  await apply.getByRole('button', { name: '返回' }).click();
+  await expect(page$(page, 'registerhehuo')).toHaveCount(0);
+  await form.getByRole('button', { name: '下一步' }).click();
+  await expect(apply.getByPlaceholder('请输入公司名称')).toHaveValue('杭州云帆贸易有限公司');
+  await expect(apply.getByPlaceholder('请输入公司法人')).toHaveValue('赵云帆');
+  await expect(apply.getByPlaceholder('请输入联系电话')).toHaveValue('13912340000');
+  await page.screenshot({ path: 'test-results/account-partner-kept.png' });
+  // the checks at "下一步" did not use the code up
+  await apply.getByRole('button', { name: '提交' }).click();
+  await expect(page$(page, 'registersuccess').getByText('你的申请已经提交成功')).toBeVisible();
+});
+
+test('after a reset, labels focus their own screen’s field; a pasted number loses its blanks', async ({
+  page,
+  platform,
+}) => {
+  const login = await openLogin(page);
+  await login.getByRole('button', { name: '忘记密码' }).click();
+  const first = page$(page, 'wangjimima');
+  await first.getByPlaceholder('请输入手机号码').fill(DEMO.user.phone);
+  await first.getByRole('button', { name: '获取验证码' }).click();
+  await expect(first.getByRole('button', { name: /^还剩\d+s$/ })).toBeDisabled();
+  await first.getByPlaceholder('请输入验证码').fill(await newestCode(platform, DEMO.user.phone));
+  await first.getByRole('button', { name: '下一步' }).click();
+  const second = page$(page, 'wangjimima01');
+  await second.getByPlaceholder('请设置6-12位登录密码').fill('reset-pass1');
+  await second.getByPlaceholder('请再次确认密码').fill('reset-pass1');
+  await second.getByRole('button', { name: '确认修改' }).click();
+  // both reset screens lie hidden, alive, under the login
+  await expect(first).toBeHidden();
+  await expect(page$(page, 'wangjimima')).toHaveCount(1);
+
+  await login.getByRole('button', { name: '立即注册' }).click();
+  const form = page$(page, 'registerputong');
+  const field = form.getByPlaceholder('请输入手机号码');
+  const ids = await page.evaluate(() => Array.from(document.querySelectorAll('[id]'), (e) => e.id));
+  expect(new Set(ids).size).toBe(ids.length);
+  await form.getByText('手机号', { exact: true }).click();
+  await expect(field).toBeFocused();
+  // what a paste inserts: the blanks go before the number is cut to length
+  await page.keyboard.insertText('139 1234 0001');
+  await expect(field).toHaveValue('13912340001');
+});
+
+test('a right swipe over typed text asks before the screen closes', async ({ page }) => {
+  const login = await openLogin(page);
+  await login.getByRole('button', { name: '立即注册' }).click();
+  const form = page$(page, 'registerputong');
+  await form.getByPlaceholder('请输入手机号码').fill('13912345678');
+  const swipe = async () => {
+    const box = (await form.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await form.dispatchEvent('touchstart', {
+      touches: [{ identifier: 1, clientX: 5, clientY: y }],
+      changedTouches: [{ identifier: 1, clientX: 5, clientY: y }],
+    });
+    await form.dispatchEvent('touchend', {
+      touches: [],
+      changedTouches: [{ identifier: 1, clientX: 200, clientY: y }],
+    });
+  };
+  await swipe();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('已填写的内容尚未提交，确定离开吗？');
+  await page.screenshot({ path: 'test-results/account-swipe-ask.png' });
+  await dialog.getByRole('button', { name: '继续填写' }).click();
+  await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue('13912345678');
+  await swipe();
+  await page.getByRole('dialog').getByRole('button', { name: '离开' }).click();
+  await expect(page$(page, 'registerputong')).toHaveCount(0);
 });
 
 test('a forgotten password is reset; the new one logs in, the old one fails', async ({

@@ -226,7 +226,10 @@ test('a certification with two uploaded pictures is refused, corrected and passe
   const operate = page$(page, 'realNameCertification_operate');
   const button = operate.getByTestId('audit-button');
   await expect(button).toHaveText('审核未通过，请重新编辑');
+  await expect(operate.getByTestId('refusal')).toHaveText(/审核失败\s*原因：照片不清晰/);
   await expect(operate.getByPlaceholder('请填写真实姓名')).toHaveValue('张三');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/finance-cert-refused.png' });
   await operate.getByPlaceholder('请填写真实姓名').fill('张三丰');
   await uploadSide(page, 'realNameCertification_operate', '2', png);
   await button.click();
@@ -246,6 +249,7 @@ test('a certification with two uploaded pictures is refused, corrected and passe
   await expect(passed.getByTestId('audit-button')).toHaveText('验证通过');
   await expect(passed.getByTestId('audit-button')).toBeDisabled();
   await expect(passed.getByPlaceholder('请填写真实姓名')).toHaveValue('张三丰');
+  await expect(passed.getByTestId('refusal')).toHaveCount(0);
   await expect(passed.getByTestId('picture-1').locator('img')).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/finance-cert-passed.png' });
@@ -286,6 +290,8 @@ test('a wrong amount shows the message; the operator refuses a card and the part
   await expect(edit.getByPlaceholder('请输入银行卡卡号')).toHaveValue('6227001234567890');
   await expect(edit.getByPlaceholder('中国银行')).toHaveValue('中国建设银行 ');
   await expect(edit.getByPlaceholder('请选择开户行所在地')).toHaveValue('广东省 深圳市 南山区');
+  // the operator's reason, above the form that mends the card
+  await expect(edit.getByTestId('refusal')).toHaveText(/审核失败\s*原因：户名不符/);
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/finance-card-edit.png' });
   await edit.getByPlaceholder('请输入开户人姓名').fill('李四光');

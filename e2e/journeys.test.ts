@@ -613,8 +613,18 @@ test('the operator ships and refunds an order, refuses and then approves a partn
     Data: { id: number; phone: string }[];
   };
   const application = pending.Data.find((a) => a.phone === DEMO.user.phone)!;
-  await platform.admin(`/admin/partner-applications/${application.id}/refuse`, {});
+  await platform.admin(`/admin/partner-applications/${application.id}/refuse`, {
+    reason: '营业执照不清晰',
+  });
   await page.reload();
+  // the profile tells the refusal and why
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await my.getByRole('button', { name: '个人中心' }).click();
+  const refused = page$(page, 'home_gerenzhongxin_hehuoren');
+  await expect(refused.getByTestId('refusal')).toHaveText(/审核失败\s*原因：营业执照不清晰/);
+  await page.screenshot({ path: 'test-results/journey-profile-refused.png' });
+  await page.keyboard.press('Escape');
+  await expect(refused).toHaveCount(0);
   form = await apply();
   // refused: the form comes back with what was sent
   await expect(form.getByPlaceholder('请输入公司名称')).toHaveValue('杭州小明贸易有限公司');

@@ -1,8 +1,10 @@
-// The platform ends sessions: a token logged out through the platform is refused, and the
-// client's pages run under the platform's security headers.
+// The platform ends sessions: a token logged out through the platform is refused, a phone
+// whose session ended elsewhere logs in again where it was, and the client's pages run under
+// the platform's security headers.
 
 import { test, expect, DEMO } from './fixtures';
-import { call } from './api';
+import { call, login, startAs } from './api';
+import { page$ } from './flows';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -103,4 +105,76 @@ test('another site cannot frame the app', async ({ browser, platform }) => {
   const response = await fetch(platform.url + '/');
   expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+});
+
+test('a session ended on another phone logs out once, shows the login over the screen, loses nothing', async ({
+  page,
+  platform,
+}) => {
+  // every notice the phone shows, in order
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        // each notice is a new text in the one notice element
+        const el = change.target as HTMLElement;
+        if (el.classList?.contains('vl-toast')) seen.push(el.textContent ?? '');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const notices = () =>
+    page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
+  const partner = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
+  await startAs(page, partner);
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page$(page, 'my_store').locator('.head').click();
+  const edit = page$(page, 'store_info_edit');
+  await expect(edit.getByPlaceholder('名称')).toHaveValue('星河数码');
+  await edit.getByPlaceholder('名称').fill('星河数码二店');
+  // the tabs have loaded in the background: the save is what meets the ended session
+  await page.waitForLoadState('networkidle');
+
+  // the second phone of the same account changes the password: every other session ends
+  const other = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
+  const changed = await call(
+    platform.url,
+    '/api/1.0/StoreServer/StoreSet/ChangePassword',
+    { oldPwd: DEMO.partner.password, newPwd: 'partner456', checkPwd: 'partner456' },
+    other.token,
+  );
+  expect(String(changed.ResultCode)).toBe('1000');
+
+  await edit.getByRole('button', { name: '保存' }).click();
+  const loginForm = page$(page, 'login');
+  await expect(loginForm.locator('.login')).toBeVisible();
+  await expect(page.locator('.vl-toast')).toHaveText('登录已失效，请重新登录');
+  expect(await page.evaluate(() => localStorage.getItem('USER_INFO'))).toBeNull();
+  // what was typed lies beneath, untouched
+  await expect(edit).toBeAttached();
+  await expect(edit.getByPlaceholder('名称')).toHaveValue('星河数码二店');
+  await page.screenshot({ path: 'test-results/session-ended.png' });
+
+  await loginForm.getByPlaceholder('请输入手机号码').fill(DEMO.partner.phone);
+  await loginForm.getByPlaceholder('请输入密码').fill('partner456');
+  await loginForm.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page$(page, 'login')).toHaveCount(0);
+  await expect(edit.getByPlaceholder('名称')).toHaveValue('星河数码二店');
+  await edit.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.vl-toast', { hasText: '修改成功！' })).toBeVisible();
+  await expect(edit).toHaveCount(0);
+  expect((await notices()).filter((t) => t.startsWith('登'))).toEqual([
+    '登录已失效，请重新登录',
+    '登陆成功！',
+  ]);
+  // the saved record carries the new session, which the platform takes
+  const record = JSON.parse((await page.evaluate(() => localStorage.getItem('USER_INFO')))!);
+  expect(record.storeName).toBe('星河数码二店');
+  const cart = await call(
+    platform.url,
+    '/api/1.0/ProductServer/ShopCart/GainCartList',
+    {},
+    record.token,
+  );
+  expect(String(cart.ResultCode)).toBe('1000');
 });

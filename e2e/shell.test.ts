@@ -1,6 +1,7 @@
 // The launch page: guide on first use, foot tabs by identity, back key, side menu, logout.
 
-import { test, expect, seedStorage } from './fixtures';
+import { test, expect, seedStorage, DEMO } from './fixtures';
+import { login } from './api';
 import type { Page } from '@playwright/test';
 
 /** A horizontal finger swipe, as Vant's carousel expects it. */
@@ -126,15 +127,18 @@ test('menu taps during a transition are ignored', async ({ page }) => {
 
 test('logout from the menu tells the seven pages and shows the logged-out items', async ({
   page,
+  platform,
 }) => {
   const events: string[] = [];
   page.on('console', (m) => {
     const t = m.text();
     if (t.startsWith('event userLoginChangedEvent -> ')) events.push(t);
   });
+  // a live session: a made-up token would end at the first answer that refuses it
+  const partner = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
   await seedStorage(page, {
     isUsege: true,
-    USER_INFO: { token: 'x', IdentityId: 1, storeName: '星河数码', storeLogo: '' },
+    USER_INFO: { ...partner, storeLogo: '' },
   });
   await page.goto('/');
   await expect(page.locator('[data-page="index-list"]')).toBeAttached();

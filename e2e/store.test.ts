@@ -179,6 +179,8 @@ test('the members and ranking screens show the seeded tree', async ({ page, plat
   await startAs(page, partner);
   await page.getByRole('tab', { name: '销售' }).click();
   const sales = page$(page, 'salesStatistics_storeAssistant');
+  // the row's count is the list's length
+  await expect(sales.locator('.vl-row', { hasText: '我的分销员' })).toContainText('3人');
   await sales.getByText('我的分销员').click();
   const members = page$(page, 'my_distribution_member');
   await expect(members.getByTestId('member-name')).toHaveText(['欧阳晓月...', '张伟', '孙丽']);

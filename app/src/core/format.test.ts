@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { dateFormat, formatMoney, isEmpty, isNotEmpty, isNULL, replaceAll } from './format';
+import {
+  dateFormat,
+  formatMoney,
+  isEmpty,
+  isNotEmpty,
+  isNULL,
+  isReversed,
+  replaceAll,
+  yuanText,
+} from './format';
 
 describe('isEmpty, isNotEmpty, isNULL', () => {
   it.each<[string, unknown, boolean, boolean]>([
@@ -157,5 +166,19 @@ describe('replaceAll', () => {
     ['an invalid pattern: the text stays', 'a(b', '(', 'x', 'a(b'],
   ])('replaces %s', (_, text, pattern, replacement, expected) => {
     expect(replaceAll(text, pattern, replacement)).toBe(expected);
+  });
+});
+
+describe('yuanText and isReversed', () => {
+  it.each([
+    ['35.20', '¥35.20', false],
+    ['-35.20', '-¥35.20', true],
+    [-0.5, '-¥0.5', true],
+    [0, '¥0', false],
+    ['', '¥', false],
+    [null, '¥', false],
+  ])('%j reads %j (reversed %s)', (value, shown, reversed) => {
+    expect(yuanText(value)).toBe(shown);
+    expect(isReversed(value)).toBe(reversed);
   });
 });

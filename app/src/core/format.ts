@@ -76,6 +76,21 @@ const DATE_PARTS = /y+|M+|d+|h+|m+|s+|q+|S+/g;
  * One letter gives the number as it is, two or more give at least two digits. An invalid
  * date gives the empty text.
  */
+/**
+ * An amount after the yuan sign, the minus before it: "¥35.20", and a reversed "-¥35.20"
+ * (never "¥-35.20"). The amount's digits stay as given.
+ */
+export function yuanText(value: unknown): string {
+  const t = value === null || value === undefined ? '' : String(value).trim();
+  return t.startsWith('-') ? `-¥${t.slice(1)}` : `¥${t}`;
+}
+
+/** A reversed amount: one that takes back what was earned. */
+export function isReversed(value: unknown): boolean {
+  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''));
+  return Number.isFinite(n) && n < 0;
+}
+
 export function dateFormat(date: Date | number, pattern: string): string {
   const d = date instanceof Date ? date : new Date(date);
   if (Number.isNaN(d.getTime())) return '';

@@ -150,6 +150,8 @@ export function definePage(def: PageDefinition): PageFactory {
       db,
       getSettings,
       fetch: (input, init) => dev.network.fetch(input, init),
+      // over the screen that asked: once logged in again, the user is back where they were
+      onSessionEnded: () => void vl.openWindow('login'),
     });
     const settle = (orderString: string) =>
       api
@@ -227,6 +229,8 @@ export function definePage(def: PageDefinition): PageFactory {
     }
 
     const app = createApp(def.view, { state: controller.state, actions });
+    // every page is an app of its own: its generated ids must not meet another page's
+    app.config.idPrefix = `${host.id}-`;
     app.config.errorHandler = (err) => vl.error(`${title}: ${(err as Error)?.message ?? err}`);
     // components below the view (the chart) reach the runtime without the controller
     app.provide(PAGE_RUNTIME, ctx.runtime);
@@ -234,9 +238,13 @@ export function definePage(def: PageDefinition): PageFactory {
     app.mount(body.el);
     let lockTimer: ReturnType<typeof setTimeout> | undefined;
 
+    const leave = def.back;
     return {
       title,
       swipeBack: !!def.swipeBack,
+      // a screen that decides its own leaving (asking before typed text is lost) decides the
+      // swipe's too
+      swipe: leave ? () => void call(leave, 'swipe') : undefined,
       start() {
         // the status bar style is the host's concern; the browser has none
         vl.CountPageStart(title);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseForm } from '../../../platform/src/form';
 import type { TextStorage } from '../device/types';
-import { createRequest, FORM_CONTENT_TYPE } from './request';
+import { alreadyTold, createRequest, FORM_CONTENT_TYPE } from './request';
 import { createSettings } from './settings';
 import { createDb } from './store';
 import type { Db, TransportFailure } from './types';
@@ -88,6 +88,7 @@ function fakeServer(opts: { ignoreAbort?: boolean } = {}) {
 }
 
 function setup(opts: { firstUse?: boolean; loggedIn?: boolean; ignoreAbort?: boolean } = {}) {
+  const onSessionEnded = vi.fn();
   const db = memoryDb();
   if (opts.firstUse !== false) db.add('isUsege', true);
   if (opts.loggedIn !== false) db.add('USER_INFO', { token: TOKEN, IdentityId: 1 });
@@ -100,6 +101,7 @@ function setup(opts: { firstUse?: boolean; loggedIn?: boolean; ignoreAbort?: boo
     getSettings: () => settings,
     fetch: server.fetch as typeof fetch,
     now: () => clock,
+    onSessionEnded,
   });
   const handlers = { onSuccess: vi.fn(), onError: vi.fn() };
   return {
@@ -111,6 +113,7 @@ function setup(opts: { firstUse?: boolean; loggedIn?: boolean; ignoreAbort?: boo
     server,
     api,
     handlers,
+    onSessionEnded,
     setClock: (d: Date) => (clock = d),
   };
 }
@@ -546,6 +549,65 @@ describe('ajaxPayPost', () => {
     expect(vl.ShowNetworkError).not.toHaveBeenCalled();
     expect(handlers.onError.mock.calls).toEqual([[expect.objectContaining({ transport: true })]]);
     expect(state.waiting).toBe(false);
+  });
+});
+
+describe('an ended session', () => {
+  const URL_CARDS = `${settings.API_baseurl}/FinanceServer/Verify/GainBindBankList`;
+  const ended = { ResultCode: 1007, Message: '登录已失效，请重新登录', Data: null };
+
+  it.each([
+    ['ended elsewhere', 1007],
+    ['expired', '1008'],
+  ])(
+    'a session %s logs out once, with one notice and one login, for every call in flight',
+    async (_, code) => {
+      const { api, db, toasts, server, handlers, onSessionEnded } = setup();
+      db.add(`${URL_HOME}#${TOKEN}`, { cached: 1 });
+      const calls = [
+        api.ajaxPost(URL_HOME, api.getAPIObject(), '首页', null, handlers.onError, false, true),
+        api.ajaxPost(URL_CARDS, api.getAPIObject(), '银行卡', null, handlers.onError, false, true),
+        api.ajaxPayPost(URL_PAY, api.getAPIObject(), '提交订单', null, handlers.onError),
+      ];
+      for (const p of server.pending) p.answer({ ...ended, ResultCode: code });
+      await Promise.all(calls);
+      expect(db.get('USER_INFO')).toBeNull();
+      // the cached answers of the dead token go with it, as at logout
+      expect(db.get(`${URL_HOME}#${TOKEN}`)).toBeNull();
+      expect(toasts).toEqual(['登录已失效，请重新登录']);
+      expect(onSessionEnded).toHaveBeenCalledTimes(1);
+      // each screen still hears of its own failure, so nothing waits for ever, marked as
+      // told already so that it adds no notice of its own
+      expect(handlers.onError).toHaveBeenCalledTimes(3);
+      for (const [failure] of handlers.onError.mock.calls) {
+        expect(failure).toMatchObject({ ResultCode: code, sessionEnded: true });
+        expect(alreadyTold(failure)).toBe(true);
+      }
+    },
+  );
+
+  it('leaves a newer login alone when a late answer refuses the old token', async () => {
+    const { api, db, toasts, server, onSessionEnded } = setup();
+    const call = api.ajaxPost(URL_HOME, api.getAPIObject(), '首页');
+    db.add('USER_INFO', { token: 'tok-new-login', IdentityId: 0 });
+    server.pending[0].answer(ended);
+    await call;
+    expect(db.get('USER_INFO')).toEqual({ token: 'tok-new-login', IdentityId: 0 });
+    expect(toasts).toEqual([]);
+    expect(onSessionEnded).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a visitor refused for want of a token', { loggedIn: false }, ended],
+    ['another refusal', {}, { ResultCode: 1010, Message: '参数格式错误' }],
+  ])('%s is no ended session', async (_, opts, answer) => {
+    const { api, db, server, onSessionEnded } = setup(opts);
+    const before = db.get('USER_INFO');
+    const call = api.ajaxPost(URL_HOME, api.getAPIObject(), '首页');
+    server.pending[0].answer(answer);
+    await call;
+    expect(db.get('USER_INFO')).toEqual(before);
+    expect(onSessionEnded).not.toHaveBeenCalled();
   });
 });
 

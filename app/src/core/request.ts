@@ -6,7 +6,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { storeCached } from './cache';
 import { encodeForm } from './form';
 import { DB_FIRST_USE } from './settings';
-import { getToken } from './user';
+import { getToken, userLogout } from './user';
 import type {
   Db,
   Envelope,
@@ -33,6 +33,8 @@ export interface RequestDeps {
   now?: () => Date;
   /** a request without an answer after this long is a transport failure */
   timeoutMs?: number;
+  /** the platform ended the session of the stored token: show the login */
+  onSessionEnded?: () => void;
 }
 
 export interface RequestApi {
@@ -93,6 +95,19 @@ export function isTransportFailure(value: unknown): value is TransportFailure {
   return (value as TransportFailure | null)?.transport === true;
 }
 
+/** A refusal of an ended session: the request layer logs out and says so itself. */
+export function isSessionEnded(value: unknown): boolean {
+  return (value as Envelope | null)?.sessionEnded === true;
+}
+
+/**
+ * A failure whose notice the request layer has already shown (the network notice, the ended
+ * session's): a screen adds none of its own.
+ */
+export function alreadyTold(value: unknown): boolean {
+  return isTransportFailure(value) || isSessionEnded(value);
+}
+
 /** A result code means success whether it arrives as a number or as text. */
 export function isSuccessCode(code: unknown): boolean {
   return code === 1000 || code === '1000';
@@ -121,6 +136,10 @@ function messageOfBody(body: string): string | undefined {
 function describe(failure: TransportFailure): string {
   return failure.status === undefined ? failure.kind : `${failure.kind} ${failure.status}`;
 }
+
+/** Answers that say the token's session is over: unknown (ended) or expired. */
+const SESSION_ENDED_CODES = new Set(['1007', '1008']);
+export const SESSION_ENDED = '登录已失效，请重新登录';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const LOGGED_ANSWER_CHARS = 1000;
@@ -246,6 +265,22 @@ export function createRequest(deps: RequestDeps): RequestApi {
     }
   }
 
+  /** An answer refusing the token this call sent: the session ended elsewhere or expired. */
+  function endsSession(answer: Envelope, record: RequestRecord | null | undefined): boolean {
+    return SESSION_ENDED_CODES.has(text(answer.ResultCode)) && text(record?.token) !== '';
+  }
+
+  /**
+   * Logs out as a "1005" renewal does, once: the first answer of several in flight finds its
+   * token still stored and removes it; the later ones find it gone (or a new login's).
+   */
+  function sessionEnded(record: RequestRecord | null | undefined): void {
+    if (getToken(db) !== text(record?.token)) return;
+    userLogout(db);
+    vl.showToast(SESSION_ENDED);
+    deps.onSessionEnded?.();
+  }
+
   function successNotice(answer: Envelope, title: string): string {
     return text(answer.Message) || `${title}成功`;
   }
@@ -307,9 +342,12 @@ export function createRequest(deps: RequestDeps): RequestApi {
     }
     vl.log(`Url=${url} 应答=${shownAnswer(answer, record)}`);
     const message = text(answer.Message);
-    if (showErrorNotice && message) vl.showToast(message);
+    const ended = endsSession(answer, record);
+    if (showErrorNotice && message && !ended) vl.showToast(message);
     logError(redact(message, record) || `ResultCode=${text(answer.ResultCode)} Url=${url}`, op);
-    run(onError, answer, url, op);
+    run(onError, ended ? { ...answer, sessionEnded: true } : answer, url, op);
+    // after the screen's own handler (which leaves the notice to this layer, see alreadyTold)
+    if (ended) sessionEnded(record);
   }
 
   async function ajaxPayPost<T>(
@@ -353,9 +391,11 @@ export function createRequest(deps: RequestDeps): RequestApi {
       return;
     }
     const message = text(answer.Message);
-    if (message) vl.showToast(message);
+    const ended = endsSession(answer, record);
+    if (message && !ended) vl.showToast(message);
     logError(redact(message, record) || `ResultCode=${text(answer.ResultCode)} Url=${url}`, op);
-    run(onError, answer, url, op);
+    run(onError, ended ? { ...answer, sessionEnded: true } : answer, url, op);
+    if (ended) sessionEnded(record);
   }
 
   function postForm(url: string, record: RequestRecord | null | undefined): Promise<unknown> {

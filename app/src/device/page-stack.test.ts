@@ -369,6 +369,22 @@ describe('right-swipe close in the model', () => {
     expect(stack.isOpen('s')).toBe(closes === 0);
     expect(probe.unmounts).toBe(closes);
   });
+
+  it('a page with its own leaving is asked instead of closed, and stays when it says so', async () => {
+    const probe = newProbe();
+    let asked = 0;
+    const { stack, byId } = setup({
+      a: async () => probePage(newProbe()),
+      s: async () => probePage(probe, { swipeBack: true, swipe: () => void asked++ }),
+    });
+    await stack.open('a', {}, { id: 'launch' });
+    await stack.open('s');
+    byId('s')!.swipe!();
+    await tick();
+    expect(asked).toBe(1);
+    expect(stack.isOpen('s')).toBe(true);
+    expect(probe.unmounts).toBe(0);
+  });
 });
 
 describe('lazy preloads', () => {

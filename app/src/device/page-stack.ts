@@ -17,6 +17,11 @@ export interface PageHandle {
   title: string;
   /** the page asks for the right-swipe close */
   swipeBack: boolean;
+  /**
+   * the swipe's close goes through the page's own leaving (which may ask first); without it
+   * the swipe closes the page at once
+   */
+  swipe?(): void;
   /** runs the page's start once mounted (and again after a reload); not awaited */
   start(): void | Promise<void>;
   /** a page event, called one at a time */
@@ -371,7 +376,13 @@ export class PageStack<S> {
       rec.swipeWatched = true;
       this.view.watchSwipe(rec.surface, () => {
         if (rec.handle?.swipeBack && this.pages.get(rec.id) === rec) {
-          void this.close(rec.id).catch(() => undefined);
+          if (rec.handle.swipe) {
+            try {
+              rec.handle.swipe();
+            } catch (e) {
+              this.opts.log.error(`滑动返回处理失败: ${rec.name} (${why(e)})`);
+            }
+          } else void this.close(rec.id).catch(() => undefined);
         }
       });
     }

@@ -649,4 +649,30 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    id: 72,
+    name: "partner applications keep their own company data and the refusal's reason",
+    up: `
+      -- Each application keeps the company data it was sent with: a later application of the
+      -- same account no longer rewrites what the operator refused. The reason is told to the
+      -- applicant.
+      ALTER TABLE partner_applications ADD COLUMN orgname TEXT NOT NULL DEFAULT '';
+      ALTER TABLE partner_applications ADD COLUMN man TEXT NOT NULL DEFAULT '';
+      ALTER TABLE partner_applications ADD COLUMN numcode TEXT NOT NULL DEFAULT '';
+      ALTER TABLE partner_applications ADD COLUMN salesvolume TEXT NOT NULL DEFAULT '';
+      ALTER TABLE partner_applications ADD COLUMN address TEXT NOT NULL DEFAULT '';
+      ALTER TABLE partner_applications ADD COLUMN company_contacts TEXT NOT NULL DEFAULT '';
+      ALTER TABLE partner_applications ADD COLUMN phone TEXT NOT NULL DEFAULT '';
+      ALTER TABLE partner_applications ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+      UPDATE partner_applications AS a
+         SET orgname = c.orgname, man = c.man, numcode = c.numcode,
+             salesvolume = c.salesvolume, address = c.address,
+             company_contacts = c.company_contacts, phone = c.phone
+        FROM user_org_config AS c WHERE c.user_id = a.user_id;
+      CREATE INDEX partner_applications_user ON partner_applications(user_id, id);
+
+      -- A clerk has a level of its own (the profile shows its medal): bronze to begin with.
+      UPDATE users SET level_no = 1 WHERE identity = 2 AND level_no = 0;
+    `,
+  },
 ];

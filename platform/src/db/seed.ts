@@ -107,6 +107,7 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
       phone: demoPhones.clerk,
       hash: clerkHash,
       identity: 2,
+      levelNo: 2,
       nickname: '陈静',
       gender: 2,
     });

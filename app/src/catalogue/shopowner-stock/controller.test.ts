@@ -44,6 +44,17 @@ const shown = (l: PriceLine) =>
   l.label + (l.amount !== undefined ? (l.sign ?? '¥') + l.amount : String(l.value));
 
 describe('loading', () => {
+  it('a first page that fails is told apart from an empty store, and the retry loads', () => {
+    const s = stock();
+    s.actions.getStock();
+    s.last().onError!({ transport: true, kind: 'network' });
+    expect(s.state.firstFailed).toBe(true);
+    s.actions.getStock();
+    s.last().onSuccess!([]);
+    expect(s.state.firstFailed).toBe(false);
+    expect(s.state.items).toEqual([]);
+  });
+
   it('asks the first page of the store, all notices and the waiting indicator off', () => {
     const s = stock();
     s.actions.getStock();

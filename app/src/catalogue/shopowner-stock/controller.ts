@@ -57,6 +57,8 @@ export function createController(ctx: PageContext) {
     finished: true,
     error: false,
     refreshing: false,
+    /** the first page: an empty store is told from one that could not be loaded */
+    firstFailed: false,
     items: computed((): GridItem[] =>
       state.products.map((p) => ({
         id: p.id,
@@ -106,12 +108,14 @@ export function createController(ctx: PageContext) {
           state.products = products;
           state.page = 1;
           state.loading = false;
+          state.firstFailed = false;
           // an empty store has nothing further to page
           state.finished = products.length === 0;
         },
         () => {
           if (!fresh()) return;
           state.loading = false;
+          state.firstFailed = true;
         },
       );
     },

@@ -50,6 +50,27 @@ describe('bankCard_verification', () => {
     expect(s.posts).toHaveLength(1);
   });
 
+  it.each([
+    ['0.38', true],
+    ['.38', true],
+    ['0.380', true],
+    ['¥0.38', true],
+    ['0.38元', true],
+    [' 1 ', true],
+    ['0.3.8', false],
+    ['abc', false],
+    ['-0.38', false],
+    ['.', false],
+    ['元', false],
+  ])('%j is sent as typed: %s; what is no amount costs no try', (typed, sent) => {
+    const s = screen();
+    s.actions.setAmount(typed);
+    s.actions.verify();
+    expect(s.posts).toHaveLength(sent ? 2 : 1);
+    if (sent) expect(s.posts[1].record).toMatchObject({ validMoney: typed });
+    else expect(s.vl.showShortToast).toHaveBeenCalledWith('请输入正确的验证金额');
+  });
+
   it("sends the first record's id and the amount as typed; success reloads my_store and goes back", () => {
     const s = screen();
     s.actions.setAmount('0.5');

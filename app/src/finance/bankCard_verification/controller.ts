@@ -2,7 +2,7 @@
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import { isTransportFailure } from '../../core/request';
+import { alreadyTold } from '../../core/request';
 import { findBank, isBlank, lastFour } from '../shared/banks';
 import {
   CLOSE_AFTER_MS,
@@ -14,6 +14,19 @@ import {
 } from '../shared/bank-card';
 
 export const WRONG_AMOUNT = '验证失败,验证金额有误!';
+export const NOT_AN_AMOUNT = '请输入正确的验证金额';
+
+/**
+ * Whether the text can be an amount at all ("0.38", ".38", "0.380", "¥0.38", "0.38元"): what
+ * cannot is no guess and is not sent, so it costs none of the card's tries.
+ */
+export function looksLikeAmount(typed: string): boolean {
+  const plain = typed
+    .trim()
+    .replace(/^[¥￥]\s*/, '')
+    .replace(/\s*元$/, '');
+  return /^\d{0,7}(\.\d{1,6})?$/.test(plain) && /\d/.test(plain);
+}
 
 /** The platform's count of tries left after a wrong amount, when it sent one. */
 export function triesLeft(failure: unknown): number | null {
@@ -62,6 +75,10 @@ export function createController(ctx: PageContext) {
         vl.showShortToast('请输入验证金额！');
         return;
       }
+      if (!looksLikeAmount(state.amount)) {
+        vl.showShortToast(NOT_AN_AMOUNT);
+        return;
+      }
       // without a card there is nothing to check against
       const card = state.card;
       if (!card) return;
@@ -79,8 +96,8 @@ export function createController(ctx: PageContext) {
         },
         (failure) => {
           state.checking = false;
-          // an amount never checked is not a wrong amount: the network notice has been shown
-          if (isTransportFailure(failure)) return;
+          // an amount never checked is not a wrong amount: the request layer has told why
+          if (alreadyTold(failure)) return;
           vl.showShortToast(wrongAmountNotice(failure));
           if (triesLeft(failure) === 0) {
             // the card is back to review: nothing more to check here, and the badge changes

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { createController } from './controller';
+import { createController, refusalOf } from './controller';
 import { fakeContext } from '../../core/fake-context';
 import { CHECKS, FILLED } from '../shared/fixtures';
 
@@ -30,6 +30,18 @@ function screen(cards: unknown = [STORED, { ...STORED, id: '18' }]) {
 }
 
 describe('bindBankCardEdit', () => {
+  it.each([
+    ['before the list has come', null, null],
+    ['with the reason', [{ ...STORED, auditReason: '户名与卡号不符' }], '户名与卡号不符'],
+    ['without a reason', [STORED], ''],
+  ])("tells the refusal and the operator's reason %s", (_what, cards, refusal) => {
+    const f = fakeContext({ pageId: 'bindBankCardEdit', store: { USER_INFO: { token: 't' } } });
+    const c = createController(f.ctx);
+    c.actions.start();
+    if (cards) f.posts[0].onSuccess?.(cards);
+    expect(refusalOf(c.state.card)).toBe(refusal);
+  });
+
   it('loads the card list with the waiting indicator and takes its first record whole', () => {
     const s = screen();
     expect(s.load.url).toBe(LIST);

@@ -28,6 +28,19 @@ function screen() {
 }
 
 describe('my-rebate', () => {
+  it('a first page that fails is a failure with a retry, not an empty month', () => {
+    const s = screen();
+    expect(s.state.load).toBe('loading');
+    s.last().onError?.({ transport: true, kind: 'network' });
+    expect(s.state.load).toBe('failed');
+    s.actions.retry();
+    expect(s.posts).toHaveLength(2);
+    expect(s.last().record).toMatchObject({ pageindex: 1 });
+    expect(s.last().flags).toEqual([false, false, false, true]);
+    s.answer([]);
+    expect(s.state.load).toBe('loaded');
+  });
+
   it('asks for the first page of September 2015 as "2015-9", with the waiting indicator', () => {
     const s = screen();
     expect(s.posts).toHaveLength(1);
@@ -44,11 +57,23 @@ describe('my-rebate', () => {
     expect(s.state.rows).toEqual([
       {
         profit: '¥0.1',
+        reversed: false,
         orderNo: '订单:V1',
         description: '描述:牛奶',
         addTime: '2015-09-01 12:00:00',
       },
     ]);
+  });
+
+  it.each([
+    ['-35.20', '-¥35.20', true],
+    [-35.2, '-¥35.2', true],
+    ['35.20', '¥35.20', false],
+    ['0', '¥0', false],
+  ])('a rebate of %j shows %j, reversed %s', (profit, shown, reversed) => {
+    const s = screen();
+    s.answer([{ profit, order_no: 'V1', description: '退款', addTime: '' }]);
+    expect(s.state.rows[0]).toMatchObject({ profit: shown, reversed });
   });
 
   it('an empty first page shows the empty text, and a pull-up asks for page 2 without waiting', () => {

@@ -5,7 +5,9 @@ import type { PageContext } from '../../core/page';
 import { monthKey, REFRESH_MS } from '../shared/month';
 import { staleGuard } from '../../core/stale';
 import { text } from '../../core/text';
+import { isReversed, yuanText } from '../../core/format';
 import { at, operation } from '../../core/operation';
+import type { LoadState } from '../../core/list-note';
 
 export const DETAILS_PATH = operation<RebateRecord[] | null>('/StoreServer/Store/MyProfitDetails');
 const PAGE_SIZE = 10;
@@ -19,6 +21,8 @@ export interface RebateRecord {
 
 export interface RebateRow {
   profit: string;
+  /** a reversed rebate (a refund took it back): not shown in the earnings' red */
+  reversed: boolean;
   orderNo: string;
   description: string;
   addTime: string;
@@ -37,9 +41,12 @@ export function createController(ctx: PageContext) {
     loading: false,
     error: false,
     refreshing: false,
+    /** the first page: an empty list is told from one that could not be loaded */
+    load: 'loading' as LoadState,
     rows: computed((): RebateRow[] =>
       state.list.map((r: RebateRecord) => ({
-        profit: '¥' + text(r.profit),
+        profit: yuanText(text(r.profit)),
+        reversed: isReversed(r.profit),
         orderNo: '订单:' + text(r.order_no),
         description: '描述:' + text(r.description),
         addTime: text(r.addTime),
@@ -74,6 +81,12 @@ export function createController(ctx: PageContext) {
       actions.loadFirst(true);
     },
 
+    /** the failed first page's tap */
+    retry() {
+      state.load = 'loading';
+      actions.loadFirst(true);
+    },
+
     /** the first page replaces the whole list */
     loadFirst(waiting = false) {
       const fresh = answers.next();
@@ -86,9 +99,11 @@ export function createController(ctx: PageContext) {
           state.page = 1;
           state.ended = false;
           state.started = true;
+          state.load = 'loaded';
         },
         () => {
           if (!fresh()) return;
+          state.load = 'failed';
           // the list stays as it was; pulling up may still append to it
           state.started = true;
         },

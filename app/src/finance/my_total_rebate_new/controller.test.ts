@@ -16,6 +16,16 @@ function screen() {
 }
 
 describe('my_total_rebate_new', () => {
+  it('a summary that cannot be loaded is a failure with a retry', () => {
+    const s = screen();
+    s.posts[0].onError?.({ transport: true, kind: 'network' });
+    expect(s.state.load).toBe('failed');
+    s.actions.retry();
+    expect(s.state.load).toBe('loading');
+    s.posts[1].onSuccess?.({ profit: 0, monthSummary: [] });
+    expect(s.state.load).toBe('loaded');
+  });
+
   it('asks for the summary of "2015-9" with the waiting indicator; rows in the order received', () => {
     const s = screen();
     expect(s.posts[0].url).toBe('http://velora.test/api/1.0/StoreServer/Store/MyProfit');

@@ -5,6 +5,7 @@ import type { PageContext } from '../../core/page';
 import { monthKey, REFRESH_MS } from '../shared/month';
 import { text } from '../../core/text';
 import { at, operation } from '../../core/operation';
+import type { LoadState } from '../../core/list-note';
 
 export const PROFIT_PATH = operation<{ monthSummary?: MonthEntry[] | null } | null>(
   '/StoreServer/Store/MyProfit',
@@ -20,6 +21,8 @@ export function createController(ctx: PageContext) {
   const state = reactive({
     months: [] as MonthEntry[],
     refreshing: false,
+    /** an empty summary is told from one that could not be loaded */
+    load: 'loading' as LoadState,
     rows: computed((): Array<{ amount: string; month: string }> =>
       state.months.map((m: MonthEntry) => ({
         amount: '￥' + text(m.monthProfit),
@@ -33,6 +36,10 @@ export function createController(ctx: PageContext) {
     start() {
       actions.load(true);
     },
+    retry() {
+      state.load = 'loading';
+      actions.load(true);
+    },
     load(waiting = false) {
       void api.ajaxPost(
         at(settings.API_baseurl, PROFIT_PATH),
@@ -41,8 +48,11 @@ export function createController(ctx: PageContext) {
         (data) => {
           const summary = data?.monthSummary;
           state.months = Array.isArray(summary) ? summary : [];
+          state.load = 'loaded';
         },
-        null,
+        () => {
+          state.load = 'failed';
+        },
         false,
         false,
         false,

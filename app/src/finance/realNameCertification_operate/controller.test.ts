@@ -39,6 +39,15 @@ function screen(data: unknown = RECORD) {
 }
 
 describe('realNameCertification_operate', () => {
+  it.each([
+    ['a rejected record with its reason', { ...RECORD, auditReason: '照片不清晰' }, '照片不清晰'],
+    ['a rejected record without one', RECORD, ''],
+    ['a record under review', { ...RECORD, auditStatus: 0, auditReason: 'x' }, null],
+    ['a passed record', { ...RECORD, auditStatus: '2' }, null],
+  ])("shows for %s the refusal with the operator's reason", (_what, data, refusal) => {
+    expect(screen(data).state.refusal).toBe(refusal);
+  });
+
   it('loads the record with the waiting indicator and shows its pictures as they came', () => {
     const s = screen();
     expect(s.posts[0].url).toBe(GAIN);

@@ -30,6 +30,12 @@ export function createController(ctx: PageContext) {
     editable: computed((): boolean => !!state.button?.action && !state.done),
     front: computed((): string => state.frontShown || text(state.record?.idCorrectsidePicture)),
     back: computed((): string => state.backShown || text(state.record?.idOppositePicture)),
+    /** a rejected application: the operator's reason (may be empty); otherwise null */
+    refusal: computed((): string | null =>
+      state.record && String(state.record.auditStatus) === '1'
+        ? text(state.record.auditReason)
+        : null,
+    ),
   });
 
   const actions = {

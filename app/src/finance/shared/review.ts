@@ -3,7 +3,7 @@
 
 import type { PageContext } from '../../core/page';
 import { getUserInfo } from '../../core/user';
-import { isTransportFailure } from '../../core/request';
+import { alreadyTold } from '../../core/request';
 import { encodeRecord, isBlank } from './banks';
 
 /** the page that shows the card's and the certification's state and badge */
@@ -37,8 +37,8 @@ export function submitForReview(
       done(true);
     },
     (failure) => {
-      // the request layer has shown the network notice
-      if (!isTransportFailure(failure)) {
+      // the request layer has shown the network or the ended-session notice
+      if (!alreadyTold(failure)) {
         const message = failure?.Message;
         if (!isBlank(message)) vl.showShortToast(String(message));
       }

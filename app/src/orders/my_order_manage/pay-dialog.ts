@@ -2,7 +2,7 @@
 // information from the platform, and the outcome of the shared payment flow.
 
 import type { PageContext } from '../../core/page';
-import { isTransportFailure } from '../../core/request';
+import { alreadyTold } from '../../core/request';
 import { text } from '../../core/text';
 import type { Envelope } from '../../core/types';
 import { createPayment, type PayOrder, type PayOutcome } from '../../checkout/payment';
@@ -73,7 +73,7 @@ export function createPayDialog(state: PayState, ctx: PageContext, deps: { onPai
     onOutcome(outcome: PayOutcome, answer?: Envelope) {
       if (outcome === 'query-failed') {
         // a transport failure has had the request layer's network notice already
-        const message = answer && !isTransportFailure(answer) ? text(answer.Message) : '';
+        const message = answer && !alreadyTold(answer) ? text(answer.Message) : '';
         if (message) vl.showToast(message);
         return;
       }

@@ -101,7 +101,10 @@ describe('login form', () => {
     Object.assign(s.state, { username: '13800000004', password: 'x' });
     s.actions.login();
     s.posts[0].onError!({ ResultCode: '1012', Message: '请先绑定' });
-    expect(s.vl.openWindow).toHaveBeenCalledWith('registerputong', { optype: { type: 2 } });
+    // the binding screen carries the number just typed
+    expect(s.vl.openWindow).toHaveBeenCalledWith('registerputong', {
+      optype: { type: 2, phonenumber: '13800000004' },
+    });
   });
 
   it('"1012" to a login started with social credentials hands them to the binding screen', () => {
@@ -109,7 +112,7 @@ describe('login form', () => {
     s.actions.login({ username: 'u', password: 'p', oauthOpenId: 'oid', oauthType: 'wx' }, 2);
     s.posts[0].onError!({ ResultCode: 1012 });
     expect(s.vl.openWindow).toHaveBeenCalledWith('registerputong', {
-      optype: { type: 2, oauthOpenId: 'oid', oauthName: 'wx' },
+      optype: { type: 2, phonenumber: 'u', oauthOpenId: 'oid', oauthName: 'wx' },
     });
   });
 
@@ -145,6 +148,46 @@ describe('login after registration', () => {
   });
 });
 
+describe('login after binding', () => {
+  const bound = (username: string) => ({
+    obj: { username, password: '' },
+    id1: 'registersuccess',
+    id2: 'registerputong',
+  });
+
+  it('logs the bound account in with the password the form still holds', async () => {
+    const s = login();
+    Object.assign(s.state, { username: '13800000004', password: 'bind123' });
+    s.actions.onTurnToLogin(bound('13800000004'));
+    expect(s.vl.closePage.mock.calls.map((c) => c[0])).toEqual([
+      'registersuccess',
+      'registerputong',
+    ]);
+    expect(s.posts).toHaveLength(1);
+    expect(s.posts[0].record).toMatchObject({ username: '13800000004', password: 'bind123' });
+    s.posts[0].onSuccess!(RECORD);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.vl.showToast).toHaveBeenCalledWith('登陆成功！');
+    expect(s.vl.showToast).not.toHaveBeenCalledWith('密码不能为空');
+    // remembered as a form login: the next start renews with the real password
+    expect(s.secureData.get('DB_JIZHU_USERINFO')).toEqual({
+      username: '13800000004',
+      password: 'bind123',
+    });
+    expect(s.vl.back).toHaveBeenCalled();
+  });
+
+  it('another bound number: the form waits for its password, with no notice', () => {
+    const s = login();
+    Object.assign(s.state, { username: '13800000004', password: 'bind123' });
+    s.actions.onTurnToLogin(bound('13800000005'));
+    expect(s.posts).toHaveLength(0);
+    expect(s.state).toMatchObject({ username: '13800000005', password: '' });
+    expect(s.vl.showToast).not.toHaveBeenCalled();
+    expect(s.vl.closePage).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('screen start', () => {
   it('shows the remembered phone number and an empty password', async () => {
     const s = login();
@@ -152,5 +195,21 @@ describe('screen start', () => {
     s.state.password = 'typed';
     await s.actions.start();
     expect(s.state).toEqual({ username: '13800000003', password: '' });
+  });
+});
+
+describe('leaving the login', () => {
+  it.each([
+    ['only the remembered number', '', 0, true, false],
+    ['a typed password, left', 'secret', 0, true, true],
+    ['a typed password, kept', 'secret', 1, false, true],
+  ])('with %s', async (_what, password, choice, leaves, asks) => {
+    const s = login();
+    Object.assign(s.state, { username: '13800000001', password });
+    s.vl.confirmButtons.mockResolvedValueOnce(choice);
+    await s.actions.goBack();
+    expect(s.vl.confirmButtons).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(s.vl.back).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    expect(s.state.password).toBe(password);
   });
 });

@@ -6,6 +6,7 @@ import type { Envelope, TransportFailure, UserRecord } from '../../core/types';
 import { dropCache } from '../../core/cache';
 import { LOGIN_LISTENERS } from '../index/tabs';
 import { LOGIN_PATH, type Credentials } from '../session';
+import { leaveForm } from '../account';
 
 export interface TurnToLogin {
   obj?: Credentials;
@@ -42,7 +43,10 @@ export function createController(ctx: PageContext) {
     if ('transport' in answer) return; // the request layer has shown the network notice
     if (answer.Message) vl.showToast(String(answer.Message));
     if (String(answer.ResultCode) === '1012') {
+      // the number just typed (or sent) is the one to bind
+      const phone = creds ? creds.username : state.username;
       const optype: Record<string, unknown> = { type: 2 };
+      if (typeof phone === 'string' && phone) optype.phonenumber = phone;
       if (creds?.oauthOpenId !== undefined) optype.oauthOpenId = creds.oauthOpenId;
       if (creds?.oauthType !== undefined) optype.oauthName = creds.oauthType;
       void vl.openWindow('registerputong', { optype });
@@ -88,7 +92,17 @@ export function createController(ctx: PageContext) {
     },
 
     onTurnToLogin(detail: TurnToLogin) {
-      actions.login(detail?.obj ?? null, 2);
+      const creds = detail?.obj ?? null;
+      if (creds && !creds.password) {
+        // a bound account kept its own password, which this form still holds when it was
+        // the login that led to the binding; otherwise the user types it here
+        const phone = String(creds.username ?? '');
+        if (phone && phone === state.username && state.password) actions.login(null, 1);
+        else {
+          state.username = phone || state.username;
+          state.password = '';
+        }
+      } else actions.login(creds, 2);
       for (const id of [detail?.id1, detail?.id2, detail?.id3]) {
         if (id) void vl.closePage(id);
       }
@@ -103,8 +117,9 @@ export function createController(ctx: PageContext) {
     forgot() {
       void vl.openWindow('wangjimima');
     },
+    /** the remembered number fills itself in: only a typed password is worth asking for */
     goBack() {
-      vl.back();
+      return leaveForm(vl, state.password !== '');
     },
   };
   return { state, actions };

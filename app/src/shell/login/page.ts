@@ -9,5 +9,6 @@ export default definePage({
   view: View,
   start: 'start',
   events: { turnToLogin: 'onTurnToLogin' },
+  back: 'goBack',
   swipeBack: true,
 });

@@ -132,3 +132,44 @@ describe('registerhehuo "提交"', () => {
     expect(s.state.sending).toBe(false);
   });
 });
+
+describe('leaving the application', () => {
+  it('a new partner going back hands the company form to the registration', async () => {
+    const s = screen(FROM_REGISTRATION);
+    s.vl.openerId.mockReturnValue('registerputong' as never);
+    s.state.form.companyname = '杭州云帆贸易有限公司';
+    s.state.form.contactphone = '13912340000';
+    await s.actions.goBack();
+    expect(s.vl.confirmButtons).not.toHaveBeenCalled();
+    expect(s.fired).toEqual([
+      {
+        id: 'registerputong',
+        event: 'partnerFormKept',
+        detail: {
+          company: expect.objectContaining({
+            companyname: '杭州云帆贸易有限公司',
+            contactphone: '13912340000',
+            corporationlegalperson: '',
+          }),
+        },
+      },
+    ]);
+    // nothing of the account's password travels back
+    expect(JSON.stringify(s.fired)).not.toContain('abc123');
+    expect(s.vl.back).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the refilled form unchanged', false, 0],
+    ['an edited form, left', true, 0],
+    ['an edited form, kept', true, 1],
+  ])('an upgrade with %s', async (_what, edit, choice) => {
+    const s = screen({ flag: 2, phonenumber: '13800000003' }, USER);
+    if (edit) s.state.form.companyname = '新名';
+    s.vl.confirmButtons.mockResolvedValueOnce(choice);
+    await s.actions.goBack();
+    expect(s.vl.confirmButtons).toHaveBeenCalledTimes(edit ? 1 : 0);
+    expect(s.vl.back).toHaveBeenCalledTimes(choice === 0 ? 1 : 0);
+    expect(s.fired).toEqual([]);
+  });
+});

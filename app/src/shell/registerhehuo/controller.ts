@@ -6,19 +6,16 @@ import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure, UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { isPhoneNumber } from '../../core/phone';
-import { accountPaths, tellRefusal } from '../account';
+import {
+  accountPaths,
+  companyFields,
+  companyOf,
+  leaveForm,
+  tellRefusal,
+  type CompanyKey,
+} from '../account';
 
-export const companyFields = [
-  { key: 'companyname', label: '公司名称', hint: '请输入公司名称' },
-  { key: 'corporationlegalperson', label: '公司法人', hint: '请输入公司法人' },
-  { key: 'organizationcode', label: '组织机构代码', hint: '请输入组织机构代码' },
-  { key: 'annualsales', label: '年销售额', hint: '请输入年销售额' },
-  { key: 'companyaddress', label: '公司地址', hint: '请输入公司地址' },
-  { key: 'contactperson', label: '联系人', hint: '请输入联系人名称' },
-  { key: 'contactphone', label: '联系电话', hint: '请输入联系电话', tel: true },
-] as const;
-
-type CompanyKey = (typeof companyFields)[number]['key'];
+export { companyFields };
 
 /** Where each field refills from in the user record's `userOrgConfig`. */
 const refill: Record<CompanyKey, string> = {
@@ -53,6 +50,8 @@ export function createController(ctx: PageContext) {
     sending: false,
   });
 
+  let opened = '';
+
   const actions = {
     start(extras: { obj?: Record<string, unknown> } = {}) {
       const user = getUserInfo(db) as UserRecord & {
@@ -68,6 +67,7 @@ export function createController(ctx: PageContext) {
       }
       const obj = extras?.obj;
       if (obj && typeof obj === 'object') Object.assign(state.form, obj);
+      opened = JSON.stringify(companyOf(state.form));
     },
 
     submit() {
@@ -105,8 +105,19 @@ export function createController(ctx: PageContext) {
       );
     },
 
+    /**
+     * A new partner going back to mend the number or the code hands the company form to the
+     * registration, which opens it again filled; an upgrade asks before typed text is lost.
+     */
     goBack() {
-      vl.back();
+      const company = companyOf(state.form);
+      const opener = vl.openerId(1);
+      if (String(state.form.flag) === '1' && opener) {
+        vl.fire(opener, 'partnerFormKept', { company });
+        vl.back();
+        return;
+      }
+      return leaveForm(vl, JSON.stringify(company) !== opened);
     },
   };
   return { state, actions };

@@ -8,5 +8,6 @@ export default definePage({
   controller: createController,
   view: View,
   start: 'start',
+  back: 'goBack',
   swipeBack: true,
 });

@@ -7,6 +7,7 @@ afterEach(() => vi.useRealTimers());
 
 const SEND = 'http://velora.test/api/1.0/SmsServer/SMS/SendSmsCode';
 const REGISTER = 'http://velora.test/api/1.0/StoreServer/Store/RegisterOrdinaryUser';
+const VERIFY = 'http://velora.test/api/1.0/SmsServer/SMS/VerifySignCode';
 
 function screen(optype?: Record<string, unknown>) {
   const f = fakeContext({ pageId: 'registerputong' });
@@ -88,16 +89,22 @@ describe('registerputong action button', () => {
     await vi.advanceTimersByTimeAsync(0);
     const creds = { username: good.phonenumber, password: good.password };
     expect(s.secureData.get('DB_JIZHU_USERINFO')).toEqual(creds);
-    expect(s.vl.openWindow).toHaveBeenCalledWith('registersuccess', { typeflag: 1, obj: creds });
+    expect(s.vl.openWindow).toHaveBeenCalledWith('registersuccess', {
+      typeflag: 1,
+      obj: creds,
+      bound: false,
+    });
   });
 
-  it('"1013" shows the message once more and opens login; nothing stored', async () => {
+  it('"1013" opens login, its notice left to the request layer alone; nothing stored', async () => {
     const s = screen({ type: 0 });
     Object.assign(s.state.form, good);
     s.actions.submit();
+    // the request layer shows the message (error-notice flag); the screen does not repeat it
+    expect(s.posts[0].flags[1]).toBe(true);
     s.posts[0].onError!({ ResultCode: '1013', Message: '该手机号已注册，请直接登录', Data: null });
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.vl.showToast).toHaveBeenCalledWith('该手机号已注册，请直接登录');
+    expect(s.vl.showToast).not.toHaveBeenCalled();
     expect(s.vl.openWindow).toHaveBeenCalledWith('login');
     expect(s.secureData.size).toBe(0);
   });
@@ -113,13 +120,58 @@ describe('registerputong action button', () => {
     expect(s.secureData.size).toBe(0);
   });
 
-  it('partner: "下一步" opens registerhehuo with the whole form and sends nothing', () => {
+  it('partner: "下一步" checks the code without using it up, then opens registerhehuo', () => {
     const s = screen({ type: 1 });
     Object.assign(s.state.form, good);
     s.actions.submit();
-    expect(s.posts).toHaveLength(0);
+    expect(s.vl.openWindow).not.toHaveBeenCalled();
+    expect(s.posts).toHaveLength(1);
+    expect(s.posts[0].url).toBe(VERIFY);
+    expect(s.posts[0].record).toMatchObject({
+      phonenumber: good.phonenumber,
+      signcode: good.smscode,
+      smstype: 1,
+    });
+    // the refusal is the request layer's notice; the button waits for the answer
+    expect(s.posts[0].flags).toEqual([false, true, false, true]);
+    expect(s.state.checking).toBe(true);
+    s.actions.submit();
+    expect(s.posts).toHaveLength(1);
+    s.posts[0].onSuccess!(null);
     expect(s.vl.openWindow).toHaveBeenCalledWith('registerhehuo', {
       obj: { smstype: 1, flag: '1', type: 1, ...good },
+    });
+  });
+
+  it('partner: a wrong code keeps the registration open, the button back', () => {
+    const s = screen({ type: 1 });
+    Object.assign(s.state.form, good);
+    s.actions.submit();
+    s.posts[0].onError!({ ResultCode: 1010, Message: '验证码错误', Data: null });
+    expect(s.vl.openWindow).not.toHaveBeenCalled();
+    expect(s.vl.showToast).not.toHaveBeenCalled();
+    expect(s.state.checking).toBe(false);
+  });
+
+  it('partner: the company form handed back on going back fills the next application', () => {
+    const s = screen({ type: 1 });
+    Object.assign(s.state.form, good);
+    s.actions.keepCompany({
+      company: { companyname: '云帆', contactphone: '13912340000', password: 'not a field' },
+    });
+    s.state.form.smscode = '654321';
+    s.actions.submit();
+    s.posts[0].onSuccess!(null);
+    expect(s.vl.openWindow).toHaveBeenCalledWith('registerhehuo', {
+      obj: {
+        companyname: '云帆',
+        contactphone: '13912340000',
+        smstype: 1,
+        flag: '1',
+        type: 1,
+        ...good,
+        smscode: '654321',
+      },
     });
   });
 
@@ -131,6 +183,21 @@ describe('registerputong action button', () => {
     expect(s.posts[0].record).toMatchObject({ password: '000000', checkpassword: '000000' });
     // the form itself never holds the placeholder
     expect(s.state.form.password).toBe('');
+  });
+
+  it('a bound account: the result speaks of binding; no empty password is remembered', async () => {
+    const s = screen({ type: 2, phonenumber: '13800000004' });
+    expect(s.state.form.phonenumber).toBe('13800000004');
+    s.state.form.smscode = '123456';
+    s.actions.submit();
+    s.posts[0].onSuccess!(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.secureData.has('DB_JIZHU_USERINFO')).toBe(false);
+    expect(s.vl.openWindow).toHaveBeenCalledWith('registersuccess', {
+      typeflag: 1,
+      obj: { username: '13800000004', password: '' },
+      bound: true,
+    });
   });
 
   it('binding with shown password fields checks them like a registration', () => {
@@ -173,16 +240,17 @@ describe('registerputong code button', () => {
     expect(s.state.code).toEqual({ text: '获取验证码', disabled: false });
   });
 
-  it('a refusal is shown once more and the button comes back', () => {
+  it('a refusal is shown once, by the request layer, and the button comes back', () => {
     const s = screen();
     s.state.form.phonenumber = good.phonenumber;
     s.actions.getCode();
+    expect(s.posts[0].flags[1]).toBe(true);
     s.posts[0].onError!({
       ResultCode: 1009,
       Message: '验证码发送过于频繁，请30秒后再试',
       Data: null,
     });
-    expect(s.vl.showToast).toHaveBeenCalledWith('验证码发送过于频繁，请30秒后再试');
+    expect(s.vl.showToast).not.toHaveBeenCalled();
     expect(s.state.code.disabled).toBe(false);
   });
 
@@ -209,5 +277,33 @@ describe('registerputong code button', () => {
     else s.posts[0].onError!(answer);
     expect(s.state.showPasswords).toBe(value);
     expect(s.state.passwordsShown).toBe(shown);
+  });
+});
+
+describe('leaving the registration', () => {
+  it.each([
+    ['nothing typed', {}],
+    ['the number the binding came with', { type: 2, phonenumber: '13800000004' }],
+  ])('%s: leaves without asking', async (_what, optype) => {
+    const s = screen(optype);
+    await s.actions.goBack();
+    expect(s.vl.confirmButtons).not.toHaveBeenCalled();
+    expect(s.vl.back).toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])('something typed: asks first; choice %i leaves: %s', async (choice, leaves) => {
+    const s = screen();
+    s.state.form.smscode = '12';
+    s.vl.confirmButtons.mockResolvedValueOnce(choice);
+    await s.actions.goBack();
+    expect(s.vl.confirmButtons).toHaveBeenCalledWith('已填写的内容尚未提交，确定离开吗？', '提示', [
+      '离开',
+      '继续填写',
+    ]);
+    expect(s.vl.back).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    expect(s.state.form.smscode).toBe('12');
   });
 });

@@ -6,7 +6,7 @@ import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
 import { createCodeButton } from '../../core/code-button';
 import { isPhoneNumber } from '../../core/phone';
-import { accountPaths, charCount, refusalMessage, tellRefusal, resultCode } from '../account';
+import { accountPaths, charCount, companyOf, leaveForm, resultCode } from '../account';
 
 export interface RegisterForm {
   smstype: number;
@@ -39,6 +39,10 @@ export function createController(ctx: PageContext) {
     } as RegisterForm,
     /** binding only: 1 once the platform said the number needs a password of its own */
     showPasswords: 0,
+    /** the company form as the partner application left it, for the next "下一步" */
+    company: {} as Record<string, string>,
+    /** the code is being checked before the application form opens */
+    checking: false,
     code: code.state,
     mode: computed((): '0' | '1' | '2' => modeOf(state.form.type)),
     title: computed((): string => titles[modeOf(state.form.type)]),
@@ -87,13 +91,51 @@ export function createController(ctx: PageContext) {
       '普通用户注册',
       async () => {
         const creds = { username: form.phonenumber, password: form.password };
-        await secure.set(settings.DB_USERLOGININFO, creds);
-        void vl.openWindow('registersuccess', { typeflag: 1, obj: creds });
+        // a bound account keeps its own password: nothing new to remember, and an empty
+        // password would fail the next start's automatic login
+        const bound = !form.password;
+        if (!bound) await secure.set(settings.DB_USERLOGININFO, creds);
+        void vl.openWindow('registersuccess', { typeflag: 1, obj: creds, bound });
       },
+      // the request layer has shown the refusal: "1013" only leads on to the login
       (failure: Envelope | TransportFailure) => {
-        if (resultCode(failure) !== '1013') return;
-        vl.showToast(refusalMessage(failure));
-        void vl.openWindow('login');
+        if (resultCode(failure) === '1013') void vl.openWindow('login');
+      },
+      false,
+      true,
+      false,
+      true,
+    );
+  }
+
+  /** what the form held when it opened: leaving it unchanged asks nothing */
+  let opened = '';
+  const typedFields = () =>
+    JSON.stringify([
+      state.form.phonenumber,
+      state.form.smscode,
+      state.form.password,
+      state.form.checkpassword,
+    ]);
+
+  /** The partner's code is checked (not used up) before the company form is typed. */
+  function checkCodeThenApply(): void {
+    if (state.checking) return;
+    state.checking = true;
+    api.ajaxPost(
+      settings.API_baseurl + accountPaths.verifyCode,
+      api.getAPIObject({
+        phonenumber: state.form.phonenumber,
+        signcode: state.form.smscode,
+        smstype: state.form.smstype,
+      }),
+      '合伙人注册',
+      () => {
+        state.checking = false;
+        void vl.openWindow('registerhehuo', { obj: { ...state.company, ...state.form } });
+      },
+      () => {
+        state.checking = false;
       },
       false,
       true,
@@ -106,6 +148,12 @@ export function createController(ctx: PageContext) {
     start(extras: { optype?: Partial<RegisterForm> } = {}) {
       const optype = extras?.optype;
       if (optype && typeof optype === 'object') Object.assign(state.form, optype);
+      opened = typedFields();
+    },
+
+    /** the application form, left to mend the code, hands back what was typed in it */
+    keepCompany(detail: { company?: unknown } = {}) {
+      state.company = companyOf(detail?.company);
     },
 
     getCode() {
@@ -134,10 +182,8 @@ export function createController(ctx: PageContext) {
         api.getAPIObject({ ...state.form }),
         '普通用户注册',
         () => code.countDown(),
-        (failure: Envelope | TransportFailure) => {
-          tellRefusal(vl, failure);
-          code.fail();
-        },
+        // the refusal (a resend wait, a number taken) is the request layer's notice
+        () => code.fail(),
         false,
         true,
         false,
@@ -152,14 +198,14 @@ export function createController(ctx: PageContext) {
         return;
       }
       if (state.mode === '1') {
-        void vl.openWindow('registerhehuo', { obj: { ...state.form } });
+        checkCodeThenApply();
         return;
       }
       register();
     },
 
     goBack() {
-      vl.back();
+      return leaveForm(vl, typedFields() !== opened);
     },
   };
   return { state, actions };

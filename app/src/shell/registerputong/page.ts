@@ -8,5 +8,7 @@ export default definePage({
   controller: createController,
   view: View,
   start: 'start',
+  events: { partnerFormKept: 'keepCompany' },
+  back: 'goBack',
   swipeBack: true,
 });

@@ -7,11 +7,15 @@ afterEach(() => vi.useRealTimers());
 
 const CREDS = { username: '13912345678', password: 'abc123' };
 
-function screen(typeflag: number, openers: Array<string | null> = ['registerputong', 'login']) {
+function screen(
+  typeflag: number,
+  openers: Array<string | null> = ['registerputong', 'login'],
+  bound?: boolean,
+) {
   const f = fakeContext({ pageId: 'registersuccess', open: ['registersuccess', 'registerhehuo'] });
   f.vl.openerId.mockImplementation(((levels = 1) => openers[levels - 1] ?? null) as () => null);
   const c = createController(f.ctx);
-  c.actions.start({ typeflag, obj: CREDS });
+  c.actions.start({ typeflag, obj: CREDS, bound });
   return { ...f, ...c };
 }
 
@@ -23,6 +27,14 @@ describe('registersuccess', () => {
   ])('typeflag %s: title %s, registered %s, applied %s', (kind, title, registered, applied) => {
     const s = screen(kind);
     expect(s.state).toMatchObject({ title, registered, applied, servicePhone: '400-820-8820' });
+    expect(s.state.heading).toBe('恭喜注册成功！');
+  });
+
+  it('a bound account speaks of binding, and "返回" still logs it in', () => {
+    const s = screen(1, undefined, true);
+    expect(s.state).toMatchObject({ title: '第三方绑定', heading: '恭喜绑定成功！' });
+    s.actions.back();
+    expect(s.fired[0]).toMatchObject({ id: 'login', event: 'turnToLogin' });
   });
 
   it('ordinary: "返回" tells login to log in and close this screen and its opener', () => {

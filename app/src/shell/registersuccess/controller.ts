@@ -14,16 +14,22 @@ export function createController(ctx: PageContext) {
   const state = reactive({
     typeflag: 1,
     obj: null as Credentials | null,
+    /** an existing account was bound, not a new one registered */
+    bound: false,
     servicePhone: settings.SERVICE_PHONE,
-    title: computed((): string => titles[state.typeflag] ?? titles[1]),
+    title: computed((): string =>
+      state.bound ? '第三方绑定' : (titles[state.typeflag] ?? titles[1]),
+    ),
+    heading: computed((): string => (state.bound ? '恭喜绑定成功！' : '恭喜注册成功！')),
     registered: computed((): boolean => state.typeflag === 1 || state.typeflag === 2),
     applied: computed((): boolean => state.typeflag === 2 || state.typeflag === 3),
   });
 
   const actions = {
-    start(extras: { typeflag?: unknown; obj?: Credentials } = {}) {
+    start(extras: { typeflag?: unknown; obj?: Credentials; bound?: unknown } = {}) {
       const kind = Number(extras?.typeflag);
       state.typeflag = kind === 2 || kind === 3 ? kind : 1;
+      state.bound = state.typeflag === 1 && extras?.bound === true;
       state.obj = extras?.obj ?? null;
     },
 

@@ -5,7 +5,7 @@ import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
 import { createCodeButton } from '../../core/code-button';
 import { isPhoneNumber } from '../../core/phone';
-import { accountPaths, tellRefusal } from '../account';
+import { accountPaths, leaveForm, tellRefusal } from '../account';
 
 export const RESET_STEP = 'wangjimima01';
 
@@ -79,7 +79,7 @@ export function createController(ctx: PageContext) {
     },
 
     goBack() {
-      vl.back();
+      return leaveForm(vl, state.phonenumber !== '' || state.signcode !== '');
     },
   };
   return { state, actions };

@@ -7,5 +7,6 @@ export default definePage({
   title: '忘记密码',
   controller: createController,
   view: View,
+  back: 'goBack',
   swipeBack: true,
 });

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
-import { accountPaths, charCount, tellRefusal } from '../account';
+import { accountPaths, charCount, tellRefusal, leaveForm } from '../account';
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings, timers, pageId } = ctx;
@@ -65,7 +65,7 @@ export function createController(ctx: PageContext) {
     },
 
     goBack() {
-      vl.back();
+      return leaveForm(vl, state.newPassword !== '' || state.checkpassword !== '');
     },
   };
   return { state, actions };

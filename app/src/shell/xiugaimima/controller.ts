@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
 import type { Credentials } from '../session';
-import { accountPaths, charCount, tellRefusal } from '../account';
+import { accountPaths, charCount, tellRefusal, leaveForm } from '../account';
 
 export function createController(ctx: PageContext) {
   const { vl, api, secure, settings, timers } = ctx;
@@ -60,7 +60,7 @@ export function createController(ctx: PageContext) {
     },
 
     goBack() {
-      vl.back();
+      return leaveForm(vl, state.oldPwd !== '' || state.newPwd !== '' || state.checkPwd !== '');
     },
   };
   return { state, actions };

@@ -7,5 +7,6 @@ export default definePage({
   title: '修改密码',
   controller: createController,
   view: View,
+  back: 'goBack',
   swipeBack: true,
 });

@@ -55,17 +55,35 @@ describe('the profile', () => {
         showPartner: true,
         partnerDisabled: true,
         medal: null,
+        refusal: null,
       },
     ],
     [
       'an ordinary user refused',
+      { IdentityId: 0, flage: 2, auditReason: '营业执照不清晰' },
+      {
+        review: '审核未通过请重新提交',
+        refusal: '营业执照不清晰',
+        showPartner: true,
+        partnerDisabled: false,
+      },
+    ],
+    [
+      'an ordinary user refused without a reason',
       { IdentityId: 0, flage: 2 },
-      { review: '审核未通过请重新提交', showPartner: true, partnerDisabled: false },
+      { review: '审核未通过请重新提交', refusal: '' },
     ],
     [
       'a clerk with silver',
       { IdentityId: 2, levelName: '银牌', levelNo: 2 },
-      { level: '账户等级：银牌', medal: '银牌', showSave: true, showPartner: false, company: [] },
+      {
+        level: '账户等级：银牌',
+        medal: '银牌',
+        showSave: true,
+        showPartner: false,
+        company: [],
+        refusal: null,
+      },
     ],
     [
       'a partner',

@@ -87,6 +87,8 @@ export function createController(ctx: PageContext) {
                 ? '审核中'
                 : ''
             : '',
+        /** a refused application: the operator's reason (may be empty); otherwise null */
+        refusal: identity === 0 && flage === 2 ? text(p.auditReason) : null,
         phone: `手机号码：${text(p.phoneNumber)}`,
         company:
           identity === 1 ? COMPANY_ROWS.map(([label, key]) => `${label}${text(org[key])}`) : [],

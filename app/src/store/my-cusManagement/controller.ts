@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { text } from '../../core/text';
 import { at, operation } from '../../core/operation';
+import type { LoadState } from '../../core/list-note';
 
 export interface Customer {
   id?: unknown;
@@ -16,18 +17,22 @@ export const CUSTOMERS_PATH = operation<Customer[] | null>('/StoreServer/Store/G
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings } = ctx;
-  const state = reactive({ customers: [] as Customer[] });
+  const state = reactive({ customers: [] as Customer[], load: 'loading' as LoadState });
 
   const actions = {
     start() {
+      state.load = 'loading';
       api.ajaxPost(
         at(settings.API_baseurl, CUSTOMERS_PATH),
         api.getAPIObject({ pageindex: 1, pagesize: 100 }),
         '客户管理',
         (data) => {
           state.customers = Array.isArray(data) ? data.slice(0, 100) : [];
+          state.load = 'loaded';
         },
-        null,
+        () => {
+          state.load = 'failed';
+        },
         false,
         false,
         false,

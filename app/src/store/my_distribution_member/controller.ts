@@ -6,6 +6,7 @@ import { cutName } from '../rules';
 import defaultLogo from '../../assets/portrait.svg';
 import { text } from '../../core/text';
 import { at, operation } from '../../core/operation';
+import type { LoadState } from '../../core/list-note';
 
 export interface MemberRecord {
   headerlogo?: unknown;
@@ -42,18 +43,22 @@ export const MEMBERS_PATH = operation<MemberRecord[] | null>(
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings } = ctx;
-  const state = reactive({ members: [] as MemberCard[] });
+  const state = reactive({ members: [] as MemberCard[], load: 'loading' as LoadState });
 
   const actions = {
     start() {
+      state.load = 'loading';
       api.ajaxPost(
         at(settings.API_reporturl, MEMBERS_PATH),
         api.getAPIObject(),
         '我的分销员',
         (data) => {
           state.members = Array.isArray(data) ? data.map(memberCard) : [];
+          state.load = 'loaded';
         },
-        null,
+        () => {
+          state.load = 'failed';
+        },
         false,
         false,
         false,

@@ -8,6 +8,7 @@ import { getUserInfo, isUserLogin } from '../../core/user';
 import defaultAvatar from '../../assets/portrait.svg';
 import { staleGuard } from '../../core/stale';
 import { at, operation } from '../../core/operation';
+import { yuanText } from '../../core/format';
 
 export const ORDER_SHORTCUTS = ['待付款', '待发货', '已发货', '已完成', '退款'];
 /** one drawn icon per shortcut, in the same order */
@@ -179,8 +180,8 @@ export function createController(ctx: PageContext) {
       const rows: Array<{ key: string; label: string; value?: string; badge?: string }> = [];
       if (partnerSide) {
         rows.push(
-          { key: 'month', label: '本月返利', value: `¥${state.month ?? 0}` },
-          { key: 'total', label: '我的总返利', value: `¥${state.profit?.profit ?? ''}` },
+          { key: 'month', label: '本月返利', value: yuanText(state.month ?? 0) },
+          { key: 'total', label: '我的总返利', value: yuanText(state.profit?.profit ?? '') },
         );
         if (owner) rows.push({ key: 'withdraw', label: '提现' });
         rows.push(

@@ -1,8 +1,9 @@
 // Saving one of the store owner's forms: the button stays off while the save is out, and a
-// refusal shows the platform's message (the network notice is the request layer's).
+// refusal shows the platform's message (the network and ended-session notices are the
+// request layer's).
 
 import type { PageContext } from '../../core/page';
-import { isTransportFailure } from '../../core/request';
+import { alreadyTold } from '../../core/request';
 import { text } from '../../core/text';
 import type { RequestRecord } from '../../core/types';
 
@@ -21,7 +22,7 @@ export function saveForm(
       request.title,
       onSaved,
       (failure) => {
-        if (isTransportFailure(failure)) return;
+        if (alreadyTold(failure)) return;
         vl.showToast(text(failure?.Message) || '保存失败，请稍后重试');
       },
       false,

@@ -106,6 +106,16 @@ describe('saving', () => {
     expect(t.vl.back).toHaveBeenCalled();
   });
 
+  it('a login in between keeps its new token: the saved fields go over the stored record', () => {
+    const t = open();
+    t.state.form.storeName = '星河数码旗舰店';
+    t.actions.save();
+    // the session ended and the partner logged in again while the form was open
+    t.db.add('USER_INFO', { ...PARTNER, token: 't-new' });
+    t.posts.find((p) => p.url === EDIT)!.onSuccess!(null);
+    expect(t.db.get('USER_INFO')).toMatchObject({ token: 't-new', storeName: '星河数码旗舰店' });
+  });
+
   it('shows the refusal, keeps the form and the stored record', () => {
     const t = open();
     t.state.form.storeName = '新名字';
@@ -117,6 +127,18 @@ describe('saving', () => {
     expect(t.vl.showToast).toHaveBeenCalledWith('店铺名称不能超过20个字');
     expect(t.state.form.storeName).toBe('新名字');
     expect(t.db.get('USER_INFO')).toEqual(PARTNER);
+    expect(t.vl.back).not.toHaveBeenCalled();
+  });
+
+  it('leaves an ended session to the request layer, which logs out and tells it once', () => {
+    const t = open();
+    t.actions.save();
+    t.posts.find((p) => p.url === EDIT)!.onError!({
+      ResultCode: 1007,
+      Message: '登录已失效，请重新登录',
+      sessionEnded: true,
+    });
+    expect(t.vl.showToast).not.toHaveBeenCalled();
     expect(t.vl.back).not.toHaveBeenCalled();
   });
 

@@ -89,8 +89,12 @@ export function createController(ctx: PageContext) {
           title: '店铺信息',
         },
         () => {
-          // the record as read at this screen's start, with the saved fields over it
-          db.add(settings.DB_USERINFO_KEY, { ...state.record, ...form });
+          // the saved fields over the record as it is stored now: after a login in between
+          // (an ended session) the start's copy would bring back a dead token
+          const now = getUserInfo(db);
+          const same =
+            now.id === state.record.id && now.storeMasterId === state.record.storeMasterId;
+          if (same) db.add(settings.DB_USERINFO_KEY, { ...now, ...form });
           vl.showToast('修改成功！');
           void vl.reloadPage('index-list');
           void vl.reloadPage('my_store');

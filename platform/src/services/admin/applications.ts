@@ -4,11 +4,14 @@ import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
 import { companyData, type CompanyColumns } from '../store/user-record';
 
+const REASON_MAX = 200;
+
 const stateNames: Record<number, string> = { 1: '审核中', 2: '未通过', 3: '已通过' };
 
 interface ApplicationRow extends CompanyColumns {
   id: number;
   state: number;
+  reason: string;
   created_at: number;
   decided_at: number | null;
   user_id: number;
@@ -28,21 +31,19 @@ const idParam = {
 export function applicationRoutes(app: FastifyInstance): void {
   const db = app.db;
   const list = db.prepare<{ state: number | null }, ApplicationRow>(
-    `SELECT a.id, a.state, a.created_at, a.decided_at, u.id AS user_id, u.phone,
-            c.orgname, c.man, c.numcode, c.salesvolume, c.address, c.company_contacts,
-            c.phone AS org_phone
+    `SELECT a.id, a.state, a.reason, a.created_at, a.decided_at, u.id AS user_id, u.phone,
+            a.orgname, a.man, a.numcode, a.salesvolume, a.address, a.company_contacts,
+            a.phone AS org_phone
        FROM partner_applications a
        JOIN users u ON u.id = a.user_id
-       LEFT JOIN user_org_config c ON c.user_id = u.id
       WHERE @state IS NULL OR a.state = @state
       ORDER BY a.id DESC LIMIT 200`,
   );
   const findOpen = db.prepare<[number], { user_id: number; state: number; orgname: string | null }>(
-    `SELECT a.user_id, a.state, c.orgname FROM partner_applications a
-       LEFT JOIN user_org_config c ON c.user_id = a.user_id WHERE a.id = ?`,
+    'SELECT user_id, state, orgname FROM partner_applications WHERE id = ?',
   );
   const decide = db.prepare(
-    'UPDATE partner_applications SET state = ?, decided_at = ? WHERE id = ?',
+    'UPDATE partner_applications SET state = ?, reason = ?, decided_at = ? WHERE id = ?',
   );
 
   const pending = (id: number) => {
@@ -61,13 +62,13 @@ export function applicationRoutes(app: FastifyInstance): void {
     db.prepare(
       'UPDATE users SET identity = 1, store_id = ?, flage = 0, level_no = 1 WHERE id = ?',
     ).run(storeId, row.user_id);
-    decide.run(3, now, id);
+    decide.run(3, '', now, id);
   });
 
-  const reject = db.transaction((id: number, now: number) => {
+  const reject = db.transaction((id: number, now: number, reason: string) => {
     const row = pending(id);
     db.prepare('UPDATE users SET flage = 2 WHERE id = ?').run(row.user_id);
-    decide.run(2, now, id);
+    decide.run(2, reason, now, id);
   });
 
   app.get<{ Querystring: { state?: number } }>(
@@ -89,24 +90,43 @@ export function applicationRoutes(app: FastifyInstance): void {
           phone: row.phone,
           userId: row.user_id,
           company: companyData(row),
+          reason: row.reason,
           createdAt: new Date(row.created_at).toISOString(),
           decidedAt: row.decided_at === null ? null : new Date(row.decided_at).toISOString(),
         })),
       ),
   );
 
-  for (const [action, run, message] of [
-    ['approve', approve, '已通过'],
-    ['refuse', reject, '已拒绝'],
-  ] as const) {
-    app.post<{ Params: { id: number } }>(
-      `/partner-applications/:id/${action}`,
-      { schema: { params: idParam } },
-      async (request) => {
-        run.immediate(request.params.id, app.clock());
-        request.log.info({ application: request.params.id }, `admin ${action}d an application`);
-        return ok(null, message);
+  app.post<{ Params: { id: number } }>(
+    '/partner-applications/:id/approve',
+    { schema: { params: idParam } },
+    async (request) => {
+      approve.immediate(request.params.id, app.clock());
+      request.log.info({ application: request.params.id }, 'admin approved an application');
+      return ok(null, '已通过');
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { reason?: string } | null }>(
+    '/partner-applications/:id/refuse',
+    {
+      schema: {
+        params: idParam,
+        body: {
+          type: ['object', 'null'],
+          properties: {
+            reason: { type: 'string', maxLength: REASON_MAX },
+            admin_token: field.text,
+          },
+        },
       },
-    );
-  }
+    },
+    async (request) => {
+      // the applicant is told why; without a word from the operator, the usual reason
+      const reason = (request.body?.reason ?? '').trim() || '资料不符';
+      reject.immediate(request.params.id, app.clock(), reason);
+      request.log.info({ application: request.params.id }, 'admin refused an application');
+      return ok(null, '已拒绝');
+    },
+  );
 }

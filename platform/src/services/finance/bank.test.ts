@@ -153,28 +153,49 @@ describe('the bank-card state machine', () => {
   it.each([
     ['0.5', 50],
     ['0.50', 50],
-    ['.5', null],
+    ['.5', 50],
     ['0.05', 5],
     ['1', 100],
-    ['0.501', null],
+    ['0.380', 38],
+    ['0.38元', 38],
+    [' ¥0.38 ', 38],
+    ['0.501', 50.5],
+    ['0.5.0', null],
+    ['.', null],
+    ['元', null],
     ['-0.5', null],
     ['0,50', null],
     ['abc', null],
     ['', null],
-    ['¥0.50', null],
+    ['¥0.50', 50],
     ['1e-1', null],
   ])('the amount %j is %s cents', (text, cents) => {
     expect(amountInCents(text)).toBe(cents);
   });
+
+  it.each(['0.380', '0.38元', '¥0.38'])(
+    'the right amount written as %s binds the card',
+    async (written) => {
+      const { id, amount } = await cardIn(2);
+      const typed = written.replace('0.38', amount);
+      expect((await valid(owner, id, typed)).body.ResultCode).toBe(1000);
+      expect(await bankState(owner)).toBe(4);
+    },
+  );
 
   it(`${AMOUNT_TRIES} wrong amounts end the attempt and tell the tries left`, async () => {
     const { id, amount } = await cardIn(2);
     const wrong = amount === '0.01' ? '0.02' : '0.01';
     const remaining: unknown[] = [];
     for (let i = 0; i < AMOUNT_TRIES; i++) {
-      const { body } = await valid(owner, id, i === 2 ? 'not an amount' : wrong);
+      const { body } = await valid(owner, id, wrong);
       expect(body.ResultCode).not.toBe(1000);
       remaining.push(body.Data.remaining);
+      if (i === 2) {
+        // what is no amount at all is refused without costing a try
+        const slip = (await valid(owner, id, '0.3.8')).body;
+        expect(slip).toMatchObject({ ResultCode: 1010, Message: '请输入正确的验证金额' });
+      }
     }
     expect(remaining).toEqual([4, 3, 2, 1, 0]);
     expect(await bankState(owner)).toBe(3);
@@ -184,6 +205,13 @@ describe('the bank-card state machine', () => {
     expect(await bankState(owner)).toBe(1);
     const again = await approve(id);
     expect((await valid(owner, id, again.Data.transfer)).body.ResultCode).toBe(1000);
+  });
+
+  it("hands the operator's reason over with a refused card, and forgets it on resubmission", async () => {
+    const { id } = await cardIn(3);
+    expect((await list(owner))[0]).toMatchObject({ id: String(id), auditReason: '户名不符' });
+    expect((await submit(owner)).body.ResultCode).toBe(1000);
+    expect((await list(owner))[0].auditReason).toBe('');
   });
 
   it('acts on the caller only: a foreign guid and id are ignored, a foreign card unseen', async () => {

@@ -76,11 +76,21 @@ export function readCard(record: Record<string, unknown>): CardInput {
   };
 }
 
-/** An amount of yuan as typed, in cents: "0.5" and "0.50" are 50; anything else is null. */
+/**
+ * An amount of yuan as typed, in cents: "0.5", "0.50", "0.380", "¥0.38" and "0.38元" are all
+ * a number of cents; a fraction of a cent ("0.385") is a number that matches no transfer;
+ * anything that is no amount at all is null.
+ */
 export function amountInCents(text: string): number | null {
-  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  const plain = text
+    .trim()
+    .replace(/^[¥￥]\s*/, '')
+    .replace(/\s*元$/, '');
+  const m = /^(\d{0,7})(?:\.(\d{1,6}))?$/.exec(plain);
+  if (!m || (!m[1] && !m[2])) return null;
+  const decimals = (m[2] ?? '').replace(/0+$/, '');
+  const cents = Number(m[1] || '0') * 100 + Number(decimals.slice(0, 2).padEnd(2, '0'));
+  return decimals.length > 2 ? cents + 0.5 : cents;
 }
 
 export const centsText = (cents: number): string => (cents / 100).toFixed(2);
@@ -136,6 +146,8 @@ export function bankRoutes(app: FastifyInstance): void {
           province: card.province,
           city: card.city,
           Area: card.area,
+          // why the operator refused it (state 3), so the correction screen can say so
+          auditReason: card.state === CardState.REFUSED ? card.reason : '',
         },
       ];
     },
@@ -176,8 +188,10 @@ export function bankRoutes(app: FastifyInstance): void {
     const card = ownCard.get(userId);
     if (!card || String(card.id) !== id) refuse(Code.NOT_FOUND, '银行卡不存在');
     if (card.state !== CardState.TRANSFERRED) refuse(Code.FORBIDDEN, '银行卡当前无需验证');
-    const transfer = lastTransfer.get(card.id);
     const cents = amountInCents(typed);
+    // a slip of the keyboard is no guess: it costs no try
+    if (cents === null) refuse(Code.BAD_FIELD, '请输入正确的验证金额');
+    const transfer = lastTransfer.get(card.id);
     if (transfer && cents === transfer.amount) {
       setState.run(CardState.BOUND, '', now, card.id);
       return { ok: true as const };

@@ -128,6 +128,7 @@ describe('the certification state machine', () => {
       'dealUserId',
       'appid',
       'auditStatus',
+      'auditReason',
     ]);
     expect(record).toMatchObject({
       storemasterguid: `guid-${who.phone}`,
@@ -139,6 +140,15 @@ describe('the certification state machine', () => {
     expect(record.dealDate).not.toBe('');
     const stranger = await owner();
     expect(await gain(stranger)).toBeNull();
+  });
+
+  it.each([
+    [1, ''],
+    [2, ''],
+    [3, '照片不清晰'],
+  ])("in state %i the record carries the operator's reason %j", async (state, reason) => {
+    await inState(who, state);
+    expect((await gain(who)).auditReason).toBe(reason);
   });
 
   it('a resubmission with the full addresses it was given keeps the pictures', async () => {

@@ -133,6 +133,7 @@ export function certificationRoutes(app: FastifyInstance): void {
         dealUserId: row.dealt_by,
         appid: row.appid,
         auditStatus: AUDIT_STATUS[row.state] ?? '',
+        auditReason: row.state === CertState.REFUSED ? row.reason : '',
       };
     },
   );

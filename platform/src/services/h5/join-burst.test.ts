@@ -35,13 +35,21 @@ describe('the join page under a burst from one address', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  /** A post as a browser makes it: the 303 followed with the cookie that carries the outcome. */
   const post = async (fields: Record<string, string>) => {
-    const response = await fetch(link, {
+    const posted = await fetch(link, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: encodeForm(fields),
+      redirect: 'manual',
     });
-    return { status: response.status, body: await response.text() };
+    await posted.arrayBuffer();
+    if (posted.status !== 303) return { status: posted.status, body: '' };
+    const cookie = (posted.headers.get('set-cookie') ?? '').split(';')[0];
+    const shown = await fetch(new URL(posted.headers.get('location') ?? link, link), {
+      headers: { cookie },
+    });
+    return { status: shown.status, body: await shown.text() };
   };
 
   /** The gate's load, sampled while `work` runs, and the slowest of the client's files. */

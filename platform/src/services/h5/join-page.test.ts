@@ -22,13 +22,19 @@ describe('store join page', () => {
   });
   afterAll(() => app.close());
 
-  const post = (fields: Record<string, string>, url = link) =>
-    app.inject({
+  /** A post as a browser makes it: the 303 followed to the page that tells the outcome. */
+  const post = async (fields: Record<string, string>, url = link) => {
+    const posted = await app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: encodeForm(fields),
     });
+    expect(posted.statusCode).toBe(303);
+    expect(posted.headers.location).toBe(url);
+    const cookie = String(posted.headers['set-cookie']).split(';')[0];
+    return app.inject({ url, headers: { cookie } });
+  };
   const userRow = (phone: string) =>
     app.db.prepare('SELECT identity, store_id FROM users WHERE phone = ?').get(phone) as
       { identity: number; store_id: number } | undefined;
@@ -116,6 +122,51 @@ describe('store join page', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toContain(message);
     expect(userRow(phone)).toBeUndefined();
+  });
+
+  it('redirects after the post: reloading or going back shows the page, never posts again', async () => {
+    const phone = '13512348888';
+    time.advance(61_000);
+    const posted = await app.inject({
+      method: 'POST',
+      url: link,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ action: 'code', phone }),
+    });
+    expect(posted.statusCode).toBe(303);
+    expect(posted.body).toBe('');
+    const setCookie = String(posted.headers['set-cookie']);
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Lax/);
+    // the number travels in the cookie, not in the address
+    expect(String(posted.headers.location)).not.toContain(phone);
+    const cookie = setCookie.split(';')[0];
+    const shown = await app.inject({ url: link, headers: { cookie } });
+    expect(shown.body).toContain('验证码已发送');
+    expect(shown.body).toContain(`value="${phone}"`);
+    expect(String(shown.headers['set-cookie'])).toMatch(/Max-Age=0/);
+    // the browser has dropped the cookie: a reload is the plain page
+    const reloaded = await app.inject({ url: link });
+    expect(reloaded.body).not.toContain('验证码已发送');
+  });
+
+  it.each([
+    ['a forged outcome', (c: string) => c.replace(/=([^.]*)\./, '=eyJ0ZXh0IjoiaGkifQ.')],
+    ['another store’s outcome', (c: string) => c],
+    ['a stale outcome', (c: string) => c],
+  ])('shows nothing of %s', async (what, change) => {
+    const posted = await app.inject({
+      method: 'POST',
+      url: link,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ action: 'register', phone: '12345' }),
+    });
+    const cookie = change(String(posted.headers['set-cookie']).split(';')[0]);
+    if (what === 'a stale outcome') time.advance(3 * 60 * 1000);
+    const url = what === 'another store’s outcome' ? otherUrl : link;
+    const shown = await app.inject({ url, headers: { cookie } });
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).not.toContain('请输入正确的手机号码');
   });
 
   it('escapes what it shows again', async () => {

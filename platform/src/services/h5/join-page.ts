@@ -1,5 +1,5 @@
-import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../../errors';
 import { smsCodes, SmsType } from '../sms/codes';
 import { givenPassword, givenPhone } from '../store/accounts';
@@ -116,6 +116,64 @@ interface JoinBody {
 const field = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
+ * A post's outcome, carried over its redirect (post, 303, get) in a short-lived signed cookie:
+ * the browser's back or reload then shows the page again without sending the form twice, and
+ * the phone number stays out of the address.
+ */
+const FLASH = 'velora_join';
+const FLASH_PATH = '/h5/velora/joiningShop/';
+const FLASH_MS = 2 * 60 * 1000;
+
+interface Flash {
+  store: number;
+  phone: string;
+  text: string;
+  ok: boolean;
+  done: boolean;
+  at: number;
+}
+
+function flashCookies(secret: string) {
+  const sign = (payload: string) =>
+    createHmac('sha256', `join-flash:${secret}`).update(payload).digest('base64url');
+  return {
+    write(flash: Flash, secure: boolean): string {
+      const payload = Buffer.from(JSON.stringify(flash)).toString('base64url');
+      return [
+        `${FLASH}=${payload}.${sign(payload)}`,
+        `Path=${FLASH_PATH}`,
+        `Max-Age=${FLASH_MS / 1000}`,
+        'HttpOnly',
+        'SameSite=Lax',
+        ...(secure ? ['Secure'] : []),
+      ].join('; ');
+    },
+    clear: () => `${FLASH}=; Path=${FLASH_PATH}; Max-Age=0; HttpOnly; SameSite=Lax`,
+    read(request: FastifyRequest, store: number, now: number): Flash | null {
+      const header = request.headers.cookie ?? '';
+      const raw = header
+        .split(';')
+        .map((part) => part.trim())
+        .find((part) => part.startsWith(`${FLASH}=`))
+        ?.slice(FLASH.length + 1);
+      const [payload, mac] = (raw ?? '').split('.');
+      if (!payload || !mac) return null;
+      const want = Buffer.from(sign(payload));
+      const got = Buffer.from(mac);
+      if (want.length !== got.length || !timingSafeEqual(want, got)) return null;
+      try {
+        const flash = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Flash;
+        if (flash.store !== store || !(now - flash.at >= 0 && now - flash.at < FLASH_MS))
+          return null;
+        return flash;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/**
  * The store's join page at the link of its QR code: the store's picture and name, and a
  * registration whose new account belongs to that store. A number that has an account is
  * told so once its code is given, and stays where it is.
@@ -142,10 +200,24 @@ export async function joinPageService(app: FastifyInstance): Promise<void> {
 
   type Route = { Params: { page: string }; Querystring: { storeMasterId?: string } };
 
+  const flashes = flashCookies(app.settings.secret);
+
   app.get<Route>('/h5/velora/joiningShop/:page', async (request, reply) => {
     const store = storeOf(request.params.page, request.query.storeMasterId);
     if (!store) return sendPage(reply, 404, missingPage);
-    return sendPage(reply, 200, renderJoinPage(store, request.url, { phone: '' }));
+    const flash = flashes.read(request, store.id, app.clock());
+    if (!flash) return sendPage(reply, 200, renderJoinPage(store, request.url, { phone: '' }));
+    // shown once: a reload afterwards is the plain page
+    reply.header('set-cookie', flashes.clear());
+    return sendPage(
+      reply,
+      200,
+      renderJoinPage(store, request.url, {
+        phone: flash.phone,
+        notice: { text: flash.text, ok: flash.ok },
+        done: flash.done,
+      }),
+    );
   });
 
   app.post<Route & { Body: JoinBody }>('/h5/velora/joiningShop/:page', async (request, reply) => {
@@ -153,12 +225,22 @@ export async function joinPageService(app: FastifyInstance): Promise<void> {
     if (!store) return sendPage(reply, 404, missingPage);
     const body = request.body ?? {};
     const phoneText = field(body.phone).trim();
+    const flash = (text: string, ok: boolean, done: boolean): Flash => ({
+      store: store.id,
+      phone: phoneText.slice(0, 20),
+      text,
+      ok,
+      done,
+      at: app.clock(),
+    });
+    // post, redirect, get: the page that shows the outcome is a plain address
     const answer = (text: string, ok = false, done = false) =>
-      sendPage(
-        reply,
-        200,
-        renderJoinPage(store, request.url, { phone: phoneText, notice: { text, ok }, done }),
-      );
+      reply
+        .code(303)
+        .header('set-cookie', flashes.write(flash(text, ok, done), request.protocol === 'https'))
+        .header('location', request.url)
+        .header('cache-control', 'no-store')
+        .send();
     try {
       const phone = givenPhone(phoneText);
       if (field(body.action) === 'code') {

@@ -53,8 +53,12 @@ export async function reportService(app: FastifyInstance): Promise<void> {
         AND refunded_at IS NULL AND paid_at >= @from AND paid_at < @to
       GROUP BY day`,
   );
+  // the members right below the store's owner: what "我的分销员" lists (not its customers)
   const memberCount = db
-    .prepare<[number], number>('SELECT COUNT(*) FROM users WHERE store_id = ? AND identity = 0')
+    .prepare<[number], number>(
+      `SELECT COUNT(*) FROM distribution_members
+        WHERE parent_id = (SELECT owner_id FROM stores WHERE id = ?)`,
+    )
     .pluck();
   const masterOf = db.prepare<[number], MasterRow>(
     `SELECT s.logo, s.name, u.nickname, u.phone

@@ -161,14 +161,22 @@ describe('store sales overview', () => {
       ['partner', false],
       ['clerk', true],
     ] as const)('gives the %s the member count (superior shown: %s)', async (who, withMaster) => {
-      const members = app.db
+      // "我的分销员 N人" counts what "我的分销员" lists: the members right below the owner,
+      // not the store's customers
+      const listed = (
+        await call(app, '/report/api/2.0/StoreSaleServer/SaleStat/GetMySaller', {
+          token: tokens[who],
+        })
+      ).body.Data;
+      const customers = app.db
         .prepare('SELECT COUNT(*) FROM users WHERE store_id = ? AND identity = 0')
         .pluck()
         .get(storeId);
-      expect(members).toBeGreaterThan(0);
+      expect(listed.length).toBeGreaterThan(0);
+      expect(customers).not.toBe(listed.length);
       const { body } = await sales(who, { hasstatlevel: '1' });
       expect(body.Data.salelist).toHaveLength(7);
-      expect(body.Data.levelcount).toBe(members);
+      expect(body.Data.levelcount).toBe(listed.length);
       expect('parentmasterinfo' in body.Data).toBe(withMaster);
     });
 

@@ -196,12 +196,13 @@ describe('accounts', () => {
           headers: { 'x-admin-token': app.settings.adminToken },
         })
       ).json().Data;
-    const decide = async (id: number, action: string) =>
+    const decide = async (id: number, action: string, reason?: string) =>
       (
         await app.inject({
           method: 'POST',
           url: `/admin/partner-applications/${id}/${action}`,
           headers: { 'x-admin-token': app.settings.adminToken },
+          ...(reason === undefined ? {} : { payload: { reason } }),
         })
       ).json();
 
@@ -231,19 +232,44 @@ describe('accounts', () => {
       const twice = await call(app, UPGRADE, { token: user.token, ...company, flag: 2 });
       expect(twice.body.Message).toBe('你的申请正在审核中，请耐心等待');
       const [application] = await list();
-      expect((await decide(application.id, 'refuse')).ResultCode).toBe(Code.OK);
+      expect((await decide(application.id, 'refuse', '营业执照不清晰')).ResultCode).toBe(Code.OK);
       const record = (await login(app, demoPhones.user, app.settings.passwords.user)).body.Data;
       expect(record).toMatchObject({
         IdentityId: 0,
         flage: 2,
+        auditReason: '营业执照不清晰',
         userOrgConfig: { orgname: company.companyname, man: company.corporationlegalperson },
       });
+      // the profile's read tells the applicant why
+      const profile = await call(app, '/api/1.0/StoreServer/StoreMasterInfo/GainMyProfile', {
+        token: user.token,
+      });
+      expect(profile.body.Data).toMatchObject({ flage: 2, auditReason: '营业执照不清晰' });
       const again = await call(app, UPGRADE, {
         token: user.token,
         ...company,
         companyname: '新名',
       });
       expect(again.body.ResultCode).toBe(Code.OK);
+      // each application keeps what it was sent with; the refusal's reason stays with its own
+      const [second, first] = await list();
+      expect(first).toMatchObject({
+        id: application.id,
+        state: 2,
+        reason: '营业执照不清晰',
+        company: { orgname: company.companyname },
+      });
+      expect(second).toMatchObject({ state: 1, reason: '', company: { orgname: '新名' } });
+      const now = (await login(app, demoPhones.user, app.settings.passwords.user)).body.Data;
+      expect(now).toMatchObject({ flage: 1, auditReason: '' });
+    });
+
+    it('a refusal without a reason from the operator gives the usual one', async () => {
+      const user = (await login(app, demoPhones.user, app.settings.passwords.user)).body.Data;
+      await call(app, UPGRADE, { token: user.token, ...company, flag: 2 });
+      const [application] = await list();
+      expect((await decide(application.id, 'refuse')).ResultCode).toBe(Code.OK);
+      expect((await list())[0].reason).toBe('资料不符');
     });
 
     it.each([

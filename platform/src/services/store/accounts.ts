@@ -102,9 +102,15 @@ export function accountRoutes(app: FastifyInstance): void {
        address = excluded.address, company_contacts = excluded.company_contacts,
        phone = excluded.phone`,
   );
-  const apply = db.prepare(
-    'INSERT INTO partner_applications (user_id, state, created_at) VALUES (?, 1, ?)',
+  // the application's own copy: the account's copy follows the next application
+  const insertApplication = db.prepare(
+    `INSERT INTO partner_applications (user_id, state, created_at, orgname, man, numcode,
+                                       salesvolume, address, company_contacts, phone)
+     VALUES (@userId, 1, @now, @orgname, @man, @numcode, @salesvolume, @address,
+             @company_contacts, @phone)`,
   );
+  const apply = (userId: number, now: number, org: OrgConfig) =>
+    insertApplication.run({ userId, now, ...org });
   const setFlage = db.prepare('UPDATE users SET flage = ? WHERE id = ?');
 
   /** A new ordinary account, a customer of the platform's own store. */
@@ -176,7 +182,7 @@ export function accountRoutes(app: FastifyInstance): void {
       db.transaction(() => {
         const userId = createUser(phone, hash, 1);
         saveOrg.run({ userId, ...org });
-        apply.run(userId, app.clock());
+        apply(userId, app.clock(), org);
       })();
       return new Answer(null, '申请已提交');
     },
@@ -196,7 +202,7 @@ export function accountRoutes(app: FastifyInstance): void {
         if (flage === 1) refuse(Code.FORBIDDEN, '你的申请正在审核中，请耐心等待');
         saveOrg.run({ userId: user.id, ...org });
         setFlage.run(1, user.id);
-        apply.run(user.id, app.clock());
+        apply(user.id, app.clock(), org);
       }).immediate();
       return new Answer(null, '申请已提交');
     },

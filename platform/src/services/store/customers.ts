@@ -4,8 +4,9 @@ import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { yuan } from '../product/catalogue';
 
-/** An order that counts: paid and not closed, as the sales figures count it. */
-export const COUNTED_ORDER = 'o.paid_at IS NOT NULL AND o.closed_at IS NULL';
+/** An order that counts: paid, not closed and not refunded, as the sales figures count it. */
+export const COUNTED_ORDER =
+  'o.paid_at IS NOT NULL AND o.closed_at IS NULL AND o.refunded_at IS NULL';
 
 interface AddressJson {
   receiver?: string;

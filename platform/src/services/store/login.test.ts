@@ -31,6 +31,7 @@ const recordShape = {
   weixinNum: expect.any(String),
   otherContacts: expect.any(String),
   flage: expect.any(Number),
+  auditReason: expect.any(String),
   userOrgConfig: {
     orgname: expect.any(String),
     man: expect.any(String),
@@ -96,6 +97,8 @@ describe('login', () => {
       storeName: partner.storeName,
       storeLogo: partner.storeLogo,
     });
+    // the clerk's own level, which the profile shows as a medal
+    if (who === 'clerk') expect(body.Data).toMatchObject({ levelNo: 2, levelName: '银牌' });
     if (who === 'user') {
       expect(body.Data.flage).toBe(0);
       expect(Object.values(body.Data.userOrgConfig).every((text) => text === '')).toBe(true);

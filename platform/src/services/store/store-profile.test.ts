@@ -6,6 +6,7 @@ import { tokensFor, type Who } from '../product/test-support';
 import { uploadPng } from '../picture/test-support';
 import {
   addMember,
+  adminPost,
   commitOk,
   findFixtures,
   orderData,
@@ -232,6 +233,16 @@ describe('customers of a store', () => {
       totalBuyMoney: cents / 100,
     });
     expect((await detail(buyer.id, tokens.clerk)).ResultCode).toBe(Code.OK);
+
+    // a refunded order is no longer bought: it leaves the customer's totals
+    const refunded = paid[paid.length - 1];
+    expect(
+      (await adminPost(app, '/admin/orders/refund', { orderNo: refunded.order_no })).ResultCode,
+    ).toBe(Code.OK);
+    expect((await detail(buyer.id)).Data).toMatchObject({
+      totalBuyAmount: 1,
+      totalBuyMoney: (cents - refunded.amount) / 100,
+    });
   });
 
   it('shows the seeded customer with the sum of the paid orders only', async () => {
@@ -242,7 +253,8 @@ describe('customers of a store', () => {
     const sums = app.db
       .prepare(
         `SELECT COUNT(*) AS n, SUM(amount) AS cents FROM orders
-          WHERE buyer_id = ? AND paid_at IS NOT NULL AND closed_at IS NULL`,
+          WHERE buyer_id = ? AND paid_at IS NOT NULL AND closed_at IS NULL
+            AND refunded_at IS NULL`,
       )
       .get(customer) as { n: number; cents: number };
     const unpaid = app.db

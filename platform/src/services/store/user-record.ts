@@ -22,6 +22,7 @@ interface RecordRow extends CompanyColumns {
   other_contacts: string | null;
   owner_id: number | null;
   owner_guid: string | null;
+  apply_reason: string | null;
 }
 
 /** The company data of a partner application, as the user record and the operator show it. */
@@ -59,7 +60,9 @@ export function userRecord(db: Database, userId: number, token: string, sealer: 
               s.id AS store_id, s.name AS store_name, s.logo AS store_logo, s.show_phone,
               s.weixin, s.other_contacts, o.id AS owner_id, o.guid AS owner_guid,
               c.orgname, c.man, c.numcode, c.salesvolume, c.address, c.company_contacts,
-              c.phone AS org_phone
+              c.phone AS org_phone,
+              (SELECT a.reason FROM partner_applications a WHERE a.user_id = u.id
+                ORDER BY a.id DESC LIMIT 1) AS apply_reason
          FROM users u
          LEFT JOIN stores s ON s.id = u.store_id
          LEFT JOIN users o ON o.id = s.owner_id
@@ -80,6 +83,8 @@ export function userRecord(db: Database, userId: number, token: string, sealer: 
     weixinNum: row.weixin ?? '',
     otherContacts: row.other_contacts ?? '',
     flage: row.flage,
+    // why the last partner application was refused (flage 2)
+    auditReason: row.flage === 2 ? (row.apply_reason ?? '') : '',
     userOrgConfig: companyData(row),
     phoneNumber: row.phone,
     levelName: levelNames[row.level_no] ?? '',
