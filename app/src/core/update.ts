@@ -21,6 +21,7 @@ export function isNewer(a: unknown, b: unknown): boolean {
 
 export const LAST_UPDATE_KEY = 'lastUpdateTime';
 export const CHECK_PATH = '/SoapApiServer/Version/CheckVersionForIos';
+export const FAILURE_PATH = '/SoapApiServer/Version/ReportStartFailure';
 const CHECK_DELAY_MS = 100;
 /** a forced package is fetched once the start-up has run its course, never beside it */
 export const DOWNLOAD_DELAY_MS = 3000;
@@ -43,6 +44,23 @@ export interface PackageService {
     options: { force: boolean; accept: (version: string) => boolean },
   ): Promise<InstallResult>;
   remove(file: string): Promise<boolean>;
+  /** why a package of `version` cannot take effect here, or null when it can */
+  installable(version: string): Promise<string | null>;
+  /** packages given up at a start since the last report: their home was never drawn */
+  abandoned(): Promise<AbandonedPackage[]>;
+  /** the reports that reached the platform */
+  forget(reports: AbandonedPackage[]): Promise<void>;
+  /** removes downloads that an earlier start left behind; resolves how many */
+  cleanDownloads(): Promise<number>;
+  /** runs `job` while no other page of this app downloads or installs a package */
+  exclusive(job: () => Promise<void>): Promise<void>;
+}
+
+export interface AbandonedPackage {
+  version: string;
+  /** the version that ran instead; null for the client the origin serves */
+  fallback: string | null;
+  at: number;
 }
 
 export interface UpdateDeps {
@@ -59,6 +77,9 @@ export interface UpdateDeps {
   packages: PackageService;
   log: (text: string) => void;
   error: (text: string) => void;
+  warn: (text: string) => void;
+  /** posts the signed fields of a report on a package given up */
+  report?: (url: string, fields: Record<string, string | number>) => Promise<unknown>;
   /** sets the launch page's update flag */
   setFlag: () => void;
   /** wait before a forced download (DOWNLOAD_DELAY_MS when not given) */
@@ -127,7 +148,16 @@ export function createUpdater(deps: UpdateDeps) {
     try {
       const delay = deps.downloadDelayMs ?? DOWNLOAD_DELAY_MS;
       if (delay > 0) await new Promise<void>((r) => void timers.setTimeout(r, delay));
-      await fetchAndInstall(url, version);
+      await packages.exclusive(async () => {
+        // a package that could never take effect here (or that another page of this app
+        // installed meanwhile) is not fetched at all
+        const why = await packages.installable(version).catch((e: unknown) => message(e));
+        if (why) {
+          deps.warn(`更新包 ${version} 未下载: ${why}`);
+          return;
+        }
+        await fetchAndInstall(url, version);
+      });
     } finally {
       busy.delete(version);
     }
@@ -174,11 +204,59 @@ export function createUpdater(deps: UpdateDeps) {
     }
   }
 
+  /** Logs the packages given up at a start and tells the platform of them. */
+  async function reportAbandoned(): Promise<void> {
+    let reports: AbandonedPackage[];
+    try {
+      reports = await packages.abandoned();
+    } catch {
+      return;
+    }
+    if (reports.length === 0) return;
+    for (const r of reports)
+      deps.error(
+        `更新包 ${r.version} 启动后未能显示首页，已退回${r.fallback ? ` ${r.fallback}` : '内置版本'}`,
+      );
+    if (!deps.report) return;
+    const reached: AbandonedPackage[] = [];
+    for (const r of reports) {
+      try {
+        const answer = (await deps.report(deps.baseUrl + FAILURE_PATH, {
+          version: r.version,
+          fallback: r.fallback ?? deps.appVersion,
+          Type: deps.isAndroid() ? 2 : 1,
+        })) as CheckAnswer;
+        if (String(answer?.ResultCode) === '1000') reached.push(r);
+        else deps.warn(`更新包失败报告未被接受: ${String(answer?.ResultCode)}`);
+      } catch (e) {
+        // offline: the report waits for the next start
+        deps.warn(`更新包失败报告未送出: ${message(e)}`);
+      }
+    }
+    if (reached.length) await packages.forget(reached).catch(() => undefined);
+  }
+
+  /** Downloads an interrupted start left in "update/" go at the next start. */
+  async function cleanUp(): Promise<void> {
+    try {
+      const n = await packages.cleanDownloads();
+      if (n > 0) deps.log(`已删除 ${n} 个未完成的更新包下载`);
+    } catch (e) {
+      deps.warn(`清理更新包下载失败: ${message(e)}`);
+    }
+  }
+
   /** The check of the start, 100 ms after the runtime is ready; resolves when it ended. */
   function onReady(): Promise<void> {
     return new Promise((resolve) => {
       timers.setTimeout(() => void check().then(resolve), CHECK_DELAY_MS);
     });
+  }
+
+  /** The start's round: what an earlier start left, then the check. */
+  function onStart(): Promise<void> {
+    const check = onReady();
+    return Promise.all([reportAbandoned(), cleanUp(), check]).then(() => undefined);
   }
 
   /** Back in the foreground: a check at most every six hours. */
@@ -190,7 +268,7 @@ export function createUpdater(deps: UpdateDeps) {
     return onReady();
   }
 
-  return { check, onReady, onResume };
+  return { check, onReady, onStart, onResume };
 }
 
 export type Updater = ReturnType<typeof createUpdater>;

@@ -11,7 +11,7 @@ import { PAYMENT_SETTINGS } from './payment-settings';
 import { createFrames } from './frames';
 import type { DevicePicture } from './picture';
 import { createPhone, type DevicePhone } from './phone';
-import { registerServiceWorker } from './service-worker';
+import { registerServiceWorker, serviceWorkerMissing } from './service-worker';
 import { answers, isLoopback, onlyOnline } from './offline-loaders';
 import type { PackageService } from '../core/update';
 import type {
@@ -153,6 +153,7 @@ function browserPackages(): PackageService {
         caches: globalThis.caches,
         scope: new URL('./', globalThis.location.href).href,
         publicKey: import.meta.env.VITE_PACKAGE_PUBLIC_KEY ?? '',
+        worker: serviceWorkerMissing,
       }),
     ));
   return {
@@ -161,6 +162,11 @@ function browserPackages(): PackageService {
     verify: (file, accept) => open().then((s) => s.verify(file, accept)),
     install: (file, options) => open().then((s) => s.install(file, options)),
     remove: (file) => open().then((s) => s.remove(file)),
+    installable: (version) => open().then((s) => s.installable(version)),
+    abandoned: () => open().then((s) => s.abandoned()),
+    forget: (reports) => open().then((s) => s.forget(reports)),
+    cleanDownloads: () => open().then((s) => s.cleanDownloads()),
+    exclusive: (job) => open().then((s) => s.exclusive(job)),
   };
 }
 

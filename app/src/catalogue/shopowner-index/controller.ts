@@ -104,6 +104,8 @@ export function createController(ctx: PageContext) {
   const actions = {
     start() {
       showCached();
+      // the view is mounted before the start: its next frame shows the home
+      runtime.homeDrawn();
       actions.load();
     },
 

@@ -67,6 +67,8 @@ export function createController(ctx: PageContext) {
     packages: ctx.packages,
     log: (t) => vl.log(t),
     error: (t) => vl.error(t),
+    warn: (t) => vl.warn(t),
+    report: (url, fields) => ctx.api.postForm(url, ctx.api.getAPIObject(fields)),
     setFlag: () => {
       state.updateFlag = true;
     },
@@ -112,7 +114,7 @@ export function createController(ctx: PageContext) {
       }
       if (state.updateFlag) return;
       // the check is timed from here, so that a quick answer cannot cut the start-up short
-      void updater.onReady();
+      void updater.onStart();
       if (!db.get('isUsege')) {
         const opened = await vl.openWindow('guide', {}, 'guide', undefined, 'none');
         timers.setTimeout(() => runtime.closeSplash(), opened ? 300 : 0);
