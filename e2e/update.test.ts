@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import type { Page } from '@playwright/test';
-import { ADMIN_TOKEN, expect, seedStorage, test, type Platform } from './fixtures';
+import { ADMIN_TOKEN, DEMO, expect, seedStorage, test, type Platform } from './fixtures';
 import { manifestOf } from '../app/src/device/package-format';
 import { keyPath, loadOrCreateKey } from '../scripts/package-key.mjs';
 
@@ -296,6 +296,7 @@ test('a signed package whose start throws is given up at the next start: the cli
     .toBe(true);
 
   await publish(platform, '1.3.3', true);
+  expect(await start(page, () => page.reload())).toBe('131');
   await expect
     .poll(async () => (await packageState(page)).state.next?.version, { timeout: 20_000 })
     .toBe('1.3.3');
@@ -368,9 +369,52 @@ test.describe('a platform that redeploys its client', () => {
         { timeout: 20_000 },
       )
       .toBe('1.4.0');
+    // the new worker has taken over
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return !!reg?.active && !reg.installing && !reg.waiting && reg.active.state;
+        }),
+      )
+      .toBe('activated');
     expect(await start(page, () => page.reload())).toBe('140');
     expect((await packageState(page)).state.current).toBeUndefined();
     // and it stays so
     expect(await start(page, () => page.reload())).toBe('140');
   });
+});
+
+test('offline, a logged-in user whose every start logs in anew sees the cached carousel and categories', async ({
+  page,
+  context,
+}) => {
+  await seedStorage(page, { isUsege: true });
+  await start(page, () => page.goto('/'));
+  // log in with the form, so that every start renews the login with a new token
+  await page.locator('#nav-my').click();
+  const login = page.locator('[data-page="login"]');
+  await login.getByPlaceholder('请输入手机号码').fill(DEMO.user.phone);
+  await login.getByPlaceholder('请输入密码').fill(DEMO.user.password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('.vl-toast', { hasText: '登陆成功！' })).toBeVisible();
+  await installedApp(page);
+  const home = page.locator('[data-page="shopowner-index"]');
+  const token = () =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? '{}').token as string);
+  const first = await token();
+  const renewed = page.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
+  await start(page, () => page.reload());
+  await renewed;
+  await expect.poll(token).not.toBe(first);
+  await expect(home.locator('.home-cat').first()).toBeVisible();
+  const categories = await home.locator('.home-cat span').allInnerTexts();
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(home.locator('.home-ads .home-ad').first()).toBeVisible();
+  expect(await home.locator('.home-cat span').allInnerTexts()).toEqual(categories);
+  await expect(page.locator(CARD).first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/update-offline-logged-in.png' });
 });

@@ -52,8 +52,10 @@ export function createController(ctx: PageContext) {
   const actions = {
     async start() {
       const remembered = await secure.get<Credentials>(settings.DB_USERLOGININFO);
-      if (remembered?.username) state.username = String(remembered.username);
-      state.password = '';
+      // the protected store answers late on a slow phone: what the user typed (or the
+      // browser filled in) meanwhile wins; the password field starts empty with the page
+      if (remembered?.username && state.username === '')
+        state.username = String(remembered.username);
     },
 
     /** mode 1: the form's button; mode 2: started by another screen with credentials */
