@@ -114,10 +114,12 @@ test('a password filled in the moment the login screen opens survives the rememb
   await expect(page.locator('[data-page="index-list"]')).toBeAttached();
   await loginThroughMy(page, DEMO.user.phone, DEMO.user.password);
   await page.evaluate(() => localStorage.removeItem('USER_INFO'));
-  // a slow phone: the protected store's code arrives well after the screen is drawn
-  await page.route(/\/assets\/protected-store-[^/]+\.js/, async (route) => {
-    await new Promise((r) => setTimeout(r, 1500));
-    await route.continue();
+  // a slow phone: the protected store answers well after the screen is drawn
+  await page.addInitScript(() => {
+    const subtle = crypto.subtle;
+    const decrypt = subtle.decrypt.bind(subtle);
+    subtle.decrypt = (...args: Parameters<SubtleCrypto['decrypt']>) =>
+      new Promise((r) => setTimeout(r, 1500)).then(() => decrypt(...args));
   });
   await page.reload();
   await page.locator('#nav-my').click();

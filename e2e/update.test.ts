@@ -403,6 +403,11 @@ test('offline, a logged-in user whose every start logs in anew sees the cached c
   const token = () =>
     page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? '{}').token as string);
   const first = await token();
+  // a slow network: the new token arrives after the home asked for its answers
+  await page.route('**/StoreServer/Login/UserLogin', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
   const renewed = page.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
   await start(page, () => page.reload());
   await renewed;

@@ -47,6 +47,23 @@ export function dropCache(db: Db, keep: (token: string) => boolean = () => false
   }
 }
 
+/**
+ * Stores a new user record (a login's answer), keeping only the cached answers of its scope:
+ * the same account renewed by a start keeps its entries, another account's are dropped.
+ */
+export function storeUserRecord(db: Db, record: unknown): boolean {
+  let stored = db.add(DB_USERINFO_KEY, record);
+  if (!stored) {
+    // the cache makes room when the record does not fit beside it
+    dropCache(db);
+    stored = db.add(DB_USERINFO_KEY, record);
+  }
+  const token = db.get<UserRecord>(DB_USERINFO_KEY)?.token;
+  const scope = stored && token ? cacheScope(db, String(token)) : null;
+  dropCache(db, (s) => s === scope);
+  return stored;
+}
+
 /** Stores one answer under its key, dropping other scopes' entries and the oldest ones. */
 export function storeCached(db: Db, key: string, data: unknown): void {
   const token = cacheToken(key) ?? '';

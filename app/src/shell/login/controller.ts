@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure, UserRecord } from '../../core/types';
-import { dropCache } from '../../core/cache';
+import { storeUserRecord } from '../../core/cache';
 import { LOGIN_LISTENERS } from '../index/tabs';
 import { LOGIN_PATH, type Credentials } from '../session';
 
@@ -21,9 +21,8 @@ export function createController(ctx: PageContext) {
   const state = reactive({ username: '', password: '' });
 
   async function succeed(data: UserRecord, creds: Credentials | null): Promise<void> {
-    // a new token: the answers cached under any other are dead, and they make room
-    dropCache(db);
-    if (!db.add(settings.DB_USERINFO_KEY, data)) {
+    // the answers cached for another account are dropped (and make room)
+    if (!storeUserRecord(db, data)) {
       vl.showToast(STORE_FAILED);
       return;
     }
