@@ -41,7 +41,10 @@ async function readJson(url) {
 async function writeJson(url, value) {
   await (
     await caches.open(META)
-  ).put(url, new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } }));
+  ).put(
+    url,
+    new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } }),
+  );
 }
 
 const readState = async () => (await readJson(STATE_URL)) || {};
@@ -81,20 +84,27 @@ function startState() {
     const abandoned = Array.isArray(state.abandoned) ? state.abandoned : [];
     let { current, previous, next } = state;
     const reports = [];
-    if (current && current.good === false && current.servedAt && now - current.servedAt > START_BOUND_MS) {
+    if (
+      current &&
+      current.good === false &&
+      current.servedAt &&
+      now - current.servedAt > START_BOUND_MS
+    ) {
       const back = previous && previous.good !== false ? previous : undefined;
       abandoned.push(current.version);
       reports.push({ version: current.version, fallback: back ? back.version : null, at: now });
       current = back;
       previous = undefined;
     }
-    if (next && (abandoned.includes(next.version) || !(await caches.has(next.cache)))) next = undefined;
+    if (next && (abandoned.includes(next.version) || !(await caches.has(next.cache))))
+      next = undefined;
     if (next) {
       previous = current && current.good !== false ? current : undefined;
       current = { cache: next.cache, version: next.version, good: false, servedAt: now };
       next = undefined;
     }
-    if (current && current.good === false && !current.servedAt) current = { ...current, servedAt: now };
+    if (current && current.good === false && !current.servedAt)
+      current = { ...current, servedAt: now };
     const base = await readJson(BASE_URL);
     if (current && base && isNewer(current.version, base.version)) {
       current = undefined;

@@ -183,15 +183,38 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-/** Entries keep their order: each waits for the same module, then the log's own queue. */
-function lazyLog(): DeviceLog {
-  const open = onFirstUse(() => import('./log').then((m) => m.createLog()));
+/** Entries held while the log's code cannot load (an outage over plain http): the newest few. */
+export const LOG_HELD_LIMIT = 200;
+
+/**
+ * Entries keep their order: each waits for the same module, then the log's own queue. While
+ * the module cannot load, entries are held with the time they were written and go out with
+ * the first write that finds it loadable again.
+ */
+export function lazyLog(
+  load: () => Promise<{ write(text: string, at?: Date): Promise<void> }> = () =>
+    import('./log').then((m) => m.createLog()),
+  now: () => Date = () => new Date(),
+): DeviceLog {
+  const open = onFirstUse(load);
+  let held: Array<{ text: string; at: Date }> = [];
+  let tail: Promise<void> = Promise.resolve();
   return {
-    write: (text) =>
-      open().then(
-        (l) => l.write(text),
-        (e: unknown) => console.warn(`log: ${(e as Error)?.message ?? e}`),
-      ),
+    write(text) {
+      held.push({ text, at: now() });
+      if (held.length > LOG_HELD_LIMIT) held.splice(0, held.length - LOG_HELD_LIMIT);
+      tail = tail.then(() =>
+        open().then(
+          async (l) => {
+            const due = held;
+            held = [];
+            for (const e of due) await l.write(e.text, e.at);
+          },
+          (e: unknown) => console.warn(`log: ${(e as Error)?.message ?? e}`),
+        ),
+      );
+      return tail;
+    },
   };
 }
 

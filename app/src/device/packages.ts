@@ -3,12 +3,7 @@
 // cache and only then names it the next package, which the service worker (public/sw.js)
 // serves from the next start on. The package in use is never touched here.
 
-import type {
-  AbandonedPackage,
-  InstallResult,
-  PackageService,
-  VerifyResult,
-} from '../core/update';
+import type { AbandonedPackage, InstallResult, PackageService, VerifyResult } from '../core/update';
 import { LIMITS, type PackageLimits } from './package-limits';
 import type { CheckReply, CheckRequest } from './package-worker';
 
@@ -227,9 +222,19 @@ async function readAbandoned(caches: CacheStorage, scope: string): Promise<Aband
 /** One job at a time on this page, for browsers without Web Locks. */
 function pageLock() {
   let tail: Promise<unknown> = Promise.resolve();
+  let held = 0;
   return {
-    request<T>(_name: string, opts: LockOptions, job: (lock: Lock | null) => Promise<T>) {
-      const run = tail.then(() => job(opts.ifAvailable ? ({} as Lock) : null));
+    request<T>(name: string, opts: LockOptions, job: (lock: Lock | null) => Promise<T>) {
+      // as Web Locks do: a job that takes the lock only if it is free runs at once, without it
+      if (opts.ifAvailable && held > 0) return job(null);
+      const run = tail.then(async () => {
+        held++;
+        try {
+          return await job({ name, mode: 'exclusive' } as Lock);
+        } finally {
+          held--;
+        }
+      });
       tail = run.catch(() => undefined);
       return run;
     },
@@ -250,8 +255,7 @@ export function createPackages(deps: PackageDeps): PackageService & {
       ? opfsFiles(() => storage.getDirectory())
       : memoryFiles();
   const check = deps.check ?? workerCheck();
-  const locks =
-    deps.locks ?? (globalThis.navigator as Navigator | undefined)?.locks ?? pageLock();
+  const locks = deps.locks ?? (globalThis.navigator as Navigator | undefined)?.locks ?? pageLock();
 
   /** The package's verified files; refused when `accept` does not take its version. */
   async function load(file: string, accept: (v: string) => boolean) {
