@@ -92,8 +92,10 @@ export function derOf(certPem: string): Buffer {
 /** The authority of the data folder: kept while it is valid for another month, else made. */
 async function loadCa(dataDir: string, now: Date): Promise<{ key: string; cert: string }> {
   const file = path.join(dataDir, CA_FILE);
+  let stale = false;
   try {
     const text = fs.readFileSync(file, 'utf8');
+    stale = true;
     const key = pemBlock(text, 'PRIVATE KEY');
     const cert = pemBlock(text, 'CERTIFICATE');
     if (key && cert) {
@@ -122,8 +124,19 @@ async function loadCa(dataDir: string, now: Date): Promise<{ key: string; cert: 
     },
   );
   fs.mkdirSync(dataDir, { recursive: true });
-  const text = `${pems.private.trim()}\n${pems.cert.trim()}\n`;
-  writeAtomic(file, text, 0o600);
+  const made = `${pems.private.trim()}\n${pems.cert.trim()}\n`;
+  // two starts at once make one authority: the first file in place wins, the other reads it
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, made, { mode: 0o600 });
+  let text = made;
+  try {
+    if (stale) fs.rmSync(file, { force: true });
+    fs.linkSync(tmp, file);
+  } catch {
+    text = fs.readFileSync(file, 'utf8');
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
   return { key: pemBlock(text, 'PRIVATE KEY')!, cert: pemBlock(text, 'CERTIFICATE')! };
 }
 
