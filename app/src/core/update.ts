@@ -86,12 +86,12 @@ export interface UpdateDeps {
   downloadDelayMs?: number;
 }
 
-interface CheckAnswer {
+export interface CheckAnswer {
   ResultCode?: unknown;
   Data?: { version?: unknown; isForceUpdate?: unknown; downloadPath?: unknown } | null;
 }
 
-const message = (e: unknown) => {
+export const message = (e: unknown) => {
   const f = e as { message?: unknown; kind?: unknown; status?: unknown };
   if (typeof f?.message === 'string') return f.message;
   if (typeof f?.kind === 'string') return f.status ? `${f.kind} ${String(f.status)}` : f.kind;
@@ -204,48 +204,6 @@ export function createUpdater(deps: UpdateDeps) {
     }
   }
 
-  /** Logs the packages given up at a start and tells the platform of them. */
-  async function reportAbandoned(): Promise<void> {
-    let reports: AbandonedPackage[];
-    try {
-      reports = await packages.abandoned();
-    } catch {
-      return;
-    }
-    if (reports.length === 0) return;
-    for (const r of reports)
-      deps.error(
-        `更新包 ${r.version} 启动后未能显示首页，已退回${r.fallback ? ` ${r.fallback}` : '内置版本'}`,
-      );
-    if (!deps.report) return;
-    const reached: AbandonedPackage[] = [];
-    for (const r of reports) {
-      try {
-        const answer = (await deps.report(deps.baseUrl + FAILURE_PATH, {
-          version: r.version,
-          fallback: r.fallback ?? deps.appVersion,
-          Type: deps.isAndroid() ? 2 : 1,
-        })) as CheckAnswer;
-        if (String(answer?.ResultCode) === '1000') reached.push(r);
-        else deps.warn(`更新包失败报告未被接受: ${String(answer?.ResultCode)}`);
-      } catch (e) {
-        // offline: the report waits for the next start
-        deps.warn(`更新包失败报告未送出: ${message(e)}`);
-      }
-    }
-    if (reached.length) await packages.forget(reached).catch(() => undefined);
-  }
-
-  /** Downloads an interrupted start left in "update/" go at the next start. */
-  async function cleanUp(): Promise<void> {
-    try {
-      const n = await packages.cleanDownloads();
-      if (n > 0) deps.log(`已删除 ${n} 个未完成的更新包下载`);
-    } catch (e) {
-      deps.warn(`清理更新包下载失败: ${message(e)}`);
-    }
-  }
-
   /** The check of the start, 100 ms after the runtime is ready; resolves when it ended. */
   function onReady(): Promise<void> {
     return new Promise((resolve) => {
@@ -253,10 +211,14 @@ export function createUpdater(deps: UpdateDeps) {
     });
   }
 
-  /** The start's round: what an earlier start left, then the check. */
+  /** The start's round: what an earlier start left (its code loads beside it), and the check. */
   function onStart(): Promise<void> {
     const check = onReady();
-    return Promise.all([reportAbandoned(), cleanUp(), check]).then(() => undefined);
+    const leftovers = import('./update-start').then(
+      (m) => m.afterEarlierStarts(deps),
+      (e: unknown) => deps.warn(`更新包清理未运行: ${message(e)}`),
+    );
+    return Promise.all([leftovers, check]).then(() => undefined);
   }
 
   /** Back in the foreground: a check at most every six hours. */

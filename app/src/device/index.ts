@@ -156,18 +156,26 @@ function browserPackages(): PackageService {
         worker: serviceWorkerMissing,
       }),
     ));
-  return {
-    extension: '.zip',
-    download: (url, name) => open().then((s) => s.download(url, name)),
-    verify: (file, accept) => open().then((s) => s.verify(file, accept)),
-    install: (file, options) => open().then((s) => s.install(file, options)),
-    remove: (file) => open().then((s) => s.remove(file)),
-    installable: (version) => open().then((s) => s.installable(version)),
-    abandoned: () => open().then((s) => s.abandoned()),
-    forget: (reports) => open().then((s) => s.forget(reports)),
-    cleanDownloads: () => open().then((s) => s.cleanDownloads()),
-    exclusive: (job) => open().then((s) => s.exclusive(job)),
-  };
+  // every duty waits for the module; written once, so the launch page carries little of it
+  const later =
+    <K extends keyof PackageService>(key: K) =>
+    (...args: unknown[]) =>
+      open().then((s) => (s[key] as (...a: unknown[]) => unknown)(...args));
+  const duties = [
+    'download',
+    'verify',
+    'install',
+    'remove',
+    'installable',
+    'abandoned',
+    'forget',
+    'cleanDownloads',
+    'exclusive',
+  ] as const;
+  return Object.assign(
+    { extension: '.zip' },
+    Object.fromEntries(duties.map((k) => [k, later(k)])),
+  ) as unknown as PackageService;
 }
 
 // The log, the payment sheet and the picture picker load with their first use: the launch
@@ -197,23 +205,20 @@ export function lazyLog(
   now: () => Date = () => new Date(),
 ): DeviceLog {
   const open = onFirstUse(load);
-  let held: Array<{ text: string; at: Date }> = [];
-  let tail: Promise<void> = Promise.resolve();
+  let held: [string, Date][] = [];
+  let tail = Promise.resolve();
   return {
     write(text) {
-      held.push({ text, at: now() });
-      if (held.length > LOG_HELD_LIMIT) held.splice(0, held.length - LOG_HELD_LIMIT);
-      tail = tail.then(() =>
+      held.push([text, now()]);
+      held = held.slice(-LOG_HELD_LIMIT);
+      return (tail = tail.then(() =>
         open().then(
           async (l) => {
-            const due = held;
-            held = [];
-            for (const e of due) await l.write(e.text, e.at);
+            for (const [t, at] of held.splice(0)) await l.write(t, at);
           },
           (e: unknown) => console.warn(`log: ${(e as Error)?.message ?? e}`),
         ),
-      );
-      return tail;
+      ));
     },
   };
 }

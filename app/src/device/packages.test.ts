@@ -159,7 +159,19 @@ describe('where and what a package may install', () => {
 
   it.each([
     ['nothing installed', {}, null, null],
-    ['no service worker here', {}, 'service worker 未注册', 'service worker 未注册'],
+    ['no service worker here', {}, { why: 'unregistered' as const }, 'service worker 未注册'],
+    [
+      'a page over plain http',
+      {},
+      { why: 'insecure' as const },
+      '页面不是安全来源（https 或 localhost），浏览器不运行 service worker，更新包无法生效',
+    ],
+    [
+      'a certificate the browser refused',
+      {},
+      { why: 'refused' as const, detail: 'SecurityError: SSL certificate error' },
+      'service worker 注册失败（证书不受信任？）: SecurityError: SSL certificate error',
+    ],
     [
       'a version given up before',
       { abandoned: ['1.3.1'] },

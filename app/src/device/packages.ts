@@ -6,6 +6,22 @@
 import type { AbandonedPackage, InstallResult, PackageService, VerifyResult } from '../core/update';
 import { LIMITS, type PackageLimits } from './package-limits';
 import type { CheckReply, CheckRequest } from './package-worker';
+import type { WorkerMissing } from './service-worker';
+
+/** What the log says when no service worker could serve an installed package. */
+export function workerMissingText(m: WorkerMissing): string {
+  switch (m.why) {
+    case 'unsupported':
+      return '此浏览器不支持 service worker';
+    case 'insecure':
+      return '页面不是安全来源（https 或 localhost），浏览器不运行 service worker，更新包无法生效';
+    case 'refused':
+      // a certificate the browser does not trust is the usual cause on a LAN
+      return `service worker 注册失败（证书不受信任？）: ${m.detail ?? ''}`;
+    default:
+      return 'service worker 未注册';
+  }
+}
 
 export const PACKAGE_EXTENSION = '.zip';
 export const UPDATE_DIR = 'update';
@@ -156,7 +172,7 @@ export interface PackageDeps {
   /** the package check; a worker by default */
   check?: (req: CheckRequest) => Promise<CheckReply>;
   /** why no service worker runs here to serve a package, or null when one does */
-  worker?: () => Promise<string | null>;
+  worker?: () => Promise<WorkerMissing | null>;
   /** the browser's Web Locks; absent, a lock of this page alone */
   locks?: LockManager;
 }
@@ -362,7 +378,7 @@ export function createPackages(deps: PackageDeps): PackageService & {
     async installable(version) {
       if (!deps.caches) return '此浏览器没有缓存存储 (CacheStorage)，无法安装更新包';
       const worker = deps.worker ? await deps.worker() : null;
-      if (worker) return worker;
+      if (worker) return workerMissingText(worker);
       const state = await readState(deps.caches, deps.scope);
       if (state.abandoned?.includes(version)) return `版本 ${version} 曾启动失败，不再安装`;
       if (state.next?.version === version) return `版本 ${version} 已安装，下次启动生效`;

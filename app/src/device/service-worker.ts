@@ -2,8 +2,13 @@
 
 const describe = (e: unknown) => (e as Error)?.message ?? String(e);
 
-/** Why no service worker runs here; null once one is registered. Set by the registration. */
-let registered: Promise<string | null> | null = null;
+/** Why no service worker runs here (null when one does); the package installer words it. */
+export type WorkerMissing = {
+  why: 'unsupported' | 'insecure' | 'refused' | 'unregistered';
+  detail?: string;
+};
+
+let registered: Promise<WorkerMissing | null> | null = null;
 
 /** Registers the service worker once the page has settled, so it never slows the start. */
 export function registerServiceWorker(
@@ -20,8 +25,7 @@ export function registerServiceWorker(
           () => resolve(null),
           (e: unknown) => {
             log(`service worker not registered: ${describe(e)}`);
-            // a certificate the browser does not trust is the usual cause on a LAN
-            resolve(`service worker 注册失败（证书不受信任？）: ${describe(e)}`);
+            resolve({ why: 'refused', detail: describe(e) });
           },
         );
       }, delayMs);
@@ -31,11 +35,8 @@ export function registerServiceWorker(
 }
 
 /** Why an installed package could not be served here, or null when a service worker runs. */
-export function serviceWorkerMissing(): Promise<string | null> {
-  if (!globalThis.navigator?.serviceWorker) return Promise.resolve('此浏览器不支持 service worker');
-  if (!globalThis.isSecureContext)
-    return Promise.resolve(
-      '页面不是安全来源（https 或 localhost），浏览器不运行 service worker，更新包无法生效',
-    );
-  return registered ?? Promise.resolve('service worker 未注册');
+export function serviceWorkerMissing(): Promise<WorkerMissing | null> {
+  if (!globalThis.navigator?.serviceWorker) return Promise.resolve({ why: 'unsupported' });
+  if (!globalThis.isSecureContext) return Promise.resolve({ why: 'insecure' });
+  return registered ?? Promise.resolve({ why: 'unregistered' });
 }
