@@ -112,11 +112,13 @@ function startState() {
     }
     if (previous && base && isNewer(previous.version, base.version)) previous = undefined;
     const fresh = { current, previous, next, abandoned: abandoned.length ? abandoned : undefined };
-    if (JSON.stringify(fresh) !== JSON.stringify(state)) await writeJson(STATE_URL, fresh);
+    if (JSON.stringify(fresh) === JSON.stringify(state)) return state;
+    await writeJson(STATE_URL, fresh);
     if (reports.length) {
       const pending = (await readJson(REPORTS_URL)) || [];
       await writeJson(REPORTS_URL, [...(Array.isArray(pending) ? pending : []), ...reports]);
     }
+    // only when the packages changed: a page may be writing a new one that is not named yet
     const keep = new Set([fresh.current?.cache, fresh.previous?.cache, fresh.next?.cache]);
     for (const name of await caches.keys())
       if (name.startsWith(PACKAGE_PREFIX) && !keep.has(name)) await caches.delete(name);
