@@ -50,7 +50,10 @@ function fileList(): Plugin {
       const kept = files
         .filter((f) => f !== 'sw.js' && f !== 'files.json' && !/\.(br|gz)$/.test(f))
         .sort();
-      const list = JSON.stringify({ files: kept }) + '\n';
+      // the version lets the service worker tell whether the origin now serves a newer client
+      // than an installed package
+      const version = process.env.VITE_APP_VERSION?.trim() || '1.3.0';
+      const list = JSON.stringify({ version, files: kept }) + '\n';
       fs.writeFileSync(path.join(outDir, 'files.json'), list);
       // a new build is a new service worker, which keeps the new build's files
       const sw = path.join(outDir, 'sw.js');

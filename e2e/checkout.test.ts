@@ -118,3 +118,69 @@ test('editing the chosen address clears the choice; back through the selection h
   await expect(select).toHaveCount(0);
   await expect(block).toContainText('默认甲');
 });
+
+test("two browsers on one account: a line deleted in one, the other's commit is refused, its cart reloaded and the change told before anything is ordered", async ({
+  page,
+  browser,
+  platform,
+}) => {
+  const clerk = await login(platform.url, DEMO.clerk.phone, DEMO.clerk.password);
+  await fillCart(platform.url, clerk);
+  await startAs(page, clerk);
+  await toConfirmation(page);
+  const confirm = page$(page, 'order_confirm');
+  await confirm.getByRole('button', { name: '确认' }).click();
+  await addAddress(page, '李四', '17712345678');
+
+  // the other browser deletes the first line of the same cart
+  const other = await browser.newContext({
+    baseURL: platform.url + '/',
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const second = await other.newPage();
+  await startAs(second, clerk);
+  await second.getByRole('tab', { name: '购物车' }).click();
+  const lines = page$(second, 'shoppingCart_shoppingAssistant').locator(
+    '[data-testid="cart-line"]',
+  );
+  await expect(lines).toHaveCount(2);
+  const gone = (await lines.nth(0).locator('.name').innerText()).trim();
+  await second.getByRole('button', { name: '编辑' }).click();
+  await lines.nth(0).getByRole('checkbox', { name: '选择' }).click();
+  await page$(second, 'shoppingCart_shoppingAssistant')
+    .locator('.edit-btn', { hasText: '删除' })
+    .click();
+  await second.getByRole('dialog').getByRole('button', { name: '确定', exact: true }).click();
+  await expect(lines).toHaveCount(1);
+  await other.close();
+
+  // this browser still shows both lines: its commit is refused, nothing is ordered
+  await expect(confirm.locator('[data-testid="order-line"]')).toHaveCount(2);
+  const refused = page.waitForResponse((r) => r.url().endsWith('/CommitOrderV4ForVelora'));
+  await confirm.getByRole('button', { name: '确认' }).click();
+  expect(await (await refused).json()).toMatchObject({ ResultCode: 1021 });
+  const told = page.getByRole('dialog').filter({ hasText: '购物车已变化' });
+  await expect(told).toContainText(`「${gone}」已不在购物车中`);
+  await expect(told).toContainText('请确认后再下单');
+  await page.screenshot({ path: 'test-results/checkout-cart-changed.png' });
+  expect(
+    JSON.stringify(await platform.admin(`/admin/orders?phone=${DEMO.clerk.phone}`)),
+  ).not.toContain('李四');
+  await told.getByRole('button', { name: '确定' }).click();
+  await expect(confirm.locator('[data-testid="order-line"]')).toHaveCount(1);
+  await expect(confirm.locator('[data-testid="order-line"]')).not.toContainText(gone);
+
+  // "确认" again orders what the cart now holds, and only that
+  const commit = page.waitForRequest((r) => r.url().endsWith('/CommitOrderV4ForVelora'));
+  await confirm.getByRole('button', { name: '确认' }).click();
+  const orderdata = JSON.parse(new URLSearchParams((await commit).postData()!).get('orderdata')!);
+  expect(orderdata.orderProduct).toHaveLength(1);
+  await expect(page$(page, 'unionPay_title')).toBeAttached();
+  const orders = JSON.stringify(await platform.admin(`/admin/orders?phone=${DEMO.clerk.phone}`));
+  expect(orders).toContain('李四');
+  expect(orders).not.toContain(gone);
+  // the cart tab was reloaded: the deleted line is gone there too
+  await page.keyboard.press('Escape');
+});

@@ -63,9 +63,15 @@ export interface Platform {
   admin(path: string, body?: Record<string, unknown>): Promise<unknown>;
 }
 
-export const test = base.extend<{ platform: Platform; platformHttps: boolean }>({
+export const test = base.extend<{
+  platform: Platform;
+  platformHttps: boolean;
+  /** more settings for the platform of a test (say, the folder of the client it serves) */
+  platformEnv: Record<string, string>;
+}>({
   platformHttps: [false, { option: true }],
-  platform: async ({ platformHttps }, use) => {
+  platformEnv: [{}, { option: true }],
+  platform: async ({ platformHttps, platformEnv }, use) => {
     const port = await freePort();
     const httpsPort = platformHttps ? await freePort() : null;
     let out = '';
@@ -84,6 +90,7 @@ export const test = base.extend<{ platform: Platform; platformHttps: boolean }>(
         VELORA_HTTPS_PORT: httpsPort === null ? 'off' : String(httpsPort),
         // a test may move the platform's time forward (POST /admin/clock), e.g. past settlement
         VELORA_TEST_CLOCK: 'on',
+        ...platformEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

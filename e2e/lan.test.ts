@@ -2,9 +2,16 @@
 // http (not a secure context: no WebCrypto, no origin-private file system) and over https
 // with the platform's own certificate. The login is remembered and renewed in both.
 
-import { test, expect, DEMO } from './fixtures';
+import { createHash, X509Certificate } from 'node:crypto';
+import { connect as tlsConnect } from 'node:tls';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { test, expect, DEMO, ADMIN_TOKEN } from './fixtures';
 import type { Browser } from '@playwright/test';
 import { browserAtHostName, storedToken } from './flows';
+import { chromiumPath } from './chromium';
 
 const HOST = 'velora-phone.test';
 
@@ -84,3 +91,114 @@ for (const scheme of ['http', 'https'] as const) {
     }
   });
 }
+
+/** The base64 SHA-256 of a certificate's public key, as Chromium names a key it trusts. */
+function spkiHash(der: Buffer): string {
+  const key = new X509Certificate(der).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(key).digest('base64');
+}
+
+/** A package the platform offers; this journey never lets a phone take it. */
+function offeredPackage(version: string): Buffer {
+  return Buffer.from(
+    zipSync({
+      'index.html': strToU8('<!doctype html>'),
+      'manifest.json': strToU8(JSON.stringify({ version, files: [] })),
+      'manifest.sig': strToU8('c2ln'),
+    }),
+  );
+}
+
+test('the origin is vouched for by the local authority a phone installs: a phone that trusts it runs the service worker; one that only accepted the warning downloads nothing and logs why', async ({
+  platform,
+  playwright,
+}) => {
+  test.setTimeout(60_000);
+  // what a phone downloads to install the authority, over plain http
+  const r = await fetch(`${platform.url}/velora-ca.crt`);
+  expect(r.headers.get('content-type')).toBe('application/x-x509-ca-cert');
+  const ca = Buffer.from(await r.arrayBuffer());
+  expect(new X509Certificate(ca).ca).toBe(true);
+  const published = await fetch(`${platform.url}/admin/packages?forced=1`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/zip', 'x-admin-token': ADMIN_TOKEN },
+    body: new Uint8Array(offeredPackage('1.3.1')),
+  });
+  expect((await published.json()).ResultCode).toBe(1000);
+  const port = Number(new URL(platform.httpsUrl!).port);
+  const origin = `https://${HOST}:${port}`;
+  // the origin's certificate is issued by that authority, for the name the phone uses
+  const served = await new Promise<X509Certificate>((resolve, reject) => {
+    const s = tlsConnect(
+      { port, host: '127.0.0.1', servername: 'localhost', rejectUnauthorized: false },
+      () => {
+        resolve(new X509Certificate(s.getPeerCertificate().raw));
+        s.end();
+      },
+    );
+    s.once('error', reject);
+  });
+  expect(served.checkIssued(new X509Certificate(ca))).toBe(true);
+  expect(served.verify(new X509Certificate(ca).publicKey)).toBe(true);
+  const phone = { viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true };
+
+  // the authority installed: no warning to accept, and the service worker runs
+  // (Chromium takes a trusted key on its command line, with a profile folder, in place of a
+  // store of authorities it could be given here; the key is the one the authority vouches for)
+  const profile = mkdtempSync(join(tmpdir(), 'velora-ca-phone-'));
+  const trusting = await playwright.chromium.launchPersistentContext(profile, {
+    ...phone,
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      `--host-resolver-rules=MAP ${HOST} 127.0.0.1`,
+      `--ignore-certificate-errors-spki-list=${spkiHash(Buffer.from(served.raw))}`,
+    ],
+  });
+  try {
+    const page = await trusting.newPage();
+    await page.goto(origin + '/');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const reg = await navigator.serviceWorker.getRegistration();
+            return reg?.active?.state ?? null;
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe('activated');
+  } finally {
+    await trusting.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+
+  // the warning merely accepted: the page opens, the browser runs no service worker
+  const ctx = await browser.newContext({ ...phone, ignoreHTTPSErrors: true });
+  try {
+    const page = await ctx.newPage();
+    const downloads: string[] = [];
+    page.on('request', (q) => {
+      if (q.url().includes('/packages/')) downloads.push(q.url());
+    });
+    await page.addInitScript(() => localStorage.setItem('isUsege', 'true'));
+    await page.goto(origin + '/');
+    const log = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        try {
+          return await (await (await root.getFileHandle('brinmoor.log')).getFile()).text();
+        } catch {
+          return '';
+        }
+      });
+    await expect
+      .poll(log, { timeout: 20_000 })
+      .toMatch(/更新包 1\.3\.1 未下载: service worker 注册失败/);
+    expect(downloads).toEqual([]);
+    expect(await log()).not.toContain('已安装');
+  } finally {
+    await ctx.close();
+  }
+});

@@ -105,3 +105,31 @@ test('the login is renewed at the next start, until the password changes', async
     removeProfile(profile);
   }
 });
+
+test('a password filled in the moment the login screen opens survives the remembered number arriving late', async ({
+  page,
+}) => {
+  await seedStorage(page, { isUsege: true });
+  await page.goto('/');
+  await expect(page.locator('[data-page="index-list"]')).toBeAttached();
+  await loginThroughMy(page, DEMO.user.phone, DEMO.user.password);
+  await page.evaluate(() => localStorage.removeItem('USER_INFO'));
+  // a slow phone: the protected store answers well after the screen is drawn
+  await page.addInitScript(() => {
+    const subtle = crypto.subtle;
+    const decrypt = subtle.decrypt.bind(subtle);
+    subtle.decrypt = (...args: Parameters<SubtleCrypto['decrypt']>) =>
+      new Promise((r) => setTimeout(r, 1500)).then(() => decrypt(...args));
+  });
+  await page.reload();
+  await page.locator('#nav-my').click();
+  const form = page.locator('.login');
+  const password = form.getByPlaceholder('请输入密码');
+  await password.fill(DEMO.user.password);
+  // the remembered number arrives and fills the empty number field, the password stays
+  await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue(DEMO.user.phone);
+  await expect(password).toHaveValue(DEMO.user.password);
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('.vl-toast', { hasText: '登陆成功！' })).toBeVisible();
+  await expect(page.locator('.vl-toast', { hasText: '密码不能为空' })).toHaveCount(0);
+});

@@ -51,12 +51,11 @@ test('logout in the side menu ends the session on the platform and leaves no tok
     () => JSON.parse(localStorage.getItem('USER_INFO') ?? 'null')?.token as string,
   );
   expect(token).toMatch(/^[0-9a-f]{64}$/);
-  // the home and the tabs have asked for their data under that token by now
-  await expect
-    .poll(() =>
-      page.evaluate((t) => Object.keys(localStorage).some((k) => k.endsWith('#' + t)), token),
-    )
-    .toBe(true);
+  // the home has cached its answers for the account by now (keyed by the account, not the token)
+  const account = `#@${DEMO.partner.phone}/`;
+  const cachedForAccount = () =>
+    page.evaluate((a) => Object.keys(localStorage).filter((k) => k.includes(a)), account);
+  await expect.poll(async () => (await cachedForAccount()).length).toBeGreaterThan(0);
 
   await page.getByRole('button', { name: '菜单' }).click();
   await page.locator('.menu').getByRole('button', { name: '退出登录' }).click();
@@ -71,6 +70,7 @@ test('logout in the side menu ends the session on the platform and leaves no tok
     Object.entries(localStorage).map(([k, v]) => `${k}=${v}`),
   );
   expect(stored.filter((entry) => entry.includes(token))).toEqual([]);
+  expect(await cachedForAccount()).toEqual([]);
   // the remembered phone number stays for the next login
   await page.locator('#nav-my').click();
   await expect(page.locator('.login').getByPlaceholder('请输入手机号码')).toHaveValue(

@@ -10,7 +10,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import type { Page } from '@playwright/test';
-import { ADMIN_TOKEN, expect, seedStorage, test, type Platform } from './fixtures';
+import { ADMIN_TOKEN, DEMO, expect, seedStorage, test, type Platform } from './fixtures';
+import { manifestOf } from '../app/src/device/package-format';
+import { keyPath, loadOrCreateKey } from '../scripts/package-key.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CHECK = '/SoapApiServer/Version/CheckVersionForIos';
@@ -21,6 +23,9 @@ test.describe.configure({ mode: 'default' });
 
 let dir = '';
 const packageFile = (version: string) => path.join(dir, `velora-${version}.zip`);
+/** the client folder the redeploying platform serves: first the usual build, then a newer one */
+const CLIENT_LINK = path.join(os.tmpdir(), `velora-e2e-client-${process.pid}`);
+const redeployed = () => path.join(dir, 'client-1.4.0');
 
 const run = promisify(execFile);
 
@@ -28,11 +33,43 @@ test.beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-e2e-packages-'));
   // the builds yield the processor to the journeys running beside them
   const nice = fs.existsSync('/usr/bin/nice') ? ['/usr/bin/nice', '-n', '19'] : [];
-  await Promise.all(
-    ['1.3.1', '1.3.2'].map((version) => {
+  const vite = [...nice, process.execPath, 'node_modules/vite/bin/vite.js', 'build'];
+  await Promise.all([
+    ...['1.3.1', '1.3.2'].map((version) => {
       const cmd = [...nice, process.execPath, 'scripts/package.mjs', version];
       return run(cmd[0]!, [...cmd.slice(1), '--out', packageFile(version)], { cwd: ROOT });
     }),
+    // a newer client, as a redeployment of the platform would serve it
+    run(
+      vite[0]!,
+      [
+        ...vite.slice(1),
+        '--config',
+        'app/vite.config.ts',
+        '--outDir',
+        redeployed(),
+        '--emptyOutDir',
+      ],
+      { cwd: ROOT, env: { ...process.env, VITE_APP_VERSION: '1.4.0' } },
+    ),
+  ]);
+  fs.rmSync(CLIENT_LINK, { force: true });
+  fs.symlinkSync(path.join(ROOT, 'app/dist'), CLIENT_LINK);
+  // 1.3.3: correctly signed, but its start throws before anything is drawn
+  const good = unzipSync(fs.readFileSync(packageFile('1.3.1')));
+  delete good['manifest.json'];
+  delete good['manifest.sig'];
+  const html = new TextDecoder().decode(good['index.html']);
+  const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)![1]!;
+  good[entry] = strToU8(
+    `throw new Error('broken start');\n${new TextDecoder().decode(good[entry])}`,
+  );
+  const signed = new Map(Object.entries(good));
+  const manifest = strToU8(manifestOf('1.3.3', signed));
+  const signature = Buffer.from(loadOrCreateKey(keyPath()).sign(manifest)).toString('base64');
+  fs.writeFileSync(
+    packageFile('1.3.3'),
+    zipSync({ ...good, 'manifest.json': manifest, 'manifest.sig': strToU8(signature) }),
   );
   // 1.3.2 changed after signing: its page differs from what the manifest says
   const files = unzipSync(fs.readFileSync(packageFile('1.3.2')));
@@ -42,7 +79,10 @@ test.beforeAll(async () => {
   fs.writeFileSync(packageFile('1.3.2'), zipSync(files));
 });
 
-test.afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+test.afterAll(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(CLIENT_LINK, { force: true });
+});
 
 async function publish(platform: Platform, version: string, forced: boolean): Promise<void> {
   const r = await fetch(`${platform.url}/admin/packages?forced=${forced ? 1 : 0}`, {
@@ -235,4 +275,151 @@ test('back in the foreground the client checks again, at most every six hours', 
   );
   await resume();
   await expect.poll(() => checks.length).toBe(3);
+});
+
+test('a signed package whose start throws is given up at the next start: the client before it runs, logs it and tells the platform', async ({
+  page,
+  platform,
+}) => {
+  test.setTimeout(120_000);
+  await seedStorage(page, { isUsege: true });
+  await publish(platform, '1.3.1', true);
+  expect(await start(page, () => page.goto('/'))).toBe('130');
+  await expect
+    .poll(async () => (await packageState(page)).state.next?.version, { timeout: 20_000 })
+    .toBe('1.3.1');
+  await installedApp(page);
+  expect(await start(page, () => page.reload())).toBe('131');
+  // its home was drawn: 1.3.1 is a good package now
+  await expect
+    .poll(async () => (await packageState(page)).state.current?.good, { timeout: 10_000 })
+    .toBe(true);
+
+  await publish(platform, '1.3.3', true);
+  expect(await start(page, () => page.reload())).toBe('131');
+  await expect
+    .poll(async () => (await packageState(page)).state.next?.version, { timeout: 20_000 })
+    .toBe('1.3.3');
+
+  // the broken package's start: the splash stays and nothing asks the platform
+  const checks: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith(CHECK)) checks.push(r.url());
+  });
+  await page.reload();
+  await expect(page.locator('#splash')).toBeVisible();
+  await page.waitForTimeout(11_000);
+  await expect(page.locator(CARD)).toHaveCount(0);
+  expect(checks).toEqual([]);
+  expect((await packageState(page)).state.current).toMatchObject({ version: '1.3.3', good: false });
+
+  // the next start, past the bound, runs 1.3.1 again
+  expect(await start(page, () => page.reload())).toBe('131');
+  const after = await packageState(page);
+  expect(after.state.current).toMatchObject({ version: '1.3.1', good: true });
+  expect(after.state.abandoned).toEqual(['1.3.3']);
+  expect(after.names.some((n) => n.includes('1.3.3'))).toBe(false);
+  await expect
+    .poll(async () => (await packageState(page)).log, { timeout: 10_000 })
+    .toContain('更新包 1.3.3 启动后未能显示首页，已退回 1.3.1');
+  await expect
+    .poll(
+      async () => ((await platform.admin('/admin/packages/failures')) as { Data: unknown[] }).Data,
+    )
+    .toEqual([expect.objectContaining({ version: '1.3.3', fallback: '1.3.1' })]);
+  // the platform still offers 1.3.3: it is not taken again, and the log says why
+  await expect
+    .poll(async () => (await packageState(page)).log, { timeout: 10_000 })
+    .toContain('更新包 1.3.3 未下载: 版本 1.3.3 曾启动失败，不再安装');
+  expect((await packageState(page)).state.next).toBeUndefined();
+  expect(await start(page, () => page.reload())).toBe('131');
+});
+
+test.describe('a platform that redeploys its client', () => {
+  test.use({ platformEnv: { VELORA_CLIENT_DIR: CLIENT_LINK } });
+
+  test('a redeployed newer client wins over an older installed package at the next start', async ({
+    page,
+    platform,
+  }) => {
+    test.setTimeout(90_000);
+    await seedStorage(page, { isUsege: true });
+    await publish(platform, '1.3.1', true);
+    expect(await start(page, () => page.goto('/'))).toBe('130');
+    await expect
+      .poll(async () => (await packageState(page)).state.next?.version, { timeout: 20_000 })
+      .toBe('1.3.1');
+    await installedApp(page);
+    expect(await start(page, () => page.reload())).toBe('131');
+
+    // the platform now serves a client built as 1.4.0
+    fs.rmSync(CLIENT_LINK);
+    fs.symlinkSync(redeployed(), CLIENT_LINK);
+    // the browser notices the new service worker at a start, which learns the served version
+    await page.reload();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const hit = await (
+              await caches.open('velora-meta')
+            ).match(new URL('__velora/base', location.href).href);
+            return hit ? ((await hit.json()) as { version?: string }).version : null;
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe('1.4.0');
+    // the new worker has taken over
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return !!reg?.active && !reg.installing && !reg.waiting && reg.active.state;
+        }),
+      )
+      .toBe('activated');
+    expect(await start(page, () => page.reload())).toBe('140');
+    expect((await packageState(page)).state.current).toBeUndefined();
+    // and it stays so
+    expect(await start(page, () => page.reload())).toBe('140');
+  });
+});
+
+test('offline, a logged-in user whose every start logs in anew sees the cached carousel and categories', async ({
+  page,
+  context,
+}) => {
+  await seedStorage(page, { isUsege: true });
+  await start(page, () => page.goto('/'));
+  // log in with the form, so that every start renews the login with a new token
+  await page.locator('#nav-my').click();
+  const login = page.locator('[data-page="login"]');
+  await login.getByPlaceholder('请输入手机号码').fill(DEMO.user.phone);
+  await login.getByPlaceholder('请输入密码').fill(DEMO.user.password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('.vl-toast', { hasText: '登陆成功！' })).toBeVisible();
+  await installedApp(page);
+  const home = page.locator('[data-page="shopowner-index"]');
+  const token = () =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? '{}').token as string);
+  const first = await token();
+  // a slow network: the new token arrives after the home asked for its answers
+  await page.route('**/StoreServer/Login/UserLogin', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  const renewed = page.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
+  await start(page, () => page.reload());
+  await renewed;
+  await expect.poll(token).not.toBe(first);
+  await expect(home.locator('.home-cat').first()).toBeVisible();
+  const categories = await home.locator('.home-cat span').allInnerTexts();
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(home.locator('.home-ads .home-ad').first()).toBeVisible();
+  expect(await home.locator('.home-cat span').allInnerTexts()).toEqual(categories);
+  await expect(page.locator(CARD).first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/update-offline-logged-in.png' });
 });

@@ -27,9 +27,9 @@ function parseArgs(argv) {
     else if (!args.version) args.version = a;
     else throw new Error(`unexpected argument ${a}`);
   }
-  if (!/^\d{1,6}\.\d{1,6}\.\d{1,6}$/.test(args.version))
+  if (!/^(0|[1-9]\d{0,5})\.(0|[1-9]\d{0,5})\.(0|[1-9]\d{0,5})$/.test(args.version))
     throw new Error(
-      'give the version as three dotted whole numbers, e.g. npm run package -- 1.3.1',
+      'give the version as three dotted whole numbers without leading zeros, e.g. npm run package -- 1.3.1',
     );
   return args;
 }
@@ -47,6 +47,9 @@ function readTree(dir) {
   // the service worker and its file list belong to the origin, not to a package
   files.delete('sw.js');
   files.delete('files.json');
+  // the pre-compressed copies are for the origin's server; a package's files are served from
+  // the cache as they are
+  for (const name of [...files.keys()]) if (/\.(br|gz)$/.test(name)) files.delete(name);
   return new Map([...files].map(([k, v]) => [k, new Uint8Array(v)]));
 }
 

@@ -41,6 +41,8 @@ import { reportService } from './services/report';
 import { distributionService } from './services/report/members';
 import { storeService } from './services/store';
 import { versionService } from './services/version';
+import { CA_ROUTE, caCertificate, derOf } from './tls';
+import { Code, refuse } from './errors';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -171,6 +173,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(joinPageService);
   await app.register(paysiteService);
   await app.register(versionService);
+  // the local authority's certificate, for a phone to install; plain http is how it gets there
+  app.get(CA_ROUTE, async (_request, reply) => {
+    const cert = settings.tls ? null : caCertificate(settings.dataDir);
+    if (!cert) refuse(Code.NOT_FOUND, '没有本机证书颁发机构');
+    return reply
+      .type('application/x-x509-ca-cert')
+      .header('content-disposition', 'attachment; filename="velora-ca.crt"')
+      .header('cache-control', 'no-cache')
+      .send(derOf(cert));
+  });
   serveClient(app, settings.clientDir);
   return app;
 }

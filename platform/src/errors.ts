@@ -20,6 +20,7 @@
  * | 1014 | FORBIDDEN         | not allowed for this caller (admin token, identity)         | 200  |
  * | 1015 | TOO_LARGE         | body over the size limit                                    | 413  |
  * | 1016 | UNSUPPORTED       | content type or method the platform does not take           | 415/405 |
+ * | 1021 | CART_CHANGED      | a commit names cart lines that are gone or changed          | 200  |
  * | 1099 | SERVER_ERROR      | anything unexpected; details only in the server log         | 500  |
  */
 export const Code = {
@@ -40,6 +41,7 @@ export const Code = {
   FORBIDDEN: 1014,
   TOO_LARGE: 1015,
   UNSUPPORTED: 1016,
+  CART_CHANGED: 1021,
   SERVER_ERROR: 1099,
 } as const;
 

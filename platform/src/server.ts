@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { loadSettings, StartRefused } from './config';
 import { loggerOptions } from './logging';
 import { bannerLines, openUrls, readableStream } from './terminal';
-import { loadTls } from './tls';
+import { CA_ROUTE, loadTls } from './tls';
 
 const settings = loadSettings();
 // VELORA_LOG_LEVEL (default info): warn keeps tests and benchmarks quiet
@@ -64,6 +64,9 @@ if (settings.httpsPort !== null) {
     if (listening) {
       urls.push(...openUrls('https', settings.host, port));
       places.push(['certificate', tls.source]);
+      // a phone installs the authority once to trust the origin (README, "On a phone")
+      const plain = openUrls('http', settings.host, settings.port).at(-1) ?? '';
+      if (tls.ca) places.push(['certificate authority', `${plain}${CA_ROUTE}`]);
     }
   } catch (e) {
     // http goes on: https is a convenience for phones, not a condition of the service

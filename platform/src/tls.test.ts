@@ -6,7 +6,8 @@ import { X509Certificate } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
-import { loadTls, machineNames, TLS_FILE } from './tls';
+import { CA_FILE, CA_ROUTE, loadTls, machineNames, TLS_FILE } from './tls';
+import { testSettings } from './testing';
 import { testApp } from './testing';
 
 const dirs: string[] = [];
@@ -102,7 +103,8 @@ describe('the https certificate', () => {
       const { port } = server.address() as AddressInfo;
       const body = await new Promise<string>((resolve, reject) => {
         const req = https.request(
-          { host: '127.0.0.1', port, path: '/StoreServer/None/None', method: 'POST', ca: tls.cert },
+          // trusting the local authority alone, as a phone that installed it does
+          { host: '127.0.0.1', port, path: '/StoreServer/None/None', method: 'POST', ca: tls.ca },
           (res) => {
             let text = '';
             res.on('data', (d) => (text += d));
@@ -116,6 +118,60 @@ describe('the https certificate', () => {
     } finally {
       server.close();
       await app.close();
+    }
+  });
+
+  it('is issued by a local authority made once: a new certificate for a new address keeps it', async () => {
+    const dataDir = tmpDir();
+    const first = await loadTls({ tls: null, dataDir }, new Date(), NAMES);
+    const ca = new X509Certificate(first.ca!);
+    const cert = new X509Certificate(first.cert);
+    expect(ca.ca).toBe(true);
+    expect(cert.ca).toBe(false);
+    expect(cert.checkIssued(ca)).toBe(true);
+    expect(cert.verify(ca.publicKey)).toBe(true);
+    expect(new Date(ca.validTo).getTime() - Date.now()).toBeGreaterThan(9 * 365 * 24 * 3600_000);
+    expect((fs.statSync(path.join(dataDir, CA_FILE)).mode & 0o777).toString(8)).toBe('600');
+
+    const moved = await loadTls({ tls: null, dataDir }, new Date(), {
+      ...NAMES,
+      ips: [...NAMES.ips, '10.0.0.7'],
+    });
+    expect(moved.cert).not.toBe(first.cert);
+    expect(moved.ca).toBe(first.ca);
+    expect(new X509Certificate(moved.cert).checkIssued(ca)).toBe(true);
+  });
+
+  it('issues the server certificate again when it was not issued by the authority (an older self-signed one)', async () => {
+    const dataDir = tmpDir();
+    const first = await loadTls({ tls: null, dataDir }, new Date(), NAMES);
+    const other = await loadTls({ tls: null, dataDir: tmpDir() }, new Date(), NAMES);
+    fs.writeFileSync(path.join(dataDir, TLS_FILE), `${other.key}${other.cert}`, { mode: 0o600 });
+    const next = await loadTls({ tls: null, dataDir }, new Date(), NAMES);
+    expect(next.cert).not.toBe(other.cert);
+    expect(new X509Certificate(next.cert).checkIssued(new X509Certificate(first.ca!))).toBe(true);
+  });
+
+  it("hands out the authority's certificate (never its key) for phones to install", async () => {
+    const dataDir = tmpDir();
+    const made = await loadTls({ tls: null, dataDir }, new Date(), NAMES);
+    const app = await testApp({ settings: { ...testSettings(), dataDir } });
+    try {
+      const r = await app.inject({ method: 'GET', url: CA_ROUTE });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toBe('application/x-x509-ca-cert');
+      expect(new X509Certificate(r.rawPayload).fingerprint256).toBe(
+        new X509Certificate(made.ca!).fingerprint256,
+      );
+      expect(r.rawPayload.toString('latin1')).not.toMatch(/PRIVATE KEY/);
+    } finally {
+      await app.close();
+    }
+    const none = await testApp({ settings: { ...testSettings(), dataDir: tmpDir() } });
+    try {
+      expect((await none.inject({ method: 'GET', url: CA_ROUTE })).json().ResultCode).toBe(1011);
+    } finally {
+      await none.close();
     }
   });
 });

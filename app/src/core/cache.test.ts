@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { CACHE_INDEX, CACHE_LIMIT, cacheToken, dropCache, storeCached } from './cache';
+import { CACHE_INDEX, CACHE_LIMIT, cacheKey, cacheToken, dropCache, storeCached } from './cache';
+import { userLogout } from './user';
 import { createDb } from './store';
 import { createRequest } from './request';
 import { createSettings } from './settings';
@@ -72,6 +73,59 @@ describe('the request cache in the local store', () => {
       const cached = db.keys().filter((k) => cacheToken(k) !== null);
       expect(cached.sort()).toEqual(URLS.map((u) => `${u}#${token}`).sort());
     }
+  });
+
+  it("keys a logged-in user's answers by account and identity: a new token at each start still hits, another account does not", async () => {
+    const db = createDb(quotaStorage(1e6), { error() {} });
+    db.add('isUsege', 1);
+    let served = 0;
+    const hits: unknown[] = [];
+    const api = createRequest({
+      vl: {
+        showWaiting() {},
+        hideWaiting() {},
+        showToast() {},
+        log() {},
+        error() {},
+        ShowNetworkError() {},
+      },
+      db,
+      getSettings: () => settings,
+      fetch: (async () =>
+        new Response(JSON.stringify({ ResultCode: 1000, Data: [++served] }))) as typeof fetch,
+    });
+    const user = { phoneNumber: '13800000002', IdentityId: 2, id: 1 };
+    const start = async (token: string, who = user) => {
+      db.add('USER_INFO', { ...who, token });
+      hits.length = 0;
+      await api.ajaxPost(
+        URLS[0]!,
+        api.getAPIObject(),
+        '',
+        (d: unknown) => void hits.push(d),
+        null,
+        false,
+        false,
+        true,
+      );
+    };
+    await start('tok-1');
+    expect(hits).toEqual([[1]]);
+    // the next start's automatic login got another token: the cached answer comes first
+    await start('tok-2');
+    expect(hits).toEqual([[1], [2]]);
+    expect(db.keys().filter((k) => cacheToken(k) !== null)).toEqual([
+      `${URLS[0]}#@13800000002/2/1`,
+    ]);
+    // another account, or the same one as another identity, has entries of its own
+    await start('tok-3', { ...user, phoneNumber: '13800000003', IdentityId: 0 });
+    expect(hits).toEqual([[3]]);
+    await start('tok-4', { ...user, IdentityId: 1 });
+    expect(hits).toEqual([[4]]);
+    // a token that is not the stored user's is a scope of its own; logout forgets the account's
+    expect(cacheKey(db, URLS[0]!, 'foreign')).toBe(`${URLS[0]}#foreign`);
+    userLogout(db);
+    expect(db.keys().filter((k) => cacheToken(k) !== null)).toEqual([]);
   });
 
   it(`keeps at most ${CACHE_LIMIT} entries, dropping the oldest`, () => {

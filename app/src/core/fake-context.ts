@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import type { PageContext, Request } from './page';
 import type { Extras } from '../device/types';
 import type { Vl } from './types';
+import type { AbandonedPackage } from './update';
 import { createDb } from './store';
 import { createSettings } from './settings';
 import { memoryStorage } from '../device/fake';
@@ -129,6 +130,7 @@ export function fakeContext(
 
   const runtime = {
     closeSplash: vi.fn(),
+    homeDrawn: vi.fn(),
     isAndroid: vi.fn(() => (opts.system ?? 2) === 2),
     quit: vi.fn(),
     setFullscreen: vi.fn(),
@@ -174,6 +176,11 @@ export function fakeContext(
     verify: vi.fn(async () => ({ ok: true as const, version: '' })),
     install: vi.fn(async () => ({ ok: true as const, version: '' })),
     remove: vi.fn(async () => true),
+    installable: vi.fn(async (_version: string): Promise<string | null> => null),
+    abandoned: vi.fn(async (): Promise<AbandonedPackage[]> => []),
+    forget: vi.fn(async (_reports: AbandonedPackage[]) => undefined),
+    cleanDownloads: vi.fn(async () => 0),
+    exclusive: vi.fn((job: () => Promise<void>) => job()),
   };
 
   const ctx: PageContext = {

@@ -21,6 +21,8 @@ export type Request = ReturnType<typeof createRequest>;
 /** What the runtime offers the shell beyond the ordinary services. */
 export interface ShellRuntime {
   closeSplash(): void;
+  /** the home is mounted: marks the start a good one */
+  homeDrawn(): void;
   isAndroid(): boolean;
   quit(): void;
   setFullscreen(on: boolean): void;
@@ -174,6 +176,7 @@ export function definePage(def: PageDefinition): PageFactory {
       secure: dev.secure,
       runtime: {
         closeSplash: () => dev.runtime.closeSplash(),
+        homeDrawn: () => dev.runtime.homeDrawn(getSettings().APP_VERSION),
         isAndroid: () => dev.runtime.isAndroid(),
         quit: () => dev.runtime.quit(),
         setFullscreen: (on) => dev.runtime.setFullscreen(on),

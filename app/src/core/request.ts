@@ -3,7 +3,7 @@
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { storeCached } from './cache';
+import { cacheKey as keyOf, storeCached } from './cache';
 import { encodeForm } from './form';
 import { DB_FIRST_USE } from './settings';
 import { getToken, userLogout } from './user';
@@ -298,7 +298,7 @@ export function createRequest(deps: RequestDeps): RequestApi {
   ): Promise<void> {
     // the answer arrives after the screen's operation has returned: name it now
     const op = vl.operation?.() ?? null;
-    const cacheKey = `${url}#${text(record?.token)}`;
+    const cacheKey = keyOf(db, url, text(record?.token));
     let waiting = !!showWaiting;
     if (useCache) {
       const cached = db.get(cacheKey);

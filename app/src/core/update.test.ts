@@ -4,6 +4,7 @@ import {
   DOWNLOAD_DELAY_MS,
   isNewer,
   LAST_UPDATE_KEY,
+  type AbandonedPackage,
   type PackageService,
 } from './update';
 import { createDb } from './store';
@@ -34,12 +35,19 @@ describe('newer-than rule: is B newer than A', () => {
 type Answer = { ResultCode?: unknown; Data?: unknown };
 
 function setup(
-  opts: { answer?: Answer | (() => Promise<Answer>); android?: boolean; delay?: number } = {},
+  opts: {
+    answer?: Answer | (() => Promise<Answer>);
+    android?: boolean;
+    delay?: number;
+    report?: () => Promise<Answer>;
+  } = {},
 ) {
   const db = createDb(memoryStorage(), { error: () => undefined });
   const posts: Array<{ url: string; fields: Record<string, string | number> }> = [];
   const logs: string[] = [];
   const errors: string[] = [];
+  const warnings: string[] = [];
+  const reports: Array<{ url: string; fields: Record<string, string | number> }> = [];
   let flag = 0;
   const packages = {
     extension: '.zip',
@@ -50,6 +58,11 @@ function setup(
     verify: vi.fn<PackageService['verify']>(async () => ({ ok: true, version: '1.3.1' })),
     install: vi.fn<PackageService['install']>(async () => ({ ok: true, version: '1.3.1' })),
     remove: vi.fn(async (_file: string) => true),
+    installable: vi.fn(async (_version: string): Promise<string | null> => null),
+    abandoned: vi.fn(async (): Promise<AbandonedPackage[]> => []),
+    forget: vi.fn(async (_reports: AbandonedPackage[]) => undefined),
+    cleanDownloads: vi.fn(async () => 0),
+    exclusive: vi.fn((job: () => Promise<void>) => job()),
   };
   const answer = opts.answer ?? { ResultCode: 1000, Data: { version: '1.3.0' } };
   const updater = createUpdater({
@@ -71,10 +84,15 @@ function setup(
     packages,
     log: (t) => void logs.push(t),
     error: (t) => void errors.push(t),
+    warn: (t) => void warnings.push(t),
+    report: async (url, fields) => {
+      reports.push({ url, fields: { ...fields } });
+      return opts.report ? opts.report() : { ResultCode: 1000 };
+    },
     setFlag: () => void flag++,
     downloadDelayMs: opts.delay ?? 0,
   });
-  return { db, posts, logs, errors, packages, updater, flag: () => flag };
+  return { db, posts, logs, errors, warnings, reports, packages, updater, flag: () => flag };
 }
 
 const forced = (version = '1.3.1', downloadPath = 'http://p.test/packages/velora-1.3.1.zip') => ({
@@ -229,6 +247,101 @@ describe('the version check', () => {
     await first;
     await s.updater.check();
     expect(s.packages.download).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('where a package cannot take effect', () => {
+  it.each([
+    [
+      'plain http',
+      '页面不是安全来源（https 或 localhost），浏览器不运行 service worker，更新包无法生效',
+    ],
+    [
+      'a certificate the browser refused',
+      'service worker 注册失败（证书不受信任？）: SecurityError',
+    ],
+    ['a version given up before', '版本 1.3.1 曾启动失败，不再安装'],
+  ])('%s: nothing is downloaded, and the log says why', async (_n, why) => {
+    const s = setup({ answer: forced() });
+    s.packages.installable.mockResolvedValueOnce(why);
+    await s.updater.check();
+    expect(s.packages.download).not.toHaveBeenCalled();
+    expect(s.packages.install).not.toHaveBeenCalled();
+    expect(s.warnings).toEqual([`更新包 1.3.1 未下载: ${why}`]);
+    expect(s.logs.join('\n')).not.toMatch(/已安装/);
+    expect(s.flag()).toBe(1);
+  });
+
+  it('asks and downloads within the one lock of all pages of the app', async () => {
+    const s = setup({ answer: forced() });
+    const order: string[] = [];
+    s.packages.exclusive.mockImplementationOnce(async (job) => {
+      order.push('lock');
+      await job();
+      order.push('unlock');
+    });
+    s.packages.installable.mockImplementationOnce(async () => (order.push('ask'), null));
+    s.packages.download.mockImplementationOnce(async (_u, name) => {
+      order.push('download');
+      return { status: 200, file: `update/${name}` };
+    });
+    await s.updater.check();
+    expect(order).toEqual(['lock', 'ask', 'download', 'unlock']);
+  });
+});
+
+describe('the start: packages given up, and downloads left over', () => {
+  const given = { version: '1.3.1', fallback: '1.3.0', at: 1 };
+
+  it('logs a package given up, reports it signed by version and fallback, then forgets it', async () => {
+    const s = setup();
+    s.packages.abandoned.mockResolvedValueOnce([
+      given,
+      { version: '1.3.2', fallback: null, at: 2 },
+    ]);
+    await s.updater.onStart();
+    expect(s.errors).toEqual([
+      '更新包 1.3.1 启动后未能显示首页，已退回 1.3.0',
+      '更新包 1.3.2 启动后未能显示首页，已退回内置版本',
+    ]);
+    expect(s.reports.map((r) => [r.url, r.fields])).toEqual([
+      [
+        'http://p.test/api/1.0/SoapApiServer/Version/ReportStartFailure',
+        { version: '1.3.1', fallback: '1.3.0', Type: 2 },
+      ],
+      [
+        'http://p.test/api/1.0/SoapApiServer/Version/ReportStartFailure',
+        { version: '1.3.2', fallback: '1.3.0', Type: 2 },
+      ],
+    ]);
+    expect(s.packages.forget).toHaveBeenCalledWith([
+      given,
+      { version: '1.3.2', fallback: null, at: 2 },
+    ]);
+  });
+
+  it.each([
+    ['offline', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['refused', async () => ({ ResultCode: 1003 })],
+  ])(
+    'a report that did not reach the platform (%s) is kept for the next start',
+    async (_n, report) => {
+      const s = setup({ report });
+      s.packages.abandoned.mockResolvedValueOnce([given]);
+      await s.updater.onStart();
+      expect(s.errors).toHaveLength(1);
+      expect(s.warnings).toHaveLength(1);
+      expect(s.packages.forget).not.toHaveBeenCalled();
+    },
+  );
+
+  it('removes the downloads an interrupted start left, and checks as ever', async () => {
+    const s = setup();
+    s.packages.cleanDownloads.mockResolvedValueOnce(2);
+    await s.updater.onStart();
+    expect(s.logs).toContain('已删除 2 个未完成的更新包下载');
+    expect(s.posts).toHaveLength(1);
+    expect(s.reports).toHaveLength(0);
   });
 });
 

@@ -21,6 +21,7 @@ export function isNewer(a: unknown, b: unknown): boolean {
 
 export const LAST_UPDATE_KEY = 'lastUpdateTime';
 export const CHECK_PATH = '/SoapApiServer/Version/CheckVersionForIos';
+export const FAILURE_PATH = '/SoapApiServer/Version/ReportStartFailure';
 const CHECK_DELAY_MS = 100;
 /** a forced package is fetched once the start-up has run its course, never beside it */
 export const DOWNLOAD_DELAY_MS = 3000;
@@ -43,6 +44,23 @@ export interface PackageService {
     options: { force: boolean; accept: (version: string) => boolean },
   ): Promise<InstallResult>;
   remove(file: string): Promise<boolean>;
+  /** why a package of `version` cannot take effect here, or null when it can */
+  installable(version: string): Promise<string | null>;
+  /** packages given up at a start since the last report: their home was never drawn */
+  abandoned(): Promise<AbandonedPackage[]>;
+  /** the reports that reached the platform */
+  forget(reports: AbandonedPackage[]): Promise<void>;
+  /** removes downloads that an earlier start left behind; resolves how many */
+  cleanDownloads(): Promise<number>;
+  /** runs `job` while no other page of this app downloads or installs a package */
+  exclusive(job: () => Promise<void>): Promise<void>;
+}
+
+export interface AbandonedPackage {
+  version: string;
+  /** the version that ran instead; null for the client the origin serves */
+  fallback: string | null;
+  at: number;
 }
 
 export interface UpdateDeps {
@@ -59,18 +77,21 @@ export interface UpdateDeps {
   packages: PackageService;
   log: (text: string) => void;
   error: (text: string) => void;
+  warn: (text: string) => void;
+  /** posts the signed fields of a report on a package given up */
+  report?: (url: string, fields: Record<string, string | number>) => Promise<unknown>;
   /** sets the launch page's update flag */
   setFlag: () => void;
   /** wait before a forced download (DOWNLOAD_DELAY_MS when not given) */
   downloadDelayMs?: number;
 }
 
-interface CheckAnswer {
+export interface CheckAnswer {
   ResultCode?: unknown;
   Data?: { version?: unknown; isForceUpdate?: unknown; downloadPath?: unknown } | null;
 }
 
-const message = (e: unknown) => {
+export const message = (e: unknown) => {
   const f = e as { message?: unknown; kind?: unknown; status?: unknown };
   if (typeof f?.message === 'string') return f.message;
   if (typeof f?.kind === 'string') return f.status ? `${f.kind} ${String(f.status)}` : f.kind;
@@ -127,7 +148,16 @@ export function createUpdater(deps: UpdateDeps) {
     try {
       const delay = deps.downloadDelayMs ?? DOWNLOAD_DELAY_MS;
       if (delay > 0) await new Promise<void>((r) => void timers.setTimeout(r, delay));
-      await fetchAndInstall(url, version);
+      await packages.exclusive(async () => {
+        // a package that could never take effect here (or that another page of this app
+        // installed meanwhile) is not fetched at all
+        const why = await packages.installable(version).catch((e: unknown) => message(e));
+        if (why) {
+          deps.warn(`更新包 ${version} 未下载: ${why}`);
+          return;
+        }
+        await fetchAndInstall(url, version);
+      });
     } finally {
       busy.delete(version);
     }
@@ -181,6 +211,16 @@ export function createUpdater(deps: UpdateDeps) {
     });
   }
 
+  /** The start's round: what an earlier start left (its code loads beside it), and the check. */
+  function onStart(): Promise<void> {
+    const check = onReady();
+    const leftovers = import('./update-start').then(
+      (m) => m.afterEarlierStarts(deps),
+      (e: unknown) => deps.warn(`更新包清理未运行: ${message(e)}`),
+    );
+    return Promise.all([leftovers, check]).then(() => undefined);
+  }
+
   /** Back in the foreground: a check at most every six hours. */
   function onResume(): Promise<void> {
     const last = Number(db.get(LAST_UPDATE_KEY)) || 0;
@@ -190,7 +230,7 @@ export function createUpdater(deps: UpdateDeps) {
     return onReady();
   }
 
-  return { check, onReady, onResume };
+  return { check, onReady, onStart, onResume };
 }
 
 export type Updater = ReturnType<typeof createUpdater>;

@@ -1,6 +1,6 @@
 // The logged-in state: nothing but the presence of a `token` field in the stored user record.
 
-import { dropCache } from './cache';
+import { cacheScope, dropCache } from './cache';
 import { DB_USERINFO_KEY } from './settings';
 import type { Db, UserRecord } from './types';
 
@@ -21,9 +21,10 @@ export function getToken(db: Db): string {
   return token === null || token === undefined ? '' : String(token);
 }
 
-/** Forgets the user record and the cached answers of its token; the credentials stay. */
+/** Forgets the user record and the cached answers of its account; the credentials stay. */
 export function userLogout(db: Db): void {
   const token = getToken(db);
+  const scope = cacheScope(db, token);
   db.remove(DB_USERINFO_KEY);
-  if (token) dropCache(db, (t) => t !== token);
+  if (token) dropCache(db, (s) => s !== scope);
 }

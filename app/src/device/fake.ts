@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { PageManager } from './pages';
 import type { Device } from './index';
 import type { NetworkState, TextStorage } from './types';
+import type { AbandonedPackage } from '../core/update';
 
 export function memoryStorage(initial: Record<string, string> = {}): TextStorage & {
   data: Map<string, string>;
@@ -54,6 +55,7 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
     runtime: {
       system: () => opts.system ?? 2,
       closeSplash: vi.fn(),
+      homeDrawn: vi.fn(),
       isAndroid: () => false,
       lockOrientation: vi.fn(),
       setFullscreen: vi.fn(),
@@ -87,6 +89,11 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       verify: vi.fn(async () => ({ ok: false as const, reason: 'fake' })),
       install: vi.fn(async () => ({ ok: false as const, code: 1, message: 'fake' })),
       remove: vi.fn(async () => true),
+      installable: vi.fn(async (_version: string): Promise<string | null> => null),
+      abandoned: vi.fn(async (): Promise<AbandonedPackage[]> => []),
+      forget: vi.fn(async (_reports: AbandonedPackage[]) => undefined),
+      cleanDownloads: vi.fn(async () => 0),
+      exclusive: vi.fn((job: () => Promise<void>) => job()),
     },
     secure: {
       get: async <T>(k: string) =>

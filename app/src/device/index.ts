@@ -11,7 +11,7 @@ import { PAYMENT_SETTINGS } from './payment-settings';
 import { createFrames } from './frames';
 import type { DevicePicture } from './picture';
 import { createPhone, type DevicePhone } from './phone';
-import { registerServiceWorker } from './service-worker';
+import { registerServiceWorker, serviceWorkerMissing } from './service-worker';
 import { answers, isLoopback, onlyOnline } from './offline-loaders';
 import type { PackageService } from '../core/update';
 import type {
@@ -153,15 +153,29 @@ function browserPackages(): PackageService {
         caches: globalThis.caches,
         scope: new URL('./', globalThis.location.href).href,
         publicKey: import.meta.env.VITE_PACKAGE_PUBLIC_KEY ?? '',
+        worker: serviceWorkerMissing,
       }),
     ));
-  return {
-    extension: '.zip',
-    download: (url, name) => open().then((s) => s.download(url, name)),
-    verify: (file, accept) => open().then((s) => s.verify(file, accept)),
-    install: (file, options) => open().then((s) => s.install(file, options)),
-    remove: (file) => open().then((s) => s.remove(file)),
-  };
+  // every duty waits for the module; written once, so the launch page carries little of it
+  const later =
+    <K extends keyof PackageService>(key: K) =>
+    (...args: unknown[]) =>
+      open().then((s) => (s[key] as (...a: unknown[]) => unknown)(...args));
+  const duties = [
+    'download',
+    'verify',
+    'install',
+    'remove',
+    'installable',
+    'abandoned',
+    'forget',
+    'cleanDownloads',
+    'exclusive',
+  ] as const;
+  return Object.assign(
+    { extension: '.zip' },
+    Object.fromEntries(duties.map((k) => [k, later(k)])),
+  ) as unknown as PackageService;
 }
 
 // The log, the payment sheet and the picture picker load with their first use: the launch
@@ -177,15 +191,35 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-/** Entries keep their order: each waits for the same module, then the log's own queue. */
-function lazyLog(): DeviceLog {
-  const open = onFirstUse(() => import('./log').then((m) => m.createLog()));
+/** Entries held while the log's code cannot load (an outage over plain http): the newest few. */
+export const LOG_HELD_LIMIT = 200;
+
+/**
+ * Entries keep their order: each waits for the same module, then the log's own queue. While
+ * the module cannot load, entries are held with the time they were written and go out with
+ * the first write that finds it loadable again.
+ */
+export function lazyLog(
+  load: () => Promise<{ write(text: string, at?: Date): Promise<void> }> = () =>
+    import('./log').then((m) => m.createLog()),
+  now: () => Date = () => new Date(),
+): DeviceLog {
+  const open = onFirstUse(load);
+  let held: [string, Date][] = [];
+  let tail = Promise.resolve();
   return {
-    write: (text) =>
-      open().then(
-        (l) => l.write(text),
-        (e: unknown) => console.warn(`log: ${(e as Error)?.message ?? e}`),
-      ),
+    write(text) {
+      held.push([text, now()]);
+      held = held.slice(-LOG_HELD_LIMIT);
+      return (tail = tail.then(() =>
+        open().then(
+          async (l) => {
+            for (const [t, at] of held.splice(0)) await l.write(t, at);
+          },
+          (e: unknown) => console.warn(`log: ${(e as Error)?.message ?? e}`),
+        ),
+      ));
+    },
   };
 }
 

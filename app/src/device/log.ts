@@ -36,7 +36,11 @@ export function findBridge(): HostBridge | undefined {
   return b && typeof b.WriteLog === 'function' ? b : undefined;
 }
 
-export function createLog(opts: LogOptions = {}): DeviceLog & { pending(): Promise<void> } {
+export function createLog(opts: LogOptions = {}): DeviceLog & {
+  pending(): Promise<void>;
+  /** an entry stamped with the time it was written elsewhere (kept while the log was loading) */
+  write(text: string, at?: Date): Promise<void>;
+} {
   const bridge = opts.bridge ?? findBridge;
   const now = opts.now ?? (() => new Date());
   const warn = opts.warn ?? ((t: string) => console.warn(t));
@@ -110,8 +114,8 @@ export function createLog(opts: LogOptions = {}): DeviceLog & { pending(): Promi
   }
 
   return {
-    write(text) {
-      const line = stampLine(now(), text);
+    write(text: string, at?: Date) {
+      const line = stampLine(at ?? now(), text);
       const b = bridge();
       if (b) {
         try {

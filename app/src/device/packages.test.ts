@@ -40,6 +40,9 @@ function memoryCaches(failPutAfter = Infinity) {
       async keys() {
         return [...m.keys()];
       },
+      async delete(key: string) {
+        return m.delete(String(key));
+      },
     };
   };
   const caches = {
@@ -144,5 +147,98 @@ describe('browser packages', () => {
       ok: false,
       code: 2,
     });
+  });
+});
+
+describe('where and what a package may install', () => {
+  const put = async (caches: CacheStorage, path: string, value: unknown) =>
+    (await caches.open(META_CACHE)).put(
+      new URL(path, SCOPE).href,
+      new Response(JSON.stringify(value)),
+    );
+
+  it.each([
+    ['nothing installed', {}, null, null],
+    ['no service worker here', {}, { why: 'unregistered' as const }, 'service worker 未注册'],
+    [
+      'a page over plain http',
+      {},
+      { why: 'insecure' as const },
+      '页面不是安全来源（https 或 localhost），浏览器不运行 service worker，更新包无法生效',
+    ],
+    [
+      'a certificate the browser refused',
+      {},
+      { why: 'refused' as const, detail: 'SecurityError: SSL certificate error' },
+      'service worker 注册失败（证书不受信任？）: SecurityError: SSL certificate error',
+    ],
+    [
+      'a version given up before',
+      { abandoned: ['1.3.1'] },
+      null,
+      '版本 1.3.1 曾启动失败，不再安装',
+    ],
+    [
+      'the version already waiting for the next start',
+      { next: { cache: 'c', version: '1.3.1' } },
+      null,
+      '版本 1.3.1 已安装，下次启动生效',
+    ],
+    [
+      'the version running',
+      { current: { cache: 'c', version: '1.3.1' } },
+      null,
+      '版本 1.3.1 已在使用',
+    ],
+  ])('%s: %s', async (_n, state, worker, why) => {
+    const { caches } = memoryCaches();
+    await put(caches, '__velora/state', state);
+    const p = createPackages({
+      fetch: serve(PKG),
+      caches,
+      scope: SCOPE,
+      publicKey,
+      worker: async () => worker,
+    });
+    expect(await p.installable('1.3.1')).toBe(why);
+  });
+
+  it('never installs a version given up before, whoever calls', async () => {
+    const { caches, stores } = memoryCaches();
+    await put(caches, '__velora/state', { abandoned: ['1.3.1'] });
+    const p = createPackages({ fetch: serve(PKG), caches, scope: SCOPE, publicKey });
+    const got = await p.download('http://p.test/x.zip', 'velora1.zip');
+    expect(await p.install(got.file, { force: true, accept })).toMatchObject({
+      ok: false,
+      code: 5,
+    });
+    expect([...stores.keys()].filter((n) => n.startsWith('velora-pkg-'))).toEqual([]);
+  });
+
+  it('lists the packages given up, and forgets the reported ones only', async () => {
+    const { caches } = memoryCaches();
+    const a = { version: '1.3.1', fallback: '1.3.0', at: 1 };
+    const b = { version: '1.3.2', fallback: null, at: 2 };
+    await put(caches, '__velora/abandoned', [a, b, { junk: true }]);
+    const p = createPackages({ fetch: serve(PKG), caches, scope: SCOPE, publicKey });
+    expect(await p.abandoned()).toEqual([a, b]);
+    await p.forget([a]);
+    expect(await p.abandoned()).toEqual([b]);
+    await p.forget([b]);
+    expect(await p.abandoned()).toEqual([]);
+  });
+
+  it('cleans the downloads an earlier start left, unless another page is downloading', async () => {
+    const { caches } = memoryCaches();
+    const p = createPackages({ fetch: serve(PKG), caches, scope: SCOPE, publicKey });
+    await p.download('http://p.test/x.zip', 'velora1.zip');
+    await p.download('http://p.test/x.zip', 'velora2.zip');
+    let inside = -1;
+    await p.exclusive(async () => {
+      inside = await p.cleanDownloads();
+    });
+    expect(inside).toBe(0);
+    expect(await p.cleanDownloads()).toBe(2);
+    expect(await p.verify('update/velora1.zip', accept)).toMatchObject({ ok: false });
   });
 });

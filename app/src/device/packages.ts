@@ -3,9 +3,25 @@
 // cache and only then names it the next package, which the service worker (public/sw.js)
 // serves from the next start on. The package in use is never touched here.
 
-import type { InstallResult, PackageService, VerifyResult } from '../core/update';
+import type { AbandonedPackage, InstallResult, PackageService, VerifyResult } from '../core/update';
 import { LIMITS, type PackageLimits } from './package-limits';
 import type { CheckReply, CheckRequest } from './package-worker';
+import type { WorkerMissing } from './service-worker';
+
+/** What the log says when no service worker could serve an installed package. */
+export function workerMissingText(m: WorkerMissing): string {
+  switch (m.why) {
+    case 'unsupported':
+      return '此浏览器不支持 service worker';
+    case 'insecure':
+      return '页面不是安全来源（https 或 localhost），浏览器不运行 service worker，更新包无法生效';
+    case 'refused':
+      // a certificate the browser does not trust is the usual cause on a LAN
+      return `service worker 注册失败（证书不受信任？）: ${m.detail ?? ''}`;
+    default:
+      return 'service worker 未注册';
+  }
+}
 
 export const PACKAGE_EXTENSION = '.zip';
 export const UPDATE_DIR = 'update';
@@ -14,10 +30,23 @@ export const META_CACHE = 'velora-meta';
 export const PACKAGE_CACHE_PREFIX = 'velora-pkg-';
 export const STATE_PATH = '__velora/state';
 
+export const ABANDONED_PATH = '__velora/abandoned';
+export const LOCK_NAME = 'velora-package';
+
+interface PackageEntry {
+  cache: string;
+  version: string;
+  /** false while on trial: its home has not been drawn yet */
+  good?: boolean;
+  servedAt?: number;
+}
+
 export interface PackageState {
-  current?: { cache: string; version: string };
-  previous?: { cache: string; version: string };
-  next?: { cache: string; version: string };
+  current?: PackageEntry;
+  previous?: PackageEntry;
+  next?: PackageEntry;
+  /** versions given up at a start, never taken again */
+  abandoned?: string[];
 }
 
 /** Where downloads are kept: the origin-private file system, or memory without one. */
@@ -29,6 +58,8 @@ interface FileStore {
   }>;
   read(path: string): Promise<Uint8Array>;
   remove(path: string): Promise<boolean>;
+  /** the paths kept in the download folder */
+  list(): Promise<string[]>;
 }
 
 function memoryFiles(): FileStore {
@@ -52,6 +83,7 @@ function memoryFiles(): FileStore {
       files.delete(path);
       return true;
     },
+    list: async () => [...files.keys()],
   };
 }
 
@@ -94,6 +126,12 @@ function opfsFiles(root: () => Promise<FileSystemDirectoryHandle>): FileStore {
         return (e as DOMException)?.name === 'NotFoundError';
       }
     },
+    async list() {
+      const names: string[] = [];
+      const dir = (await folder()) as unknown as { keys(): AsyncIterable<string> };
+      for await (const name of dir.keys()) names.push(`${UPDATE_DIR}/${name}`);
+      return names;
+    },
   };
 }
 
@@ -133,6 +171,10 @@ export interface PackageDeps {
   now?: () => number;
   /** the package check; a worker by default */
   check?: (req: CheckRequest) => Promise<CheckReply>;
+  /** why no service worker runs here to serve a package, or null when one does */
+  worker?: () => Promise<WorkerMissing | null>;
+  /** the browser's Web Locks; absent, a lock of this page alone */
+  locks?: LockManager;
 }
 
 type Check = (req: CheckRequest) => Promise<CheckReply>;
@@ -180,6 +222,41 @@ async function writeState(caches: CacheStorage, scope: string, state: PackageSta
 
 const describe = (e: unknown) => (e as Error)?.message ?? String(e);
 
+async function readAbandoned(caches: CacheStorage, scope: string): Promise<AbandonedPackage[]> {
+  const hit = await (await caches.open(META_CACHE)).match(new URL(ABANDONED_PATH, scope).href);
+  if (!hit) return [];
+  try {
+    const list = (await hit.json()) as unknown;
+    return Array.isArray(list)
+      ? list.filter((r): r is AbandonedPackage => typeof r?.version === 'string')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+/** One job at a time on this page, for browsers without Web Locks. */
+function pageLock() {
+  let tail: Promise<unknown> = Promise.resolve();
+  let held = 0;
+  return {
+    request<T>(name: string, opts: LockOptions, job: (lock: Lock | null) => Promise<T>) {
+      // as Web Locks do: a job that takes the lock only if it is free runs at once, without it
+      if (opts.ifAvailable && held > 0) return job(null);
+      const run = tail.then(async () => {
+        held++;
+        try {
+          return await job({ name, mode: 'exclusive' } as Lock);
+        } finally {
+          held--;
+        }
+      });
+      tail = run.catch(() => undefined);
+      return run;
+    },
+  };
+}
+
 export function createPackages(deps: PackageDeps): PackageService & {
   state(): Promise<PackageState>;
 } {
@@ -194,6 +271,7 @@ export function createPackages(deps: PackageDeps): PackageService & {
       ? opfsFiles(() => storage.getDirectory())
       : memoryFiles();
   const check = deps.check ?? workerCheck();
+  const locks = deps.locks ?? (globalThis.navigator as Navigator | undefined)?.locks ?? pageLock();
 
   /** The package's verified files; refused when `accept` does not take its version. */
   async function load(file: string, accept: (v: string) => boolean) {
@@ -266,6 +344,8 @@ export function createPackages(deps: PackageDeps): PackageService & {
       }
       const version = pkg.version;
       const before = await readState(deps.caches, deps.scope);
+      if (before.abandoned?.includes(version))
+        return { ok: false, code: 5, message: `version ${version} failed its start before` };
       if (!force && (before.next?.version === version || before.current?.version === version))
         return { ok: false, code: 2, message: `version ${version} is already installed` };
       const name = `${PACKAGE_CACHE_PREFIX}${version}-${now()}`;
@@ -294,6 +374,47 @@ export function createPackages(deps: PackageDeps): PackageService & {
     },
 
     remove: (file) => files.remove(file).catch(() => false),
+
+    async installable(version) {
+      if (!deps.caches) return '此浏览器没有缓存存储 (CacheStorage)，无法安装更新包';
+      const worker = deps.worker ? await deps.worker() : null;
+      if (worker) return workerMissingText(worker);
+      const state = await readState(deps.caches, deps.scope);
+      if (state.abandoned?.includes(version)) return `版本 ${version} 曾启动失败，不再安装`;
+      if (state.next?.version === version) return `版本 ${version} 已安装，下次启动生效`;
+      if (state.current?.version === version) return `版本 ${version} 已在使用`;
+      return null;
+    },
+
+    abandoned: () => readAbandoned(deps.caches, deps.scope),
+
+    async forget(reports) {
+      const url = new URL(ABANDONED_PATH, deps.scope).href;
+      const sent = new Set(reports.map((r) => `${r.version}@${r.at}`));
+      const left = (await readAbandoned(deps.caches, deps.scope)).filter(
+        (r) => !sent.has(`${r.version}@${r.at}`),
+      );
+      const meta = await deps.caches.open(META_CACHE);
+      if (left.length === 0) await meta.delete(url);
+      else
+        await meta.put(
+          url,
+          new Response(JSON.stringify(left), { headers: { 'content-type': 'application/json' } }),
+        );
+    },
+
+    cleanDownloads() {
+      // a page that downloads right now holds the lock: its file is not left over
+      return locks.request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
+        if (!lock) return 0;
+        let removed = 0;
+        for (const path of await files.list().catch(() => []))
+          if (await files.remove(path).catch(() => false)) removed++;
+        return removed;
+      });
+    },
+
+    exclusive: (job) => locks.request(LOCK_NAME, {}, () => job()),
 
     state: () => readState(deps.caches, deps.scope),
   };

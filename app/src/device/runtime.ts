@@ -1,6 +1,7 @@
 // Splash screen, orientation, full screen, pause/resume and quitting in the browser.
 
 import type { DeviceRuntime } from './types';
+import { homeDrawn } from './launch';
 
 export function isIos(nav: Navigator | undefined = globalThis.navigator): boolean {
   if (!nav) return false;
@@ -23,6 +24,7 @@ export function createRuntime(onQuit: () => void, doc: Document = document): Dev
       el.classList.add('splash-out');
       setTimeout(() => el.remove(), 250);
     },
+    homeDrawn: (version) => homeDrawn(version, doc.defaultView ?? undefined),
     lockOrientation(kind) {
       const o = globalThis.screen?.orientation as
         (ScreenOrientation & { lock?: (k: string) => Promise<void> }) | undefined;

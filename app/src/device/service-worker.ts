@@ -2,6 +2,14 @@
 
 const describe = (e: unknown) => (e as Error)?.message ?? String(e);
 
+/** Why no service worker runs here (null when one does); the package installer words it. */
+export type WorkerMissing = {
+  why: 'unsupported' | 'insecure' | 'refused' | 'unregistered';
+  detail?: string;
+};
+
+let registered: Promise<WorkerMissing | null> | null = null;
+
 /** Registers the service worker once the page has settled, so it never slows the start. */
 export function registerServiceWorker(
   url = './sw.js',
@@ -10,12 +18,25 @@ export function registerServiceWorker(
 ): void {
   const sw = globalThis.navigator?.serviceWorker;
   if (!sw || !globalThis.isSecureContext) return;
-  const go = () =>
-    setTimeout(() => {
-      sw.register(url, { scope: './' }).catch((e: unknown) =>
-        log(`service worker not registered: ${describe(e)}`),
-      );
-    }, delayMs);
-  if (document.readyState === 'complete') go();
-  else addEventListener('load', go, { once: true });
+  registered = new Promise((resolve) => {
+    const go = () =>
+      setTimeout(() => {
+        sw.register(url, { scope: './' }).then(
+          () => resolve(null),
+          (e: unknown) => {
+            log(`service worker not registered: ${describe(e)}`);
+            resolve({ why: 'refused', detail: describe(e) });
+          },
+        );
+      }, delayMs);
+    if (document.readyState === 'complete') go();
+    else addEventListener('load', go, { once: true });
+  });
+}
+
+/** Why an installed package could not be served here, or null when a service worker runs. */
+export function serviceWorkerMissing(): Promise<WorkerMissing | null> {
+  if (!globalThis.navigator?.serviceWorker) return Promise.resolve({ why: 'unsupported' });
+  if (!globalThis.isSecureContext) return Promise.resolve({ why: 'insecure' });
+  return registered ?? Promise.resolve({ why: 'unregistered' });
 }

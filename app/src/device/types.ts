@@ -111,6 +111,8 @@ export interface DeviceRuntime {
   /** an Android phone (the version check tells the platform) */
   isAndroid(): boolean;
   closeSplash(): void;
+  /** the home's view is mounted: the start succeeded (the running package is good) */
+  homeDrawn(version: string): void;
   lockOrientation(kind: 'portrait' | 'portrait-primary' | 'landscape'): void;
   setFullscreen(on: boolean): void;
   quit(): void;

@@ -62,6 +62,27 @@ describe('renewing the login at start-up', () => {
     expect(f.db.get(cached)).toBeNull();
   });
 
+  it.each([
+    [
+      'the same account with a new token keeps',
+      { phoneNumber: '13800000003', IdentityId: 0, id: 1 },
+      ['cat'],
+    ],
+    ['another account drops', { phoneNumber: '13800000001', IdentityId: 1, id: 1 }, null],
+    [
+      'the account as another identity drops',
+      { phoneNumber: '13800000003', IdentityId: 1, id: 1 },
+      null,
+    ],
+  ])('a renewal of %s the answers cached for the account', async (_n, fresh, left) => {
+    const user = { token: 'old', phoneNumber: '13800000003', IdentityId: 0, id: 1 };
+    const cached = 'http://velora.test/api/1.0/ProductServer/Product/GetCategory#@13800000003/0/1';
+    const f = session({ USER_INFO: user, [cached]: ['cat'] }, { DB_JIZHU_USERINFO: creds });
+    f.api.postForm.mockResolvedValueOnce({ ResultCode: 1000, Data: { ...fresh, token: 'new' } });
+    await renewLogin(f.ctx);
+    expect(f.db.get(cached)).toEqual(left);
+  });
+
   it('an unreachable platform leaves the record and logs no credentials', async () => {
     const f = session({ USER_INFO: OLD }, { DB_JIZHU_USERINFO: creds });
     f.api.postForm.mockRejectedValueOnce({ transport: true, kind: 'timeout' });

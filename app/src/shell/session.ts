@@ -2,7 +2,7 @@
 
 import type { PageContext } from '../core/page';
 import type { Envelope } from '../core/types';
-import { dropCache } from '../core/cache';
+import { storeUserRecord } from '../core/cache';
 import { isUserLogin, userLogout } from '../core/user';
 
 export const LOGIN_PATH = '/StoreServer/Login/UserLogin';
@@ -43,7 +43,7 @@ export async function renewLogin(
     userLogout(db);
     return 'logged-out';
   }
-  dropCache(db); // the answer brings a new token
-  db.add(settings.DB_USERINFO_KEY, answer?.Data ?? null);
+  // a new token of the same account: its cached answers stay
+  storeUserRecord(db, answer?.Data ?? null);
   return isUserLogin(db) ? 'renewed' : 'logged-out';
 }

@@ -675,4 +675,21 @@ export const migrations: Migration[] = [
       UPDATE users SET level_no = 1 WHERE identity = 2 AND level_no = 0;
     `,
   },
+  {
+    id: 73,
+    name: 'resource packages given up by phones',
+    up: `
+      -- A phone that ran a package whose home was never drawn went back to the client
+      -- before it and reports so; the operator sees which packages strand phones.
+      CREATE TABLE package_start_failures (
+        id          INTEGER PRIMARY KEY,
+        version     TEXT NOT NULL,
+        fallback    TEXT NOT NULL,
+        system      INTEGER NOT NULL,
+        user_id     INTEGER,
+        reported_at INTEGER NOT NULL
+      );
+      CREATE INDEX package_start_failures_version ON package_start_failures(version, id);
+    `,
+  },
 ];

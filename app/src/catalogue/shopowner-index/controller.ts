@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getToken, getUserInfo } from '../../core/user';
+import { cacheKey } from '../../core/cache';
 import { formatMoney } from '../../core/format';
 import type { GridItem, PriceLine } from '../shared/grid';
 import { pictureUrl } from '../shared/picture';
@@ -88,7 +89,7 @@ export function createController(ctx: PageContext) {
    */
   function showCached(): void {
     const token = getToken(db);
-    const cached = <T>(url: string) => db.get<T>(`${url}#${token}`);
+    const cached = <T>(url: string) => db.get<T>(cacheKey(db, url, token));
     const ads = cached<Advert[]>(ADVERTS);
     const cats = cached<Category[]>(CATEGORIES);
     const recommended = cached<Recommended[]>(RECOMMENDED);
@@ -104,6 +105,8 @@ export function createController(ctx: PageContext) {
   const actions = {
     start() {
       showCached();
+      // the view is mounted before the start: its next frame shows the home
+      runtime.homeDrawn();
       actions.load();
     },
 

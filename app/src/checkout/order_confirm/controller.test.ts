@@ -5,6 +5,7 @@ import {
   buildOrderData,
   linesTotal,
   optionTexts,
+  reconcile,
   type OrderLine,
 } from './controller';
 import { fakeContext } from '../../core/fake-context';
@@ -346,5 +347,97 @@ describe('payment outcomes', () => {
     expect(s.pay.request).toHaveBeenCalledWith('alipay', 'out_trade_no=P2&sign=x');
     expect(s.vl.showToast).toHaveBeenCalledWith('支付失败');
     expect(s.posts.filter((p) => p.url.endsWith('GainOrderPayStatus'))).toHaveLength(0);
+  });
+});
+
+describe('a cart that changed on another phone', () => {
+  const A = { ...LINE, id: 11, goodsid: 42, title: '保温杯', goodsnum: 3, checked: true };
+  const B = {
+    ...LINE,
+    id: 12,
+    goodsid: 43,
+    title: '茶具',
+    goodsnum: 1,
+    currentPrice: 100,
+    checked: true,
+  };
+  const commits = (s: ReturnType<typeof confirm>) =>
+    s.posts.filter((p) => p.url.endsWith('CommitOrderV4ForVelora'));
+
+  it('the commit names the cart line of each line, and none for a line bought at once', () => {
+    const data = JSON.parse(buildOrderData([A, { ...LINE, id: '' }], HOME, 97, '', '')) as {
+      orderProduct: Array<Record<string, unknown>>;
+    };
+    expect(data.orderProduct[0]).toMatchObject({ productid: 42, cartid: 11 });
+    expect(Object.keys(data.orderProduct[0]!).at(-1)).toBe('cartid');
+    expect('cartid' in data.orderProduct[1]!).toBe(false);
+  });
+
+  it.each([
+    ['a line deleted there', [B], [B], ['「保温杯」已不在购物车中']],
+    [
+      'a quantity changed there',
+      [{ ...A, goodsnum: '5' }, B],
+      [{ ...A, goodsnum: 5 }, B],
+      ['「保温杯」数量已改为5'],
+    ],
+    ['a quantity set to 0 there', [{ ...A, goodsnum: 0 }, B], [B], ['「保温杯」数量已改为0']],
+    [
+      'a price changed there',
+      [A, { ...B, currentPrice: '90' }],
+      [A, { ...B, currentPrice: '90' }],
+      ['「茶具」价格已变为¥90'],
+    ],
+    ['every line bought there', [], [], ['「保温杯」已不在购物车中', '「茶具」已不在购物车中']],
+  ])('%s: the lines as the cart now holds them, and what changed', (_n, cart, lines, changes) => {
+    const r = reconcile([A, B], cart as OrderLine[]);
+    expect(r.changes).toEqual(changes);
+    expect(r.lines.map((l) => [l.id, Number(l.goodsnum), l.currentPrice])).toEqual(
+      lines.map((l) => [l.id, Number(l.goodsnum), l.currentPrice]),
+    );
+  });
+
+  it('a refused commit reloads the carts, takes the cart as it is, says what changed, and orders nothing until "确认" again', async () => {
+    const s = confirm({ extras: { cartList: [A, B], totalPrice: 159.7 } });
+    await s.actions.start();
+    s.book([HOME]);
+    s.actions.confirm();
+    const first = commits(s)[0]!;
+    first.onError!({ ResultCode: 1021, Message: '购物车已有变化，请确认后再下单', Data: null });
+    expect(s.vl.reloadPage.mock.calls.map((c) => c[0])).toEqual(CART_PAGES);
+    const ask = s.posts.at(-1)!;
+    expect(ask.url).toMatch(/\/ProductServer\/ShopCart\/GainCartList$/);
+    // nothing is committed while the cart is asked
+    s.actions.confirm();
+    expect(commits(s)).toHaveLength(1);
+    ask.onSuccess!({ CartList: [B] });
+    expect(s.state.lines.map((l) => l.id)).toEqual([12]);
+    expect(s.state.total).toBe(100);
+    expect(s.vl.alert).toHaveBeenCalledWith(
+      '「保温杯」已不在购物车中\n请确认后再下单',
+      '购物车已变化',
+    );
+    expect(commits(s)).toHaveLength(1);
+    s.actions.confirm();
+    const second = commits(s)[1]!;
+    const sent = JSON.parse(second.record.orderdata as string);
+    expect(sent.orderProduct.map((l: { cartid: number }) => l.cartid)).toEqual([12]);
+    expect(second.record.commitkey).not.toBe(first.record.commitkey);
+  });
+
+  it('with nothing left to order, "确认" says so and commits nothing', async () => {
+    const s = confirm({ extras: { cartList: [A], totalPrice: 59.7 } });
+    await s.actions.start();
+    s.book([HOME]);
+    s.actions.confirm();
+    commits(s)[0]!.onError!({ ResultCode: '1021', Message: 'x' });
+    s.posts.at(-1)!.onSuccess!({ CartList: [] });
+    expect(s.vl.alert).toHaveBeenCalledWith(
+      '「保温杯」已不在购物车中\n没有可下单的商品',
+      '购物车已变化',
+    );
+    s.actions.confirm();
+    expect(commits(s)).toHaveLength(1);
+    expect(s.vl.showToast).toHaveBeenLastCalledWith('没有要结算的商品！');
   });
 });

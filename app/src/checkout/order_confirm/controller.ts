@@ -55,6 +55,46 @@ export interface AddressRecord {
 
 export type InvoiceChoice = 'none' | 'ordinary' | 'other';
 
+/** The cart line a line was taken from; null for one bought at once from the product. */
+export function cartIdOf(line: OrderLine): number | null {
+  const id = Number(line.id);
+  return line.id !== '' && line.id !== null && Number.isInteger(id) && id > 0 ? id : null;
+}
+
+/** The refusal of a commit whose cart lines were deleted, bought or changed meanwhile. */
+export const CART_CHANGED = '1021';
+
+/**
+ * What became of the lines about to be ordered, by the cart as it now is: the lines still
+ * there as they now are, and one sentence per change.
+ */
+export function reconcile(
+  lines: OrderLine[],
+  cart: OrderLine[],
+): { lines: OrderLine[]; changes: string[] } {
+  const kept: OrderLine[] = [];
+  const changes: string[] = [];
+  for (const line of lines) {
+    const id = cartIdOf(line);
+    if (id === null) {
+      kept.push(line);
+      continue;
+    }
+    const now = cart.find((c) => cartIdOf(c) === id);
+    const name = `「${line.title ?? ''}」`;
+    if (!now) changes.push(`${name}已不在购物车中`);
+    else if (quantityOf(now.goodsnum) < 1) changes.push(`${name}数量已改为0`);
+    else {
+      if (quantityOf(now.goodsnum) !== quantityOf(line.goodsnum))
+        changes.push(`${name}数量已改为${quantityOf(now.goodsnum)}`);
+      if (priceOf(now.currentPrice) !== priceOf(line.currentPrice))
+        changes.push(`${name}价格已变为¥${priceOf(now.currentPrice)}`);
+      kept.push({ ...line, ...now, checked: line.checked, goodsnum: quantityOf(now.goodsnum) });
+    }
+  }
+  return { lines: kept, changes };
+}
+
 /** The order payload, its members in the order the platform reads them. */
 export function buildOrderData(
   lines: OrderLine[],
@@ -64,16 +104,21 @@ export function buildOrderData(
   invoice: string,
 ): string {
   return JSON.stringify({
-    orderProduct: lines.map((l) => ({
-      activityid: 0,
-      productid: l.goodsid,
-      skuid: l.skuid,
-      unitprice: l.currentPrice,
-      quantum: l.goodsnum,
-      storeid: l.storeid,
-      shareid: null,
-      orderStyleid: null,
-    })),
+    orderProduct: lines.map((l) => {
+      const cartid = cartIdOf(l);
+      return {
+        activityid: 0,
+        productid: l.goodsid,
+        skuid: l.skuid,
+        unitprice: l.currentPrice,
+        quantum: l.goodsnum,
+        storeid: l.storeid,
+        shareid: null,
+        orderStyleid: null,
+        // the cart line it takes: the platform refuses it when the cart changed meanwhile
+        ...(cartid === null ? {} : { cartid }),
+      };
+    }),
     deliveryInfo: address,
     payment,
     leaveMessage,
@@ -111,12 +156,47 @@ export function createController(ctx: PageContext) {
     payOrder: null as PayOrder | null,
     user: {} as UserRecord,
     committing: false,
+    /** the cart is asked again after a refused commit; nothing is committed meanwhile */
+    reconciling: false,
     invoicePhone: settings.INVOICE_PHONE,
   });
 
   const payment = createPayment(ctx, (outcome) => actions.onOutcome(outcome));
   let commitKey = newCommitKey();
   const bookUrl = settings.API_baseurl + '/StoreServer/Store/GainBook';
+  const cartUrl = settings.API_baseurl + '/ProductServer/ShopCart/GainCartList';
+
+  /** The cart changed on another phone: take the lines as they now are and say what changed. */
+  function cartChanged(): void {
+    for (const id of CART_PAGES) void vl.reloadPage(id);
+    state.reconciling = true;
+    api.ajaxPost(
+      cartUrl,
+      api.getAPIObject(),
+      '购物车',
+      (data: { CartList?: OrderLine[] } | null) => {
+        state.reconciling = false;
+        const cart = Array.isArray(data?.CartList) ? data.CartList : [];
+        const { lines, changes } = reconcile(state.lines, cart);
+        state.lines = lines;
+        commitKey = newCommitKey(); // other lines: another order
+        const said = changes.length ? changes.join('\n') : '购物车已有变化';
+        void vl.alert(
+          lines.length ? `${said}\n请确认后再下单` : `${said}\n没有可下单的商品`,
+          '购物车已变化',
+        );
+      },
+      () => {
+        state.reconciling = false;
+        // nothing known of the cart now: nothing is ordered from this copy
+        state.lines = [];
+      },
+      false,
+      false,
+      false,
+      true,
+    );
+  }
 
   const actions = {
     async start() {
@@ -173,7 +253,11 @@ export function createController(ctx: PageContext) {
     },
 
     confirm() {
-      if (state.committing) return; // one commit at a time: a second tap sends nothing
+      if (state.committing || state.reconciling) return; // one commit at a time
+      if (state.lines.length === 0) {
+        vl.showToast('没有要结算的商品！');
+        return;
+      }
       if (state.addresses.length === 0) {
         void vl.openWindow('address_add', { isdefault: 1, flag: 'order' });
         return;
@@ -208,8 +292,10 @@ export function createController(ctx: PageContext) {
           state.payOrder = answer.Data ?? null;
           if (state.payOrder) payment.start(state.payOrder, String(state.payOrder.payOrdeNo ?? ''));
         },
-        () => {
+        (failure) => {
           state.committing = false;
+          if (String((failure as { ResultCode?: unknown })?.ResultCode) === CART_CHANGED)
+            cartChanged();
         },
       );
     },

@@ -7,8 +7,8 @@ import { PAGE_LOAD_FAILED } from '../../core/vl';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { renewLogin } from '../session';
-import { createUpdater } from '../../core/update';
 import { TABS, tabById, visibleTabs, type TabId } from './tabs';
+import type { Updater } from '../../core/update';
 
 export const MENU_ID = 'index-list';
 const TAB_POSITION = { top: 44, bottom: 50 };
@@ -55,22 +55,37 @@ export function createController(ctx: PageContext) {
     menuMissing = !ok;
     return ok;
   }
-  const updater = createUpdater({
-    baseUrl: ctx.settings.API_baseurl,
-    appkey: ctx.settings.API_appkey,
-    appVersion: ctx.settings.APP_VERSION,
-    hourTimes: ctx.settings.hourTimes,
-    db,
-    timers,
-    isAndroid: () => runtime.isAndroid(),
-    post: (url, fields) => ctx.api.postForm(url, fields),
-    packages: ctx.packages,
-    log: (t) => vl.log(t),
-    error: (t) => vl.error(t),
-    setFlag: () => {
-      state.updateFlag = true;
-    },
-  });
+  // the updater's code is fetched beside the start, off the launch page's own chunk: nothing
+  // of it runs before its first check
+  let made: Promise<Updater> | null = null;
+  const updater = () =>
+    (made ??= import('../../core/update')
+      .then(({ createUpdater }) =>
+        createUpdater({
+          baseUrl: ctx.settings.API_baseurl,
+          appkey: ctx.settings.API_appkey,
+          appVersion: ctx.settings.APP_VERSION,
+          hourTimes: ctx.settings.hourTimes,
+          db,
+          timers,
+          isAndroid: () => runtime.isAndroid(),
+          post: (url, fields) => ctx.api.postForm(url, fields),
+          packages: ctx.packages,
+          log: (t) => vl.log(t),
+          error: (t) => vl.error(t),
+          warn: (t) => vl.warn(t),
+          report: (url, fields) => ctx.api.postForm(url, ctx.api.getAPIObject(fields)),
+          setFlag: () => {
+            state.updateFlag = true;
+          },
+        }),
+      )
+      .catch((e: unknown) => {
+        made = null; // offline over plain http: the next check loads it again
+        vl.warn(`更新检查未加载: ${(e as Error)?.message ?? e}`);
+        throw e;
+      }));
+  void updater().catch(() => undefined);
 
   function setTabs(): void {
     state.tabs = visibleTabs(state.user.IdentityId);
@@ -112,7 +127,10 @@ export function createController(ctx: PageContext) {
       }
       if (state.updateFlag) return;
       // the check is timed from here, so that a quick answer cannot cut the start-up short
-      void updater.onReady();
+      void updater().then(
+        (u) => u.onStart(),
+        () => undefined,
+      );
       if (!db.get('isUsege')) {
         const opened = await vl.openWindow('guide', {}, 'guide', undefined, 'none');
         timers.setTimeout(() => runtime.closeSplash(), opened ? 300 : 0);
@@ -255,7 +273,10 @@ export function createController(ctx: PageContext) {
 
     /** back in the foreground */
     onResume() {
-      return updater.onResume();
+      return updater().then(
+        (u) => u.onResume(),
+        () => undefined,
+      );
     },
 
     async onLoginChanged() {

@@ -192,10 +192,29 @@ describe('screen start', () => {
   it('shows the remembered phone number and an empty password', async () => {
     const s = login();
     s.secureData.set('DB_JIZHU_USERINFO', { username: '13800000003', password: 'user123' });
-    s.state.password = 'typed';
     await s.actions.start();
     expect(s.state).toEqual({ username: '13800000003', password: '' });
   });
+
+  it.each([
+    ['a password typed', { password: 'typed1' }, { username: '13800000003', password: 'typed1' }],
+    [
+      'both fields filled in',
+      { username: '13800000001', password: 'partner123' },
+      { username: '13800000001', password: 'partner123' },
+    ],
+    ['a number typed', { username: '139' }, { username: '139', password: '' }],
+  ])(
+    'what the user typed while the remembered credentials were on their way wins: %s',
+    async (_n, typed, shown) => {
+      const s = login();
+      s.secureData.set('DB_JIZHU_USERINFO', { username: '13800000003', password: 'user123' });
+      const started = s.actions.start();
+      Object.assign(s.state, typed);
+      await started;
+      expect(s.state).toEqual(shown);
+    },
+  );
 });
 
 describe('leaving the login', () => {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure, UserRecord } from '../../core/types';
-import { dropCache } from '../../core/cache';
+import { storeUserRecord } from '../../core/cache';
 import { LOGIN_LISTENERS } from '../index/tabs';
 import { LOGIN_PATH, type Credentials } from '../session';
 import { leaveForm } from '../account';
@@ -22,9 +22,8 @@ export function createController(ctx: PageContext) {
   const state = reactive({ username: '', password: '' });
 
   async function succeed(data: UserRecord, creds: Credentials | null): Promise<void> {
-    // a new token: the answers cached under any other are dead, and they make room
-    dropCache(db);
-    if (!db.add(settings.DB_USERINFO_KEY, data)) {
+    // the answers cached for another account are dropped (and make room)
+    if (!storeUserRecord(db, data)) {
       vl.showToast(STORE_FAILED);
       return;
     }
@@ -56,8 +55,10 @@ export function createController(ctx: PageContext) {
   const actions = {
     async start() {
       const remembered = await secure.get<Credentials>(settings.DB_USERLOGININFO);
-      if (remembered?.username) state.username = String(remembered.username);
-      state.password = '';
+      // the protected store answers late on a slow phone: what the user typed (or the
+      // browser filled in) meanwhile wins; the password field starts empty with the page
+      if (remembered?.username && state.username === '')
+        state.username = String(remembered.username);
     },
 
     /** mode 1: the form's button; mode 2: started by another screen with credentials */

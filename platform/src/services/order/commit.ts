@@ -45,6 +45,8 @@ interface SkuRow {
 
 /** One line of `orderProduct` as read, before the catalogue is asked. */
 interface AskedLine {
+  /** the cart line it is taken from; 0 or absent for a line bought at once from the product */
+  cart?: number;
   product: number;
   sku: number;
   quantity: number;
@@ -103,7 +105,8 @@ function readLine(value: unknown): AskedLine {
   const store = idOrZero(value.storeid, '店铺编号');
   const price = parseCents(value.unitprice);
   if (price === null) refuse(Code.BAD_FIELD, '商品单价格式错误');
-  return { product, sku, quantity, store, price };
+  const cart = idOrZero(value.cartid, '购物车编号');
+  return { cart, product, sku, quantity, store, price };
 }
 
 /** Reads `orderdata`: everything that needs no look-up, in the order the payload lists it. */
@@ -183,6 +186,10 @@ export function orderCommitter(db: Database, clock: Clock) {
   const takeProduct = db.prepare(
     'UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?',
   );
+  const findCartLine = db.prepare<
+    [number, number],
+    { product_id: number; sku_id: number; quantity: number }
+  >('SELECT product_id, sku_id, quantity FROM cart_lines WHERE id = ? AND user_id = ?');
   const removeFromCart = db.prepare(
     'DELETE FROM cart_lines WHERE user_id = ? AND product_id = ? AND sku_id = ?',
   );
@@ -198,6 +205,33 @@ export function orderCommitter(db: Database, clock: Clock) {
      VALUES (@order, @position, @product, @sku, @title, @picture, @specs, @unitPrice,
              @quantity, @rebate)`,
   );
+
+  /**
+   * A commit from a cart names the lines it takes: a line deleted or bought meanwhile (from
+   * another phone of the account), or changed there, is refused, so that nothing is ordered
+   * from a stale cart.
+   */
+  function checkCart(user: SessionUser, lines: AskedLine[]): void {
+    const changed: Array<{ cartid: number; goodsid: number; quantity: number | null }> = [];
+    const seen = new Set<number>();
+    for (const asked of lines) {
+      if (!asked.cart) continue;
+      const row = seen.has(asked.cart) ? undefined : findCartLine.get(asked.cart, user.id);
+      seen.add(asked.cart);
+      if (
+        !row ||
+        row.product_id !== asked.product ||
+        row.sku_id !== asked.sku ||
+        row.quantity !== asked.quantity
+      )
+        changed.push({
+          cartid: asked.cart,
+          goodsid: asked.product,
+          quantity: row && row.product_id === asked.product ? row.quantity : null,
+        });
+    }
+    if (changed.length) refuse(Code.CART_CHANGED, '购物车已有变化，请确认后再下单', { changed });
+  }
 
   function priceLine(user: SessionUser, asked: AskedLine): PricedLine {
     const product = findProduct.get(asked.product) ?? refuse(Code.NOT_FOUND, '商品不存在');
@@ -266,6 +300,7 @@ export function orderCommitter(db: Database, clock: Clock) {
         detail: own.detail,
       };
     }
+    checkCart(user, payload.lines);
     const lines = payload.lines.map((asked) => priceLine(user, asked));
     for (const line of lines) removeFromCart.run(user.id, line.product, line.sku);
 

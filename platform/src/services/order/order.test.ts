@@ -531,3 +531,77 @@ describe('admin order list', () => {
     });
   });
 });
+
+describe('a commit from a cart names the cart lines it takes', () => {
+  const cartLines = () =>
+    app.db
+      .prepare<[], { id: number; product_id: number; sku_id: number; quantity: number }>(
+        'SELECT id, product_id, sku_id, quantity FROM cart_lines ORDER BY id',
+      )
+      .all();
+
+  it('takes lines that are in the cart as named, and only those leave it', async () => {
+    await addToCart(f.plain, 0, 2);
+    await addToCart(f.multi.id, f.multi.skus[0], 1);
+    const [plain, multi] = cartLines();
+    await commitOk(
+      app,
+      tokens.user,
+      orderData(app, 'user', [{ product: f.plain, quantity: 2, cart: plain!.id }]),
+    );
+    expect(cartLines()).toEqual([multi]);
+  });
+
+  it.each([
+    ['deleted from the cart (on another phone)', 'gone'],
+    ['already bought (on another phone)', 'bought'],
+    ['given another quantity there', 'quantity'],
+    ["the id of another product's line", 'swapped'],
+    ["someone else's line", 'foreign'],
+  ] as const)('refuses a line %s, and changes nothing', async (_n, how) => {
+    await addToCart(f.plain, 0, 2);
+    await addToCart(f.multi.id, f.multi.skus[0], 1);
+    const [plain, multi] = cartLines();
+    const lines: LineInput[] = [
+      { product: f.plain, quantity: 2, cart: plain!.id },
+      { product: f.multi.id, sku: f.multi.skus[0], quantity: 1, cart: multi!.id },
+    ];
+    let expected: { cartid: number; goodsid: number; quantity: number | null };
+    if (how === 'gone') {
+      app.db.prepare('DELETE FROM cart_lines WHERE id = ?').run(plain!.id);
+      expected = { cartid: plain!.id, goodsid: f.plain, quantity: null };
+    } else if (how === 'bought') {
+      await commitOk(app, tokens.user, orderData(app, 'user', [lines[0]!]));
+      expected = { cartid: plain!.id, goodsid: f.plain, quantity: null };
+    } else if (how === 'quantity') {
+      app.db.prepare('UPDATE cart_lines SET quantity = 5 WHERE id = ?').run(plain!.id);
+      expected = { cartid: plain!.id, goodsid: f.plain, quantity: 5 };
+    } else if (how === 'swapped') {
+      lines.splice(0, 2, { ...lines[0]!, cart: multi!.id });
+      expected = { cartid: multi!.id, goodsid: f.plain, quantity: null };
+    } else {
+      app.db
+        .prepare('UPDATE cart_lines SET user_id = (SELECT MAX(id) FROM users) WHERE id = ?')
+        .run(plain!.id);
+      expected = { cartid: plain!.id, goodsid: f.plain, quantity: null };
+    }
+    const before = snapshot();
+    const { body } = await commit(orderData(app, 'user', lines));
+    expect(body).toMatchObject({
+      ResultCode: Code.CART_CHANGED,
+      Message: '购物车已有变化，请确认后再下单',
+      Data: { changed: [expected] },
+    });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('a line bought at once from the product names no cart line and is taken as ever', async () => {
+    const data = await commitOk(app, tokens.user, orderData(app, 'user', [{ product: f.plain }]));
+    expect(data.payOrdeNo).toMatch(/^P/);
+  });
+
+  it('refuses a cart id that is no whole number', async () => {
+    const { body } = await commit(orderData(app, 'user', [{ product: f.plain, cart: -3 }]));
+    expect(body).toMatchObject({ ResultCode: Code.BAD_FIELD, Message: '购物车编号无效' });
+  });
+});

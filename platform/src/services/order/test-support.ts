@@ -92,6 +92,8 @@ export interface LineInput {
   store?: number;
   /** Yuan as the client sends it; the catalogue price for `who` when left out. */
   price?: unknown;
+  /** the cart line it is taken from */
+  cart?: number;
 }
 
 /** One `orderProduct` item the order confirmation builds, members in its order. */
@@ -105,6 +107,7 @@ export function orderLine(app: FastifyInstance, who: Who, line: LineInput) {
     storeid: line.store ?? 0,
     shareid: null,
     orderStyleid: null,
+    ...(line.cart === undefined ? {} : { cartid: line.cart }),
   };
 }
 

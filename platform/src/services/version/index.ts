@@ -3,14 +3,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unzipSync } from 'fflate';
 import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
-import { field } from '../../operations';
+import { apiBase, field, operation } from '../../operations';
 import { originOf } from '../product/catalogue';
 
 /** The largest package the operator may publish (the client refuses more than 20 MB too). */
 export const MAX_PACKAGE_BYTES = 20 * 1024 * 1024;
 export const PACKAGE_ROUTE = '/packages';
 
-const VERSION = /^(\d{1,6})\.(\d{1,6})\.(\d{1,6})$/;
+/** A version's one written form: three whole numbers without leading zeros ("1.3.01" is refused). */
+const PART = '(0|[1-9]\\d{0,5})';
+export const VERSION = new RegExp(`^${PART}\\.${PART}\\.${PART}$`);
+/** reports kept; the oldest go first */
+const FAILURES_KEPT = 1000;
 
 interface PackageRow {
   version: string;
@@ -40,7 +44,7 @@ export function packageVersion(zip: Uint8Array): string {
     refuse(Code.BAD_FIELD, 'manifest.json 无法读取');
   }
   if (typeof version !== 'string' || !VERSION.test(version))
-    refuse(Code.BAD_FIELD, '版本号必须是三个以点分隔的整数');
+    refuse(Code.BAD_FIELD, '版本号必须是三个以点分隔的整数，不带前导零');
   return version;
 }
 
@@ -84,9 +88,36 @@ export async function versionService(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // a phone gave up a package whose home it never drew, and runs `fallback` instead
+  operation(
+    app,
+    `${apiBase.main}/SoapApiServer/Version/ReportStartFailure`,
+    { auth: 'optional', fields: { version: field.text, fallback: field.text, Type: field.text } },
+    ({ body, user }) => {
+      const version = body.version ?? '';
+      const fallback = body.fallback ?? '';
+      if (!VERSION.test(version) || !VERSION.test(fallback))
+        refuse(Code.BAD_FIELD, '版本号必须是三个以点分隔的整数，不带前导零');
+      const system = body.Type === '2' ? 2 : 1;
+      const db = app.db;
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO package_start_failures (version, fallback, system, user_id, reported_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        ).run(version, fallback, system, user?.id ?? null, app.clock());
+        db.prepare(
+          `DELETE FROM package_start_failures WHERE id <= (
+             SELECT id FROM package_start_failures ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+        ).run(FAILURES_KEPT);
+      })();
+      app.log.warn({ version, fallback, system }, 'resource package failed its start on a phone');
+      return null;
+    },
+  );
+
   app.get<{ Params: { file: string } }>(`${PACKAGE_ROUTE}/:file`, async (request, reply) => {
     const version = /^velora-(\d{1,6}\.\d{1,6}\.\d{1,6})\.zip$/.exec(request.params.file)?.[1];
-    if (!version) refuse(Code.NOT_FOUND, '更新包不存在');
+    if (!version || !VERSION.test(version)) refuse(Code.NOT_FOUND, '更新包不存在');
     const row = app.db
       .prepare<[string], { data: Buffer; sha256: string }>(
         'SELECT data, sha256 FROM resource_packages WHERE version = ?',
@@ -116,6 +147,23 @@ export async function publishRoutes(
       { parseAs: 'buffer', bodyLimit: MAX_PACKAGE_BYTES },
       (_request, body, done) => done(null, body),
     );
+
+  app.get('/packages/failures', async () => {
+    const rows = app.db
+      .prepare<[], { version: string; fallback: string; system: number; reported_at: number }>(
+        `SELECT version, fallback, system, reported_at FROM package_start_failures
+         ORDER BY id DESC LIMIT 200`,
+      )
+      .all();
+    return ok(
+      rows.map((r) => ({
+        version: r.version,
+        fallback: r.fallback,
+        system: r.system,
+        reportedAt: new Date(r.reported_at).toISOString(),
+      })),
+    );
+  });
 
   app.post<{ Querystring: { forced?: string } }>(
     '/packages',

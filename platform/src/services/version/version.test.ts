@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { strToU8, zipSync } from 'fflate';
 import { Code } from '../../errors';
-import { encodeForm, testApp } from '../../testing';
+import { call, encodeForm, testApp } from '../../testing';
 
 const CHECK = '/api/1.0/SoapApiServer/Version/CheckVersionForIos';
 
@@ -67,6 +67,9 @@ describe('version check and resource packages', () => {
     ['not a zip', Buffer.from('plain bytes')],
     ['no manifest', Buffer.from(zipSync({ 'index.html': strToU8('x') }))],
     ['a bad version', pkg('1.3')],
+    ['a version with a leading zero', pkg('1.3.01')],
+    ['a version with a leading zero first', pkg('01.3.1')],
+    ['a version with a sign', pkg('1.+3.1')],
     ['an empty body', Buffer.alloc(0)],
   ])('refuses to publish %s', async (_n, body) => {
     const r = await publish(body);
@@ -110,5 +113,62 @@ describe('version check and resource packages', () => {
 
   it('refuses a check with a wrong application key', async () => {
     expect((await check({ appkey: '999999999' })).json().ResultCode).toBe(Code.BAD_APPKEY);
+  });
+
+  it('takes one written form of a version: 3.0.0 and 3.0.10 publish, 3.0.010 does not', async () => {
+    for (const version of ['3.0.0', '3.0.10'])
+      expect((await publish(pkg(version), '0')).json().ResultCode).toBe(Code.OK);
+    const r = await publish(pkg('3.0.010'), '0');
+    expect(r.json()).toMatchObject({
+      ResultCode: Code.BAD_FIELD,
+      Message: expect.stringMatching(/前导零/),
+    });
+  });
+
+  describe('a phone reports a package it gave up', () => {
+    const REPORT = '/api/1.0/SoapApiServer/Version/ReportStartFailure';
+    const failures = async () =>
+      (
+        await app.inject({
+          method: 'GET',
+          url: '/admin/packages/failures',
+          headers: { 'x-admin-token': app.settings.adminToken },
+        })
+      ).json();
+
+    it('keeps the report for the operator, newest first', async () => {
+      expect(
+        (await call(app, REPORT, { version: '1.3.1', fallback: '1.3.0', Type: '2' })).body,
+      ).toMatchObject({
+        ResultCode: Code.OK,
+      });
+      await call(app, REPORT, { version: '1.3.2', fallback: '1.3.1', Type: '1' });
+      expect((await failures()).Data.slice(0, 2)).toEqual([
+        { version: '1.3.2', fallback: '1.3.1', system: 1, reportedAt: expect.any(String) },
+        { version: '1.3.1', fallback: '1.3.0', system: 2, reportedAt: expect.any(String) },
+      ]);
+    });
+
+    it.each([
+      ['no version', { fallback: '1.3.0' }],
+      ['a version out of form', { version: '1.3.01', fallback: '1.3.0' }],
+      ['no fallback', { version: '1.3.1' }],
+    ])('refuses a report with %s', async (_n, fields) => {
+      const before = (await failures()).Data.length;
+      expect((await call(app, REPORT, fields)).body.ResultCode).toBe(Code.BAD_FIELD);
+      expect((await failures()).Data).toHaveLength(before);
+    });
+
+    it('refuses an unsigned report, and the list without the admin token', async () => {
+      const r = await app.inject({
+        method: 'POST',
+        url: REPORT,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeForm({ appkey: app.settings.appkey, version: '1.3.1', fallback: '1.3.0' }),
+      });
+      expect(r.json().ResultCode).not.toBe(Code.OK);
+      const list = await app.inject({ method: 'GET', url: '/admin/packages/failures' });
+      expect(list.json().ResultCode).toBe(Code.FORBIDDEN);
+    });
   });
 });
