@@ -37,6 +37,9 @@ import { reportService } from './services/report';
 import { distributionService } from './services/report/members';
 import { storeService } from './services/store';
 import { versionService } from './services/version';
+import { LoginThrottle } from './services/store/throttle';
+import { consoleService } from './services/console';
+import { ensureOwner } from './services/console/accounts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +47,10 @@ declare module 'fastify' {
     settings: Settings;
     clock: Clock;
     ownHosts: OwnHosts;
+    /** Failed phone logins per number; the console lifts a lock-out through it. */
+    loginThrottle: LoginThrottle;
+    /** Where the console owner's first password was written; null when none was. */
+    consoleOwnerFile: string | null;
   }
 }
 
@@ -108,10 +115,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const db = openDatabase(settings.dbPath);
+  let consoleOwnerFile: string | null;
   app.addHook('onClose', async () => db.close());
   try {
     if (migrate(db)) await seed(db, settings, clock);
     pruneSessions(db, clock());
+    consoleOwnerFile = await ensureOwner(db, settings, clock());
   } catch (error) {
     db.close();
     throw error;
@@ -126,6 +135,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('ownHosts', new OwnHosts(settings.host));
+  app.decorate('loginThrottle', new LoginThrottle(clock));
+  app.decorate('consoleOwnerFile', consoleOwnerFile);
   app.decorateRequest('user', null);
 
   installEnvelopeHandlers(app);
@@ -148,6 +159,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(reportService, { prefix: apiBase.report });
   await app.register(distributionService, { prefix: apiBase.report });
   await app.register(adminService, { prefix: '/admin' });
+  await app.register(consoleService, { prefix: '/console' });
   await app.register(pictureService);
   await app.register(h5Service);
   await app.register(joinPageService);

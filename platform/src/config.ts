@@ -31,6 +31,8 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_HTTPS_PORT       | 8443                     | TCP port of the https listener; "off" for none       |
  * | VELORA_TLS_CERT         | (made on first start)    | PEM certificate file for https                       |
  * | VELORA_TLS_KEY          | (made on first start)    | PEM private key file for https                       |
+ * | VELORA_CONSOLE_OWNER_PASSWORD | (drawn)            | one-time password of the console's first owner       |
+ * | VELORA_CONSOLE_IDLE_MINUTES   | 30                 | minutes without a request that end a console session |
  *
  * The demo passwords only matter when a fresh database is seeded. A generated secret is
  * random on first start and kept in the data folder (beside the database, mode 0600) as
@@ -69,6 +71,9 @@ export interface Settings {
   tls: { cert: string; key: string } | null;
   /** where the substitute keeps what it makes for itself (its certificate) */
   dataDir: string;
+  /** The console owner's one-time password at first start; "" draws one into a file. */
+  consoleOwnerPassword: string;
+  consoleIdleMinutes: number;
 }
 
 /** The generated secrets' file names in the data folder. */
@@ -141,6 +146,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tls: null,
     dataDir:
       dbSetting === ':memory:' ? fromRoot('platform/data') : path.dirname(fromRoot(dbSetting)),
+    consoleOwnerPassword: read('VELORA_CONSOLE_OWNER_PASSWORD', ''),
+    consoleIdleMinutes: Number(read('VELORA_CONSOLE_IDLE_MINUTES', '30')),
   };
   const httpsPort = read('VELORA_HTTPS_PORT', '8443');
   const tlsCert = read('VELORA_TLS_CERT', '');
@@ -156,6 +163,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!(settings.tokenDays > 0)) problems.push('VELORA_TOKEN_DAYS must be a positive number');
   if (!(settings.unpaidMinutes > 0))
     problems.push('VELORA_UNPAID_MINUTES must be a positive number');
+  if (!(settings.consoleIdleMinutes > 0))
+    problems.push('VELORA_CONSOLE_IDLE_MINUTES must be a positive number');
+  if (settings.consoleOwnerPassword !== '' && settings.consoleOwnerPassword.length < 8)
+    problems.push('VELORA_CONSOLE_OWNER_PASSWORD must be at least 8 characters');
   if (settings.payKey.length < 16) problems.push('VELORA_PAY_KEY must be at least 16 characters');
   if (
     !Number.isInteger(settings.scryptLogN) ||

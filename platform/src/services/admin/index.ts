@@ -40,7 +40,18 @@ export async function adminService(app: FastifyInstance): Promise<void> {
     if (!safeEqual(givenAdminToken(request), app.settings.adminToken))
       refuse(Code.FORBIDDEN, '管理口令错误');
   });
+  operatorRoutes(app);
+  // a package body is large: refuse a caller without the token before it is read
+  await app.register(publishRoutes, {
+    authorised: (request) => safeEqual(givenAdminToken(request), app.settings.adminToken),
+  });
+}
 
+/**
+ * The operator actions themselves, without a guard: mounted behind the admin token for
+ * scripts, and behind the console's sign-in and roles for people.
+ */
+export function operatorRoutes(app: FastifyInstance): void {
   app.post<{ Body: { phone?: string; password?: string } }>(
     '/users/password',
     {
@@ -106,8 +117,4 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   fulfilRoutes(app);
   applicationRoutes(app);
   financeAdminRoutes(app);
-  // a package body is large: refuse a caller without the token before it is read
-  await app.register(publishRoutes, {
-    authorised: (request) => safeEqual(givenAdminToken(request), app.settings.adminToken),
-  });
 }
