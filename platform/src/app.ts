@@ -71,6 +71,8 @@ const PRUNE_EVERY_MS = 60 * 60 * 1000;
  */
 export function cacheControlFor(clientDir: string, file: string): string {
   const relative = path.relative(clientDir, file).split(path.sep);
+  // the console's own build keeps its hashed files under console/assets/
+  if (relative[0] === 'console') relative.shift();
   return relative.length > 1 && relative[0] === 'assets'
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
