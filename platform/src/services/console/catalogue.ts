@@ -126,14 +126,18 @@ export function cleanProduct(input: ProductInput): Cleaned {
   } else {
     const grid = skuGrid(specs);
     if (grid.length > MAX_SKUS) bad(`规格组合最多${MAX_SKUS}个`, 'specs');
-    const given = new Map(
-      (input.skus ?? []).map((sku) => [JSON.stringify(sku.values ?? []), sku] as const),
-    );
-    skus = grid.map((values, i) => {
-      const sku = given.get(JSON.stringify(values));
-      if (!sku) bad(`缺少规格组合：${values.join(' / ')}`, `skus.${i}`);
-      return { values, ...prices(sku!, `skus.${i}.`) };
+    // a combination left out is not sold (a colour may not come in every size)
+    const offered = new Set(grid.map((values) => JSON.stringify(values)));
+    const seen = new Set<string>();
+    skus = (input.skus ?? []).map((sku, i) => {
+      const values = sku.values ?? [];
+      const key = JSON.stringify(values);
+      if (!offered.has(key)) bad(`规格组合与规格不符：${values.join(' / ')}`, `skus.${i}`);
+      if (seen.has(key)) bad(`规格组合重复：${values.join(' / ')}`, `skus.${i}`);
+      seen.add(key);
+      return { values, ...prices(sku, `skus.${i}.`) };
     });
+    if (skus.length === 0) bad('请至少保留一个在售的规格组合', 'skus');
   }
   return {
     name,

@@ -6,6 +6,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import { buildApp } from '../../app';
 import { Code } from '../../errors';
 import {
+  call,
   consoleCall,
   consoleOwner,
   consoleSignIn,
@@ -284,7 +285,7 @@ describe('the console', () => {
       trail.body.Data.rows.map((r: { operator: string; action: string }) => [r.operator, r.action]),
     ).toEqual([
       ['owner', '退款'],
-      ['reviewer1', '退款（无权限，已拒绝）'],
+      ['reviewer1', '退款（已拒绝）'],
       ['fulfilment1', '发货'],
     ]);
     expect(trail.body.Data.rows[2]).toMatchObject({ address: '127.0.0.1' });
@@ -329,11 +330,19 @@ describe('the console', () => {
       specs,
       skus,
     };
-    const missing = await consoleCall(app, callers.catalogue, 'POST', api('/products'), {
+    const stray = await consoleCall(app, callers.catalogue, 'POST', api('/products'), {
       ...product,
-      skus: skus.slice(1),
+      skus: [...skus.slice(1), { ...skus[0], values: ['紫', '128G'] }],
     });
-    expect(missing.body).toMatchObject({ ResultCode: Code.BAD_FIELD, Data: { field: 'skus.0' } });
+    expect(stray.body).toMatchObject({ ResultCode: Code.BAD_FIELD, Data: { field: 'skus.5' } });
+    const bare = await consoleCall(app, callers.catalogue, 'POST', api('/products'), {
+      ...product,
+      skus: skus.map((sku, i) => (i === 2 ? { ...sku, retail: undefined } : sku)),
+    });
+    expect(bare.body).toMatchObject({
+      ResultCode: Code.BAD_FIELD,
+      Data: { field: 'skus.2.retail' },
+    });
 
     const made = await consoleCall(app, callers.catalogue, 'POST', api('/products'), product);
     expect(made.body.ResultCode, made.body.Message).toBe(Code.OK);
@@ -364,16 +373,56 @@ describe('the console', () => {
       '星曜测试手机 Pro',
     );
 
+    // a combination left out is not sold; the seed's sparse grids save back unchanged
+    const fewer = await consoleCall(app, owner, 'POST', api(`/products/${id}`), {
+      ...first,
+      version: 2,
+      skus: skus.slice(0, 5),
+    });
+    expect(fewer.body.Data.skus).toHaveLength(5);
+    for (const seeded of [6, 7, 9]) {
+      const read = await consoleCall(app, owner, 'GET', api(`/products/${seeded}`));
+      const back = await consoleCall(
+        app,
+        owner,
+        'POST',
+        api(`/products/${seeded}`),
+        read.body.Data,
+      );
+      expect(back.body.ResultCode, back.body.Message).toBe(Code.OK);
+      const { version: _was, ...before } = read.body.Data;
+      const { version: now, ...after } = back.body.Data;
+      expect(after).toEqual(before);
+      expect(now).toBe(read.body.Data.version + 1);
+    }
+
+    const phoneSearch = async () =>
+      (
+        await call(app, '/search/api/1.0/SearchServer/Search/SearchProduct', {
+          categoryId: '',
+          keyword: '星曜测试手机',
+          orderBy: '',
+          sortType: '',
+          origin: '',
+          pageIndex: 1,
+          pageSize: 10,
+        })
+      ).body.Data.map((p: { Id: number }) => p.Id);
+    expect(await phoneSearch()).toEqual([id]);
+
     // taking it off sale takes it off the phone's lists
     const off = await consoleCall(app, owner, 'POST', api(`/products/${id}`), {
       ...first,
-      version: 2,
+      version: 3,
       listed: false,
     });
     expect(off.body.ResultCode).toBe(Code.OK);
+    expect(await phoneSearch()).toEqual([]);
     const trail = await consoleCall(app, owner, 'GET', api(`/audit?target=${id}`));
     expect(trail.body.Data.rows.map((r: { action: string }) => r.action)).toEqual([
       '修改商品',
+      '修改商品',
+      '修改商品（已拒绝）',
       '修改商品',
       '新建商品',
     ]);

@@ -108,15 +108,6 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
     const access = accessOf(request);
     const operator = request.operator;
     if (!access || access.roles === 'public' || !operator || mayUse(access, operator.role)) return;
-    if (access.action)
-      audit.write({
-        operatorId: operator.id,
-        operator: operator.name,
-        action: `${access.action}（无权限，已拒绝）`,
-        target: targetOf(request, null),
-        address: request.ip,
-        detail: '',
-      });
     refuse(Code.FORBIDDEN, `${roleNames[operator.role]}无权进行此操作`);
   });
 
@@ -142,15 +133,26 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
       return payload;
     }
     const operator = request.operator;
-    if (answer.ResultCode !== Code.OK || !operator) return payload;
-    audit.write({
-      operatorId: operator.id,
-      operator: operator.name,
-      action: access.action,
-      target: targetOf(request, answer.Data),
-      address: request.ip,
-      detail: detailOf(request),
-    });
+    if (!operator) return payload;
+    // done, or refused for the role, the CSRF token or a stale version: both are kept
+    if (answer.ResultCode === Code.OK)
+      audit.write({
+        operatorId: operator.id,
+        operator: operator.name,
+        action: access.action,
+        target: targetOf(request, answer.Data),
+        address: request.ip,
+        detail: detailOf(request),
+      });
+    else if (answer.ResultCode === Code.FORBIDDEN)
+      audit.write({
+        operatorId: operator.id,
+        operator: operator.name,
+        action: `${access.action}（已拒绝）`,
+        target: targetOf(request, null),
+        address: request.ip,
+        detail: (answer as { Message?: string }).Message ?? '',
+      });
     return payload;
   });
 
