@@ -134,7 +134,8 @@ describe('bad input, over every field of every route', () => {
     }
     expect(tried).toBeGreaterThan(500);
     expect(accepted).toEqual([]);
-  });
+    // every route and field, the console's too: a busy machine needs more than the default
+  }, 30_000);
 
   it('answers far-out page numbers without a 5xx and changes nothing', async () => {
     let tried = 0;

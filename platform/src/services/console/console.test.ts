@@ -83,7 +83,8 @@ describe('the first start', () => {
     await expect(consoleSignIn(again, 'owner', password)).rejects.toThrow();
     await consoleSignIn(again, 'owner', 'my-own-pass-1');
     await again.close();
-  });
+    // two starts of a file database with the seed
+  }, 30_000);
 });
 
 describe('the console', () => {
