@@ -33,6 +33,9 @@ export const consoleAccess: Record<string, Access> = {
   'POST /orders/refund': { roles: owner, action: '退款' },
 
   'GET /partner-applications': { roles: reviewer },
+  'GET /partner-applications/page': { roles: reviewer },
+  'GET /bank-cards/page': { roles: reviewer },
+  'GET /certifications/page': { roles: reviewer },
   'POST /partner-applications/:id/approve': { roles: reviewer, action: '通过合伙人申请' },
   'POST /partner-applications/:id/refuse': { roles: reviewer, action: '拒绝合伙人申请' },
   'GET /bank-cards': { roles: reviewer },
@@ -72,6 +75,7 @@ export const consoleAccess: Record<string, Access> = {
   'GET /packages': { roles: owner },
   'POST /packages': { roles: owner, action: '发布更新包' },
   'GET /sms/outbox': { roles: owner },
+  'GET /sms/page': { roles: owner },
   'GET /audit': { roles: owner },
   'GET /audit/export': { roles: owner },
 };

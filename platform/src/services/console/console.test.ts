@@ -441,6 +441,28 @@ describe('the console', () => {
     expect(lines.slice(1).every((line) => line.includes(phone))).toBe(true);
   });
 
+  it('pages the review lists and the SMS outbox on the platform', async () => {
+    const add = app.db.prepare(
+      "INSERT INTO sms_outbox (phone, text, sender, created_at) VALUES ('13911112222', ?, 'x', 0)",
+    );
+    for (const text of ['一', '二', '三']) add.run(text);
+    const first = await consoleCall(app, owner, 'GET', api('/sms/page?phone=13911112222&size=2'));
+    expect(first.body.Data).toMatchObject({ total: 3 });
+    expect(first.body.Data.rows.map((r: { text: string }) => r.text)).toEqual(['三', '二']);
+    const second = await consoleCall(
+      app,
+      owner,
+      'GET',
+      api('/sms/page?phone=13911112222&size=2&page=2'),
+    );
+    expect(second.body.Data.rows.map((r: { text: string }) => r.text)).toEqual(['一']);
+    for (const list of ['/partner-applications/page', '/bank-cards/page', '/certifications/page']) {
+      const answer = await consoleCall(app, callers.reviewer, 'GET', api(`${list}?state=1`));
+      expect(answer.body.ResultCode, list).toBe(Code.OK);
+      expect(answer.body.Data.total, list).toBe(answer.body.Data.rows.length);
+    }
+  });
+
   it('finds a phone user, lifts a lock-out and ends its sessions', async () => {
     for (let i = 0; i < 5; i++) app.loginThrottle.recordFailure('13800000003');
     const found = await consoleCall(app, owner, 'GET', api('/users?phone=13800000003'));

@@ -19,6 +19,7 @@ import { auditTrail } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { dashboardRoutes } from './dashboard';
 import { orderListRoutes } from './orders';
+import { reviewListRoutes } from './reviews';
 import { consoleSessions } from './session';
 import { staffRoutes } from './staff';
 
@@ -270,6 +271,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   await app.register(publishRoutes, { authorised: () => true });
   dashboardRoutes(app);
   orderListRoutes(app);
+  reviewListRoutes(app);
   catalogueRoutes(app);
   staffRoutes(app, { sessions, audit, phoneThrottle: app.loginThrottle });
 }
