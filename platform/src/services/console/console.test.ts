@@ -234,6 +234,27 @@ describe('the console', () => {
     expect((await consoleCall(app, here, 'GET', api('/categories'))).body.ResultCode).toBe(Code.OK);
   });
 
+  it('ends the sessions of staff when the owner closes the account or gives it a new role', async () => {
+    const { caller, password } = await staff(app, owner, 'leaver', 'fulfilment');
+    const id = app.db.prepare("SELECT id FROM operators WHERE name = 'leaver'").pluck().get();
+    await consoleCall(app, owner, 'POST', api(`/operators/${id}`), { role: 'reviewer' });
+    expect((await consoleCall(app, caller, 'GET', api('/dashboard'))).body.ResultCode).toBe(
+      Code.TOKEN_MISSING,
+    );
+    const again = await consoleSignIn(app, 'leaver', password);
+    expect((await consoleCall(app, again, 'GET', api('/orders/page'))).body.ResultCode).toBe(
+      Code.FORBIDDEN,
+    );
+    await consoleCall(app, owner, 'POST', api(`/operators/${id}`), { disabled: true });
+    expect((await consoleCall(app, again, 'GET', api('/dashboard'))).body.ResultCode).toBe(
+      Code.TOKEN_MISSING,
+    );
+    await expect(consoleSignIn(app, 'leaver', password)).rejects.toThrow('登录名或密码错误');
+    // the last owner cannot be closed
+    const last = await consoleCall(app, owner, 'POST', api('/operators/1'), { disabled: true });
+    expect(last.body).toMatchObject({ ResultCode: Code.FORBIDDEN, Message: '至少要保留一位店主' });
+  });
+
   it('holds a name after five wrong passwords, as the phone login does', async () => {
     await staff(app, owner, 'locked', 'reviewer');
     const attempt = (password: string) =>
