@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const ADMIN_TOKEN = 'e2e-admin';
+/** The console owner's first password; the first sign-in replaces it. */
+export const CONSOLE_OWNER_PASSWORD = 'e2e-owner-first-1';
 
 export const DEMO = {
   partner: { phone: '13800000001', password: 'partner123' },
@@ -83,6 +85,7 @@ export const test = base.extend<{
         VELORA_HOST: '127.0.0.1',
         VELORA_DB: ':memory:',
         VELORA_ADMIN_TOKEN: ADMIN_TOKEN,
+        VELORA_CONSOLE_OWNER_PASSWORD: CONSOLE_OWNER_PASSWORD,
         // Each test seeds a fresh database: the real hashing cost (128 MiB a hash) would
         // make every start slow and memory-hungry; the benchmark measures it instead.
         VELORA_SCRYPT_LOG_N: '14',

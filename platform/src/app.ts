@@ -43,6 +43,9 @@ import { storeService } from './services/store';
 import { versionService } from './services/version';
 import { CA_ROUTE, caCertificate, derOf } from './tls';
 import { Code, refuse } from './errors';
+import { LoginThrottle } from './services/store/throttle';
+import { consoleService } from './services/console';
+import { ensureOwner } from './services/console/accounts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,6 +57,10 @@ declare module 'fastify' {
     ownHosts: OwnHosts;
     sealer: Sealer;
     hashing: PasswordHashing;
+    /** Failed phone logins per number; the console lifts a lock-out through it. */
+    loginThrottle: LoginThrottle;
+    /** Where the console owner's first password was written; null when none was. */
+    consoleOwnerFile: string | null;
   }
 }
 
@@ -74,6 +81,8 @@ const PRUNE_EVERY_MS = 60 * 60 * 1000;
  */
 export function cacheControlFor(clientDir: string, file: string): string {
   const relative = path.relative(clientDir, file).split(path.sep);
+  // the console's own build keeps its hashed files under console/assets/
+  if (relative[0] === 'console') relative.shift();
   return relative.length > 1 && relative[0] === 'assets'
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
@@ -121,6 +130,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const db = openDatabase(settings.dbPath);
+  let consoleOwnerFile: string | null;
   app.addHook('onClose', async () => db.close());
   let sealer: Sealer;
   try {
@@ -128,6 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // before anything is served: a key that cannot open the sealed data stops the start
     sealer = openSealer(db, settings);
     pruneSessions(db, clock());
+    consoleOwnerFile = await ensureOwner(db, settings, clock());
   } catch (error) {
     db.close();
     throw error;
@@ -145,6 +156,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('ownHosts', new OwnHosts(settings.host));
   app.decorate('sealer', sealer);
   app.decorate('hashing', passwordHashing(new HashGate(settings.hashing), settings.scryptLogN));
+  app.decorate('loginThrottle', new LoginThrottle(clock));
+  app.decorate('consoleOwnerFile', consoleOwnerFile);
   app.decorateRequest('user', null);
 
   installEnvelopeHandlers(app);
@@ -168,6 +181,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(reportService, { prefix: apiBase.report });
   await app.register(distributionService, { prefix: apiBase.report });
   await app.register(adminService, { prefix: '/admin' });
+  await app.register(consoleService, { prefix: '/console' });
   await app.register(pictureService);
   await app.register(h5Service);
   await app.register(joinPageService);

@@ -5,7 +5,14 @@ import { buildApp } from './app';
 import { demoPhones } from './db/seed';
 import { Code } from './errors';
 import { holdsControl, strictFault } from './strict-fields';
-import { encodeForm, login, signedFields, testSettings } from './testing';
+import {
+  consoleOwner,
+  encodeForm,
+  login,
+  signedFields,
+  testSettings,
+  type ConsoleCaller,
+} from './testing';
 
 interface Schema {
   type?: string | readonly string[];
@@ -53,6 +60,7 @@ describe('bad input, over every field of every route', () => {
   let app: FastifyInstance;
   const targets: Target[] = [];
   let token = '';
+  let operator: ConsoleCaller;
   const changes = () => app.db.prepare('SELECT total_changes()').pluck().get() as number;
 
   beforeAll(async () => {
@@ -69,12 +77,16 @@ describe('bad input, over every field of every route', () => {
       targets.push({ method: method === 'GET' ? 'GET' : 'POST', url: route.url, fields });
     }
     token = (await login(app, demoPhones.partner, app.settings.passwords.partner)).body.Data.token;
+    operator = await consoleOwner(app);
   });
   afterAll(() => app.close());
 
   const send = (target: Target, fields: Record<string, string>) => {
     const all = { ...signedFields(app.settings), token, ...fields };
-    const headers = { 'x-admin-token': app.settings.adminToken };
+    // the console's routes are reached as its owner, the others with the operator token
+    const headers = target.url.startsWith('/console/')
+      ? { cookie: operator.cookie, 'x-csrf-token': operator.csrf }
+      : { 'x-admin-token': app.settings.adminToken };
     return target.method === 'GET'
       ? app.inject({ method: 'GET', url: `${target.url}?${qs.stringify(fields)}`, headers })
       : app.inject({
@@ -97,8 +109,9 @@ describe('bad input, over every field of every route', () => {
     ])
       expect(urls).toContain(url);
     const kinds = new Set(targets.flatMap((t) => t.fields.map(([, kind]) => kind)));
-    // no operation takes a decimal yet; strictFault's own cases cover them
-    expect(kinds).toEqual(new Set(['int', 'text']));
+    // only the console's product prices are decimals
+    expect(kinds).toEqual(new Set(['int', 'number', 'text']));
+    expect(urls).toContain('/console/api/products');
   });
 
   it('refuses every malformed value, answers no 5xx and changes nothing', async () => {
@@ -121,7 +134,8 @@ describe('bad input, over every field of every route', () => {
     }
     expect(tried).toBeGreaterThan(500);
     expect(accepted).toEqual([]);
-  });
+    // every route and field, the console's too: a busy machine needs more than the default
+  }, 30_000);
 
   it('answers far-out page numbers without a 5xx and changes nothing', async () => {
     let tried = 0;

@@ -41,6 +41,8 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_WITHHOLD_TAX     | on                       | "off": no income tax withheld from withdrawals       |
  * | VELORA_TEST_CLOCK       | off                      | "on": POST /admin/clock moves the platform's time    |
  * |                         |                          | forward (for end-to-end tests only)                  |
+ * | VELORA_CONSOLE_OWNER_PASSWORD | (drawn)            | one-time password of the console's first owner       |
+ * | VELORA_CONSOLE_IDLE_MINUTES   | 30                 | minutes without a request that end a console session |
  *
  * The demo passwords only matter when a fresh database is seeded. A generated secret is
  * random on first start and kept in the data folder (beside the database, mode 0600) as
@@ -89,6 +91,9 @@ export interface Settings {
   withholdTax: boolean;
   /** whether the operator may move the platform's clock (tests only) */
   testClock: boolean;
+  /** The console owner's one-time password at first start; "" draws one into a file. */
+  consoleOwnerPassword: string;
+  consoleIdleMinutes: number;
 }
 
 /** A start that must not go on, with what the operator should do; shown without a stack. */
@@ -181,6 +186,8 @@ export function loadSettings(env: Env = process.env): Settings {
     settleDays: Number(read('VELORA_SETTLE_DAYS', '7')),
     withholdTax: read('VELORA_WITHHOLD_TAX', 'on') !== 'off',
     testClock: read('VELORA_TEST_CLOCK', 'off') === 'on',
+    consoleOwnerPassword: read('VELORA_CONSOLE_OWNER_PASSWORD', ''),
+    consoleIdleMinutes: Number(read('VELORA_CONSOLE_IDLE_MINUTES', '30')),
   };
   const httpsPort = read('VELORA_HTTPS_PORT', '8443');
   const tlsCert = read('VELORA_TLS_CERT', '');
@@ -206,6 +213,10 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('VELORA_WITHHOLD_TAX must be "on" or "off"');
   if (!['on', 'off'].includes(read('VELORA_TEST_CLOCK', 'off')))
     problems.push('VELORA_TEST_CLOCK must be "on" or "off"');
+  if (!(settings.consoleIdleMinutes > 0))
+    problems.push('VELORA_CONSOLE_IDLE_MINUTES must be a positive number');
+  if (settings.consoleOwnerPassword !== '' && settings.consoleOwnerPassword.length < 8)
+    problems.push('VELORA_CONSOLE_OWNER_PASSWORD must be at least 8 characters');
   if (settings.payKey.length < 16) problems.push('VELORA_PAY_KEY must be at least 16 characters');
   if (
     !Number.isInteger(settings.scryptLogN) ||

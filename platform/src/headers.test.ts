@@ -24,11 +24,30 @@ describe('security headers', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-headers-'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Velora</title>');
+    fs.mkdirSync(path.join(dir, 'console'));
+    fs.writeFileSync(path.join(dir, 'console', 'index.html'), '<!doctype html><title>后台</title>');
     app = await testApp({ settings: testSettings({ VELORA_CLIENT_DIR: dir }) });
   });
   afterAll(async () => {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('give the console a policy of its own: own scripts only, framed by nobody, framing nothing', async () => {
+    for (const url of ['/console/', '/console/api/session']) {
+      const response = await app.inject({ url });
+      const policy = directives(response.headers['content-security-policy']);
+      expect(policy['script-src'], url).toEqual(["'self'"]);
+      expect(policy['script-src-attr']).toEqual(["'none'"]);
+      expect(policy['connect-src']).toEqual(["'self'"]);
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+      expect(policy['frame-src']).toEqual(["'none'"]);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(response.headers['x-frame-options']).toBe('DENY');
+    }
+    const page = await app.inject({ url: '/console/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('后台');
   });
 
   it('give the client a policy: own scripts only, no framing by other sites', async () => {

@@ -26,6 +26,21 @@ export const clientPolicy = {
   'frame-ancestors': ["'self'"],
 };
 
+/**
+ * The operator console's policy: the phone's, with nothing framed, no workers and no
+ * framing by anybody. Element Plus and the chart set inline style attributes.
+ */
+export const consolePolicy = {
+  ...clientPolicy,
+  'frame-src': ["'none'"],
+  'worker-src': ["'none'"],
+  'manifest-src': ["'none'"],
+  'media-src': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
+
+export const isConsolePath = (url: string) => url === '/console' || url.startsWith('/console/');
+
 /** Pages that the client frames may be framed by it, and by nobody else. */
 export const framedBySelf = "frame-ancestors 'self'";
 
@@ -35,16 +50,26 @@ export const framedBySelf = "frame-ancestors 'self'";
  * plugin would build it anew, policy text and all, for every request.
  */
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: clientPolicy },
+  const common = {
     // Reached over plain http on a LAN: no HSTS (it would bind "localhost" to https).
     strictTransportSecurity: false,
     // Pictures are also loaded by the framed pages, which run in an opaque origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
+  } as const;
+  const headers = helmet({
+    ...common,
+    contentSecurityPolicy: { useDefaults: false, directives: clientPolicy },
     xFrameOptions: { action: 'sameorigin' },
   });
+  const consoleHeaders = helmet({
+    ...common,
+    contentSecurityPolicy: { useDefaults: false, directives: consolePolicy },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+  });
   app.addHook('onRequest', (request, reply, done) => {
-    headers(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+    const chosen = isConsolePath(request.url) ? consoleHeaders : headers;
+    chosen(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
 }

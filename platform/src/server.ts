@@ -43,6 +43,9 @@ if (settings.secretFiles.adminToken)
 else if (settings.dbPath === ':memory:' && !process.env.VELORA_ADMIN_TOKEN)
   places.push(['operator token', 'random for this run (set VELORA_ADMIN_TOKEN to choose one)']);
 if (settings.secretFiles.payKey) places.push(['wallet key', settings.secretFiles.payKey]);
+// the console owner's one-time password: where it lies, until the first sign-in replaces it
+if (app.consoleOwnerFile)
+  places.push(['console owner', `cat ${app.consoleOwnerFile}  (sign in as "owner" at /console/)`]);
 
 // https beside http, on the same app and database: a phone on the LAN needs a secure context
 // for the browser's protected storage; the client works over plain http as well

@@ -7,6 +7,8 @@ import { loadSettings, type Settings } from './config';
 import type { Envelope } from './envelope';
 
 export const TEST_DATA_KEY = '0f'.repeat(32);
+/** The console owner's first password in tests; it must be replaced at first sign-in. */
+export const TEST_OWNER_PASSWORD = 'first-owner-pass';
 
 /** Settings of a throw-away platform: in-memory database, no built client. */
 export function testSettings(env: Record<string, string> = {}): Settings {
@@ -17,6 +19,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     VELORA_SCRYPT_LOG_N: '12',
     // a fixed key, so that tests can read what is stored
     VELORA_DATA_KEY: TEST_DATA_KEY,
+    VELORA_CONSOLE_OWNER_PASSWORD: TEST_OWNER_PASSWORD,
     ...env,
   });
 }
@@ -74,4 +77,67 @@ export const loginUrl = '/api/1.0/StoreServer/Login/UserLogin';
 
 export async function login(app: FastifyInstance, username: string, password: string) {
   return call(app, loginUrl, { username, password });
+}
+
+export interface ConsoleCaller {
+  cookie: string;
+  csrf: string;
+}
+
+/** Signs an operator in to the console; the session's cookie and CSRF token. */
+export async function consoleSignIn(
+  app: FastifyInstance,
+  name: string,
+  password: string,
+): Promise<ConsoleCaller> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/console/api/session',
+    payload: { name, password },
+  });
+  const body = response.json();
+  if (body.ResultCode !== 1000) throw new Error(`console sign-in failed: ${body.Message}`);
+  const cookie = String(response.headers['set-cookie']).split(';')[0];
+  return { cookie, csrf: body.Data.csrf };
+}
+
+export const TEST_OWNER_NEW_PASSWORD = 'owner-pass-2';
+
+/** The first owner, signed in and past the first password change. */
+export async function consoleOwner(app: FastifyInstance): Promise<ConsoleCaller> {
+  const first = await consoleSignIn(app, 'owner', TEST_OWNER_PASSWORD);
+  const changed = await consoleCall(app, first, 'POST', '/console/api/session/password', {
+    current: TEST_OWNER_PASSWORD,
+    next: TEST_OWNER_NEW_PASSWORD,
+  });
+  if (changed.body.ResultCode !== 1000) throw new Error(changed.body.Message);
+  return first;
+}
+
+/** A console request with the session's cookie and CSRF header. */
+export async function consoleCall(
+  app: FastifyInstance,
+  caller: ConsoleCaller | null,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: Record<string, unknown>,
+): Promise<CallResult & { raw: string; headers: Record<string, unknown> }> {
+  const response = await app.inject({
+    method,
+    url,
+    headers: caller ? { cookie: caller.cookie, 'x-csrf-token': caller.csrf } : {},
+    ...(method === 'POST' ? { payload: payload ?? {} } : {}),
+  });
+  let body: Envelope<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  try {
+    body = response.json();
+  } catch {
+    body = { ResultCode: 1000, Message: '', Data: null } as Envelope<null> as Envelope<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  }
+  return {
+    status: response.statusCode,
+    body,
+    raw: response.rawPayload.toString('utf8'),
+    headers: response.headers,
+  };
 }

@@ -692,4 +692,57 @@ export const migrations: Migration[] = [
       CREATE INDEX package_start_failures_version ON package_start_failures(version, id);
     `,
   },
+  {
+    id: 74,
+    name: 'operator console: accounts, sessions, audit trail, product versions',
+    up: `
+      -- People who run the shop from the console. role: owner, catalogue, fulfilment,
+      -- reviewer. must_change: the password was given to them and must be replaced first.
+      CREATE TABLE operators (
+        id            INTEGER PRIMARY KEY,
+        name          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        role          TEXT NOT NULL CHECK (role IN ('owner', 'catalogue', 'fulfilment', 'reviewer')),
+        password_hash TEXT NOT NULL,
+        must_change   INTEGER NOT NULL DEFAULT 1 CHECK (must_change IN (0, 1)),
+        disabled      INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+        created_at    INTEGER NOT NULL
+      );
+
+      -- A console sign-in; the cookie carries the token, only its hash is kept.
+      CREATE TABLE operator_sessions (
+        token_hash  TEXT PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+        csrf        TEXT NOT NULL,
+        created_at  INTEGER NOT NULL,
+        seen_at     INTEGER NOT NULL
+      );
+      CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+
+      -- Every operator action, written once and never changed.
+      CREATE TABLE audit_log (
+        id          INTEGER PRIMARY KEY,
+        at          INTEGER NOT NULL,
+        operator_id INTEGER,
+        operator    TEXT NOT NULL,
+        action      TEXT NOT NULL,
+        target      TEXT NOT NULL DEFAULT '',
+        address     TEXT NOT NULL DEFAULT '',
+        detail      TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX audit_log_at ON audit_log(at);
+      CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN
+        SELECT RAISE(ABORT, 'the audit trail is append-only');
+      END;
+      CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN
+        SELECT RAISE(ABORT, 'the audit trail is append-only');
+      END;
+
+      -- version: raised by every console save, so that a save based on an older read is
+      -- refused. listed 0: kept off the phone's lists, search and checkout.
+      ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE products ADD COLUMN listed INTEGER NOT NULL DEFAULT 1 CHECK (listed IN (0, 1));
+      ALTER TABLE adverts ADD COLUMN shown INTEGER NOT NULL DEFAULT 1 CHECK (shown IN (0, 1));
+      CREATE INDEX orders_created ON orders(created_at);
+    `,
+  },
 ];

@@ -45,7 +45,19 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
+  operatorRoutes(app);
+  if (app.movableClock) clockRoutes(app, app.movableClock);
+  // a package body is large: refuse a caller without the token before it is read
+  await app.register(publishRoutes, {
+    authorised: (request) => safeEqual(givenAdminToken(request), app.settings.adminToken),
+  });
+}
 
+/**
+ * The operator actions themselves, without a guard: mounted behind the admin token for
+ * scripts, and behind the console's sign-in and roles for people.
+ */
+export function operatorRoutes(app: FastifyInstance): void {
   app.post<{ Body: { phone?: string; password?: string } }>(
     '/users/password',
     {
@@ -111,9 +123,4 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   fulfilRoutes(app);
   applicationRoutes(app);
   financeAdminRoutes(app);
-  if (app.movableClock) clockRoutes(app, app.movableClock);
-  // a package body is large: refuse a caller without the token before it is read
-  await app.register(publishRoutes, {
-    authorised: (request) => safeEqual(givenAdminToken(request), app.settings.adminToken),
-  });
 }

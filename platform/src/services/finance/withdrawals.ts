@@ -442,7 +442,7 @@ export function withdrawalAdminRoutes(app: FastifyInstance): void {
       if (!REFERENCE.test(reference))
         refuse(Code.BAD_FIELD, '转账流水号应为4至64位字母、数字、-或_');
       const paid = desk.pay.immediate(id, reference, app.clock());
-      // audit: the operator's payout decision (withdrawal, reference) belongs in the trail here
+      // the console writes this decision into the audit trail (its access table names it)
       request.log.info({ withdrawal: id }, 'withdrawal paid');
       return ok(adminView(paid), '已标记为已到账');
     },
@@ -457,7 +457,7 @@ export function withdrawalAdminRoutes(app: FastifyInstance): void {
       if (!reason) refuse(Code.BAD_FIELD, '请填写驳回原因');
       if ([...reason].length > REASON_MAX) refuse(Code.BAD_FIELD, '原因不能超过200个字');
       const refused = desk.refuse.immediate(id, reason, app.clock());
-      // audit: the operator's refusal (withdrawal, reason) belongs in the trail here
+      // the console writes this refusal into the audit trail (its access table names it)
       request.log.info({ withdrawal: id }, 'withdrawal refused, money returned');
       return ok(adminView(refused), '已驳回，金额已退回余额');
     },

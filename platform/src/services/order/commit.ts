@@ -18,6 +18,7 @@ const MAX_MESSAGE = 200;
 const MAX_INVOICE = 100;
 
 interface ProductRow {
+  listed: number;
   id: number;
   name: string;
   picture: string;
@@ -158,7 +159,7 @@ export function orderCommitter(db: Database, clock: Clock) {
   const findProduct = db.prepare<[number], ProductRow>(
     `SELECT p.id, p.name, COALESCE(pp.path, p.picture_300) AS picture, p.stock, p.sell_price,
             p.cost_price, p.rebate, p.unit_caption, p.color_caption, p.package_caption,
-            EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id) AS has_skus
+            EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id) AS has_skus, p.listed
        FROM products p
        LEFT JOIN product_pictures pp ON pp.product_id = p.id AND pp.position = 0
       WHERE p.id = ?`,
@@ -235,6 +236,7 @@ export function orderCommitter(db: Database, clock: Clock) {
 
   function priceLine(user: SessionUser, asked: AskedLine): PricedLine {
     const product = findProduct.get(asked.product) ?? refuse(Code.NOT_FOUND, '商品不存在');
+    if (!product.listed) refuse(Code.BAD_FIELD, `${product.name}已下架`);
     let priced: ProductRow | SkuRow = product;
     let specs = '';
     if (asked.sku === 0) {

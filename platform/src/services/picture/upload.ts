@@ -63,7 +63,7 @@ export function uploadPath(address: string): string | null {
   return /^\/upload\/[\w/.-]+$/.test(path) && !path.includes('..') ? path : null;
 }
 
-class UploadRefusal extends Error {
+export class UploadRefusal extends Error {
   constructor(
     readonly status: number,
     readonly code: ResultCode,
@@ -117,9 +117,6 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 8, fieldSize: 256, parts: 10 },
   });
-  const store = app.db.prepare(
-    'INSERT INTO pictures (path, content_type, body, created_at) VALUES (?, ?, ?, ?)',
-  );
   const own = app.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)');
 
   app.post('/common/CorvidFileUpload.ashx', async (request, reply) => {
@@ -172,28 +169,43 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
       return refuseWith(reply, 400, Code.BAD_APPKEY, '应用标识（appid）无效');
     if (!file || file.length === 0) return refuseWith(reply, 400, Code.BAD_FIELD, '没有收到图片');
 
-    const kind = sniffPicture(file);
-    if (!kind) return refuseWith(reply, 415, Code.UNSUPPORTED, '只能上传 JPG、PNG 或 WebP 图片');
-    let encoded: { picture: Buffer; thumb: Buffer };
+    let path: string;
     try {
-      encoded = await reencode(file, kind);
+      path = await keepPicture(app, file, (stored, now) => own.run(stored, user.id, now));
     } catch (error) {
       if (error instanceof UploadRefusal)
         return refuseWith(reply, error.status, error.code, error.message);
       throw error;
     }
-
-    const name = `u/${randomBytes(16).toString('hex')}`;
-    const { type, extension } = TYPES[kind];
-    const folder = appFolder(app.settings.appkey);
-    const path = `${folder}${name}${extension}`;
-    const thumbPath = `${folder}shared/${name}_150_150${extension}`;
-    const now = app.clock();
-    app.db.transaction(() => {
-      store.run(path, type, encoded.picture, now);
-      store.run(thumbPath, type, encoded.thumb, now);
-      own.run(path, user.id, now);
-    })();
     return reply.code(200).type('application/json; charset=utf-8').send({ thumb: path });
   });
+}
+
+/**
+ * Checks a sent picture by its bytes, re-encodes it without metadata, and stores it with
+ * its thumbnail under a fresh random name; `also` runs in the same transaction.
+ */
+export async function keepPicture(
+  app: FastifyInstance,
+  file: Buffer,
+  also?: (path: string, now: number) => void,
+): Promise<string> {
+  const kind = sniffPicture(file);
+  if (!kind) throw new UploadRefusal(415, Code.UNSUPPORTED, '只能上传 JPG、PNG 或 WebP 图片');
+  const encoded = await reencode(file, kind);
+  const store = app.db.prepare(
+    'INSERT INTO pictures (path, content_type, body, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const name = `u/${randomBytes(16).toString('hex')}`;
+  const { type, extension } = TYPES[kind];
+  const folder = appFolder(app.settings.appkey);
+  const path = `${folder}${name}${extension}`;
+  const thumbPath = `${folder}shared/${name}_150_150${extension}`;
+  const now = app.clock();
+  app.db.transaction(() => {
+    store.run(path, type, encoded.picture, now);
+    store.run(thumbPath, type, encoded.thumb, now);
+    also?.(path, now);
+  })();
+  return path;
 }

@@ -28,14 +28,14 @@ export function homeRoutes(app: FastifyInstance): void {
   // the home's three reads are what every start asks for, and they change only with a write
   const cached = readCache<unknown[]>(app.db);
   const adverts = app.db.prepare<[], AdvertRow>(
-    'SELECT id, product_id, title, picture FROM adverts ORDER BY position, id',
+    'SELECT id, product_id, title, picture FROM adverts WHERE shown = 1 ORDER BY position, id',
   );
   const categories = app.db.prepare<[number], CategoryRow>(
     'SELECT id, name, picture FROM categories WHERE type = ? ORDER BY position, id',
   );
   const recommended = app.db.prepare<[number, number], ListingRow>(
     `SELECT ${listingColumns} FROM ${listingFrom}
-      WHERE p.recommend_rank IS NOT NULL ORDER BY p.recommend_rank LIMIT ? OFFSET ?`,
+      WHERE p.recommend_rank IS NOT NULL AND p.listed = 1 ORDER BY p.recommend_rank LIMIT ? OFFSET ?`,
   );
   const brands = app.db.prepare<{ category: number | null }, BrandRow>(
     `SELECT b.id AS brand_id, b.name AS brand_name, c.id AS category_id

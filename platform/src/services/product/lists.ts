@@ -79,7 +79,7 @@ export function listRoutes(app: FastifyInstance): void {
       const rows = statement(
         `SELECT ${listingColumns} FROM ${listingFrom}
           WHERE (@category IS NULL OR p.category_id = @category)
-            AND (@brand IS NULL OR p.brand_id = @brand)
+            AND (@brand IS NULL OR p.brand_id = @brand) AND p.listed = 1
           ${orderClause(sortColumn(view, sort), direction)}
           LIMIT @limit OFFSET @offset`,
       ).all({ category, brand, ...page });
@@ -117,7 +117,7 @@ export function listRoutes(app: FastifyInstance): void {
       const rows = statement(
         `SELECT ${listingColumns} FROM store_products sp
            JOIN products p ON p.id = sp.product_id ${mainPictureJoin}
-          WHERE sp.store_id = @store
+          WHERE sp.store_id = @store AND p.listed = 1
           ${orderClause(sortColumn(view, sort), direction)}
           LIMIT @limit OFFSET @offset`,
       ).all({ store, ...page });

@@ -27,7 +27,8 @@ export function keywordMatch(given: string | undefined): KeywordMatch {
   const words = [...new Set(keyword.split(/\s+/u))];
   const long = words.filter((word) => [...word].length >= 3);
   const short = words.filter((word) => [...word].length < 3);
-  const conditions: string[] = [];
+  // what the staff took off sale is not found
+  const conditions: string[] = ['p.listed = 1'];
   const params: Record<string, string> = {};
   if (long.length > 0) {
     conditions.push('p.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH @keyword)');
