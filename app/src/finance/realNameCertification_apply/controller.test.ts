@@ -61,13 +61,16 @@ describe('realNameCertification_apply', () => {
     [{ realName: '' }, '请填写真实姓名。'],
     [{ realName: '', idNum: '' }, '请填写真实姓名。'],
     [{ idNum: ' ' }, '请填写身份证号。'],
+    [{ idNum: '123', idOppositePicture: '' }, '请输入正确身份证号码！'],
+    [{ idNum: '44030519900101124X' }, '请输入正确身份证号码！'],
+    [{ idNum: '010105491231002' }, '请输入正确身份证号码！'],
     [{ idCorrectsidePicture: '', idOppositePicture: '' }, '请上传身份证正面照片。'],
     [{ idOppositePicture: '  ' }, '请上传身份证背面照片。'],
   ])('checks in order: %j reports "%s"', (over, notice) => {
     const s = screen();
     Object.assign(s.state.record, {
       realName: '张三',
-      idNum: 'X1',
+      idNum: '44030519900101123X',
       idCorrectsidePicture: '/upload/a.jpg',
       idOppositePicture: '/upload/b.jpg',
       ...over,
@@ -79,7 +82,7 @@ describe('realNameCertification_apply', () => {
   it('sends the application in its field order with the own guid; success closes 3000 ms later', async () => {
     const s = screen();
     s.actions.setField('realName', '张三');
-    s.actions.setField('idNum', 'any form 123');
+    s.actions.setField('idNum', '110105491231002');
     await s.upload('1', '/upload/a.jpg');
     await s.upload('2', '/upload/b.jpg');
     s.actions.submit();
@@ -114,7 +117,7 @@ describe('realNameCertification_apply', () => {
     const s = screen();
     Object.assign(s.state.record, {
       realName: '张三',
-      idNum: 'X1',
+      idNum: '44030519900101123X',
       idCorrectsidePicture: '/upload/a.jpg',
       idOppositePicture: '/upload/b.jpg',
     });

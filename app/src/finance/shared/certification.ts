@@ -3,6 +3,7 @@
 
 import type { PageContext } from '../../core/page';
 import { isBlank } from './banks';
+import { isIdCardNumber } from '../../core/id-card';
 import { submitForReview } from './review';
 import { operation } from '../../core/operation';
 
@@ -56,6 +57,7 @@ export function newApplication(): CertificationRecord {
 export function checkCertification(record: CertificationRecord): string | null {
   if (isBlank(record.realName)) return '请填写真实姓名。';
   if (isBlank(record.idNum)) return '请填写身份证号。';
+  if (!isIdCardNumber(String(record.idNum).trim())) return '请输入正确身份证号码！';
   if (isBlank(record.idCorrectsidePicture)) return '请上传身份证正面照片。';
   if (isBlank(record.idOppositePicture)) return '请上传身份证背面照片。';
   return null;

@@ -160,6 +160,9 @@ describe('the certification state machine', () => {
       [{ idOppositePicture: '' }, '请上传身份证背面照片。'],
       [{ realName: '  ' }, '请填写真实姓名。'],
       [{ idNum: '' }, '请填写身份证号。'],
+      [{ idNum: '123' }, '请输入正确身份证号码！'],
+      [{ idNum: '44030519900101124X' }, '请输入正确身份证号码！'],
+      [{ idNum: '010105491231002' }, '请输入正确身份证号码！'],
       [{ realName: '张'.repeat(31) }, '姓名不能超过30个字'],
       [{ identityFlag: '2' }, '认证类型有误'],
     ] as const) {
