@@ -63,9 +63,16 @@ export interface Platform {
   admin(path: string, body?: Record<string, unknown>): Promise<unknown>;
 }
 
-export const test = base.extend<{ platform: Platform; platformHttps: boolean }>({
+export const test = base.extend<{
+  platform: Platform;
+  platformHttps: boolean;
+  clockAt: string | null;
+}>({
   platformHttps: [false, { option: true }],
-  platform: async ({ platformHttps }, use) => {
+  // An instant (e.g. "2026-12-31T15:58:00Z") that both the platform's clock and the page's
+  // start at, running on from there: the journeys that hang on "today" walk a day boundary.
+  clockAt: [null, { option: true }],
+  platform: async ({ platformHttps, clockAt }, use) => {
     const port = await freePort();
     const httpsPort = platformHttps ? await freePort() : null;
     let out = '';
@@ -82,6 +89,7 @@ export const test = base.extend<{ platform: Platform; platformHttps: boolean }>(
         VELORA_SCRYPT_LOG_N: '14',
         VELORA_LOG_LEVEL: 'warn',
         VELORA_HTTPS_PORT: httpsPort === null ? 'off' : String(httpsPort),
+        VELORA_CLOCK_START: clockAt ?? '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -111,7 +119,8 @@ export const test = base.extend<{ platform: Platform; platformHttps: boolean }>(
   baseURL: async ({ platform }, use) => use(platform.url + '/'),
   // Every test also proves that the client ran under the platform's Content Security Policy:
   // any violation, reported by an event in a page or frame or by the console, fails it.
-  context: async ({ context }, use) => {
+  context: async ({ context, clockAt }, use) => {
+    if (clockAt) await context.clock.install({ time: new Date(clockAt) });
     const violations: string[] = [];
     await context.exposeBinding('__veloraCspViolation', (_source, text: string) => {
       violations.push(text);

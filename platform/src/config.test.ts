@@ -32,7 +32,15 @@ describe('loadSettings', () => {
       bindPlaceholder: '000000',
       publicOrigin: null,
       secretFiles: {},
+      clockStart: null,
     });
+  });
+
+  it.each([
+    ['2026-12-31T15:58:00Z', Date.UTC(2026, 11, 31, 15, 58)],
+    ['2027-01-01T00:00:30+08:00', Date.UTC(2026, 11, 31, 16, 0, 30)],
+  ])('starts the clock at %s', (given, at) => {
+    expect(loadSettings({ VELORA_DB: ':memory:', VELORA_CLOCK_START: given }).clockStart).toBe(at);
   });
 
   it('draws the operator token and the wallet key once, kept owner-only in the data folder', () => {
@@ -121,6 +129,10 @@ describe('loadSettings', () => {
     ['VELORA_PUBLIC_ORIGIN', 'https://shop.example.com/app'],
     ['VELORA_PUBLIC_ORIGIN', 'https://user:pw@shop.example.com'],
     ['VELORA_PUBLIC_ORIGIN', 'shop.example.com'],
+    ['VELORA_CLOCK_START', 'tomorrow'],
+    ['VELORA_CLOCK_START', '2026-12-31'],
+    ['VELORA_CLOCK_START', '2026-12-31T15:58:00'],
+    ['VELORA_CLOCK_START', '2026-13-31T15:58:00Z'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ VELORA_DB: ':memory:', [name]: value })).toThrow(name);
   });

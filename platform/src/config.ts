@@ -31,6 +31,8 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_HTTPS_PORT       | 8443                     | TCP port of the https listener; "off" for none       |
  * | VELORA_TLS_CERT         | (made on first start)    | PEM certificate file for https                       |
  * | VELORA_TLS_KEY          | (made on first start)    | PEM private key file for https                       |
+ * | VELORA_CLOCK_START      | (the machine's time)     | for tests: an ISO 8601 instant the platform's clock  |
+ * |                         |                          | starts at, running on from there                     |
  *
  * The demo passwords only matter when a fresh database is seeded. A generated secret is
  * random on first start and kept in the data folder (beside the database, mode 0600) as
@@ -69,6 +71,8 @@ export interface Settings {
   tls: { cert: string; key: string } | null;
   /** where the substitute keeps what it makes for itself (its certificate) */
   dataDir: string;
+  /** milliseconds since the epoch the clock starts at; null: the machine's time */
+  clockStart: number | null;
 }
 
 /** The generated secrets' file names in the data folder. */
@@ -141,7 +145,9 @@ export function loadSettings(env: Env = process.env): Settings {
     tls: null,
     dataDir:
       dbSetting === ':memory:' ? fromRoot('platform/data') : path.dirname(fromRoot(dbSetting)),
+    clockStart: null,
   };
+  const clockStart = read('VELORA_CLOCK_START', '');
   const httpsPort = read('VELORA_HTTPS_PORT', '8443');
   const tlsCert = read('VELORA_TLS_CERT', '');
   const tlsKey = read('VELORA_TLS_KEY', '');
@@ -179,6 +185,15 @@ export function loadSettings(env: Env = process.env): Settings {
     settings.httpsPort = Number(httpsPort);
     if (!/^\d{1,5}$/.test(httpsPort) || settings.httpsPort > 65535)
       problems.push('VELORA_HTTPS_PORT must be a port number or "off"');
+  }
+  if (clockStart) {
+    // a full instant with its zone: a bare date would be read in the machine's zone
+    const at = /^\d{4}-\d{2}-\d{2}T[\d:.]+(Z|[+-]\d{2}:\d{2})$/.test(clockStart)
+      ? Date.parse(clockStart)
+      : NaN;
+    if (Number.isNaN(at))
+      problems.push('VELORA_CLOCK_START must be an instant such as 2026-12-31T15:58:00Z');
+    else settings.clockStart = at;
   }
   if (!tlsCert !== !tlsKey) problems.push('VELORA_TLS_CERT and VELORA_TLS_KEY go together');
   else if (tlsCert) settings.tls = { cert: fromRoot(tlsCert), key: fromRoot(tlsKey) };
