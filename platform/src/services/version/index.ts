@@ -4,6 +4,7 @@ import { unzipSync } from 'fflate';
 import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
+import { originOf } from '../product/catalogue';
 
 /** The largest package the operator may publish (the client refuses more than 20 MB too). */
 export const MAX_PACKAGE_BYTES = 20 * 1024 * 1024;
@@ -16,11 +17,9 @@ interface PackageRow {
   forced: number;
 }
 
-/** The address the phone downloads from, built from the Host header when it is a plain one. */
+/** The address the phone downloads from; a path when the Host is not one of ours. */
 function downloadPath(request: FastifyRequest, version: string): string {
-  const host = request.host;
-  const origin = /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host) ? `${request.protocol}://${host}` : '';
-  return `${origin}${PACKAGE_ROUTE}/velora-${version}.zip`;
+  return `${originOf(request)}${PACKAGE_ROUTE}/velora-${version}.zip`;
 }
 
 /** The version named by a package's manifest; the platform does not hold the signing key. */
@@ -76,7 +75,8 @@ export async function versionService(app: FastifyInstance): Promise<void> {
            ORDER BY major DESC, minor DESC, patch DESC LIMIT 1`,
         )
         .get();
-      if (!row) refuse(Code.NOT_FOUND, '没有可用的更新包');
+      // nothing published is no failure: the phone is up to date
+      if (!row) return ok(null, '没有可用的更新包');
       return ok({
         version: row.version,
         isForceUpdate: row.forced === 1,
