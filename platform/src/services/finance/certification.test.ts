@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, beforeEach, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, testApp } from '../../testing';
+import { call, encodeForm, signedFields, testApp } from '../../testing';
 import { addMember, adminPost, type Member } from '../order/test-support';
 import { uploadPng } from '../picture/test-support';
 
@@ -185,6 +185,32 @@ describe('the certification state machine', () => {
     expect(body.ResultCode).toBe(1000);
     expect(await identity(other)).toBe(3);
     expect(await identity(who)).toBe(1);
+  });
+
+  it('makes the pictures of an application private: the owner and the operator see them', async () => {
+    // uploaded as ordinary pictures, they were open to whoever held the address until now
+    expect((await app.inject({ url: who.front })).statusCode).toBe(200);
+    await inState(who, 1);
+    const stranger = await owner();
+    const post = (path: string, token: string) =>
+      app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeForm({ ...signedFields(app.settings), token }),
+      });
+    for (const path of [who.front, who.back]) {
+      expect((await app.inject({ url: path })).statusCode).toBe(403);
+      expect((await post(path, stranger.token)).statusCode).toBe(403);
+      expect((await post(path, who.token)).statusCode).toBe(200);
+      const operator = await app.inject({
+        url: `/admin/pictures?path=${encodeURIComponent(path)}`,
+        headers: { 'x-admin-token': app.settings.adminToken },
+      });
+      expect(operator.statusCode).toBe(200);
+    }
+    // a stranger's own pictures stay as they were
+    expect((await app.inject({ url: stranger.front })).statusCode).toBe(200);
   });
 
   it('keeps the identity number sealed in the database', async () => {

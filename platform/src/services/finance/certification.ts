@@ -3,7 +3,7 @@ import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { isIdCardNumber } from '../../id-card';
 import { field, operation } from '../../operations';
-import { isOwnUpload, uploadPath } from '../picture/upload';
+import { isOwnUpload, markPrivate, uploadPath } from '../picture/upload';
 import { originOf } from '../product/catalogue';
 import { chinaTime, decodeRecord, requiredText, sealerFor, textOf } from './records';
 
@@ -142,6 +142,8 @@ export function certificationRoutes(app: FastifyInstance): void {
   const submit = db.transaction((userId: number, input: CertInput, now: number) => {
     const row = own.get(userId);
     const values = { ...input, cipher: sealer.seal(input.idNum, ID_PURPOSE), now };
+    // pictures of an identity card, whatever they were uploaded as
+    markPrivate(db, userId, [input.front, input.back, input.licence, input.legal]);
     if (!row) {
       insert.run({ ...values, userId });
       return;

@@ -50,6 +50,18 @@ export function isOwnUpload(db: Database, userId: number, address: string): bool
   return !!db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId);
 }
 
+/**
+ * Makes the caller's own pictures private: only the uploader and the operator see them from
+ * now on (the pictures of an identity card). Others' pictures and unknown paths are untouched.
+ */
+export function markPrivate(db: Database, userId: number, addresses: string[]): void {
+  const mark = db.prepare('UPDATE uploads SET private = 1 WHERE path = ? AND user_id = ?');
+  for (const address of addresses) {
+    const path = uploadPath(address);
+    if (path) mark.run(path, userId);
+  }
+}
+
 /** The picture-server path of a picture address, or null when it is no "/upload/" path. */
 export function uploadPath(address: string): string | null {
   let path = address;
@@ -110,7 +122,8 @@ function refuseWith(reply: FastifyReply, status: number, code: ResultCode, messa
 /**
  * The picture server's upload handler: one picture under "filedata" (gallery) or "file"
  * (camera), with the signed request fields and the token as further form fields. The answer
- * is `{ thumb }`, the path of the stored picture. Refusals carry an HTTP error status, since
+ * is `{ thumb }`, the path of the stored picture; with the query field `private=1` only the
+ * uploader and the operator will see it. Refusals carry an HTTP error status, since
  * the client tells success by status 200.
  */
 export async function uploadRoute(app: FastifyInstance): Promise<void> {
@@ -120,7 +133,9 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
   const store = app.db.prepare(
     'INSERT INTO pictures (path, content_type, body, created_at) VALUES (?, ?, ?, ?)',
   );
-  const own = app.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)');
+  const own = app.db.prepare(
+    'INSERT INTO uploads (path, user_id, created_at, private) VALUES (?, ?, ?, ?)',
+  );
 
   app.post('/common/CorvidFileUpload.ashx', async (request, reply) => {
     const query = request.query as Record<string, string | undefined>;
@@ -192,7 +207,8 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
     app.db.transaction(() => {
       store.run(path, type, encoded.picture, now);
       store.run(thumbPath, type, encoded.thumb, now);
-      own.run(path, user.id, now);
+      // "private=1": an identity card's picture, never served to whoever holds the address
+      own.run(path, user.id, now, query.private === '1' ? 1 : 0);
     })();
     return reply.code(200).type('application/json; charset=utf-8').send({ thumb: path });
   });
