@@ -3,7 +3,7 @@
 import { test, expect, DEMO, type Platform } from './fixtures';
 import { call, login, startAs } from './api';
 import { addAddress, fillCart, page$, payOnCardSite, toConfirmation } from './flows';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { AROUND_CHINA_MIDNIGHT, atLabel, chinaDate } from './days';
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.vl-toast', { hasText: text });
@@ -170,10 +170,17 @@ async function uploadSide(page: Page, screen: string, tag: string, png: Buffer):
   await page$(page, screen).getByTestId(`picture-${tag}`).click();
   await page.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles({ name: `side${tag}.png`, mimeType: 'image/png', buffer: png });
-  await expect(page$(page, screen).getByTestId(`picture-${tag}`).locator('img')).toHaveAttribute(
-    'src',
-    /\/upload\//,
-  );
+  await drawnLocally(page$(page, screen).getByTestId(`picture-${tag}`).locator('img'));
+}
+
+/** An identity card's picture is drawn from a local address the phone fetched with its login. */
+async function drawnLocally(img: Locator): Promise<void> {
+  await expect(img).toHaveAttribute('src', /^blob:/);
+  await expect
+    .poll(() =>
+      img.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
 }
 
 interface AdminCertification {
@@ -202,11 +209,15 @@ test('a certification with two uploaded pictures is refused, corrected and passe
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/finance-cert-empty.png' });
   await apply.getByPlaceholder('请填写真实姓名').fill('张三');
-  await apply.getByPlaceholder('请填写真实身份证号').fill('44030519900101123X');
+  // a number whose check digit is wrong goes nowhere
+  await apply.getByPlaceholder('请填写真实身份证号').fill('44030519900101124X');
   await uploadSide(page, 'realNameCertification_apply', '1', png);
   await expect(bind).toBeDisabled();
   await uploadSide(page, 'realNameCertification_apply', '2', png);
   await expect(bind).toBeEnabled();
+  await bind.click();
+  await expect(toast(page, '请输入正确身份证号码！')).toBeVisible();
+  await apply.getByPlaceholder('请填写真实身份证号').fill('44030519900101123X');
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/finance-cert-apply.png' });
   await bind.click();
@@ -254,7 +265,20 @@ test('a certification with two uploaded pictures is refused, corrected and passe
   await expect(passed.getByTestId('audit-button')).toHaveText('验证通过');
   await expect(passed.getByTestId('audit-button')).toBeDisabled();
   await expect(passed.getByPlaceholder('请填写真实姓名')).toHaveValue('张三丰');
-  await expect(passed.getByTestId('picture-1').locator('img')).toBeVisible();
+  // the own pictures show; their addresses alone open nothing
+  await drawnLocally(passed.getByTestId('picture-1').locator('img'));
+  await drawnLocally(passed.getByTestId('picture-2').locator('img'));
+  const record = (await call(
+    platform.url,
+    '/api/1.0/FinanceServer/Verify/GainRealNameAuthentication',
+    {},
+    partner.token,
+  )) as { Data: { idCorrectsidePicture: string; idOppositePicture: string } };
+  for (const address of [record.Data.idCorrectsidePicture, record.Data.idOppositePicture]) {
+    expect(address).toMatch(/\/upload\//);
+    const held = await page.context().request.get(new URL(address, platform.url).pathname);
+    expect(held.status()).toBe(403);
+  }
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/finance-cert-passed.png' });
 });

@@ -24,7 +24,7 @@ function screen() {
 }
 
 describe('realNameCertification_apply', () => {
-  it('the two pictures come back by their tags; each shows the upload from the picture base', async () => {
+  it('the two pictures come back by their tags, uploaded as private ones and shown by their own fetch', async () => {
     const s = screen();
     await s.upload('1', '/upload/a.jpg');
     await s.upload('2', '/upload/b.jpg');
@@ -33,8 +33,12 @@ describe('realNameCertification_apply', () => {
       idCorrectsidePicture: '/upload/a.jpg',
       idOppositePicture: '/upload/b.jpg',
     });
-    expect(s.state.frontShown).toBe('http://velora.test/upload/a.jpg');
-    expect(s.state.backShown).toBe('http://velora.test/upload/b.jpg');
+    expect(s.picture.choose.mock.calls.map((c) => c[2])).toEqual([
+      { private: true },
+      { private: true },
+    ]);
+    await vi.waitFor(() => expect(s.state.backShown).toBe('blob:/upload/b.jpg'));
+    expect(s.state.frontShown).toBe('blob:/upload/a.jpg');
   });
 
   it('a cancelled or failed upload leaves the picture as it was', async () => {
