@@ -83,6 +83,8 @@ const LAUNCH_MODULES = new RegExp(
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
+  // the VITE_ settings of the repository's `.env`, like the platform's (the environment wins)
+  envDir: fileURLToPath(new URL('..', import.meta.url)),
   base: './',
   plugins: [vue(), dropForeignIconFont(), fileList(), precompress()],
   // every component is written with setup: the Options API and devtools hooks are dead weight
