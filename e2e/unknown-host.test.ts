@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures';
 import { login, type UserRecord } from './api';
-import { browserAtHostName, page$ } from './flows';
+import { browserAtHostName, page$, payOnCardSite } from './flows';
 
 const HOST = 'shop-gateway.lan';
 
@@ -143,6 +143,41 @@ test('at a host name the platform does not know, the logistics page and the join
     );
     await expect(page.getByRole('heading', { name: '星河数码的店铺' })).toBeVisible();
     await drawnFrom(page.locator('img'), origin);
+    expect(refused).toEqual([]);
+  } finally {
+    await ctx.close();
+  }
+});
+
+test('at a host name the platform does not know, an unpaid order is paid on the card site', async ({
+  platform,
+}) => {
+  const origin = `http://${HOST}:${new URL(platform.url).port}`;
+  const orders = (await platform.admin(`/admin/orders?phone=${DEMO.user.phone}`)) as {
+    Data: { orderNo: string; stateName: string }[];
+  };
+  const unpaid = orders.Data.find((o) => o.stateName === '待付款')!;
+  const user = await login(platform.url, DEMO.user.phone, DEMO.user.password);
+  const { ctx, refused } = await phone();
+  try {
+    const page = await ctx.newPage();
+    await start(page, origin, user);
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
+    await page$(page, 'my_store').getByRole('button', { name: '待付款', exact: true }).click();
+    const row = page$(page, 'my_order_manage').locator('[data-testid="order"]', {
+      hasText: unpaid.orderNo,
+    });
+    await row.getByRole('button', { name: '我要付款' }).click();
+    await page
+      .getByRole('dialog', { name: '支付方式' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await payOnCardSite(page);
+    await expect(page.locator('.vl-toast', { hasText: '付款成功' })).toBeVisible();
+    const after = (await platform.admin(`/admin/orders?phone=${DEMO.user.phone}`)) as {
+      Data: { orderNo: string; stateName: string }[];
+    };
+    expect(after.Data.find((o) => o.orderNo === unpaid.orderNo)?.stateName).toBe('待发货');
     expect(refused).toEqual([]);
   } finally {
     await ctx.close();
