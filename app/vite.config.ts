@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { buildPublicKey } from '../scripts/package-key.mjs';
 
-import { precompress } from './vite-compress';
+import { precompress } from './vite-compress.ts';
 
 /**
  * Vant's icon font carries an embedded woff2 and a fallback on a foreign CDN. Every browser
@@ -86,6 +86,8 @@ const LAUNCH_MODULES = new RegExp(
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
+  // the VITE_ settings of the repository's `.env`, like the platform's (the environment wins)
+  envDir: fileURLToPath(new URL('..', import.meta.url)),
   base: './',
   plugins: [vue(), dropForeignIconFont(), fileList(), precompress()],
   // every component is written with setup: the Options API and devtools hooks are dead weight
@@ -101,6 +103,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 2048,
+    // the chart library (about 530 kB, 180 kB gzipped: line chart, grid, tooltip, data zoom) is
+    // one chunk that only the two sales pages load; the launch page never pays for it
+    chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
         // the small modules every start loads after the entry, in one file instead of twenty

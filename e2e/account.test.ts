@@ -52,7 +52,8 @@ test('a visitor registers with the code from the outbox and is logged in by "返
   await form.getByRole('button', { name: '获取验证码' }).click();
   await expect(toast(page, '请输入正确的手机号码')).toBeVisible();
 
-  await fillRegistration(page, platform, '13912345678', 'newpass1');
+  // a 19x number, as the newer prefixes are
+  await fillRegistration(page, platform, '19912345678', 'newpass1');
   await form.getByRole('button', { name: '注册', exact: true }).click();
   const done = page$(page, 'registersuccess');
   await expect(done.getByText('恭喜注册成功！')).toBeVisible();
@@ -67,7 +68,7 @@ test('a visitor registers with the code from the outbox and is logged in by "返
   for (const id of ['registersuccess', 'registerputong', 'login'])
     await expect(page$(page, id)).toHaveCount(0);
   await expect(footTabs(page)).toHaveText(['首页', '购物车', '我的']);
-  expect(await stored(page)).toMatchObject({ IdentityId: 0, phoneNumber: '13912345678' });
+  expect(await stored(page)).toMatchObject({ IdentityId: 0, phoneNumber: '19912345678' });
 });
 
 test('a partner registration ends on both headings and closes all three screens', async ({
@@ -87,7 +88,7 @@ test('a partner registration ends on both headings and closes all three screens'
   await apply.getByPlaceholder('请输入联系电话').fill('1391234');
   await apply.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '请输入正确的联系电话')).toBeVisible();
-  await apply.getByPlaceholder('请输入联系电话').fill('13912340000');
+  await apply.getByPlaceholder('请输入联系电话').fill('17712340000');
   await apply.getByRole('button', { name: '提交' }).click();
 
   const done = page$(page, 'registersuccess');
@@ -101,7 +102,7 @@ test('a partner registration ends on both headings and closes all three screens'
   expect(await stored(page)).toMatchObject({
     IdentityId: 0,
     flage: 1,
-    userOrgConfig: { orgname: '杭州云帆贸易有限公司', phone: '13912340000' },
+    userOrgConfig: { orgname: '杭州云帆贸易有限公司', phone: '17712340000' },
   });
 
   // the operator approves: the next login is a partner with a store named after the company

@@ -3,7 +3,8 @@
 import { test, expect, DEMO, type Platform } from './fixtures';
 import { call, login, startAs } from './api';
 import { addAddress, fillCart, page$, payOnCardSite, toConfirmation } from './flows';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { AROUND_CHINA_MIDNIGHT, atLabel, chinaDate } from './days';
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.vl-toast', { hasText: text });
 
@@ -107,65 +108,79 @@ test('a partner binds a card: submitted, approved with a small transfer, amount 
   await page.screenshot({ path: 'test-results/finance-card-tile.png' });
 });
 
-test('the rebate screens list the seeded rebates and the one of a freshly paid order', async ({
-  page,
-  platform,
-}) => {
-  const clerk = await login(platform.url, DEMO.clerk.phone, DEMO.clerk.password);
-  const month = `${new Date().getFullYear()}-${new Date().getMonth() + 1}`;
-  const before = (await call(
-    platform.url,
-    '/api/1.0/StoreServer/Store/MyProfitDetails',
-    { month, pageindex: 1, pagesize: 50 },
-    clerk.token,
-  )) as { Data: Array<{ order_no: string }> };
+for (const at of AROUND_CHINA_MIDNIGHT)
+  test.describe(() => {
+    test.use({ clockAt: at });
 
-  await fillCart(platform.url, clerk);
-  await startAs(page, clerk);
-  await toConfirmation(page);
-  await page$(page, 'order_confirm').getByRole('button', { name: '确认' }).click();
-  await addAddress(page, '赵六', '13912345678');
-  await page$(page, 'order_confirm').getByRole('button', { name: '确认' }).click();
-  await payOnCardSite(page);
-  const orders = (await platform.admin(`/admin/orders?phone=${DEMO.clerk.phone}`)) as {
-    Data: Array<{ orderNo: string }>;
-  };
-  const fresh = orders.Data[0].orderNo;
-  await expect(page$(page, 'my_confirmorder')).toBeVisible();
-  await page.reload();
+    test(`the rebate screens list the seeded rebates and the one of a freshly paid order${atLabel(at)}`, async ({
+      page,
+      platform,
+    }) => {
+      const clerk = await login(platform.url, DEMO.clerk.phone, DEMO.clerk.password);
+      // this month in China, as the platform books it
+      const { year, month: m } = chinaDate(at ? Date.parse(at) : Date.now());
+      const month = `${year}-${m}`;
+      const before = (await call(
+        platform.url,
+        '/api/1.0/StoreServer/Store/MyProfitDetails',
+        { month, pageindex: 1, pagesize: 50 },
+        clerk.token,
+      )) as { Data: Array<{ order_no: string }> };
 
-  await (await myRow(page, '本月返利')).click();
-  const rebates = page$(page, 'my-rebate');
-  await expect(rebates.locator('.bar h1')).toHaveText('本月返利');
-  const cards = rebates.getByTestId('rebate');
-  // the newest first: the fresh order's rebate, then the seeded ones of this month
-  await expect(cards.first()).toContainText(`订单:${fresh}`);
-  await expect(cards.first()).toContainText(/^¥\d+\.\d\d/);
-  await expect(cards).toHaveCount(Math.min(before.Data.length + 1, 10));
-  for (const r of before.Data.slice(0, 9))
-    await expect(rebates.getByText(`订单:${r.order_no}`)).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/finance-my-rebate.png' });
-  await rebates.getByRole('button', { name: '返回' }).click();
+      await fillCart(platform.url, clerk);
+      await startAs(page, clerk);
+      await toConfirmation(page);
+      await page$(page, 'order_confirm').getByRole('button', { name: '确认' }).click();
+      await addAddress(page, '赵六', '13912345678');
+      await page$(page, 'order_confirm').getByRole('button', { name: '确认' }).click();
+      await payOnCardSite(page);
+      const orders = (await platform.admin(`/admin/orders?phone=${DEMO.clerk.phone}`)) as {
+        Data: Array<{ orderNo: string }>;
+      };
+      const fresh = orders.Data[0].orderNo;
+      await expect(page$(page, 'my_confirmorder')).toBeVisible();
+      await page.reload();
 
-  await (await myRow(page, '我的总返利')).click();
-  const total = page$(page, 'my_total_rebate_new');
-  await expect(total.getByRole('columnheader')).toHaveText(['返利金额', '时间']);
-  await expect(total.getByTestId('month').filter({ hasText: month })).toHaveCount(1);
-  await expect(total.getByTestId('month').first()).toContainText(/^￥/);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/finance-total-rebate.png' });
-});
+      await (await myRow(page, '本月返利')).click();
+      const rebates = page$(page, 'my-rebate');
+      await expect(rebates.locator('.bar h1')).toHaveText('本月返利');
+      const cards = rebates.getByTestId('rebate');
+      // the newest first: the fresh order's rebate, then the seeded ones of this month
+      await expect(cards.first()).toContainText(`订单:${fresh}`);
+      await expect(cards.first()).toContainText(/^¥\d+\.\d\d/);
+      await expect(cards).toHaveCount(Math.min(before.Data.length + 1, 10));
+      for (const r of before.Data.slice(0, 9))
+        await expect(rebates.getByText(`订单:${r.order_no}`)).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: 'test-results/finance-my-rebate.png' });
+      await rebates.getByRole('button', { name: '返回' }).click();
+
+      await (await myRow(page, '我的总返利')).click();
+      const total = page$(page, 'my_total_rebate_new');
+      await expect(total.getByRole('columnheader')).toHaveText(['返利金额', '时间']);
+      await expect(total.getByRole('cell', { name: month, exact: true })).toHaveCount(1);
+      await expect(total.getByTestId('month').first()).toContainText(/^￥/);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: 'test-results/finance-total-rebate.png' });
+    });
+  });
 
 async function uploadSide(page: Page, screen: string, tag: string, png: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page$(page, screen).getByTestId(`picture-${tag}`).click();
   await page.getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles({ name: `side${tag}.png`, mimeType: 'image/png', buffer: png });
-  await expect(page$(page, screen).getByTestId(`picture-${tag}`).locator('img')).toHaveAttribute(
-    'src',
-    /\/upload\//,
-  );
+  await drawnLocally(page$(page, screen).getByTestId(`picture-${tag}`).locator('img'));
+}
+
+/** An identity card's picture is drawn from a local address the phone fetched with its login. */
+async function drawnLocally(img: Locator): Promise<void> {
+  await expect(img).toHaveAttribute('src', /^blob:/);
+  await expect
+    .poll(() =>
+      img.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
 }
 
 interface AdminCertification {
@@ -194,11 +209,15 @@ test('a certification with two uploaded pictures is refused, corrected and passe
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/finance-cert-empty.png' });
   await apply.getByPlaceholder('请填写真实姓名').fill('张三');
-  await apply.getByPlaceholder('请填写真实身份证号').fill('44030519900101123X');
+  // a number whose check digit is wrong goes nowhere
+  await apply.getByPlaceholder('请填写真实身份证号').fill('44030519900101124X');
   await uploadSide(page, 'realNameCertification_apply', '1', png);
   await expect(bind).toBeDisabled();
   await uploadSide(page, 'realNameCertification_apply', '2', png);
   await expect(bind).toBeEnabled();
+  await bind.click();
+  await expect(toast(page, '请输入正确身份证号码！')).toBeVisible();
+  await apply.getByPlaceholder('请填写真实身份证号').fill('44030519900101123X');
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/finance-cert-apply.png' });
   await bind.click();
@@ -250,7 +269,20 @@ test('a certification with two uploaded pictures is refused, corrected and passe
   await expect(passed.getByTestId('audit-button')).toBeDisabled();
   await expect(passed.getByPlaceholder('请填写真实姓名')).toHaveValue('张三丰');
   await expect(passed.getByTestId('refusal')).toHaveCount(0);
-  await expect(passed.getByTestId('picture-1').locator('img')).toBeVisible();
+  // the own pictures show; their addresses alone open nothing
+  await drawnLocally(passed.getByTestId('picture-1').locator('img'));
+  await drawnLocally(passed.getByTestId('picture-2').locator('img'));
+  const record = (await call(
+    platform.url,
+    '/api/1.0/FinanceServer/Verify/GainRealNameAuthentication',
+    {},
+    partner.token,
+  )) as { Data: { idCorrectsidePicture: string; idOppositePicture: string } };
+  for (const address of [record.Data.idCorrectsidePicture, record.Data.idOppositePicture]) {
+    expect(address).toMatch(/\/upload\//);
+    const held = await page.context().request.get(new URL(address, platform.url).pathname);
+    expect(held.status()).toBe(403);
+  }
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/finance-cert-passed.png' });
 });

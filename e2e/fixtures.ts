@@ -70,10 +70,14 @@ export const test = base.extend<{
   platformHttps: boolean;
   /** more settings for the platform of a test (say, the folder of the client it serves) */
   platformEnv: Record<string, string>;
+  clockAt: string | null;
 }>({
   platformHttps: [false, { option: true }],
   platformEnv: [{}, { option: true }],
-  platform: async ({ platformHttps, platformEnv }, use) => {
+  // An instant (e.g. "2026-12-31T15:58:00Z") that both the platform's clock and the page's
+  // start at, running on from there: the journeys that hang on "today" walk a day boundary.
+  clockAt: [null, { option: true }],
+  platform: async ({ platformHttps, platformEnv, clockAt }, use) => {
     const port = await freePort();
     const httpsPort = platformHttps ? await freePort() : null;
     let out = '';
@@ -93,6 +97,7 @@ export const test = base.extend<{
         VELORA_HTTPS_PORT: httpsPort === null ? 'off' : String(httpsPort),
         // a test may move the platform's time forward (POST /admin/clock), e.g. past settlement
         VELORA_TEST_CLOCK: 'on',
+        VELORA_CLOCK_START: clockAt ?? '',
         ...platformEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -123,7 +128,8 @@ export const test = base.extend<{
   baseURL: async ({ platform }, use) => use(platform.url + '/'),
   // Every test also proves that the client ran under the platform's Content Security Policy:
   // any violation, reported by an event in a page or frame or by the console, fails it.
-  context: async ({ context }, use) => {
+  context: async ({ context, clockAt }, use) => {
+    if (clockAt) await context.clock.install({ time: new Date(clockAt) });
     const violations: string[] = [];
     await context.exposeBinding('__veloraCspViolation', (_source, text: string) => {
       violations.push(text);

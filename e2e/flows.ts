@@ -70,6 +70,7 @@ export function persistentPhone(chromium: BrowserType, baseUrl: string) {
       hasTouch: true,
       isMobile: true,
       locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
       baseURL: baseUrl + '/',
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });

@@ -40,7 +40,11 @@ for (const scheme of ['http', 'https'] as const) {
       const page = await ctx.newPage();
       const consoleLines: string[] = [];
       page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
-      await page.goto(origin + '/');
+      const opened = await page.goto(origin + '/');
+      // the opener policy only where the browser reads it (a secure context)
+      expect(opened?.headers()['cross-origin-opener-policy']).toBe(
+        scheme === 'https' ? 'same-origin' : undefined,
+      );
       const context = await page.evaluate(() => ({
         secure: isSecureContext,
         subtle: !!globalThis.crypto?.subtle,
@@ -82,6 +86,9 @@ for (const scheme of ['http', 'https'] as const) {
       await page.getByRole('button', { name: '菜单' }).click();
       await expect(page.locator('.menu .menu-store')).toHaveText('星河数码的店铺');
       expect(consoleLines.filter((l) => /protected store: .* failed/.test(l))).toEqual([]);
+      expect(
+        consoleLines.filter((l) => /Cross-Origin-Opener-Policy|Origin-Agent-Cluster/i.test(l)),
+      ).toEqual([]);
       // said once per start on the console (two starts here), never to the user
       const told = consoleLines.filter((l) => l.includes('JavaScript AES-GCM'));
       expect(told).toHaveLength(secure ? 0 : 2);

@@ -1,12 +1,12 @@
 // The sales charts tied to an order paid today, in the China time zone: today's point of the
-// seven-day charts and the first row of the thirty-day table count it.
+// seven-day charts and the first row of the thirty-day table count it, now and on either side
+// of a Chinese midnight (the platform's clock and the page's start at the same instant).
 
 import { test, expect, DEMO } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { call, login, startAs, type UserRecord } from './api';
 import { fillCart, page$, toConfirmation } from './flows';
-
-test.use({ timezoneId: 'Asia/Shanghai' });
+import { AROUND_CHINA_MIDNIGHT, atLabel, firstDayLabels, pageNow } from './days';
 
 const REPORT = '/report/api/2.0/StoreSaleServer/SaleStat/GainStoreSale';
 
@@ -71,51 +71,55 @@ async function touchToday(page: Page, chart: Locator, gridLeft = 40): Promise<st
   return value;
 }
 
-test('seven days: today’s points count an order paid now; the tooltip goes when the finger lifts', async ({
-  page,
-  platform,
-}) => {
-  const partner = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
-  const before = await today(platform.url, partner);
-  const paid = await payAnOrder(page, platform.url);
-  expect(await today(platform.url, partner)).toEqual({
-    orders: before.orders + 1,
-    amount: Math.round((before.amount + paid) * 100) / 100,
+for (const at of AROUND_CHINA_MIDNIGHT)
+  test.describe(() => {
+    test.use({ clockAt: at });
+
+    test(`seven days: today’s points count an order paid now; the tooltip goes when the finger lifts${atLabel(at)}`, async ({
+      page,
+      platform,
+    }) => {
+      const partner = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
+      const before = await today(platform.url, partner);
+      const paid = await payAnOrder(page, platform.url);
+      expect(await today(platform.url, partner)).toEqual({
+        orders: before.orders + 1,
+        amount: Math.round((before.amount + paid) * 100) / 100,
+      });
+
+      await page.evaluate((u) => localStorage.setItem('USER_INFO', JSON.stringify(u)), partner);
+      await page.reload();
+      await page.getByRole('tab', { name: '销售' }).click();
+      const sales = page$(page, 'salesStatistics_storeAssistant');
+      const charts = sales.locator('.line-chart');
+      await expect(sales.locator('canvas')).toHaveCount(2);
+      expect(await touchToday(page, charts.nth(0))).toBe(String(before.orders + 1));
+      expect(Number(await touchToday(page, charts.nth(1)))).toBeCloseTo(before.amount + paid, 2);
+    });
+
+    test(`thirty days: the first row is today in China and counts an order paid now${atLabel(at)}`, async ({
+      page,
+      platform,
+    }) => {
+      const partner = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
+      const before = await today(platform.url, partner);
+      await payAnOrder(page, platform.url);
+
+      await page.evaluate((u) => localStorage.setItem('USER_INFO', JSON.stringify(u)), partner);
+      await page.reload();
+      await page.getByRole('tab', { name: '销售' }).click();
+      const sales = page$(page, 'salesStatistics_storeAssistant');
+      await expect(sales.locator('canvas')).toHaveCount(2);
+      await sales.getByText('全部成交订单').click();
+      const detail = page$(page, 'salesStatistics_detail');
+      const rows = detail.locator('[data-testid="day"]');
+      await expect(rows).toHaveCount(30);
+      const [todayLabel, yesterdayLabel] = firstDayLabels(await pageNow(page));
+      await expect(rows.nth(0).locator('td').first()).toHaveText(todayLabel);
+      await expect(rows.nth(1).locator('td').first()).toHaveText(yesterdayLabel);
+      await expect(rows.first()).toContainText(String(before.orders + 1));
+      expect(await touchToday(page, detail.locator('.line-chart'), 45)).toBe(
+        String(before.orders + 1),
+      );
+    });
   });
-
-  await page.evaluate((u) => localStorage.setItem('USER_INFO', JSON.stringify(u)), partner);
-  await page.reload();
-  await page.getByRole('tab', { name: '销售' }).click();
-  const sales = page$(page, 'salesStatistics_storeAssistant');
-  const charts = sales.locator('.line-chart');
-  await expect(sales.locator('canvas')).toHaveCount(2);
-  expect(await touchToday(page, charts.nth(0))).toBe(String(before.orders + 1));
-  expect(Number(await touchToday(page, charts.nth(1)))).toBeCloseTo(before.amount + paid, 2);
-});
-
-test('thirty days: the first row is today and counts an order paid now', async ({
-  page,
-  platform,
-}) => {
-  const partner = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
-  const before = await today(platform.url, partner);
-  await payAnOrder(page, platform.url);
-
-  await page.evaluate((u) => localStorage.setItem('USER_INFO', JSON.stringify(u)), partner);
-  await page.reload();
-  await page.getByRole('tab', { name: '销售' }).click();
-  const sales = page$(page, 'salesStatistics_storeAssistant');
-  await expect(sales.locator('canvas')).toHaveCount(2);
-  await sales.getByText('全部成交订单').click();
-  const detail = page$(page, 'salesStatistics_detail');
-  const rows = detail.locator('[data-testid="day"]');
-  await expect(rows).toHaveCount(30);
-  // today in China
-  const [, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' })
-    .format(new Date())
-    .split('-')
-    .map(Number);
-  await expect(rows.first()).toContainText(`${month}/${day}`);
-  await expect(rows.first()).toContainText(String(before.orders + 1));
-  expect(await touchToday(page, detail.locator('.line-chart'), 45)).toBe(String(before.orders + 1));
-});

@@ -3,6 +3,7 @@
 import { test, expect, DEMO } from './fixtures';
 import { login, startAs } from './api';
 import { page$ } from './flows';
+import { AROUND_CHINA_MIDNIGHT, atLabel, firstDayLabels, pageNow } from './days';
 
 test('a partner sees seven days of orders and turnover and the number of members', async ({
   page,
@@ -30,20 +31,28 @@ test('a clerk sees the store owner as superior', async ({ page, platform }) => {
   await expect(sales.locator('canvas')).toHaveCount(2);
 });
 
-test('"全部成交金额" opens thirty days of turnover, today first', async ({ page, platform }) => {
-  const partner = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
-  await startAs(page, partner);
-  await page.getByRole('tab', { name: '销售' }).click();
-  const sales = page$(page, 'salesStatistics_storeAssistant');
-  await expect(sales.locator('canvas')).toHaveCount(2);
-  await sales.getByText('全部成交金额').click();
-  const detail = page$(page, 'salesStatistics_detail');
-  await expect(detail.locator('.bar h1')).toHaveText('全部成交金额');
-  const rows = detail.locator('[data-testid="day"]');
-  await expect(rows).toHaveCount(30);
-  const today = new Date();
-  await expect(rows.first()).toContainText(`${today.getMonth() + 1}/${today.getDate()}`);
-  await expect(detail.locator('canvas')).toHaveCount(1);
-  await page.keyboard.press('Escape');
-  await expect(detail).toHaveCount(0);
-});
+for (const at of AROUND_CHINA_MIDNIGHT)
+  test.describe(() => {
+    test.use({ clockAt: at });
+    test(`"全部成交金额" opens thirty days of turnover, today in China first${atLabel(at)}`, async ({
+      page,
+      platform,
+    }) => {
+      const partner = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
+      await startAs(page, partner);
+      await page.getByRole('tab', { name: '销售' }).click();
+      const sales = page$(page, 'salesStatistics_storeAssistant');
+      await expect(sales.locator('canvas')).toHaveCount(2);
+      await sales.getByText('全部成交金额').click();
+      const detail = page$(page, 'salesStatistics_detail');
+      await expect(detail.locator('.bar h1')).toHaveText('全部成交金额');
+      const rows = detail.locator('[data-testid="day"]');
+      await expect(rows).toHaveCount(30);
+      const [today, yesterday] = firstDayLabels(await pageNow(page));
+      await expect(rows.nth(0).locator('td').first()).toHaveText(today);
+      await expect(rows.nth(1).locator('td').first()).toHaveText(yesterday);
+      await expect(detail.locator('canvas')).toHaveCount(1);
+      await page.keyboard.press('Escape');
+      await expect(detail).toHaveCount(0);
+    });
+  });

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
 import { zipSync, strToU8 } from 'fflate';
 import { keyPath, loadOrCreateKey } from './package-key.mjs';
+import { loadDotEnv } from './env.mjs';
 
 register();
 const { manifestOf, MANIFEST_FILE, SIGNATURE_FILE } =
@@ -82,7 +83,11 @@ export async function buildPackage({ version, out }) {
 }
 
 async function publish(file, url, forced) {
-  const token = process.env.VELORA_ADMIN_TOKEN || 'velora-admin';
+  const token = process.env.VELORA_ADMIN_TOKEN;
+  if (!token)
+    throw new Error(
+      'publishing needs the operator token: VELORA_ADMIN_TOKEN=$(cat platform/data/admin-token) npm run package -- …',
+    );
   const target = `${url.replace(/\/+$/, '')}/admin/packages?forced=${forced ? 1 : 0}`;
   const response = await fetch(target, {
     method: 'POST',
@@ -98,6 +103,7 @@ async function publish(file, url, forced) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  loadDotEnv();
   try {
     const args = parseArgs(process.argv.slice(2));
     const made = await buildPackage(args);

@@ -1,7 +1,10 @@
 // `npm run reset-db`: removes the platform's database so that the next start seeds a fresh one.
 import fs from 'node:fs';
 import { register } from 'tsx/esm/api';
+import { loadDotEnv } from './env.mjs';
 
+// the database `npm start` uses, with the same `.env`
+loadDotEnv();
 register();
 const { loadSettings } = await import('../platform/src/config.ts');
 const { dbPath } = loadSettings();

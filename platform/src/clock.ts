@@ -23,3 +23,12 @@ export function movableClock(base: Clock = systemClock): MovableClock {
     offset: () => ahead,
   };
 }
+
+/**
+ * A clock that reads `start` now and runs on at the pace of `base` from there: a platform
+ * started at a chosen instant (the day-boundary journeys) still lets minutes pass.
+ */
+export function clockFrom(start: number, base: Clock = systemClock): Clock {
+  const offset = start - base();
+  return () => base() + offset;
+}

@@ -34,7 +34,15 @@ describe('loadSettings', () => {
       secretFiles: {},
       hashing: { parallel: 2, queue: 32, perAddress: 4 },
       smsLimits: { perAddress: 5, perMinute: 60 },
+      clockStart: null,
     });
+  });
+
+  it.each([
+    ['2026-12-31T15:58:00Z', Date.UTC(2026, 11, 31, 15, 58)],
+    ['2027-01-01T00:00:30+08:00', Date.UTC(2026, 11, 31, 16, 0, 30)],
+  ])('starts the clock at %s', (given, at) => {
+    expect(loadSettings({ VELORA_DB: ':memory:', VELORA_CLOCK_START: given }).clockStart).toBe(at);
   });
 
   it('draws the operator token and the wallet key once, kept owner-only in the data folder', () => {
@@ -128,6 +136,10 @@ describe('loadSettings', () => {
     ['VELORA_HASH_PER_ADDRESS', 'many'],
     ['VELORA_SMS_PER_ADDRESS', '0'],
     ['VELORA_SMS_PER_MINUTE', '2.5'],
+    ['VELORA_CLOCK_START', 'tomorrow'],
+    ['VELORA_CLOCK_START', '2026-12-31'],
+    ['VELORA_CLOCK_START', '2026-12-31T15:58:00'],
+    ['VELORA_CLOCK_START', '2026-13-31T15:58:00Z'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ VELORA_DB: ':memory:', [name]: value })).toThrow(name);
   });

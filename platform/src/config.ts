@@ -43,6 +43,8 @@ import { fileURLToPath } from 'node:url';
  * |                         |                          | forward (for end-to-end tests only)                  |
  * | VELORA_CONSOLE_OWNER_PASSWORD | (drawn)            | one-time password of the console's first owner       |
  * | VELORA_CONSOLE_IDLE_MINUTES   | 30                 | minutes without a request that end a console session |
+ * | VELORA_CLOCK_START      | (the machine's time)     | for tests: an ISO 8601 instant the platform's clock  |
+ * |                         |                          | starts at, running on from there                     |
  *
  * The demo passwords only matter when a fresh database is seeded. A generated secret is
  * random on first start and kept in the data folder (beside the database, mode 0600) as
@@ -94,6 +96,8 @@ export interface Settings {
   /** The console owner's one-time password at first start; "" draws one into a file. */
   consoleOwnerPassword: string;
   consoleIdleMinutes: number;
+  /** milliseconds since the epoch the clock starts at; null: the machine's time */
+  clockStart: number | null;
 }
 
 /** A start that must not go on, with what the operator should do; shown without a stack. */
@@ -188,7 +192,9 @@ export function loadSettings(env: Env = process.env): Settings {
     testClock: read('VELORA_TEST_CLOCK', 'off') === 'on',
     consoleOwnerPassword: read('VELORA_CONSOLE_OWNER_PASSWORD', ''),
     consoleIdleMinutes: Number(read('VELORA_CONSOLE_IDLE_MINUTES', '30')),
+    clockStart: null,
   };
+  const clockStart = read('VELORA_CLOCK_START', '');
   const httpsPort = read('VELORA_HTTPS_PORT', '8443');
   const tlsCert = read('VELORA_TLS_CERT', '');
   const tlsKey = read('VELORA_TLS_KEY', '');
@@ -252,6 +258,15 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('VELORA_SMS_PER_ADDRESS must be a whole number of at least 1');
   if (!whole(settings.smsLimits.perMinute, 1))
     problems.push('VELORA_SMS_PER_MINUTE must be a whole number of at least 1');
+  if (clockStart) {
+    // a full instant with its zone: a bare date would be read in the machine's zone
+    const at = /^\d{4}-\d{2}-\d{2}T[\d:.]+(Z|[+-]\d{2}:\d{2})$/.test(clockStart)
+      ? Date.parse(clockStart)
+      : NaN;
+    if (Number.isNaN(at))
+      problems.push('VELORA_CLOCK_START must be an instant such as 2026-12-31T15:58:00Z');
+    else settings.clockStart = at;
+  }
   if (!tlsCert !== !tlsKey) problems.push('VELORA_TLS_CERT and VELORA_TLS_KEY go together');
   else if (tlsCert) settings.tls = { cert: fromRoot(tlsCert), key: fromRoot(tlsKey) };
   if (problems.length > 0) throw new Error(`Invalid settings: ${problems.join('; ')}`);

@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { strToU8, zipSync } from 'fflate';
 import { demoPhones } from './db/seed';
 import { encodeForm, login, signedFields, testApp, testSettings } from './testing';
+import { isSecureContextFor } from './headers';
 
 /** "a b; c d" -> { a: ['b'], c: ['d'] } */
 function directives(policy: unknown): Record<string, string[]> {
@@ -89,6 +90,42 @@ describe('security headers', () => {
     expect(policy['default-src']).toEqual(["'none'"]);
     expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['localhost:8080', true],
+    ['127.0.0.1:8080', true],
+    ['[::1]:8080', true],
+    ['velora.localhost', true],
+    ['192.168.1.20:8080', false],
+    ['box.local:8080', false],
+    ['shop-gateway.lan', false],
+  ])('over plain http at %s send the secure-context headers: %s', async (host, secure) => {
+    const response = await app.inject({ url: '/', headers: { host } });
+    const sent = (name: string) => response.headers[name] !== undefined;
+    expect([sent('cross-origin-opener-policy'), sent('origin-agent-cluster')]).toEqual([
+      secure,
+      secure,
+    ]);
+    // the rest of the set holds everywhere
+    expect(response.headers['content-security-policy']).toBeTruthy();
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+});
+
+describe('a secure context', () => {
+  it.each([
+    ['https', '192.168.1.20:8443', true],
+    ['https', 'shop.example.com', true],
+    ['http', 'localhost', true],
+    ['http', '127.9.9.9:80', true],
+    ['http', '192.168.1.20', false],
+    ['http', 'localhost.evil.example', false],
+    ['http', '127.0.0.1.evil.example', false],
+    ['http', 'a b', false],
+  ])('%s://%s is one: %s', (protocol, host, secure) => {
+    expect(isSecureContextFor(protocol, host)).toBe(secure);
   });
 });
 

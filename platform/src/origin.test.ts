@@ -75,13 +75,11 @@ describe('full addresses in answers', () => {
     expect(await adverts('127.0.0.1:9000')).toMatch(/^http:\/\/127\.0\.0\.1:9000\/upload\//);
   });
 
-  it.each(['evil.example', 'evil.example:8080', 'localhost.evil.example'])(
-    'fall back to the listening address for Host %s',
+  it.each(['evil.example', 'evil.example:8080', 'localhost.evil.example', 'router.lan', 'a b'])(
+    'are paths below our origin for Host %j, for the client to resolve where it was loaded from',
     async (host) => {
       app = await testApp();
-      const address = await adverts(host);
-      expect(address).not.toContain('evil');
-      expect(address).toMatch(/^(http:\/\/[^/]+)?\/upload\//);
+      expect(await adverts(host)).toMatch(/^\/upload\/100000001\/[^/]/);
     },
   );
 

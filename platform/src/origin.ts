@@ -46,19 +46,12 @@ export class OwnHosts {
   }
 }
 
-/** The address the connection reached us at, e.g. "http://127.0.0.1:8080". */
-function listeningOrigin(request: FastifyRequest): string {
-  const { localAddress, localPort } = request.socket;
-  if (!localAddress || !localPort) return '';
-  const address = localAddress.replace(/^::ffff:/, '');
-  const host = address.includes(':') ? `[${address}]` : address;
-  return `${request.protocol}://${host}:${localPort}`;
-}
-
 /**
  * Origin of the full addresses an answer carries. A configured public origin wins; otherwise
  * the Host header is taken only when it names this machine, so that a forged Host cannot
- * plant another site's address in an answer (or in a cache in front of us).
+ * plant another site's address in an answer (or in a cache in front of us). Any other Host
+ * (a router's DNS name, a tunnel) gets "": the answer carries paths, which the client
+ * resolves against the origin it was loaded from, the one the phone actually reached.
  */
 export function answerOrigin(
   request: FastifyRequest,
@@ -68,5 +61,13 @@ export function answerOrigin(
   if (publicOrigin) return publicOrigin;
   const name = hostName(request.host);
   if (name !== null && ownHosts.has(name)) return `${request.protocol}://${request.host}`;
-  return listeningOrigin(request);
+  return '';
+}
+
+/**
+ * The origin the browser asked for, for the policy of a page of our own that no cache keeps
+ * (a forged Host changes only the forger's own answer); null when the Host is no plain one.
+ */
+export function requestOrigin(request: FastifyRequest): string | null {
+  return hostName(request.host) === null ? null : `${request.protocol}://${request.host}`;
 }

@@ -1,6 +1,6 @@
-/** A mobile number: an optional leading "0", then "1", one of 3, 4, 5, 8, and nine digits. */
+/** A mobile number: an optional leading "0", then "1", a second digit 3 to 9 (13x–19x), nine digits. */
 export function isPhoneNumber(text: string): boolean {
-  return /^0?1[3458]\d{9}$/.test(text);
+  return /^0?1[3-9]\d{9}$/.test(text);
 }
 
 /** One account per number: "013800000001" and "13800000001" are the same phone. */

@@ -1,5 +1,6 @@
 import https from 'node:https';
 import { buildApp } from './app';
+import { clockFrom, systemClock } from './clock';
 import { loadSettings, StartRefused } from './config';
 import { loggerOptions } from './logging';
 import { bannerLines, openUrls, readableStream } from './terminal';
@@ -12,6 +13,7 @@ const level = process.env.VELORA_LOG_LEVEL?.trim() || loggerOptions.level;
 const readable = process.stdout.isTTY === true && process.env.VELORA_LOG_JSON !== '1';
 const app = await buildApp({
   settings,
+  clock: settings.clockStart === null ? systemClock : clockFrom(settings.clockStart),
   logger: {
     ...loggerOptions,
     level,

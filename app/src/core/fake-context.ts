@@ -162,9 +162,18 @@ export function fakeContext(
   /** what the picker hands back when a screen asks for a picture; null: nothing uploaded */
   const pictureScript: { path: string | null } = { path: null };
   const picture = {
-    choose: vi.fn(async (tag: string, onResult: (path: string, tag: string) => void) => {
-      if (pictureScript.path) onResult(pictureScript.path, tag);
-    }),
+    choose: vi.fn(
+      async (
+        tag: string,
+        onResult: (path: string, tag: string) => void,
+        _options?: { private?: boolean },
+      ) => {
+        if (pictureScript.path) onResult(pictureScript.path, tag);
+      },
+    ),
+    /** an own picture is shown by a local address made from the address it was asked for */
+    view: vi.fn(async (address: string) => (address ? `blob:${address}` : '')),
+    release: vi.fn(),
   };
   const phone = { call: vi.fn(), message: vi.fn() };
   const packages = {

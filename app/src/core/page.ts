@@ -83,6 +83,8 @@ export interface PageDefinition {
   notices?: Partial<Record<PageNotice, string>>;
   /** action that replaces the default back key */
   back?: string;
+  /** action run as the page goes, to let go of what it holds (local picture addresses) */
+  leave?: string;
   swipeBack?: boolean;
 }
 
@@ -129,7 +131,21 @@ function lazyPicturePicker(open: () => Promise<PicturePicker>, failed: () => voi
       picker = null; // offline: the next tap tries again
       throw e;
     }));
-  return { choose: (tag, onResult) => made().then((p) => p.choose(tag, onResult), failed) };
+  return {
+    choose: (tag, onResult, options) =>
+      made().then((p) => p.choose(tag, onResult, options), failed),
+    view: (address) =>
+      made().then(
+        (p) => p.view(address),
+        () => '',
+      ),
+    // an address to let go of came from `view`, so the picker is made by then
+    release: (address) =>
+      void made().then(
+        (p) => p.release(address),
+        () => undefined,
+      ),
+  };
 }
 
 export function definePage(def: PageDefinition): PageFactory {
@@ -283,6 +299,7 @@ export function definePage(def: PageDefinition): PageFactory {
         body.scrollToTop();
       },
       unmount() {
+        if (def.leave) call(def.leave, 'leave');
         clearTimeout(lockTimer);
         timers.clearAll();
         app.unmount();

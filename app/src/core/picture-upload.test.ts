@@ -25,6 +25,10 @@ function setup(opts: { choice?: number; camera?: boolean; picked?: Blob | null }
       status: 200,
       text: '{"thumb":"/upload/100000001/u/abc.png"}',
     })),
+    own: vi.fn(async (url: string, _fields: Record<string, string>): Promise<string | null> =>
+      url.includes('refused') ? null : `blob:local-${url.length}`,
+    ),
+    release: vi.fn(),
   };
   const picker = createPicturePicker({
     vl,
@@ -42,6 +46,49 @@ describe('picture picker', () => {
     expect(uploadUrl(settings)).toBe(
       'http://pic.test/common/CorvidFileUpload.ashx?action=UpLoadImage&from=veloraAPP&appid=100000001&isThumbnail=1&imgtype=10',
     );
+  });
+
+  it('asks for a private picture by one more query field at the end', async () => {
+    expect(uploadUrl(settings, { private: true })).toBe(`${uploadUrl(settings)}&private=1`);
+    const t = setup({ choice: 1 });
+    await t.picker.choose('1', t.onResult, { private: true });
+    expect(t.device.upload.mock.calls[0]![0]).toBe(uploadUrl(settings, { private: true }));
+  });
+
+  it.each([
+    [
+      'a path below the picture server',
+      '/upload/100000001/u/abc.png',
+      'http://pic.test/upload/100000001/u/abc.png',
+    ],
+    [
+      'a full address',
+      'http://localhost:8080/upload/100000001/u/abc.png',
+      'http://localhost:8080/upload/100000001/u/abc.png',
+    ],
+  ])(
+    'shows an own private picture from %s, fetched with the signed fields',
+    async (_n, address, url) => {
+      const t = setup();
+      const shown = await t.picker.view(address);
+      expect(shown).toMatch(/^blob:/);
+      expect(t.device.own).toHaveBeenCalledWith(
+        url,
+        expect.objectContaining({ token: 't1', digest: 'D' }),
+      );
+      t.picker.release(shown);
+      expect(t.device.release).toHaveBeenCalledWith(shown);
+    },
+  );
+
+  it.each([
+    '',
+    'javascript:alert(1)',
+    '//evil.example/a.png',
+    'http://pic.test/upload/refused.png',
+  ])('shows nothing for %j', async (address) => {
+    const t = setup();
+    expect(await t.picker.view(address)).toBe('');
   });
 
   it('offers the camera and the album in the choice sheet', async () => {

@@ -135,10 +135,20 @@ describe('the version check', () => {
     expect(s.packages.download).not.toHaveBeenCalled();
   });
 
-  it('logs the up-to-date case', async () => {
-    const s = setup();
+  it.each([
+    ['the same version', undefined],
+    ['nothing published', { ResultCode: 1000, Data: null, Message: '没有可用的更新包' }],
+  ])('logs %s as up to date, never as a failure', async (_n, answer) => {
+    const s = setup(answer ? { answer } : {});
     await s.updater.check();
-    expect(s.logs).toContain('已经是最新版本');
+    expect(s.logs).toEqual(['已经是最新版本']);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('a download path is fetched from the platform the check went to', async () => {
+    const s = setup({ answer: forced('1.3.1', '/packages/velora-1.3.1.zip') });
+    await s.updater.check();
+    expect(s.packages.download.mock.calls[0]![0]).toBe('http://p.test/packages/velora-1.3.1.zip');
   });
 
   it('a failed request is logged and nothing else happens', async () => {
@@ -223,12 +233,15 @@ describe('the version check', () => {
     }
   });
 
-  it('a download address that is not http(s) is not fetched', async () => {
-    const s = setup({ answer: forced('1.3.1', 'javascript:alert(1)') });
-    await s.updater.check();
-    expect(s.packages.download).not.toHaveBeenCalled();
-    expect(s.errors).toHaveLength(1);
-  });
+  it.each(['javascript:alert(1)', '//evil.example/velora.zip', 'packages/velora-1.3.1.zip'])(
+    'a download address %j that is neither http(s) nor a path is not fetched',
+    async (address) => {
+      const s = setup({ answer: forced('1.3.1', address) });
+      await s.updater.check();
+      expect(s.packages.download).not.toHaveBeenCalled();
+      expect(s.errors).toHaveLength(1);
+    },
+  );
 
   it('a second check during a download does not start a second one for that version', async () => {
     const s = setup({ answer: forced() });

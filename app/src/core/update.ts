@@ -3,6 +3,7 @@
 // user; every failure is logged and the client keeps running on its current package.
 
 import type { Db, Timers } from './types';
+import { platformAddress } from './address';
 
 /** Is version `b` newer than version `a`? */
 export function isNewer(a: unknown, b: unknown): boolean {
@@ -121,7 +122,12 @@ export function createUpdater(deps: UpdateDeps) {
       deps.log(`版本检查未成功: ${String(answer?.ResultCode)}`);
       return;
     }
-    const data = answer.Data ?? {};
+    // nothing published yet: nothing is newer than what runs
+    if (answer.Data == null) {
+      deps.log('已经是最新版本');
+      return;
+    }
+    const data = answer.Data;
     const server = data.version;
     // an answer that names no version offers nothing (the rule alone would call it newer)
     if (typeof server !== 'string' || server.trim() === '') {
@@ -135,7 +141,7 @@ export function createUpdater(deps: UpdateDeps) {
     deps.setFlag();
     if (data.isForceUpdate !== true && data.isForceUpdate !== 'true') return;
     const version = String(server);
-    const url = typeof data.downloadPath === 'string' ? data.downloadPath : '';
+    const url = platformAddress({ API_baseurl: deps.baseUrl }, data.downloadPath);
     if (!/^https?:\/\//i.test(url)) {
       deps.error(`更新包地址无效: ${url}`);
       return;

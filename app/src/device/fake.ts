@@ -78,6 +78,8 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       fromCamera: vi.fn(async (): Promise<Blob | null> => null),
       shrink: vi.fn(async (b: Blob) => b),
       upload: vi.fn(async () => ({ status: 200, text: '{"thumb":"/upload/x.png"}' })),
+      own: vi.fn(async (url: string): Promise<string | null> => `blob:${url}`),
+      release: vi.fn(),
     },
     phone: { call: vi.fn(), message: vi.fn() },
     packages: {

@@ -241,6 +241,9 @@ function lazyPicture(): DevicePicture {
     fromCamera: () => open().then((p) => p.fromCamera()),
     shrink: (blob) => open().then((p) => p.shrink(blob)),
     upload: (url, field, blob, fields) => open().then((p) => p.upload(url, field, blob, fields)),
+    own: (url, fields) => open().then((p) => p.own(url, fields)),
+    // an address to let go of was made by `own`, so the module is loaded by then
+    release: (address) => void open().then((p) => p.release(address)),
   };
 }
 

@@ -24,6 +24,13 @@ export interface DevicePicture {
     picture: Blob,
     fields: Record<string, string>,
   ): Promise<UploadResult>;
+  /**
+   * A picture that only its owner may see, asked for by a form POST of `fields` (the signed
+   * fields with the token): a local address for an image element, or null when refused.
+   */
+  own(url: string, fields: Record<string, string>): Promise<string | null>;
+  /** lets go of an address that `own` made */
+  release(address: string): void;
 }
 
 /** Longest side sent to the server; enough for a logo or an identity-card photo. */
@@ -31,6 +38,7 @@ export const SHRINK_MAX_SIDE = 1600;
 /** Below this size a picture that also fits the side is sent as it is. */
 export const SHRINK_MAX_BYTES = 1024 * 1024;
 const UPLOAD_TIMEOUT_MS = 60_000;
+const OWN_TIMEOUT_MS = 20_000;
 
 /** The size to draw a picture of `width` × `height` at, or null when it can stay as it is. */
 export function shrinkSize(
@@ -152,6 +160,30 @@ export function createPicture(doc: Document = document): DevicePicture {
       } finally {
         clearTimeout(timer);
       }
+    },
+    async own(url, fields) {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), OWN_TIMEOUT_MS);
+      try {
+        const response = await fetch(url, {
+          method: 'POST',
+          body: new URLSearchParams(fields),
+          signal: abort.signal,
+          // the token travels in the body; nothing of it may stay in a cache
+          cache: 'no-store',
+          credentials: 'omit',
+        });
+        if (!response.ok || !/^image\//.test(response.headers.get('content-type') ?? ''))
+          return null;
+        return URL.createObjectURL(await response.blob());
+      } catch {
+        return null;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    release(address) {
+      if (address.startsWith('blob:')) URL.revokeObjectURL(address);
     },
   };
 }

@@ -1,11 +1,7 @@
 // Input rules of the store and profile screens.
 
-/** An optional leading 0, then 1, one of 3 4 5 8, and exactly nine more digits. */
-export const isPhoneNumber = (text: string): boolean => /^0?1[3458]\d{9}$/.test(text);
-
-/** 15 digits starting 1–9, or 18: a digit 1–9, sixteen digits and a digit, "X" or "x". */
-export const isIdCardNumber = (text: string): boolean =>
-  /^[1-9]\d{14}$/.test(text) || /^[1-9]\d{16}[\dXx]$/.test(text);
+export { isPhoneNumber } from '../core/phone';
+export { isIdCardNumber } from '../core/id-card';
 
 const dotted = '[A-Za-z0-9]+(?:[._][A-Za-z0-9]+)*';
 const emailPattern = new RegExp(`^${dotted}@${dotted}\\.[A-Za-z]{2,3}$`);

@@ -111,3 +111,31 @@ describe('the rebates rebuilt for reversals', () => {
     db.close();
   });
 });
+
+describe('the migration that makes identity-card pictures private', () => {
+  it('makes the pictures of applications made before it private, and nothing else', () => {
+    const db = openDatabase(':memory:');
+    const id = history.find((m) => m.name === 'pictures only their uploader may see')!.id;
+    migrate(
+      db,
+      history.filter((m) => m.id < id),
+    );
+    db.prepare(
+      "INSERT INTO users (id, guid, phone, password_hash, identity, created_at) VALUES (1, 'g', '13900000009', 'x', 1, 0)",
+    ).run();
+    for (const path of ['/upload/a/u/front.png', '/upload/a/u/back.png', '/upload/a/u/logo.png']) {
+      db.prepare("INSERT INTO pictures VALUES (?, 'image/png', x'00', 0)").run(path);
+      db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, 1, 0)').run(path);
+    }
+    db.prepare(
+      `INSERT INTO certifications (user_id, state, front_picture, back_picture, created_at)
+       VALUES (1, 1, '/upload/a/u/front.png', '/upload/a/u/back.png', 0)`,
+    ).run();
+    migrate(db);
+    expect(db.prepare('SELECT path, private FROM uploads ORDER BY path').all()).toEqual([
+      { path: '/upload/a/u/back.png', private: 1 },
+      { path: '/upload/a/u/front.png', private: 1 },
+      { path: '/upload/a/u/logo.png', private: 0 },
+    ]);
+  });
+});

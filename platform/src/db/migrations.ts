@@ -745,4 +745,18 @@ export const migrations: Migration[] = [
       CREATE INDEX orders_created ON orders(created_at);
     `,
   },
+  {
+    id: 75,
+    name: 'pictures only their uploader may see',
+    up: `
+      -- Identity-card pictures: served to their uploader (a signed request) and the operator,
+      -- never to whoever holds the address. Those of earlier applications become private too.
+      ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0 CHECK (private IN (0, 1));
+      UPDATE uploads SET private = 1 WHERE path IN (
+        SELECT front_picture FROM certifications UNION SELECT back_picture FROM certifications
+        UNION SELECT licence_picture FROM certifications
+        UNION SELECT legal_picture FROM certifications
+      );
+    `,
+  },
 ];

@@ -72,7 +72,7 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
         nickname: '林晓峰',
         birthday: '1986-04-12',
         gender: 1,
-        passport: '330106198604120031',
+        passport: '330106198604120035',
         email: 'linxf@xinghe-digital.cn',
       }).lastInsertRowid,
     );

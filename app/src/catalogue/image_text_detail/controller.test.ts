@@ -62,11 +62,23 @@ describe('content page', () => {
     },
   );
 
+  it('a path below the platform is embedded at the origin the client was loaded from', async () => {
+    const s = detail({ productName: '手表', commentUrl: '/h5/product/12.html' });
+    await s.actions.start(s.ctx.extras);
+    expect(s.vl.embedPage).toHaveBeenCalledWith(
+      CONTENT_ID,
+      'http://velora.test/h5/product/12.html',
+      { top: 44, bottom: 0 },
+    );
+    expect(s.state.message).toBe('');
+  });
+
   it.each([
     ['an empty address', '', NO_ADDRESS],
     ['no address', undefined, NO_ADDRESS],
     ['white space', '   ', NO_ADDRESS],
-    ['a relative path', '/h5/product/12.html', BAD_ADDRESS],
+    ['a path without its leading slash', 'h5/product/12.html', BAD_ADDRESS],
+    ['an address of another host without scheme', '//evil.example/p/1', BAD_ADDRESS],
     ['a script address', 'javascript:alert(1)', BAD_ADDRESS],
     ['a data address', 'data:text/html,<p>x</p>', BAD_ADDRESS],
     ['an address without host', 'http://', BAD_ADDRESS],

@@ -5,6 +5,7 @@ import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
 import { decodeName } from '../../core/text';
 import { isWebAddress } from '../../device/pages';
+import { platformAddress } from '../../core/address';
 
 export const CONTENT_ID = 'product-detail';
 export const BAR_HEIGHT = 44;
@@ -36,7 +37,8 @@ export function createController(ctx: PageContext) {
   const actions = {
     async start(extras: Extras) {
       actions.initData(extras.productName);
-      const url = typeof extras.commentUrl === 'string' ? extras.commentUrl.trim() : '';
+      // a path below the platform (an answer to a name it does not know) becomes a full address
+      const url = platformAddress(ctx.settings, extras.commentUrl);
       if (!url || !isWebAddress(url)) {
         state.message = url ? BAD_ADDRESS : NO_ADDRESS;
         // the indicator of the page's own opening may still be up

@@ -24,7 +24,7 @@ function screen() {
 }
 
 describe('realNameCertification_apply', () => {
-  it('the two pictures come back by their tags; each shows the upload from the picture base', async () => {
+  it('the two pictures come back by their tags, uploaded as private ones and shown by their own fetch', async () => {
     const s = screen();
     await s.upload('1', '/upload/a.jpg');
     await s.upload('2', '/upload/b.jpg');
@@ -33,8 +33,12 @@ describe('realNameCertification_apply', () => {
       idCorrectsidePicture: '/upload/a.jpg',
       idOppositePicture: '/upload/b.jpg',
     });
-    expect(s.state.frontShown).toBe('http://velora.test/upload/a.jpg');
-    expect(s.state.backShown).toBe('http://velora.test/upload/b.jpg');
+    expect(s.picture.choose.mock.calls.map((c) => c[2])).toEqual([
+      { private: true },
+      { private: true },
+    ]);
+    await vi.waitFor(() => expect(s.state.backShown).toBe('blob:/upload/b.jpg'));
+    expect(s.state.frontShown).toBe('blob:/upload/a.jpg');
   });
 
   it('a cancelled or failed upload leaves the picture as it was', async () => {
@@ -61,13 +65,16 @@ describe('realNameCertification_apply', () => {
     [{ realName: '' }, '请填写真实姓名。'],
     [{ realName: '', idNum: '' }, '请填写真实姓名。'],
     [{ idNum: ' ' }, '请填写身份证号。'],
+    [{ idNum: '123', idOppositePicture: '' }, '请输入正确身份证号码！'],
+    [{ idNum: '44030519900101124X' }, '请输入正确身份证号码！'],
+    [{ idNum: '010105491231002' }, '请输入正确身份证号码！'],
     [{ idCorrectsidePicture: '', idOppositePicture: '' }, '请上传身份证正面照片。'],
     [{ idOppositePicture: '  ' }, '请上传身份证背面照片。'],
   ])('checks in order: %j reports "%s"', (over, notice) => {
     const s = screen();
     Object.assign(s.state.record, {
       realName: '张三',
-      idNum: 'X1',
+      idNum: '44030519900101123X',
       idCorrectsidePicture: '/upload/a.jpg',
       idOppositePicture: '/upload/b.jpg',
       ...over,
@@ -79,7 +86,7 @@ describe('realNameCertification_apply', () => {
   it('sends the application in its field order with the own guid; success closes 3000 ms later', async () => {
     const s = screen();
     s.actions.setField('realName', '张三');
-    s.actions.setField('idNum', 'any form 123');
+    s.actions.setField('idNum', '110105491231002');
     await s.upload('1', '/upload/a.jpg');
     await s.upload('2', '/upload/b.jpg');
     s.actions.submit();
@@ -114,7 +121,7 @@ describe('realNameCertification_apply', () => {
     const s = screen();
     Object.assign(s.state.record, {
       realName: '张三',
-      idNum: 'X1',
+      idNum: '44030519900101123X',
       idCorrectsidePicture: '/upload/a.jpg',
       idOppositePicture: '/upload/b.jpg',
     });

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import {
   BACK,
+  cardPictures,
   checkCertification,
   FRONT,
   newApplication,
@@ -13,10 +14,10 @@ import {
 const filled = (v: unknown) => v != null && String(v) !== '';
 
 export function createController(ctx: PageContext) {
-  const { vl, settings, picture } = ctx;
+  const { vl, picture } = ctx;
   const state = reactive({
     record: newApplication(),
-    /** what each picture shows: the upload once there is one, else the sample */
+    /** what each picture shows (a local address of the upload), else the sample */
     frontShown: '',
     backShown: '',
     submitting: false,
@@ -34,21 +35,21 @@ export function createController(ctx: PageContext) {
     ),
   });
 
+  const pictures = cardPictures(picture, state, () => state.record);
+
   const actions = {
     setField(key: 'realName' | 'idNum', value: string) {
       state.record[key] = value;
     },
     choosePicture(tag: string) {
-      void picture.choose(tag, (path, t) => actions.setIdCardPicture(path, t));
+      void picture.choose(tag, (path, t) => actions.setIdCardPicture(path, t), { private: true });
     },
     setIdCardPicture(path: string, tag: string) {
-      if (tag === FRONT) {
-        state.record.idCorrectsidePicture = path;
-        state.frontShown = settings.API_pictureurl + path;
-      } else if (tag === BACK) {
-        state.record.idOppositePicture = path;
-        state.backShown = settings.API_pictureurl + path;
-      }
+      const side =
+        tag === FRONT ? 'idCorrectsidePicture' : tag === BACK ? 'idOppositePicture' : null;
+      if (!side) return;
+      state.record[side] = path;
+      void pictures.show(side, path);
     },
     submit() {
       if (state.submitting || state.done) return;
@@ -65,6 +66,9 @@ export function createController(ctx: PageContext) {
     },
     goBack() {
       vl.back();
+    },
+    leave() {
+      pictures.releaseAll();
     },
   };
   return { state, actions };

@@ -7,4 +7,5 @@ export default definePage({
   title: '实名认证',
   controller: createController,
   view: View,
+  leave: 'leave',
 });

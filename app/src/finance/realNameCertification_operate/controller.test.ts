@@ -48,11 +48,16 @@ describe('realNameCertification_operate', () => {
     expect(screen(data).state.refusal).toBe(refusal);
   });
 
-  it('loads the record with the waiting indicator and shows its pictures as they came', () => {
+  it('loads the record with the waiting indicator and fetches its pictures with the login', async () => {
     const s = screen();
     expect(s.posts[0].url).toBe(GAIN);
     expect(s.posts[0].flags).toEqual([false, false, false, true]);
-    expect(s.state.front).toBe(`${BASE}/upload/a.jpg`);
+    await vi.waitFor(() => expect(s.state.frontShown).toBe(`blob:${BASE}/upload/a.jpg`));
+    expect(s.state.backShown).toBe(`blob:${BASE}/upload/b.jpg`);
+    expect(s.picture.view.mock.calls.map((c) => c[0])).toEqual([
+      `${BASE}/upload/a.jpg`,
+      `${BASE}/upload/b.jpg`,
+    ]);
     expect(s.state.button).toEqual({ text: '审核未通过，请重新编辑', action: true });
     expect(s.state.editable).toBe(true);
   });
@@ -104,11 +109,18 @@ describe('realNameCertification_operate', () => {
     });
   });
 
-  it('a replaced picture shows from the picture base and is sent as its path', async () => {
+  it('a replaced picture is uploaded as a private one, shown by its own fetch and sent as its path', async () => {
     const s = screen();
+    await vi.waitFor(() => expect(s.state.backShown).toBe(`blob:${BASE}/upload/b.jpg`));
     s.pictureScript.path = '/upload/new.jpg';
     s.actions.choosePicture('2');
-    await vi.waitFor(() => expect(s.state.back).toBe(`${BASE}/upload/new.jpg`));
+    expect(s.picture.choose.mock.calls[0]![2]).toEqual({ private: true });
+    await vi.waitFor(() => expect(s.state.backShown).toBe('blob:/upload/new.jpg'));
+    // the old picture's local address is let go of; leaving lets go of the rest
+    expect(s.picture.release).toHaveBeenCalledWith(`blob:${BASE}/upload/b.jpg`);
+    s.actions.leave();
+    expect(s.picture.release).toHaveBeenCalledWith('blob:/upload/new.jpg');
+    expect(s.picture.release).toHaveBeenCalledWith(`blob:${BASE}/upload/a.jpg`);
     s.actions.setField('realName', '李四');
     s.actions.press();
     expect(s.sent()).toMatchObject({
@@ -116,6 +128,21 @@ describe('realNameCertification_operate', () => {
       idCorrectsidePicture: '/upload/a.jpg',
       idOppositePicture: '/upload/new.jpg',
     });
+  });
+
+  it('a picture replaced while the old one is still being fetched shows the new one only', async () => {
+    const s = screen();
+    let finish!: (v: string) => void;
+    s.picture.view.mockImplementationOnce(() => new Promise<string>((r) => (finish = r)));
+    s.actions.start();
+    s.posts[1].onSuccess?.(RECORD);
+    s.pictureScript.path = '/upload/new.jpg';
+    s.actions.choosePicture('1');
+    await vi.waitFor(() => expect(s.state.frontShown).toBe('blob:/upload/new.jpg'));
+    finish(`blob:${BASE}/upload/a.jpg`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.state.frontShown).toBe('blob:/upload/new.jpg');
+    expect(s.picture.release).toHaveBeenCalledWith(`blob:${BASE}/upload/a.jpg`);
   });
 
   it('a rejected record without a back picture reports "请上传身份证背面照片。"', () => {

@@ -2,9 +2,11 @@
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
+import { text } from '../../core/text';
 import {
   auditButton,
   BACK,
+  cardPictures,
   checkCertification,
   FRONT,
   GAIN_CERT_PATH,
@@ -12,14 +14,13 @@ import {
   withoutPictureBase,
   type CertificationRecord,
 } from '../shared/certification';
-import { text } from '../../core/text';
 import { at } from '../../core/operation';
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings, picture } = ctx;
   const state = reactive({
     record: null as CertificationRecord | null,
-    /** pictures replaced here, shown from the picture base */
+    /** local addresses of the record's pictures, fetched with the login */
     frontShown: '',
     backShown: '',
     submitting: false,
@@ -28,8 +29,6 @@ export function createController(ctx: PageContext) {
       state.record ? auditButton(state.record.auditStatus) : null,
     ),
     editable: computed((): boolean => !!state.button?.action && !state.done),
-    front: computed((): string => state.frontShown || text(state.record?.idCorrectsidePicture)),
-    back: computed((): string => state.backShown || text(state.record?.idOppositePicture)),
     /** a rejected application: the operator's reason (may be empty); otherwise null */
     refusal: computed((): string | null =>
       state.record && String(state.record.auditStatus) === '1'
@@ -37,6 +36,7 @@ export function createController(ctx: PageContext) {
         : null,
     ),
   });
+  const pictures = cardPictures(picture, state, () => state.record);
 
   const actions = {
     start() {
@@ -47,8 +47,7 @@ export function createController(ctx: PageContext) {
         (data) => {
           state.record =
             data && typeof data === 'object' && !Array.isArray(data) ? { ...data } : null;
-          state.frontShown = '';
-          state.backShown = '';
+          void pictures.showAll();
         },
         null,
         false,
@@ -63,17 +62,16 @@ export function createController(ctx: PageContext) {
     },
     choosePicture(tag: string) {
       if (!state.editable) return;
-      void picture.choose(tag, (path, t) => actions.rebindCardPicture(path, t));
+      void picture.choose(tag, (path, t) => actions.rebindCardPicture(path, t), {
+        private: true,
+      });
     },
     rebindCardPicture(path: string, tag: string) {
-      if (!state.record) return;
-      if (tag === FRONT) {
-        state.record.idCorrectsidePicture = path;
-        state.frontShown = settings.API_pictureurl + path;
-      } else if (tag === BACK) {
-        state.record.idOppositePicture = path;
-        state.backShown = settings.API_pictureurl + path;
-      }
+      const side =
+        tag === FRONT ? 'idCorrectsidePicture' : tag === BACK ? 'idOppositePicture' : null;
+      if (!state.record || !side) return;
+      state.record[side] = path;
+      void pictures.show(side, path);
     },
     /** the button: only a rejected application is sent again */
     press() {
@@ -92,6 +90,9 @@ export function createController(ctx: PageContext) {
     },
     goBack() {
       vl.back();
+    },
+    leave() {
+      pictures.releaseAll();
     },
   };
   return { state, actions };

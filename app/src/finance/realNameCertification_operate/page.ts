@@ -7,5 +7,6 @@ export default definePage({
   title: '实名认证',
   controller: createController,
   view: View,
+  leave: 'leave',
   start: 'start',
 });

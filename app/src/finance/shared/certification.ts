@@ -2,7 +2,9 @@
 // submission.
 
 import type { PageContext } from '../../core/page';
+import type { PicturePicker } from '../../core/picture-upload';
 import { isBlank } from './banks';
+import { isIdCardNumber } from '../../core/id-card';
 import { submitForReview } from './review';
 import { operation } from '../../core/operation';
 
@@ -56,6 +58,7 @@ export function newApplication(): CertificationRecord {
 export function checkCertification(record: CertificationRecord): string | null {
   if (isBlank(record.realName)) return '请填写真实姓名。';
   if (isBlank(record.idNum)) return '请填写身份证号。';
+  if (!isIdCardNumber(String(record.idNum).trim())) return '请输入正确身份证号码！';
   if (isBlank(record.idCorrectsidePicture)) return '请上传身份证正面照片。';
   if (isBlank(record.idOppositePicture)) return '请上传身份证背面照片。';
   return null;
@@ -102,4 +105,46 @@ export function submitCertification(
     { path: CERT_PATH, field: 'authdata', record, title: '实名认证' },
     done,
   );
+}
+
+type Side = 'idCorrectsidePicture' | 'idOppositePicture';
+
+/**
+ * What the two pictures show. The picture server gives an identity card's pictures to their
+ * owner alone, so each is fetched with the login and shown by a local address; a picture
+ * replaced before its fetch ends is not shown, and every address is let go of in the end.
+ */
+export function cardPictures(
+  picture: Pick<PicturePicker, 'view' | 'release'>,
+  shown: { frontShown: string; backShown: string },
+  current: () => CertificationRecord | null,
+) {
+  const keys = { idCorrectsidePicture: 'frontShown', idOppositePicture: 'backShown' } as const;
+  async function show(side: Side, address: string): Promise<void> {
+    const local = address ? await picture.view(address) : '';
+    if (String(current()?.[side] ?? '') !== address) {
+      picture.release(local);
+      return;
+    }
+    picture.release(shown[keys[side]]);
+    shown[keys[side]] = local;
+  }
+  return {
+    show,
+    /** both pictures of a record as it stands */
+    showAll(): Promise<void> {
+      const record = current();
+      return Promise.all(
+        (['idCorrectsidePicture', 'idOppositePicture'] as const).map((side) =>
+          show(side, record?.[side] == null ? '' : String(record[side])),
+        ),
+      ).then(() => undefined);
+    },
+    releaseAll(): void {
+      picture.release(shown.frontShown);
+      picture.release(shown.backShown);
+      shown.frontShown = '';
+      shown.backShown = '';
+    },
+  };
 }

@@ -49,11 +49,19 @@ describe('the logistics page', () => {
     },
   );
 
+  it('a path below the platform is embedded at the origin the client was loaded from', async () => {
+    const s = logistics('/h5/logistics/V1.html?k=abc');
+    await s.actions.start(s.ctx.extras);
+    expect(s.vl.embedPage.mock.calls[0]![1]).toBe('http://velora.test/h5/logistics/V1.html?k=abc');
+    expect(s.state.message).toBe('');
+  });
+
   it.each([
     ['an empty address', '', NO_ADDRESS],
     ['no address', undefined, NO_ADDRESS],
     ['white space', '  ', NO_ADDRESS],
-    ['a relative path', '/h5/logistics/1.html', BAD_ADDRESS],
+    ['a path without its leading slash', 'h5/logistics/1.html', BAD_ADDRESS],
+    ['an address of another host without scheme', '//evil.example/t', BAD_ADDRESS],
     ['a script address', 'javascript:alert(1)', BAD_ADDRESS],
     ['a data address', 'data:text/html,<p>x</p>', BAD_ADDRESS],
     ['an address without host', 'https://', BAD_ADDRESS],

@@ -5,6 +5,7 @@ import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
 // only a web address is shown: the child page must never run another scheme
 import { isWebAddress } from '../../device/pages';
+import { platformAddress } from '../../core/address';
 
 export const CONTENT_ID = 'logistics-detail';
 export const BAR_HEIGHT = 45;
@@ -34,7 +35,8 @@ export function createController(ctx: PageContext) {
 
   const actions = {
     async start(extras: Extras) {
-      const url = typeof extras?.logistics_url === 'string' ? extras.logistics_url.trim() : '';
+      // a path below the platform (an answer to a name it does not know) becomes a full address
+      const url = platformAddress(ctx.settings, extras?.logistics_url);
       if (!url || !isWebAddress(url)) {
         // the indicator of the page's own opening may still be up
         vl.hideWaiting();

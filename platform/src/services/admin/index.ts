@@ -12,6 +12,7 @@ import { fulfilRoutes } from './fulfil';
 import { orderRoutes } from './orders';
 import { stockRoutes } from './stock';
 import { publishRoutes } from '../version';
+import { pictureAdminRoutes } from '../picture';
 
 /**
  * The token only travels in its header: addresses end up in logs, histories and referrers,
@@ -47,6 +48,7 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   });
   operatorRoutes(app);
   if (app.movableClock) clockRoutes(app, app.movableClock);
+  pictureAdminRoutes(app);
   // a package body is large: refuse a caller without the token before it is read
   await app.register(publishRoutes, {
     authorised: (request) => safeEqual(givenAdminToken(request), app.settings.adminToken),

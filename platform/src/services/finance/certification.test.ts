@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, beforeEach, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, testApp } from '../../testing';
+import { call, encodeForm, signedFields, testApp } from '../../testing';
 import { addMember, adminPost, type Member } from '../order/test-support';
 import { uploadPng } from '../picture/test-support';
 
@@ -170,6 +170,9 @@ describe('the certification state machine', () => {
       [{ idOppositePicture: '' }, '请上传身份证背面照片。'],
       [{ realName: '  ' }, '请填写真实姓名。'],
       [{ idNum: '' }, '请填写身份证号。'],
+      [{ idNum: '123' }, '请输入正确身份证号码！'],
+      [{ idNum: '44030519900101124X' }, '请输入正确身份证号码！'],
+      [{ idNum: '010105491231002' }, '请输入正确身份证号码！'],
       [{ realName: '张'.repeat(31) }, '姓名不能超过30个字'],
       [{ identityFlag: '2' }, '认证类型有误'],
     ] as const) {
@@ -192,6 +195,32 @@ describe('the certification state machine', () => {
     expect(body.ResultCode).toBe(1000);
     expect(await identity(other)).toBe(3);
     expect(await identity(who)).toBe(1);
+  });
+
+  it('makes the pictures of an application private: the owner and the operator see them', async () => {
+    // uploaded as ordinary pictures, they were open to whoever held the address until now
+    expect((await app.inject({ url: who.front })).statusCode).toBe(200);
+    await inState(who, 1);
+    const stranger = await owner();
+    const post = (path: string, token: string) =>
+      app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeForm({ ...signedFields(app.settings), token }),
+      });
+    for (const path of [who.front, who.back]) {
+      expect((await app.inject({ url: path })).statusCode).toBe(403);
+      expect((await post(path, stranger.token)).statusCode).toBe(403);
+      expect((await post(path, who.token)).statusCode).toBe(200);
+      const operator = await app.inject({
+        url: `/admin/pictures?path=${encodeURIComponent(path)}`,
+        headers: { 'x-admin-token': app.settings.adminToken },
+      });
+      expect(operator.statusCode).toBe(200);
+    }
+    // a stranger's own pictures stay as they were
+    expect((await app.inject({ url: stranger.front })).statusCode).toBe(200);
   });
 
   it('keeps the identity number sealed in the database', async () => {

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
+import { isIdCardNumber } from '../../id-card';
 import { field, operation } from '../../operations';
-import { isOwnUpload, uploadPath } from '../picture/upload';
+import { isOwnUpload, markPrivate, uploadPath } from '../picture/upload';
 import { originOf } from '../product/catalogue';
 import { chinaTime, decodeRecord, requiredText, sealerFor, textOf } from './records';
 
@@ -69,6 +70,7 @@ function readCertification(
   if (identityFlag !== '0' && identityFlag !== '1') refuse(Code.BAD_FIELD, '认证类型有误');
   const realName = requiredText(record, 'realName', 30, '请填写真实姓名。', '姓名不能超过30个字');
   const idNum = requiredText(record, 'idNum', 32, '请填写身份证号。', '身份证号过长');
+  if (!isIdCardNumber(idNum)) refuse(Code.BAD_FIELD, '请输入正确身份证号码！');
   return {
     identityFlag,
     realName,
@@ -141,6 +143,8 @@ export function certificationRoutes(app: FastifyInstance): void {
   const submit = db.transaction((userId: number, input: CertInput, now: number) => {
     const row = own.get(userId);
     const values = { ...input, cipher: sealer.seal(input.idNum, ID_PURPOSE), now };
+    // pictures of an identity card, whatever they were uploaded as
+    markPrivate(db, userId, [input.front, input.back, input.licence, input.legal]);
     if (!row) {
       insert.run({ ...values, userId });
       return;

@@ -3,7 +3,7 @@ import { settle } from '../order/paid';
 import { findPayable, judge, type Judgement } from '../order/payable';
 import { parseCents, yuanText } from '../order/money';
 import { CARD_PAYMENT } from '../order/states';
-import { originOf } from '../product/catalogue';
+import { requestOrigin } from '../../origin';
 import { paysitePolicy, renderLastPage, renderPayForm, type LastPage } from './pages';
 
 type Outcome = Exclude<Judgement['outcome'], 'payable'> | 'wrong-amount';
@@ -21,16 +21,11 @@ function text(request: FastifyRequest, name: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** This site's own address for the page's policy. */
-function ownOrigin(request: FastifyRequest): string | null {
-  return originOf(request) || null;
-}
-
 function send(request: FastifyRequest, reply: FastifyReply, status: number, html: string) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', paysitePolicy(ownOrigin(request)))
+    .header('content-security-policy', paysitePolicy(requestOrigin(request)))
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')

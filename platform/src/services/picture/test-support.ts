@@ -30,8 +30,12 @@ export function multipartBody(parts: Part[]) {
   };
 }
 
-/** Uploads a small PNG as `token`'s user; answers the stored path. */
-export async function uploadPng(app: FastifyInstance, token: string): Promise<string> {
+/** Uploads a small PNG as `token`'s user (a private one, an identity card's); answers its path. */
+export async function uploadPng(
+  app: FastifyInstance,
+  token: string,
+  { private: hidden = false } = {},
+): Promise<string> {
   const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#39f' } })
     .png()
     .toBuffer();
@@ -41,7 +45,7 @@ export async function uploadPng(app: FastifyInstance, token: string): Promise<st
   }));
   const response = await app.inject({
     method: 'POST',
-    url: UPLOAD_URL,
+    url: hidden ? `${UPLOAD_URL}&private=1` : UPLOAD_URL,
     ...multipartBody([...fields, { name: 'filedata', value: png, filename: 'a.png' }]),
   });
   if (response.statusCode !== 200) throw new Error(`upload failed: ${response.body}`);

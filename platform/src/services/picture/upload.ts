@@ -50,6 +50,18 @@ export function isOwnUpload(db: Database, userId: number, address: string): bool
   return !!db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId);
 }
 
+/**
+ * Makes the caller's own pictures private: only the uploader and the operator see them from
+ * now on (the pictures of an identity card). Others' pictures and unknown paths are untouched.
+ */
+export function markPrivate(db: Database, userId: number, addresses: string[]): void {
+  const mark = db.prepare('UPDATE uploads SET private = 1 WHERE path = ? AND user_id = ?');
+  for (const address of addresses) {
+    const path = uploadPath(address);
+    if (path) mark.run(path, userId);
+  }
+}
+
 /** The picture-server path of a picture address, or null when it is no "/upload/" path. */
 export function uploadPath(address: string): string | null {
   let path = address;
@@ -110,14 +122,17 @@ function refuseWith(reply: FastifyReply, status: number, code: ResultCode, messa
 /**
  * The picture server's upload handler: one picture under "filedata" (gallery) or "file"
  * (camera), with the signed request fields and the token as further form fields. The answer
- * is `{ thumb }`, the path of the stored picture. Refusals carry an HTTP error status, since
+ * is `{ thumb }`, the path of the stored picture; with the query field `private=1` only the
+ * uploader and the operator will see it. Refusals carry an HTTP error status, since
  * the client tells success by status 200.
  */
 export async function uploadRoute(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 8, fieldSize: 256, parts: 10 },
   });
-  const own = app.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)');
+  const own = app.db.prepare(
+    'INSERT INTO uploads (path, user_id, created_at, private) VALUES (?, ?, ?, ?)',
+  );
 
   app.post('/common/CorvidFileUpload.ashx', async (request, reply) => {
     const query = request.query as Record<string, string | undefined>;
@@ -171,7 +186,9 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
 
     let path: string;
     try {
-      path = await keepPicture(app, file, (stored, now) => own.run(stored, user.id, now));
+      // "private=1": an identity card's picture, never served to whoever holds the address
+      const hidden = query.private === '1' ? 1 : 0;
+      path = await keepPicture(app, file, (stored, now) => own.run(stored, user.id, now, hidden));
     } catch (error) {
       if (error instanceof UploadRefusal)
         return refuseWith(reply, error.status, error.code, error.message);

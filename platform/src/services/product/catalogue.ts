@@ -84,9 +84,8 @@ export function readSequence(sequence: number | null | undefined, fallback: 0 | 
 }
 
 /**
- * Base of the full addresses that the client uses as they stand (pictures, pages): the
- * public origin when set, otherwise how this request reached us, so that a phone on the LAN
- * gets addresses it can reach.
+ * Base of the addresses in answers (pictures, pages): the public origin when set, the Host
+ * when it names this machine, otherwise "" (the answer carries paths below our origin).
  */
 export function originOf(request: FastifyRequest): string {
   const { settings, ownHosts } = request.server;

@@ -2,9 +2,7 @@
 
 export { isPhoneNumber } from '../../phone';
 
-/** 15 digits not starting with 0, or 17 digits not starting with 0 and a digit, X or x. */
-export const isIdCardNumber = (text: string): boolean =>
-  /^[1-9]\d{14}$/.test(text) || /^[1-9]\d{16}[\dXx]$/.test(text);
+export { isIdCardNumber } from '../../id-card';
 
 const dotted = '[A-Za-z0-9]+(?:[._][A-Za-z0-9]+)*';
 const emailPattern = new RegExp(`^${dotted}@${dotted}\\.[A-Za-z]{2,3}$`);

@@ -14,7 +14,7 @@ import {
   secondStore,
 } from '../order/test-support';
 import { markOrderPaid } from '../order/paid';
-import { isEmail, isIdCardNumber, isPhoneNumber } from './rules';
+import { isEmail } from './rules';
 
 const base = '/api/1.0/StoreServer';
 const storeRow = (app: FastifyInstance) =>
@@ -280,32 +280,6 @@ describe('customers of a store', () => {
 });
 
 describe('field rules', () => {
-  it.each([
-    ['13912345678', true],
-    ['14912345678', true],
-    ['15912345678', true],
-    ['18912345678', true],
-    ['013912345678', true],
-    ['12912345678', false],
-    ['16912345678', false],
-    ['17912345678', false],
-    ['19912345678', false],
-    ['016912345678', false],
-    ['1391234567', false],
-    ['139 1234567', false],
-    ['+13912345678', false],
-  ])('phone %s → %s', (text, ok) => expect(isPhoneNumber(text)).toBe(ok));
-
-  it.each([
-    ['110105194912310', true],
-    ['010105194912310', false],
-    ['11010519491231002x', true],
-    ['11010519491231002X', true],
-    ['110105194912310021', true],
-    ['11010519491231002', false],
-    ['01010519491231002X', false],
-  ])('identity card %s → %s', (text, ok) => expect(isIdCardNumber(text)).toBe(ok));
-
   it.each([
     ['xiao.ming@qq.com', true],
     ['a_b@mail.example.cn', true],

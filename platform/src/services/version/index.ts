@@ -21,7 +21,7 @@ interface PackageRow {
   forced: number;
 }
 
-/** The address the phone downloads from, on the origin every full address in answers takes. */
+/** The address the phone downloads from; a path when the Host is not one of ours. */
 function downloadPath(request: FastifyRequest, version: string): string {
   return `${originOf(request)}${PACKAGE_ROUTE}/velora-${version}.zip`;
 }
@@ -79,7 +79,8 @@ export async function versionService(app: FastifyInstance): Promise<void> {
            ORDER BY major DESC, minor DESC, patch DESC LIMIT 1`,
         )
         .get();
-      if (!row) refuse(Code.NOT_FOUND, '没有可用的更新包');
+      // nothing published is no failure: the phone is up to date
+      if (!row) return ok(null, '没有可用的更新包');
       return ok({
         version: row.version,
         isForceUpdate: row.forced === 1,

@@ -31,11 +31,11 @@ describe('version check and resource packages', () => {
       payload: body,
     });
 
-  const check = (fields: Record<string, string> = {}) =>
+  const check = (fields: Record<string, string> = {}, host = 'localhost:8080') =>
     app.inject({
       method: 'POST',
       url: CHECK,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:8080' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host },
       payload: encodeForm({
         appkey: app.settings.appkey,
         Type: '2',
@@ -45,14 +45,14 @@ describe('version check and resource packages', () => {
       }),
     });
 
-  it('answers "no package" before anything is published', async () => {
-    expect((await check()).json()).toMatchObject({ ResultCode: Code.NOT_FOUND, Data: null });
+  it('answers success with nothing to offer before anything is published', async () => {
+    expect((await check()).json()).toMatchObject({ ResultCode: Code.OK, Data: null });
   });
 
   it('needs the admin token to publish', async () => {
     const r = await publish(pkg('1.3.1'), '1', 'wrong');
     expect(r.json().ResultCode).toBe(Code.FORBIDDEN);
-    expect((await check()).json().ResultCode).toBe(Code.NOT_FOUND);
+    expect((await check()).json().Data).toBeNull();
   });
 
   it('refuses a package over 20 MB, and a caller without the token before reading any of it', async () => {
@@ -90,6 +90,10 @@ describe('version check and resource packages', () => {
         downloadPath: 'http://localhost:8080/packages/velora-1.3.1.zip',
       },
     });
+    // a Host that is not ours chooses no address: a path below the origin the phone reached
+    expect((await check({}, 'phone.test:8080')).json().Data.downloadPath).toBe(
+      '/packages/velora-1.3.1.zip',
+    );
     await publish(pkg('1.3.10'), '0');
     await publish(pkg('1.3.9'), '1');
     expect((await check()).json().Data).toMatchObject({ version: '1.3.10', isForceUpdate: false });
