@@ -11,7 +11,7 @@ import type { Database } from 'better-sqlite3';
 import { pruneSessions } from './auth';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
-import { migrate, openDatabase } from './db/database';
+import { freshenStatistics, migrate, openDatabase } from './db/database';
 import { seed } from './db/seed';
 import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
@@ -110,7 +110,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const db = openDatabase(settings.dbPath);
   app.addHook('onClose', async () => db.close());
   try {
-    if (migrate(db)) await seed(db, settings, clock);
+    const fresh = migrate(db);
+    if (fresh) await seed(db, settings, clock);
+    freshenStatistics(db, fresh);
     pruneSessions(db, clock());
   } catch (error) {
     db.close();

@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { shownPrices, type PriceView, type PricedRow } from './catalogue';
+import { shownPrices, type Page, type PriceView, type PricedRow } from './catalogue';
+import { afterKey, orderBy, preparedBy, seekPager, type Ordering } from './seek';
 
 /** One product as lists show it. */
 export interface ListingRow extends PricedRow {
@@ -46,5 +47,53 @@ export function listedProduct(origin: string, view: PriceView, row: ListingRow) 
     rebates: prices.rebate,
     stock: row.stock,
     sales: row.sales,
+  };
+}
+
+/** A product list: fixed SQL fragments (never input), bound parameters, an order. */
+export interface ListingQuery {
+  /** FROM of the listed rows; the products are `p`. */
+  from: string;
+  where: string[];
+  params: Record<string, unknown>;
+  ordering: Ordering;
+}
+
+// Lists show only products with a main picture, as the picture join always had them.
+const hasMainPicture =
+  'EXISTS (SELECT 1 FROM product_pictures mp WHERE mp.product_id = p.id AND mp.position = 0)';
+
+/**
+ * Pages of product lists. The position of a page is found in the list's own index, reading
+ * sort values and ids only; the products' columns are read for the page's rows alone.
+ */
+export function pagedListings(db: Database) {
+  const statement = preparedBy<ListingRow & { sort_value: number }>(db);
+  const pager = seekPager(db);
+  return (caller: string, query: ListingQuery, page: Page) => {
+    const { from, where, params, ordering } = query;
+    const text = (after: boolean) => {
+      const conditions = [...where, hasMainPicture, ...(after ? [afterKey(ordering)] : [])];
+      const keys = `SELECT ${ordering.column ?? '0'} AS value, ${ordering.id} AS id
+                      FROM ${from} WHERE ${conditions.join(' AND ')}
+                     ${orderBy(ordering)} LIMIT @limit OFFSET @skip`;
+      return `SELECT ${listingColumns}, k.value AS sort_value FROM (${keys}) k
+                JOIN products p ON p.id = k.id ${mainPictureJoin}
+               ${orderBy({ ...ordering, column: ordering.column && 'k.value', id: 'k.id' })}`;
+    };
+    const name = `${text(false)}\u0000${JSON.stringify(params)}`;
+    return pager.page(
+      caller,
+      name,
+      page,
+      (after, skip, limit) =>
+        statement(text(after !== null)).all({
+          ...params,
+          skip,
+          limit,
+          ...(after && { afterValue: after.value, afterId: after.id }),
+        }),
+      (row) => ({ value: row.sort_value, id: row.id }),
+    );
   };
 }

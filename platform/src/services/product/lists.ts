@@ -3,7 +3,6 @@ import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import {
   optionalId,
-  orderClause,
   originOf,
   priceView,
   readPage,
@@ -11,13 +10,8 @@ import {
   shownColumns,
   type PriceView,
 } from './catalogue';
-import {
-  listedProduct,
-  listingColumns,
-  listingFrom,
-  mainPictureJoin,
-  statementCache,
-} from './listing';
+import { listedProduct, pagedListings } from './listing';
+import { callerOf } from './seek';
 
 /**
  * Sort numbers of the product lists: 1 the platform's overall ranking, 2 the price the
@@ -49,7 +43,7 @@ function readSort(sort: number | null | undefined, allowed: readonly number[], f
 }
 
 export function listRoutes(app: FastifyInstance): void {
-  const statement = statementCache(app.db);
+  const listings = pagedListings(app.db);
   const storeExists = app.db.prepare<[number], { id: number }>(
     'SELECT id FROM stores WHERE id = ?',
   );
@@ -68,7 +62,7 @@ export function listRoutes(app: FastifyInstance): void {
         sortid: field.int,
       },
     },
-    ({ body, user, request }) => {
+    async ({ body, user, request }) => {
       const category = optionalId(body.categoryId, '分类编号');
       const brand = optionalId(body.brandid, '品牌编号');
       const sort = readSort(body.sortid, [1, 2, 3, 4], 1);
@@ -76,13 +70,18 @@ export function listRoutes(app: FastifyInstance): void {
       const page = readPage(body.pageIndex, body.pagesize);
       if (!page) return [];
       const view = priceView(user);
-      const rows = statement(
-        `SELECT ${listingColumns} FROM ${listingFrom}
-          WHERE (@category IS NULL OR p.category_id = @category)
-            AND (@brand IS NULL OR p.brand_id = @brand)
-          ${orderClause(sortColumn(view, sort), direction)}
-          LIMIT @limit OFFSET @offset`,
-      ).all({ category, brand, ...page });
+      // one statement per filter, so that each finds its own index
+      const where: string[] = [];
+      const params: Record<string, number> = {};
+      if (category !== null)
+        [where[where.length], params.category] = ['p.category_id = @category', category];
+      if (brand !== null) [where[where.length], params.brand] = ['p.brand_id = @brand', brand];
+      const ordering = { column: sortColumn(view, sort), direction, id: 'p.id' };
+      const rows = await listings(
+        callerOf(request, user),
+        { from: 'products p', where, params, ordering },
+        page,
+      );
       const origin = originOf(request);
       return rows.map((row) => ({
         ...listedProduct(origin, view, row),
@@ -105,7 +104,7 @@ export function listRoutes(app: FastifyInstance): void {
         pagesize: field.int,
       },
     },
-    ({ body, user, request }) => {
+    async ({ body, user, request }) => {
       const store = optionalId(body.storeid, '店铺编号') ?? user.storeId;
       if (store === null) refuse(Code.BAD_FIELD, '请提供店铺编号');
       const sort = readSort(body.sort, [1, 2, 3, 4, 6], 6);
@@ -114,13 +113,21 @@ export function listRoutes(app: FastifyInstance): void {
       if (!storeExists.get(store)) refuse(Code.NOT_FOUND, '店铺不存在');
       if (!page) return [];
       const view = priceView(user);
-      const rows = statement(
-        `SELECT ${listingColumns} FROM store_products sp
-           JOIN products p ON p.id = sp.product_id ${mainPictureJoin}
-          WHERE sp.store_id = @store
-          ${orderClause(sortColumn(view, sort), direction)}
-          LIMIT @limit OFFSET @offset`,
-      ).all({ store, ...page });
+      const rows = await listings(
+        callerOf(request, user),
+        {
+          from: 'store_products sp JOIN products p ON p.id = sp.product_id',
+          where: ['sp.store_id = @store'],
+          params: { store },
+          // stocked order walks the store's own index, where the product id is sp's
+          ordering: {
+            column: sortColumn(view, sort),
+            direction,
+            id: sort === 6 ? 'sp.product_id' : 'p.id',
+          },
+        },
+        page,
+      );
       const origin = originOf(request);
       return rows.map((row) => ({
         ...listedProduct(origin, view, row),

@@ -3,14 +3,14 @@ import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import {
   optionalId,
-  orderClause,
   priceView,
   readPage,
   shownPrices,
   shownColumns,
   type PriceView,
 } from '../product/catalogue';
-import { listingColumns, listingFrom, statementCache } from '../product/listing';
+import { pagedListings } from '../product/listing';
+import { callerOf } from '../product/seek';
 import { keywordMatch } from './keyword';
 
 /** Orders by their `orderBy` names; the price is the one the caller is shown. */
@@ -37,7 +37,7 @@ const sortTypes = new Map<string, 'ASC' | 'DESC'>([
 
 /** The search server: products by keyword ("/SearchServer/..."). */
 export async function searchService(app: FastifyInstance): Promise<void> {
-  const statement = statementCache(app.db);
+  const listings = pagedListings(app.db);
 
   operation(
     app,
@@ -54,7 +54,7 @@ export async function searchService(app: FastifyInstance): Promise<void> {
         origin: field.text,
       },
     },
-    ({ body, user }) => {
+    async ({ body, user, request }) => {
       const match = keywordMatch(body.keyword);
       const category = optionalId(body.categoryId, '分类编号');
       const view = priceView(user);
@@ -63,13 +63,14 @@ export async function searchService(app: FastifyInstance): Promise<void> {
       if (!direction) refuse(Code.BAD_FIELD, '排序方向无效');
       const page = readPage(body.pageIndex, body.pageSize);
       if (!page) return [];
-      const rows = statement(
-        `SELECT ${listingColumns} FROM ${listingFrom}
-          WHERE (${match.condition})
-            AND (@category IS NULL OR p.category_id = @category)
-          ${orderClause(column, direction)}
-          LIMIT @limit OFFSET @offset`,
-      ).all({ ...match.params, category, ...page });
+      const where = [`(${match.condition})`];
+      const params: Record<string, unknown> = { ...match.params };
+      if (category !== null) [where[1], params.category] = ['p.category_id = @category', category];
+      const rows = await listings(
+        callerOf(request, user),
+        { from: 'products p', where, params, ordering: { column, direction, id: 'p.id' } },
+        page,
+      );
       // The client puts its picture server before ImgUrl, so it stays a path here.
       return rows.map((row) => {
         const prices = shownPrices(view, row);
