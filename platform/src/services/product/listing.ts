@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { shownPrices, type Page, type PriceView, type PricedRow } from './catalogue';
+import { readCache } from '../../db/read-cache';
 import { afterKey, orderBy, preparedBy, seekPager, type Ordering } from './seek';
 
 /** One product as lists show it. */
@@ -49,6 +50,21 @@ export function listedProduct(origin: string, view: PriceView, row: ListingRow) 
     sales: row.sales,
   };
 }
+
+/**
+ * How many products a list narrowed to a set (a store's stock, a search's matches) holds,
+ * kept while the data is unchanged. Few are read through the set and sorted; many through
+ * the order's index, which meets enough of them within a few rows.
+ */
+export function setSizes(db: Database) {
+  const cached = readCache<number>(db, 256);
+  const statement = preparedBy<{ n: number }>(db);
+  return (sql: string, params: Record<string, unknown>) =>
+    cached(`${sql}\u0000${JSON.stringify(params)}`, () => statement(sql).get(params)?.n ?? 0);
+}
+
+/** From this many products on, a narrowed list is read in its order's index. */
+export const WIDE_SET = 2000;
 
 /** A product list: fixed SQL fragments (never input), bound parameters, an order. */
 export interface ListingQuery {

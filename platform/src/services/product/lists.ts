@@ -10,7 +10,7 @@ import {
   shownColumns,
   type PriceView,
 } from './catalogue';
-import { listedProduct, pagedListings } from './listing';
+import { listedProduct, pagedListings, setSizes, WIDE_SET } from './listing';
 import { callerOf } from './seek';
 
 /**
@@ -44,6 +44,7 @@ function readSort(sort: number | null | undefined, allowed: readonly number[], f
 
 export function listRoutes(app: FastifyInstance): void {
   const listings = pagedListings(app.db);
+  const sizeOf = setSizes(app.db);
   const storeExists = app.db.prepare<[number], { id: number }>(
     'SELECT id FROM stores WHERE id = ?',
   );
@@ -113,21 +114,32 @@ export function listRoutes(app: FastifyInstance): void {
       if (!storeExists.get(store)) refuse(Code.NOT_FOUND, '店铺不存在');
       if (!page) return [];
       const view = priceView(user);
-      const rows = await listings(
-        callerOf(request, user),
-        {
-          from: 'store_products sp JOIN products p ON p.id = sp.product_id',
-          where: ['sp.store_id = @store'],
-          params: { store },
-          // stocked order walks the store's own index, where the product id is sp's
-          ordering: {
-            column: sortColumn(view, sort),
-            direction,
-            id: sort === 6 ? 'sp.product_id' : 'p.id',
-          },
-        },
-        page,
-      );
+      const column = sortColumn(view, sort);
+      const stocked = sizeOf('SELECT COUNT(*) AS n FROM store_products WHERE store_id = @store', {
+        store,
+      });
+      // stocked order walks the store's own index, where the product id is sp's
+      const query =
+        sort === 6
+          ? {
+              from: 'store_products sp JOIN products p ON p.id = sp.product_id',
+              where: ['sp.store_id = @store'],
+              ordering: { column, direction, id: 'sp.product_id' },
+            }
+          : stocked >= WIDE_SET
+            ? {
+                from: 'products p',
+                where: [
+                  'EXISTS (SELECT 1 FROM store_products sp WHERE sp.store_id = @store AND sp.product_id = p.id)',
+                ],
+                ordering: { column, direction, id: 'p.id' },
+              }
+            : {
+                from: 'store_products sp JOIN products p ON p.id = sp.product_id',
+                where: ['sp.store_id = @store'],
+                ordering: { column, direction, id: 'p.id' },
+              };
+      const rows = await listings(callerOf(request, user), { ...query, params: { store } }, page);
       const origin = originOf(request);
       return rows.map((row) => ({
         ...listedProduct(origin, view, row),

@@ -9,7 +9,7 @@ import {
   shownColumns,
   type PriceView,
 } from '../product/catalogue';
-import { pagedListings } from '../product/listing';
+import { pagedListings, setSizes, WIDE_SET } from '../product/listing';
 import { callerOf } from '../product/seek';
 import { keywordMatch } from './keyword';
 
@@ -38,6 +38,7 @@ const sortTypes = new Map<string, 'ASC' | 'DESC'>([
 /** The search server: products by keyword ("/SearchServer/..."). */
 export async function searchService(app: FastifyInstance): Promise<void> {
   const listings = pagedListings(app.db);
+  const sizeOf = setSizes(app.db);
 
   operation(
     app,
@@ -55,7 +56,12 @@ export async function searchService(app: FastifyInstance): Promise<void> {
       },
     },
     async ({ body, user, request }) => {
-      const match = keywordMatch(body.keyword);
+      const counted = keywordMatch(body.keyword);
+      const matches = sizeOf(
+        `SELECT COUNT(*) AS n FROM products p WHERE ${counted.condition}`,
+        counted.params,
+      );
+      const match = matches >= WIDE_SET ? keywordMatch(body.keyword, '+p.id') : counted;
       const category = optionalId(body.categoryId, '分类编号');
       const view = priceView(user);
       const column = orderColumn(view, body.orderBy ?? '');
