@@ -9,7 +9,11 @@ import { multiplySeed } from '../platform/src/db/scale.ts';
 
 const [factor, file] = [Number(process.argv[2]), process.argv[3]];
 const app = await buildApp({
-  settings: loadSettings({ ...process.env, VELORA_DB: file, VELORA_CLIENT_DIR: 'platform/no-client' }),
+  settings: loadSettings({
+    ...process.env,
+    VELORA_DB: file,
+    VELORA_CLIENT_DIR: 'platform/no-client',
+  }),
 });
 await app.close();
 const db = openDatabase(file);

@@ -122,9 +122,9 @@ export function seekPager(db: Database) {
       const own = `${caller}\u0000${query}`;
       const cursor = cursors.get(own);
       let after: SeekKey | null = null;
-      let skip = page.offset;
+      let skip = 0;
       if (number === 1) {
-        skip = 0;
+        // the first page starts from the start, whatever was read before
       } else if (cursor && cursor.size === page.limit && cursor.page === number - 1) {
         [after, skip] = [cursor.key, 0];
       } else if (cursor && cursor.size === page.limit && cursor.previous?.page === number - 1) {
@@ -132,7 +132,7 @@ export function seekPager(db: Database) {
       } else {
         let stamp = changes.get() ?? 0;
         let list = anchorsOf(query, stamp);
-        let from = nearest(list, page.offset);
+        const from = nearest(list, page.offset);
         [after, skip] = [from.key, page.offset - from.position];
         while (skip > SKIP_CHUNK) {
           const [last] = read(after, SKIP_CHUNK - 1, 1);
