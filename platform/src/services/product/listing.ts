@@ -1,7 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { shownPrices, type Page, type PriceView, type PricedRow } from './catalogue';
 import { readCache } from '../../db/read-cache';
-import { afterKey, orderBy, preparedBy, seekPager, type Ordering } from './seek';
+import { afterKey, orderBy, preparedBy, seekPager, type Ordering, type SeekKey } from './seek';
 
 /** One product as lists show it. */
 export interface ListingRow extends PricedRow {
@@ -63,8 +63,12 @@ export function setSizes(db: Database) {
     cached(`${sql}\u0000${JSON.stringify(params)}`, () => statement(sql).get(params)?.n ?? 0);
 }
 
-/** From this many products on, a narrowed list is read in its order's index. */
-export const WIDE_SET = 2000;
+/**
+ * How a list narrowed to a set is read by the set's size: from `wide` products on through its
+ * order's index; up to `kept`, a wide list also keeps its whole order once read, since its
+ * members may lie far apart in the index (more of them lie close enough to be met quickly).
+ */
+export const narrowedSets = { wide: 2000, kept: 50_000 };
 
 /** A product list: fixed SQL fragments (never input), bound parameters, an order. */
 export interface ListingQuery {
@@ -73,6 +77,8 @@ export interface ListingQuery {
   where: string[];
   params: Record<string, unknown>;
   ordering: Ordering;
+  /** The list's keys are read whole and kept while the data is unchanged. */
+  kept?: boolean;
 }
 
 // Lists show only products with a main picture, as the picture join always had them.
@@ -85,31 +91,63 @@ const hasMainPicture =
  */
 export function pagedListings(db: Database) {
   const statement = preparedBy<ListingRow & { sort_value: number }>(db);
+  const keyStatement = preparedBy<SeekKey>(db);
+  const keptKeys = readCache<SeekKey[]>(db, 32);
   const pager = seekPager(db);
   return (caller: string, query: ListingQuery, page: Page) => {
     const { from, where, params, ordering } = query;
-    const text = (after: boolean) => {
+    const outerOrder = orderBy({ ...ordering, column: ordering.column && 'k.value', id: 'k.id' });
+    const keysText = (after: boolean) => {
       const conditions = [...where, hasMainPicture, ...(after ? [afterKey(ordering)] : [])];
-      const keys = `SELECT ${ordering.column ?? '0'} AS value, ${ordering.id} AS id
-                      FROM ${from} WHERE ${conditions.join(' AND ')}
-                     ${orderBy(ordering)} LIMIT @limit OFFSET @skip`;
-      return `SELECT ${listingColumns}, k.value AS sort_value FROM (${keys}) k
-                JOIN products p ON p.id = k.id ${mainPictureJoin}
-               ${orderBy({ ...ordering, column: ordering.column && 'k.value', id: 'k.id' })}`;
+      return `SELECT ${ordering.column ?? '0'} AS value, ${ordering.id} AS id
+                FROM ${from} WHERE ${conditions.join(' AND ')}
+               ${orderBy(ordering)} LIMIT @limit OFFSET @skip`;
     };
+    const text = (after: boolean) =>
+      `SELECT ${listingColumns}, k.value AS sort_value FROM (${keysText(after)}) k
+         JOIN products p ON p.id = k.id ${mainPictureJoin} ${outerOrder}`;
     const name = `${text(false)}\u0000${JSON.stringify(params)}`;
-    return pager.page(
-      caller,
-      name,
-      page,
-      (after, skip, limit) =>
-        statement(text(after !== null)).all({
-          ...params,
-          skip,
-          limit,
-          ...(after && { afterValue: after.value, afterId: after.id }),
-        }),
-      (row) => ({ value: row.sort_value, id: row.id }),
-    );
+    const fromIndex = (after: SeekKey | null, skip: number, limit: number) =>
+      statement(text(after !== null)).all({
+        ...params,
+        skip,
+        limit,
+        ...(after && { afterValue: after.value, afterId: after.id }),
+      });
+    // A kept list: its order read once while the data is unchanged, each page then a slice.
+    const fromKept = (after: SeekKey | null, skip: number, limit: number) => {
+      const keys = keptKeys(name, () =>
+        keyStatement(keysText(false)).all({ ...params, skip: 0, limit: -1 }),
+      );
+      const start = (after ? keysAfter(keys, after, ordering.direction) : 0) + skip;
+      const ids = keys.slice(start, start + limit).map((k) => k.id);
+      if (ids.length === 0) return [];
+      // the position in the page stands in for the sort value until the rows are read
+      return statement(
+        `SELECT ${listingColumns}, k.position AS sort_value
+           FROM (SELECT value AS id, key AS position FROM json_each(@ids)) k
+           JOIN products p ON p.id = k.id ${mainPictureJoin} ORDER BY k.position`,
+      )
+        .all({ ids: JSON.stringify(ids) })
+        .map((row) => ({ ...row, sort_value: keys[start + row.sort_value].value }));
+    };
+    return pager.page(caller, name, page, query.kept ? fromKept : fromIndex, (row) => ({
+      value: row.sort_value,
+      id: row.id,
+    }));
   };
+}
+
+/** Where the rows after a key begin in a list of keys in the order. */
+function keysAfter(keys: SeekKey[], after: SeekKey, direction: 'ASC' | 'DESC'): number {
+  const sign = direction === 'DESC' ? -1 : 1;
+  const past = (k: SeekKey) =>
+    sign * (k.value - after.value) > 0 || (k.value === after.value && k.id > after.id);
+  let [lo, hi] = [0, keys.length];
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (past(keys[mid])) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }

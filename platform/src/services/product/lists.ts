@@ -10,7 +10,7 @@ import {
   shownColumns,
   type PriceView,
 } from './catalogue';
-import { listedProduct, pagedListings, setSizes, WIDE_SET } from './listing';
+import { narrowedSets, listedProduct, pagedListings, setSizes } from './listing';
 import { callerOf } from './seek';
 
 /**
@@ -126,13 +126,14 @@ export function listRoutes(app: FastifyInstance): void {
               where: ['sp.store_id = @store'],
               ordering: { column, direction, id: 'sp.product_id' },
             }
-          : stocked >= WIDE_SET
+          : stocked >= narrowedSets.wide
             ? {
                 from: 'products p',
                 where: [
                   'EXISTS (SELECT 1 FROM store_products sp WHERE sp.store_id = @store AND sp.product_id = p.id)',
                 ],
                 ordering: { column, direction, id: 'p.id' },
+                kept: stocked <= narrowedSets.kept,
               }
             : {
                 from: 'store_products sp JOIN products p ON p.id = sp.product_id',

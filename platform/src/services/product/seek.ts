@@ -33,7 +33,7 @@ export function afterKey({ column, direction, id }: Ordering): string {
 }
 
 /** Rows read in one go while finding where a deep page starts; between them others are served. */
-export const SKIP_CHUNK = 4000;
+export const SKIP_CHUNK = 1000;
 
 interface Anchors {
   stamp: number;

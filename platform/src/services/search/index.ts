@@ -9,7 +9,7 @@ import {
   shownColumns,
   type PriceView,
 } from '../product/catalogue';
-import { pagedListings, setSizes, WIDE_SET } from '../product/listing';
+import { narrowedSets, pagedListings, setSizes } from '../product/listing';
 import { callerOf } from '../product/seek';
 import { keywordMatch } from './keyword';
 
@@ -61,7 +61,7 @@ export async function searchService(app: FastifyInstance): Promise<void> {
         `SELECT COUNT(*) AS n FROM products p WHERE ${counted.condition}`,
         counted.params,
       );
-      const match = matches >= WIDE_SET ? keywordMatch(body.keyword, '+p.id') : counted;
+      const match = matches >= narrowedSets.wide ? keywordMatch(body.keyword, '+p.id') : counted;
       const category = optionalId(body.categoryId, '分类编号');
       const view = priceView(user);
       const column = orderColumn(view, body.orderBy ?? '');
@@ -74,7 +74,13 @@ export async function searchService(app: FastifyInstance): Promise<void> {
       if (category !== null) [where[1], params.category] = ['p.category_id = @category', category];
       const rows = await listings(
         callerOf(request, user),
-        { from: 'products p', where, params, ordering: { column, direction, id: 'p.id' } },
+        {
+          from: 'products p',
+          where,
+          params,
+          ordering: { column, direction, id: 'p.id' },
+          kept: matches >= narrowedSets.wide && matches <= narrowedSets.kept,
+        },
         page,
       );
       // The client puts its picture server before ImgUrl, so it stays a path here.
