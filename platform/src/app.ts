@@ -11,6 +11,7 @@ import type { Database } from 'better-sqlite3';
 import { pruneSessions } from './auth';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
+import { compressAnswers } from './compression';
 import { freshenStatistics, migrate, openDatabase } from './db/database';
 import { seed } from './db/seed';
 import { installEnvelopeHandlers } from './envelope';
@@ -131,6 +132,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('user', null);
 
   installEnvelopeHandlers(app);
+  compressAnswers(app);
   installUnpaidSweep(app);
   await securityHeaders(app);
   installStrictFields(app);

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { originOf, yuan } from '../product/catalogue';
+import { KeptAnswer } from '../../compression';
 import { readCache } from '../../db/read-cache';
+import { ok } from '../../envelope';
 import { COUNTED_ORDER } from '../store/customers';
 
 interface MemberRow {
@@ -34,7 +36,8 @@ interface SalesRow {
 export async function distributionService(app: FastifyInstance): Promise<void> {
   const db = app.db;
   // a whole tree is walked for either answer; it changes only with a write
-  const cached = readCache<unknown[]>(db);
+  const kept = readCache<KeptAnswer>(db);
+  const cached = (key: string, data: () => unknown) => kept(key, () => new KeptAnswer(ok(data())));
   const ownerOf = db.prepare<[number], number>('SELECT owner_id FROM stores WHERE id = ?').pluck();
   const member = `SELECT u.id, u.nickname, u.phone, s.name AS store_name, s.logo
                     FROM users u LEFT JOIN stores s ON s.owner_id = u.id`;
