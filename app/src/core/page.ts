@@ -21,6 +21,9 @@ export type Request = ReturnType<typeof createRequest>;
 /** What the runtime offers the shell beyond the ordinary services. */
 export interface ShellRuntime {
   closeSplash(): void;
+  /** The home has drawn its first answer: what waits for a working start may go on. */
+  homeDrawn(): void;
+  onHomeDrawn(listener: () => void): () => void;
   isAndroid(): boolean;
   quit(): void;
   setFullscreen(on: boolean): void;
@@ -172,6 +175,8 @@ export function definePage(def: PageDefinition): PageFactory {
       secure: dev.secure,
       runtime: {
         closeSplash: () => dev.runtime.closeSplash(),
+        homeDrawn: () => dev.runtime.homeDrawn(),
+        onHomeDrawn: (listener) => dev.runtime.onHomeDrawn(listener),
         isAndroid: () => dev.runtime.isAndroid(),
         quit: () => dev.runtime.quit(),
         setFullscreen: (on) => dev.runtime.setFullscreen(on),

@@ -12,16 +12,42 @@ export function isAndroid(nav: Navigator | undefined = globalThis.navigator): bo
   return /Android/i.test(nav?.userAgent ?? '');
 }
 
+/** Sent on the document once the home has drawn its first answer. */
+export const HOME_DRAWN_EVENT = 'velora:home-drawn';
+
 export function createRuntime(onQuit: () => void, doc: Document = document): DeviceRuntime {
   const ios = isIos();
+  let homeDrawn = false;
+  const waitingForHome = new Set<() => void>();
   return {
     system: () => (ios ? 1 : 2),
     isAndroid: () => isAndroid(),
+    // Gone in the same task: the frame that draws the home is the first without it, so
+    // nothing lies over a card that is on screen (a fade would hold the taps meanwhile).
     closeSplash() {
-      const el = doc.getElementById('splash');
-      if (!el) return;
-      el.classList.add('splash-out');
-      setTimeout(() => el.remove(), 250);
+      doc.getElementById('splash')?.remove();
+    },
+    homeDrawn() {
+      if (homeDrawn) return;
+      homeDrawn = true;
+      const listeners = [...waitingForHome];
+      waitingForHome.clear();
+      for (const listener of listeners) {
+        try {
+          listener();
+        } catch {
+          // one listener's fault is not the home's
+        }
+      }
+      doc.dispatchEvent(new Event(HOME_DRAWN_EVENT));
+    },
+    onHomeDrawn(listener) {
+      if (homeDrawn) {
+        queueMicrotask(listener);
+        return () => undefined;
+      }
+      waitingForHome.add(listener);
+      return () => waitingForHome.delete(listener);
     },
     lockOrientation(kind) {
       const o = globalThis.screen?.orientation as

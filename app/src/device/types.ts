@@ -111,6 +111,10 @@ export interface DeviceRuntime {
   /** an Android phone (the version check tells the platform) */
   isAndroid(): boolean;
   closeSplash(): void;
+  /** The home has drawn its first answer (once per start; later calls change nothing). */
+  homeDrawn(): void;
+  /** Called once the home is drawn (at once, in a microtask, when it already is). */
+  onHomeDrawn(listener: () => void): () => void;
   lockOrientation(kind: 'portrait' | 'portrait-primary' | 'landscape'): void;
   setFullscreen(on: boolean): void;
   quit(): void;

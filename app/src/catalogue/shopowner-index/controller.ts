@@ -95,10 +95,19 @@ export function createController(ctx: PageContext) {
     state.user = getUserInfo(db);
     if (Array.isArray(ads)) {
       state.adverts = ads;
-      if (db.get('isUsege')) runtime.closeSplash();
+      drawn();
     }
     if (Array.isArray(cats)) state.categories = cats;
     if (Array.isArray(recommended)) state.recommendations = recommended;
+  }
+
+  /**
+   * The home shows its first answer: the splash goes (unless the guide lies over the home),
+   * and whatever waits for a drawn home hears of it.
+   */
+  function drawn(used = !!db.get('isUsege')): void {
+    if (used) runtime.closeSplash();
+    runtime.homeDrawn();
   }
 
   const actions = {
@@ -121,15 +130,13 @@ export function createController(ctx: PageContext) {
         '广告',
         (data: Advert[]) => {
           state.adverts = Array.isArray(data) ? data : [];
-          if (used) runtime.closeSplash();
+          drawn(used);
           timers.setTimeout(() => {
             state.autoplay = 5000;
             state.carouselSeq++;
           }, 500);
         },
-        () => {
-          if (used) runtime.closeSplash();
-        },
+        () => drawn(used),
         false,
         true,
         true,
