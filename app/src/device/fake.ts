@@ -56,8 +56,6 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       closeSplash: vi.fn(),
       homeDrawn: vi.fn(),
       onHomeDrawn: vi.fn(() => () => undefined),
-      homeDrawn: vi.fn(),
-      onHomeDrawn: vi.fn(() => () => undefined),
       isAndroid: () => false,
       lockOrientation: vi.fn(),
       setFullscreen: vi.fn(),
