@@ -68,7 +68,7 @@ export function setSizes(db: Database) {
  * order's index; up to `kept`, a wide list also keeps its whole order once read, since its
  * members may lie far apart in the index (more of them lie close enough to be met quickly).
  */
-export const narrowedSets = { wide: 2000, kept: 50_000 };
+export const narrowedSets = { wide: 2000, kept: 20_000 };
 
 /** A product list: fixed SQL fragments (never input), bound parameters, an order. */
 export interface ListingQuery {
