@@ -322,6 +322,8 @@ async function atSize(size, ctx, sample) {
       });
       const token = login.answer?.Data?.token;
       if (!token) throw new Error(`demo partner login failed: ${JSON.stringify(login.answer)}`);
+      // a platform just started runs its first requests unoptimised: warm every read first
+      for (const read of READS) await measure(platform.url, token, read, { ms: 150 });
       for (const read of READS) {
         let options = {};
         if (read.deep) {

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { shownPrices, type Page, type PriceView, type PricedRow } from './catalogue';
 import { readCache } from '../../db/read-cache';
 import { afterKey, orderBy, preparedBy, seekPager, type Ordering, type SeekKey } from './seek';
@@ -19,22 +19,6 @@ export const listingColumns = `p.id, p.name, p.summary, p.sell_price, p.cost_pri
 export const mainPictureJoin =
   'JOIN product_pictures pp ON pp.product_id = p.id AND pp.position = 0';
 export const listingFrom = `products p ${mainPictureJoin}`;
-
-/**
- * Statements whose text is assembled from fixed fragments (an order chosen from a whitelist),
- * prepared once per distinct text.
- */
-export function statementCache(db: Database) {
-  const cache = new Map<string, Statement<unknown[], ListingRow>>();
-  return (sql: string) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = db.prepare<unknown[], ListingRow>(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
-  };
-}
 
 /** The fields of a listed product that every product list of the main API shares. */
 export function listedProduct(origin: string, view: PriceView, row: ListingRow) {
@@ -68,7 +52,7 @@ export function setSizes(db: Database) {
  * order's index; up to `kept`, a wide list also keeps its whole order once read, since its
  * members may lie far apart in the index (more of them lie close enough to be met quickly).
  */
-export const narrowedSets = { wide: 2000, kept: 20_000 };
+export const narrowedSets = { wide: 2000, kept: 50_000 };
 
 /** A product list: fixed SQL fragments (never input), bound parameters, an order. */
 export interface ListingQuery {
@@ -92,7 +76,8 @@ const hasMainPicture =
 export function pagedListings(db: Database) {
   const statement = preparedBy<ListingRow & { sort_value: number }>(db);
   const keyStatement = preparedBy<SeekKey>(db);
-  const keptKeys = readCache<SeekKey[]>(db, 32);
+  // memory stays bounded: sixteen lists of at most 50,000 keys
+  const keptKeys = readCache<SeekKey[]>(db, 16);
   const pager = seekPager(db);
   return (caller: string, query: ListingQuery, page: Page) => {
     const { from, where, params, ordering } = query;
