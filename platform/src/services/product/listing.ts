@@ -76,33 +76,48 @@ const hasMainPicture =
 export function pagedListings(db: Database) {
   const statement = preparedBy<ListingRow & { sort_value: number }>(db);
   const keyStatement = preparedBy<SeekKey>(db);
+  const counted = preparedBy<{ n: number }>(db);
   // memory stays bounded: sixteen lists of at most 50,000 keys
   const keptKeys = readCache<SeekKey[]>(db, 16);
   const pager = seekPager(db);
   return (caller: string, query: ListingQuery, page: Page) => {
     const { from, where, params, ordering } = query;
     const outerOrder = orderBy({ ...ordering, column: ordering.column && 'k.value', id: 'k.id' });
-    const keysText = (after: boolean) => {
-      const conditions = [...where, hasMainPicture, ...(after ? [afterKey(ordering)] : [])];
-      return `SELECT ${ordering.column ?? '0'} AS value, ${ordering.id} AS id
-                FROM ${from} WHERE ${conditions.join(' AND ')}
-               ${orderBy(ordering)} LIMIT @limit OFFSET @skip`;
-    };
-    const text = (after: boolean) =>
+    const rowsOf = (after: string | null) =>
+      `FROM ${from} WHERE ${[...where, hasMainPicture, ...(after ? [after] : [])].join(' AND ')}`;
+    const keysText = (after: string | null) =>
+      `SELECT ${ordering.column ?? '0'} AS value, ${ordering.id} AS id ${rowsOf(after)}
+        ${orderBy(ordering)} LIMIT @limit OFFSET @skip`;
+    const text = (after: string | null) =>
       `SELECT ${listingColumns}, k.value AS sort_value FROM (${keysText(after)}) k
          JOIN products p ON p.id = k.id ${mainPictureJoin} ${outerOrder}`;
-    const name = `${text(false)}\u0000${JSON.stringify(params)}`;
-    const fromIndex = (after: SeekKey | null, skip: number, limit: number) =>
-      statement(text(after !== null)).all({
+    const name = `${text(null)}\u0000${JSON.stringify(params)}`;
+    const read = (after: string | null, skip: number, limit: number, key?: SeekKey) =>
+      statement(text(after)).all({
         ...params,
         skip,
         limit,
-        ...(after && { afterValue: after.value, afterId: after.id }),
+        ...(key && { afterValue: key.value, afterId: key.id }),
       });
+    const fromIndex = (after: SeekKey | null, skip: number, limit: number) => {
+      if (!after) return read(null, skip, limit);
+      const ties = afterKey(ordering, 'ties');
+      const first = read(ties, skip, limit, after);
+      if (!ordering.column || first.length === limit) return first;
+      // rows read means the skip was spent among the ties; none, that it may reach past them
+      const tied = () =>
+        counted(`SELECT COUNT(*) AS n ${rowsOf(ties)}`).get({
+          ...params,
+          afterValue: after.value,
+          afterId: after.id,
+        })?.n ?? 0;
+      const left = first.length > 0 || skip === 0 ? 0 : Math.max(0, skip - tied());
+      return [...first, ...read(afterKey(ordering, 'past'), left, limit - first.length, after)];
+    };
     // A kept list: its order read once while the data is unchanged, each page then a slice.
     const fromKept = (after: SeekKey | null, skip: number, limit: number) => {
       const keys = keptKeys(name, () =>
-        keyStatement(keysText(false)).all({ ...params, skip: 0, limit: -1 }),
+        keyStatement(keysText(null)).all({ ...params, skip: 0, limit: -1 }),
       );
       const start = (after ? keysAfter(keys, after, ordering.direction) : 0) + skip;
       const ids = keys.slice(start, start + limit).map((k) => k.id);

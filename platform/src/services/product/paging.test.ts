@@ -4,6 +4,7 @@ import { Code } from '../../errors';
 import { multiplySeed } from '../../db/scale';
 import { call, testApp } from '../../testing';
 import { narrowedSets } from './listing';
+import { seekSteps } from './seek';
 import { tokensFor, type Who } from './test-support';
 
 const LIST = '/api/1.0/ProductServer/Product/GetProductByList';
@@ -168,8 +169,17 @@ describe.each([
     // after a write: from the start again
     expect(await pagesOf(app, LIST, fields, size, expected.length, 'forward')).toEqual(expected);
     expect(await pagesOf(app, LIST, fields, size, expected.length, 'backward')).toEqual(expected);
+    // another page size starts between the keys learnt, some rows on
+    const other = size + 3;
+    expect(await pagesOf(app, LIST, fields, other, expected.length, 'backward')).toEqual(expected);
     touch(app);
-    expect(await pagesOf(app, LIST, fields, size, expected.length, 'backward')).toEqual(expected);
+    // from the start, in steps of a few rows as a deep page is found
+    seekSteps.chunk = 4;
+    try {
+      expect(await pagesOf(app, LIST, fields, size, expected.length, 'backward')).toEqual(expected);
+    } finally {
+      seekSteps.chunk = 1000;
+    }
   });
 
   const storeCases = (['visitor', 'partner'] as const).flatMap((who) =>

@@ -23,17 +23,19 @@ export const orderBy = ({ column, direction, id }: Ordering): string =>
   column ? `ORDER BY ${column} ${direction}, ${id} ASC` : `ORDER BY ${id} ASC`;
 
 /**
- * Rows after a key in the order. The first term is a plain range, so that the index of the
- * order is entered at the key instead of walked from its start.
+ * Rows after a key in the order, in two parts that each enter the order's index at the key:
+ * the key's ties with a greater id, then the rows past its value. (One condition for both
+ * would walk every tie before the key, a thousand rows where a thousand products share a
+ * price.) Ordered by id alone, the first part is all there is.
  */
-export function afterKey({ column, direction, id }: Ordering): string {
+export function afterKey({ column, direction, id }: Ordering, part: 'ties' | 'past'): string {
   if (!column) return `${id} > @afterId`;
-  const past = direction === 'DESC' ? '<' : '>';
-  return `${column} ${past}= @afterValue AND (${column} ${past} @afterValue OR ${id} > @afterId)`;
+  if (part === 'ties') return `${column} = @afterValue AND ${id} > @afterId`;
+  return `${column} ${direction === 'DESC' ? '<' : '>'} @afterValue`;
 }
 
 /** Rows read in one go while finding where a deep page starts; between them others are served. */
-export const SKIP_CHUNK = 1000;
+export const seekSteps = { chunk: 1000 };
 
 interface Anchors {
   stamp: number;
@@ -134,11 +136,11 @@ export function seekPager(db: Database) {
         let list = anchorsOf(query, stamp);
         const from = nearest(list, page.offset);
         [after, skip] = [from.key, page.offset - from.position];
-        while (skip > SKIP_CHUNK) {
-          const [last] = read(after, SKIP_CHUNK - 1, 1);
+        while (skip > seekSteps.chunk) {
+          const [last] = read(after, seekSteps.chunk - 1, 1);
           if (!last) return [];
           after = keyOf(last);
-          skip -= SKIP_CHUNK;
+          skip -= seekSteps.chunk;
           remember(list, page.offset - skip, after);
           await new Promise((resolve) => setImmediate(resolve));
           const now = changes.get() ?? 0;
@@ -161,7 +163,12 @@ export function seekPager(db: Database) {
           page: number,
           size: page.limit,
           key,
-          previous: kept ? { page: kept.page, key: kept.key } : (cursor?.previous ?? null),
+          // a key learnt at another page size ends no page of this one
+          previous: kept
+            ? { page: kept.page, key: kept.key }
+            : cursor?.size === page.limit
+              ? cursor.previous
+              : null,
         });
       }
       return rows;
