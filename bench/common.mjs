@@ -168,10 +168,10 @@ function freePort() {
 export const ADMIN_TOKEN = randomBytes(16).toString('hex');
 
 /**
- * Starts the platform substitute on a free loopback port with a throw-away database; `env`
- * adds settings for a benchmark that needs a platform of its own.
+ * Starts the platform substitute on a free loopback port with a throw-away database, or on
+ * the database file given; `env` adds settings for a benchmark that needs a platform of its own.
  */
-export async function startPlatform(env = {}) {
+export async function startPlatform({ db = ':memory:', env = {} } = {}) {
   const port = await freePort();
   // only the tail is kept: the platform logs every request, and only a failure needs it
   let tail = '';
@@ -184,7 +184,7 @@ export async function startPlatform(env = {}) {
       ...process.env,
       VELORA_PORT: String(port),
       VELORA_HOST: '127.0.0.1',
-      VELORA_DB: ':memory:',
+      VELORA_DB: db,
       VELORA_LOG_LEVEL: 'warn',
       VELORA_ADMIN_TOKEN: ADMIN_TOKEN,
       VELORA_HTTPS_PORT: 'off',
@@ -203,7 +203,8 @@ export async function startPlatform(env = {}) {
     await exited;
     clearTimeout(timer);
   };
-  const until = Date.now() + 30_000;
+  // a large database takes its statistics pass before the first answer
+  const until = Date.now() + (db === ':memory:' ? 30_000 : 120_000);
   while (Date.now() < until) {
     if (proc.exitCode !== null) throw new Error(`platform exited:\n${tail}`);
     try {

@@ -19,9 +19,9 @@ const HOME_WAITS_MS = 800;
 const LCP_SETTLE_MS = 1500;
 
 /**
- * In the page, from its start: the frame after a card first has a box inside the viewport,
- * with the resources complete by then. Mutations catch the moment, the frame loop a change
- * made by style or layout alone.
+ * In the page, from its start: the frame after a card can first be tapped (a box inside the
+ * viewport, and nothing, a splash say, lying over its middle), with the resources complete
+ * by then. Mutations catch the moment, the frame loop a change made by style or layout alone.
  */
 function watchFirstCard({ selector, giveUpMs }) {
   const w = window;
@@ -30,22 +30,26 @@ function watchFirstCard({ selector, giveUpMs }) {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__benchLcp = e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  const onScreen = (el) => {
+  const tappable = (el) => {
     const r = el.getBoundingClientRect();
-    return (
+    const onScreen =
       r.width > 0 &&
       r.height > 0 &&
       r.bottom > 0 &&
       r.right > 0 &&
       r.top < innerHeight &&
       r.left < innerWidth &&
-      getComputedStyle(el).visibility !== 'hidden'
-    );
+      getComputedStyle(el).visibility !== 'hidden';
+    if (!onScreen) return false;
+    const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    return !!hit && (hit === el || el.contains(hit));
   };
   const check = () => {
     if (seen) return true;
     if (performance.now() > giveUpMs) return true;
-    if (![...document.querySelectorAll(selector)].some(onScreen)) return false;
+    if (![...document.querySelectorAll(selector)].some(tappable)) return false;
     seen = true;
     requestAnimationFrame(() => {
       w.__benchCard = {
@@ -64,9 +68,12 @@ function watchFirstCard({ selector, giveUpMs }) {
   requestAnimationFrame(frame);
 }
 
-/** A phone page that times its first card; `load` navigates, then the figures are read. */
-export async function timedPage(browser, selector, external) {
-  const { context, page } = await phonePage(browser);
+/**
+ * A phone page that times its first card; `load` navigates, then the figures are read. With
+ * `tabOf`, a new tab beside that page, in its context (its storage and caches).
+ */
+export async function timedPage(browser, selector, external, tabOf = null) {
+  const { context, page } = tabOf ? await newTab(tabOf.context) : await phonePage(browser);
   let js = new Map();
   page.on('response', (r) => {
     if (isJs(r)) js.set(r.url(), r);
@@ -88,6 +95,13 @@ export async function timedPage(browser, selector, external) {
     return { ms: card.ms, lcp, ...sizes };
   };
   return { context, page, measure };
+}
+
+async function newTab(context, rate = 4) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page };
 }
 
 /** Request-cache entries ("URL#token") in the page's localStorage. */
@@ -161,9 +175,16 @@ export default {
 
       await keptCdp.send('Page.setWebLifecycleState', { state: 'active' });
       const cached = await cachedRequests(kept.page);
+      // the kept tab is closed first, as a user leaves the app and opens it again
+      await kept.page.close();
       const warm = [];
       for (let i = 0; i < ctx.runs; i++) {
-        warm.push(await kept.measure((p) => p.reload(), memo));
+        const tab = await timedPage(browser, VELORA_CARD, external, kept);
+        try {
+          warm.push(await tab.measure((p) => p.goto(url + '/'), memo));
+        } finally {
+          await tab.page.close();
+        }
       }
 
       const samples = cold.map((c, i) => ({
@@ -182,9 +203,9 @@ export default {
         lcpRatio: c.lcp / bareRuns[i].lcp,
       }));
       const notes = [
-        'card on screen = a box inside the viewport, timed in the frame after it appears',
+        'card = a box inside the viewport with nothing over its middle (tappable), timed in the frame after',
         'ratios per run: cold i / bare i (run side by side), warm i / bare i',
-        `warm = reload of the last cold context, ${cached} request-cache entries in localStorage`,
+        `warm = a new tab in the last cold context, ${cached} request-cache entries in localStorage`,
         `the home's own waits (${HOME_WAITS_MS} ms) are taken out of the cold time for the budget`,
         'KB = 1000 bytes, gzip at zlib default level, brotli at quality 11',
       ];

@@ -79,7 +79,7 @@ export default {
   async run(ctx) {
     // a platform of its own: the burst must not hold up the other benchmarks' logins, and
     // each run asks for a code from the same address
-    const platform = await startPlatform({ VELORA_SMS_PER_ADDRESS: '1000' });
+    const platform = await startPlatform({ env: { VELORA_SMS_PER_ADDRESS: '1000' } });
     try {
       const { url } = platform;
       const asset = url + largestAsset(ctx.root);

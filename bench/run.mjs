@@ -17,6 +17,7 @@ const MODULES = [
   './first-recommendation.mjs',
   './open-page.mjs',
   './platform-load.mjs',
+  './catalogue-scale.mjs',
   './sign.mjs',
   './sku-select.mjs',
   './login.mjs',

@@ -11,7 +11,8 @@ import type { Database } from 'better-sqlite3';
 import { pruneSessions } from './auth';
 import { movableClock, systemClock, type Clock, type MovableClock } from './clock';
 import type { Settings } from './config';
-import { migrate, openDatabase } from './db/database';
+import { compressAnswers } from './compression';
+import { freshenStatistics, migrate, openDatabase } from './db/database';
 import { seed } from './db/seed';
 import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
@@ -134,7 +135,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => db.close());
   let sealer: Sealer;
   try {
-    if (migrate(db)) await seed(db, settings, clock);
+    const fresh = migrate(db);
+    if (fresh) await seed(db, settings, clock);
+    freshenStatistics(db, fresh);
     // before anything is served: a key that cannot open the sealed data stops the start
     sealer = openSealer(db, settings);
     pruneSessions(db, clock());
@@ -161,6 +164,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('user', null);
 
   installEnvelopeHandlers(app);
+  compressAnswers(app);
   installUnpaidSweep(app);
   installSettlement(app);
   await securityHeaders(app);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resolveToken, type AuthMode, type SessionUser } from './auth';
+import { KeptAnswer } from './compression';
 import { Answer, ok } from './envelope';
 import { Refusal } from './errors';
 import { checkSignature, type SignedFields } from './signing';
@@ -74,7 +75,8 @@ const signedFields = {
 /**
  * Registers a signed operation: POST `path` under the plugin's prefix. The signature is
  * checked on every call, then the token as `auth` asks. The handler returns `Data`
- * (or an `Answer` to add a success message) and the envelope is built here.
+ * (or an `Answer` to add a success message) and the envelope is built here; a `KeptAnswer`
+ * is a whole envelope already serialized.
  */
 export function operation<const F extends Fields, A extends AuthMode>(
   app: FastifyInstance,
@@ -109,6 +111,7 @@ export function operation<const F extends Fields, A extends AuthMode>(
         request,
         reply,
       });
+      if (result instanceof KeptAnswer) return result.send(request, reply);
       return result instanceof Answer ? ok(result.data, result.message) : ok(result ?? null);
     },
   });

@@ -131,6 +131,7 @@ export function fakeContext(
   const runtime = {
     closeSplash: vi.fn(),
     homeDrawn: vi.fn(),
+    onHomeDrawn: vi.fn(() => () => undefined),
     isAndroid: vi.fn(() => (opts.system ?? 2) === 2),
     quit: vi.fn(),
     setFullscreen: vi.fn(),

@@ -21,8 +21,9 @@ export type Request = ReturnType<typeof createRequest>;
 /** What the runtime offers the shell beyond the ordinary services. */
 export interface ShellRuntime {
   closeSplash(): void;
-  /** the home is mounted: marks the start a good one */
+  /** the home has drawn its first answer: marks the start a good one; what waits for it goes on */
   homeDrawn(): void;
+  onHomeDrawn(listener: () => void): () => void;
   isAndroid(): boolean;
   quit(): void;
   setFullscreen(on: boolean): void;
@@ -193,6 +194,7 @@ export function definePage(def: PageDefinition): PageFactory {
       runtime: {
         closeSplash: () => dev.runtime.closeSplash(),
         homeDrawn: () => dev.runtime.homeDrawn(getSettings().APP_VERSION),
+        onHomeDrawn: (listener) => dev.runtime.onHomeDrawn(listener),
         isAndroid: () => dev.runtime.isAndroid(),
         quit: () => dev.runtime.quit(),
         setFullscreen: (on) => dev.runtime.setFullscreen(on),

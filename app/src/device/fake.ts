@@ -56,6 +56,7 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       system: () => opts.system ?? 2,
       closeSplash: vi.fn(),
       homeDrawn: vi.fn(),
+      onHomeDrawn: vi.fn(() => () => undefined),
       isAndroid: () => false,
       lockOrientation: vi.fn(),
       setFullscreen: vi.fn(),

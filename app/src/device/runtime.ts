@@ -1,7 +1,7 @@
 // Splash screen, orientation, full screen, pause/resume and quitting in the browser.
 
 import type { DeviceRuntime } from './types';
-import { homeDrawn } from './launch';
+import { markStartGood } from './launch';
 
 export function isIos(nav: Navigator | undefined = globalThis.navigator): boolean {
   if (!nav) return false;
@@ -13,18 +13,44 @@ export function isAndroid(nav: Navigator | undefined = globalThis.navigator): bo
   return /Android/i.test(nav?.userAgent ?? '');
 }
 
+/** Sent on the document once the home has drawn its first answer. */
+export const HOME_DRAWN_EVENT = 'velora:home-drawn';
+
 export function createRuntime(onQuit: () => void, doc: Document = document): DeviceRuntime {
   const ios = isIos();
+  let homeDrawn = false;
+  const waitingForHome = new Set<() => void>();
   return {
     system: () => (ios ? 1 : 2),
     isAndroid: () => isAndroid(),
+    // Gone in the same task: the frame that draws the home is the first without it, so
+    // nothing lies over a card that is on screen (a fade would hold the taps meanwhile).
     closeSplash() {
-      const el = doc.getElementById('splash');
-      if (!el) return;
-      el.classList.add('splash-out');
-      setTimeout(() => el.remove(), 250);
+      doc.getElementById('splash')?.remove();
     },
-    homeDrawn: (version) => homeDrawn(version, doc.defaultView ?? undefined),
+    homeDrawn(version) {
+      if (homeDrawn) return;
+      homeDrawn = true;
+      markStartGood(version, doc.defaultView ?? undefined);
+      const listeners = [...waitingForHome];
+      waitingForHome.clear();
+      for (const listener of listeners) {
+        try {
+          listener();
+        } catch {
+          // one listener's fault is not the home's
+        }
+      }
+      doc.dispatchEvent(new Event(HOME_DRAWN_EVENT));
+    },
+    onHomeDrawn(listener) {
+      if (homeDrawn) {
+        queueMicrotask(listener);
+        return () => undefined;
+      }
+      waitingForHome.add(listener);
+      return () => waitingForHome.delete(listener);
+    },
     lockOrientation(kind) {
       const o = globalThis.screen?.orientation as
         (ScreenOrientation & { lock?: (k: string) => Promise<void> }) | undefined;

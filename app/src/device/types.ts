@@ -111,8 +111,13 @@ export interface DeviceRuntime {
   /** an Android phone (the version check tells the platform) */
   isAndroid(): boolean;
   closeSplash(): void;
-  /** the home's view is mounted: the start succeeded (the running package is good) */
+  /**
+   * The home has drawn its first answer: the start succeeded (the running package is good).
+   * Once per start; later calls change nothing.
+   */
   homeDrawn(version: string): void;
+  /** Called once the home is drawn (at once, in a microtask, when it already is). */
+  onHomeDrawn(listener: () => void): () => void;
   lockOrientation(kind: 'portrait' | 'portrait-primary' | 'landscape'): void;
   setFullscreen(on: boolean): void;
   quit(): void;

@@ -45,3 +45,13 @@ export function migrate(db: Database, migrations: readonly Migration[] = history
   }
   return applied.size === 0;
 }
+
+/**
+ * Keeps the planner's statistics current: a full ANALYZE after the seed (or any bulk load),
+ * otherwise `PRAGMA optimize`, which re-analyses only the tables that changed much and, with
+ * its analysis limit, stays quick on a large database.
+ */
+export function freshenStatistics(db: Database, bulkLoaded: boolean): void {
+  if (bulkLoaded) db.exec('ANALYZE');
+  else db.pragma('optimize = 0x10002');
+}

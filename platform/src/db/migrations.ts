@@ -759,4 +759,75 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    id: 76,
+    name: 'indexes for catalogue sorts, short-word search and store figures',
+    up: (db) => {
+      // Every sort a list offers, as the lists order it (ties by ascending id), over the whole
+      // catalogue, a category and a category's brand, so that a page reads only its own rows.
+      const descending = ['rank_score', 'sell_price', 'cost_price', 'sales', 'rebate'];
+      const ascending = ['sell_price', 'cost_price', 'sales'];
+      const prefixes = { all: '', category: 'category_id, ', brand: 'category_id, brand_id, ' };
+      for (const column of descending)
+        for (const [scope, prefix] of Object.entries(prefixes))
+          db.exec(`CREATE INDEX products_${scope}_${column}_desc
+                     ON products(${prefix}${column} DESC, id)`);
+      for (const column of ascending)
+        for (const [scope, prefix] of Object.entries(prefixes))
+          if (scope !== 'brand')
+            db.exec(
+              `CREATE INDEX products_${scope}_${column}_asc ON products(${prefix}${column}, id)`,
+            );
+      db.exec(`
+        -- Words of one or two characters have no trigram: every one- and two-character piece
+        -- of a name, folded as LIKE folds (ASCII letters only), finds them instead.
+        CREATE TABLE gram_positions (n INTEGER PRIMARY KEY);
+        WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 500)
+          INSERT INTO gram_positions SELECT n FROM k;
+        CREATE TABLE product_grams (
+          gram       TEXT NOT NULL,
+          product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+          PRIMARY KEY (gram, product_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX product_grams_product ON product_grams(product_id);
+        INSERT OR IGNORE INTO product_grams (gram, product_id)
+          SELECT substr(lower(p.name), g.n, 1), p.id FROM products p
+            JOIN gram_positions g ON g.n <= length(p.name)
+          UNION ALL
+          SELECT substr(lower(p.name), g.n, 2), p.id FROM products p
+            JOIN gram_positions g ON g.n < length(p.name);
+        CREATE TRIGGER products_grams_insert AFTER INSERT ON products BEGIN
+          INSERT OR IGNORE INTO product_grams (gram, product_id)
+            SELECT substr(lower(new.name), n, 1), new.id FROM gram_positions
+             WHERE n <= length(new.name)
+            UNION ALL
+            SELECT substr(lower(new.name), n, 2), new.id FROM gram_positions
+             WHERE n < length(new.name);
+        END;
+        CREATE TRIGGER products_grams_update AFTER UPDATE OF name ON products BEGIN
+          DELETE FROM product_grams WHERE product_id = old.id;
+          INSERT OR IGNORE INTO product_grams (gram, product_id)
+            SELECT substr(lower(new.name), n, 1), new.id FROM gram_positions
+             WHERE n <= length(new.name)
+            UNION ALL
+            SELECT substr(lower(new.name), n, 2), new.id FROM gram_positions
+             WHERE n < length(new.name);
+        END;
+
+        -- A store's stock in stocked order.
+        CREATE INDEX store_products_added ON store_products(store_id, added_at, product_id);
+
+        -- The order tabs' counts, a store's customers and its sales by day, each read from
+        -- its own index rather than from every order of the store.
+        CREATE INDEX orders_store_open ON orders(store_id, state) WHERE closed_at IS NULL;
+        CREATE INDEX orders_buyer_open ON orders(buyer_id, state) WHERE closed_at IS NULL;
+        CREATE INDEX orders_store_counted ON orders(store_id, buyer_id, id, amount)
+          WHERE paid_at IS NOT NULL AND closed_at IS NULL;
+        CREATE INDEX orders_store_sales ON orders(store_id, paid_at, amount)
+          WHERE paid_at IS NOT NULL AND closed_at IS NULL AND refunded_at IS NULL;
+        CREATE INDEX users_store_identity ON users(store_id, identity);
+        CREATE INDEX distribution_members_children ON distribution_members(parent_id, created_at, user_id);
+      `);
+    },
+  },
 ];

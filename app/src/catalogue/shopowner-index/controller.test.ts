@@ -62,6 +62,8 @@ describe('store home load', () => {
     if (how === 'answer') ads.onSuccess!([]);
     else ads.onError!({ ResultCode: 1099, Message: 'x' });
     expect(s.runtime.closeSplash).toHaveBeenCalledTimes(closes ? 1 : 0);
+    // drawn either way: under the guide too
+    expect(s.runtime.homeDrawn).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the content hidden until recommendations come, and takes a second fill whole', async () => {
@@ -107,6 +109,7 @@ describe('store home load', () => {
     expect(s.state.recommendations).toHaveLength(4);
     expect(s.state.categories).toEqual([]);
     expect(s.runtime.closeSplash).toHaveBeenCalledTimes(1);
+    expect(s.runtime.homeDrawn).toHaveBeenCalledTimes(1);
     expect(s.posts).toHaveLength(0); // the fresh requests still wait for their delays
   });
 

@@ -96,17 +96,24 @@ export function createController(ctx: PageContext) {
     state.user = getUserInfo(db);
     if (Array.isArray(ads)) {
       state.adverts = ads;
-      if (db.get('isUsege')) runtime.closeSplash();
+      drawn();
     }
     if (Array.isArray(cats)) state.categories = cats;
     if (Array.isArray(recommended)) state.recommendations = recommended;
   }
 
+  /**
+   * The home shows its first answer: the splash goes (unless the guide lies over the home),
+   * and whatever waits for a drawn home hears of it.
+   */
+  function drawn(used = !!db.get('isUsege')): void {
+    if (used) runtime.closeSplash();
+    runtime.homeDrawn();
+  }
+
   const actions = {
     start() {
       showCached();
-      // the view is mounted before the start: its next frame shows the home
-      runtime.homeDrawn();
       actions.load();
     },
 
@@ -124,15 +131,13 @@ export function createController(ctx: PageContext) {
         '广告',
         (data: Advert[]) => {
           state.adverts = Array.isArray(data) ? data : [];
-          if (used) runtime.closeSplash();
+          drawn(used);
           timers.setTimeout(() => {
             state.autoplay = 5000;
             state.carouselSeq++;
           }, 500);
         },
-        () => {
-          if (used) runtime.closeSplash();
-        },
+        () => drawn(used),
         false,
         true,
         true,

@@ -47,11 +47,6 @@ export const shownColumns = (view: PriceView) => ({
   rebate: view.rebate ? 'p.rebate' : null,
 });
 
-/** An ORDER BY clause; ties keep the order of the ids, so that pages never overlap. */
-export function orderClause(column: string | null, direction: 'ASC' | 'DESC'): string {
-  return column ? `ORDER BY ${column} ${direction}, p.id ASC` : 'ORDER BY p.id ASC';
-}
-
 export interface Page {
   limit: number;
   offset: number;

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { KeptAnswer } from '../../compression';
 import { readCache } from '../../db/read-cache';
+import { ok } from '../../envelope';
 import { field, operation } from '../../operations';
 import { optionalId, originOf, priceView, readPage } from './catalogue';
 import { listedProduct, listingColumns, listingFrom, type ListingRow } from './listing';
@@ -26,7 +28,8 @@ interface BrandRow {
 /** What the store home and the filters of the product list ask for. */
 export function homeRoutes(app: FastifyInstance): void {
   // the home's three reads are what every start asks for, and they change only with a write
-  const cached = readCache<unknown[]>(app.db);
+  const kept = readCache<KeptAnswer>(app.db);
+  const cached = (key: string, data: () => unknown) => kept(key, () => new KeptAnswer(ok(data())));
   const adverts = app.db.prepare<[], AdvertRow>(
     'SELECT id, product_id, title, picture FROM adverts WHERE shown = 1 ORDER BY position, id',
   );

@@ -1,5 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3';
-import { shownPrices, type PriceView, type PricedRow } from './catalogue';
+import type { Database } from 'better-sqlite3';
+import { shownPrices, type Page, type PriceView, type PricedRow } from './catalogue';
+import { readCache } from '../../db/read-cache';
+import { afterKey, orderBy, preparedBy, seekPager, type Ordering, type SeekKey } from './seek';
 
 /** One product as lists show it. */
 export interface ListingRow extends PricedRow {
@@ -18,22 +20,6 @@ export const mainPictureJoin =
   'JOIN product_pictures pp ON pp.product_id = p.id AND pp.position = 0';
 export const listingFrom = `products p ${mainPictureJoin}`;
 
-/**
- * Statements whose text is assembled from fixed fragments (an order chosen from a whitelist),
- * prepared once per distinct text.
- */
-export function statementCache(db: Database) {
-  const cache = new Map<string, Statement<unknown[], ListingRow>>();
-  return (sql: string) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = db.prepare<unknown[], ListingRow>(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
-  };
-}
-
 /** The fields of a listed product that every product list of the main API shares. */
 export function listedProduct(origin: string, view: PriceView, row: ListingRow) {
   const prices = shownPrices(view, row);
@@ -47,4 +33,121 @@ export function listedProduct(origin: string, view: PriceView, row: ListingRow) 
     stock: row.stock,
     sales: row.sales,
   };
+}
+
+/**
+ * How many products a list narrowed to a set (a store's stock, a search's matches) holds,
+ * kept while the data is unchanged. Few are read through the set and sorted; many through
+ * the order's index, which meets enough of them within a few rows.
+ */
+export function setSizes(db: Database) {
+  const cached = readCache<number>(db, 256);
+  const statement = preparedBy<{ n: number }>(db);
+  return (sql: string, params: Record<string, unknown>) =>
+    cached(`${sql}\u0000${JSON.stringify(params)}`, () => statement(sql).get(params)?.n ?? 0);
+}
+
+/**
+ * How a list narrowed to a set is read by the set's size: from `wide` products on through its
+ * order's index; up to `kept`, a wide list also keeps its whole order once read, since its
+ * members may lie far apart in the index (more of them lie close enough to be met quickly).
+ */
+export const narrowedSets = { wide: 2000, kept: 50_000 };
+
+/** A product list: fixed SQL fragments (never input), bound parameters, an order. */
+export interface ListingQuery {
+  /** FROM of the listed rows; the products are `p`. */
+  from: string;
+  where: string[];
+  params: Record<string, unknown>;
+  ordering: Ordering;
+  /** The list's keys are read whole and kept while the data is unchanged. */
+  kept?: boolean;
+}
+
+// Lists show only products with a main picture, as the picture join always had them.
+const hasMainPicture =
+  'EXISTS (SELECT 1 FROM product_pictures mp WHERE mp.product_id = p.id AND mp.position = 0)';
+
+/**
+ * Pages of product lists. The position of a page is found in the list's own index, reading
+ * sort values and ids only; the products' columns are read for the page's rows alone.
+ */
+export function pagedListings(db: Database) {
+  const statement = preparedBy<ListingRow & { sort_value: number }>(db);
+  const keyStatement = preparedBy<SeekKey>(db);
+  const counted = preparedBy<{ n: number }>(db);
+  // memory stays bounded: sixteen lists of at most 50,000 keys
+  const keptKeys = readCache<SeekKey[]>(db, 16);
+  const pager = seekPager(db);
+  return (caller: string, query: ListingQuery, page: Page) => {
+    const { from, where, params, ordering } = query;
+    const outerOrder = orderBy({ ...ordering, column: ordering.column && 'k.value', id: 'k.id' });
+    const rowsOf = (after: string | null) =>
+      `FROM ${from} WHERE ${[...where, hasMainPicture, ...(after ? [after] : [])].join(' AND ')}`;
+    const keysText = (after: string | null) =>
+      `SELECT ${ordering.column ?? '0'} AS value, ${ordering.id} AS id ${rowsOf(after)}
+        ${orderBy(ordering)} LIMIT @limit OFFSET @skip`;
+    const text = (after: string | null) =>
+      `SELECT ${listingColumns}, k.value AS sort_value FROM (${keysText(after)}) k
+         JOIN products p ON p.id = k.id ${mainPictureJoin} ${outerOrder}`;
+    const name = `${text(null)}\u0000${JSON.stringify(params)}`;
+    const read = (after: string | null, skip: number, limit: number, key?: SeekKey) =>
+      statement(text(after)).all({
+        ...params,
+        skip,
+        limit,
+        ...(key && { afterValue: key.value, afterId: key.id }),
+      });
+    const fromIndex = (after: SeekKey | null, skip: number, limit: number) => {
+      if (!after) return read(null, skip, limit);
+      const ties = afterKey(ordering, 'ties');
+      const first = read(ties, skip, limit, after);
+      if (!ordering.column || first.length === limit) return first;
+      // rows read means the skip was spent among the ties; none, that it may reach past them
+      const tied = () =>
+        counted(`SELECT COUNT(*) AS n ${rowsOf(ties)}`).get({
+          ...params,
+          afterValue: after.value,
+          afterId: after.id,
+        })?.n ?? 0;
+      const left = first.length > 0 || skip === 0 ? 0 : Math.max(0, skip - tied());
+      return [...first, ...read(afterKey(ordering, 'past'), left, limit - first.length, after)];
+    };
+    // A kept list: its order read once while the data is unchanged, each page then a slice.
+    const fromKept = (after: SeekKey | null, skip: number, limit: number) => {
+      const keys = keptKeys(name, () =>
+        keyStatement(keysText(null)).all({ ...params, skip: 0, limit: -1 }),
+      );
+      const start = (after ? keysAfter(keys, after, ordering.direction) : 0) + skip;
+      const ids = keys.slice(start, start + limit).map((k) => k.id);
+      if (ids.length === 0) return [];
+      // the position in the page stands in for the sort value until the rows are read
+      return statement(
+        `SELECT ${listingColumns}, k.position AS sort_value
+           FROM (SELECT value AS id, key AS position FROM json_each(@ids)) k
+           JOIN products p ON p.id = k.id ${mainPictureJoin} ORDER BY k.position`,
+      )
+        .all({ ids: JSON.stringify(ids) })
+        .map((row) => ({ ...row, sort_value: keys[start + row.sort_value].value }));
+    };
+    return pager.page(caller, name, page, query.kept ? fromKept : fromIndex, (row) => ({
+      value: row.sort_value,
+      id: row.id,
+    }));
+  };
+}
+
+/** Where the rows after a key begin in a list of keys in the order. */
+function keysAfter(keys: SeekKey[], after: SeekKey, direction: 'ASC' | 'DESC'): number {
+  const sign = direction === 'DESC' ? -1 : 1;
+  const past = (k: SeekKey) =>
+    sign * (k.value - after.value) > 0 || (k.value === after.value && k.id > after.id);
+  let [lo, hi] = [0, keys.length];
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (past(keys[mid])) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }

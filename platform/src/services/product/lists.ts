@@ -3,7 +3,6 @@ import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import {
   optionalId,
-  orderClause,
   originOf,
   priceView,
   readPage,
@@ -11,13 +10,8 @@ import {
   shownColumns,
   type PriceView,
 } from './catalogue';
-import {
-  listedProduct,
-  listingColumns,
-  listingFrom,
-  mainPictureJoin,
-  statementCache,
-} from './listing';
+import { narrowedSets, listedProduct, pagedListings, setSizes } from './listing';
+import { callerOf } from './seek';
 
 /**
  * Sort numbers of the product lists: 1 the platform's overall ranking, 2 the price the
@@ -49,7 +43,8 @@ function readSort(sort: number | null | undefined, allowed: readonly number[], f
 }
 
 export function listRoutes(app: FastifyInstance): void {
-  const statement = statementCache(app.db);
+  const listings = pagedListings(app.db);
+  const sizeOf = setSizes(app.db);
   const storeExists = app.db.prepare<[number], { id: number }>(
     'SELECT id FROM stores WHERE id = ?',
   );
@@ -68,7 +63,7 @@ export function listRoutes(app: FastifyInstance): void {
         sortid: field.int,
       },
     },
-    ({ body, user, request }) => {
+    async ({ body, user, request }) => {
       const category = optionalId(body.categoryId, '分类编号');
       const brand = optionalId(body.brandid, '品牌编号');
       const sort = readSort(body.sortid, [1, 2, 3, 4], 1);
@@ -76,13 +71,19 @@ export function listRoutes(app: FastifyInstance): void {
       const page = readPage(body.pageIndex, body.pagesize);
       if (!page) return [];
       const view = priceView(user);
-      const rows = statement(
-        `SELECT ${listingColumns} FROM ${listingFrom}
-          WHERE (@category IS NULL OR p.category_id = @category)
-            AND (@brand IS NULL OR p.brand_id = @brand) AND p.listed = 1
-          ${orderClause(sortColumn(view, sort), direction)}
-          LIMIT @limit OFFSET @offset`,
-      ).all({ category, brand, ...page });
+      // one statement per filter, so that each finds its own index
+      // a product taken off sale is in no list
+      const where: string[] = ['p.listed = 1'];
+      const params: Record<string, number> = {};
+      if (category !== null)
+        [where[where.length], params.category] = ['p.category_id = @category', category];
+      if (brand !== null) [where[where.length], params.brand] = ['p.brand_id = @brand', brand];
+      const ordering = { column: sortColumn(view, sort), direction, id: 'p.id' };
+      const rows = await listings(
+        callerOf(request, user),
+        { from: 'products p', where, params, ordering },
+        page,
+      );
       const origin = originOf(request);
       return rows.map((row) => ({
         ...listedProduct(origin, view, row),
@@ -105,7 +106,7 @@ export function listRoutes(app: FastifyInstance): void {
         pagesize: field.int,
       },
     },
-    ({ body, user, request }) => {
+    async ({ body, user, request }) => {
       const store = optionalId(body.storeid, '店铺编号') ?? user.storeId;
       if (store === null) refuse(Code.BAD_FIELD, '请提供店铺编号');
       const sort = readSort(body.sort, [1, 2, 3, 4, 6], 6);
@@ -114,13 +115,34 @@ export function listRoutes(app: FastifyInstance): void {
       if (!storeExists.get(store)) refuse(Code.NOT_FOUND, '店铺不存在');
       if (!page) return [];
       const view = priceView(user);
-      const rows = statement(
-        `SELECT ${listingColumns} FROM store_products sp
-           JOIN products p ON p.id = sp.product_id ${mainPictureJoin}
-          WHERE sp.store_id = @store AND p.listed = 1
-          ${orderClause(sortColumn(view, sort), direction)}
-          LIMIT @limit OFFSET @offset`,
-      ).all({ store, ...page });
+      const column = sortColumn(view, sort);
+      const stocked = sizeOf('SELECT COUNT(*) AS n FROM store_products WHERE store_id = @store', {
+        store,
+      });
+      // stocked order walks the store's own index, where the product id is sp's
+      const query =
+        sort === 6
+          ? {
+              from: 'store_products sp JOIN products p ON p.id = sp.product_id',
+              where: ['sp.store_id = @store', 'p.listed = 1'],
+              ordering: { column, direction, id: 'sp.product_id' },
+            }
+          : stocked >= narrowedSets.wide
+            ? {
+                from: 'products p',
+                where: [
+                  'EXISTS (SELECT 1 FROM store_products sp WHERE sp.store_id = @store AND sp.product_id = p.id)',
+                  'p.listed = 1',
+                ],
+                ordering: { column, direction, id: 'p.id' },
+                kept: stocked <= narrowedSets.kept,
+              }
+            : {
+                from: 'store_products sp JOIN products p ON p.id = sp.product_id',
+                where: ['sp.store_id = @store', 'p.listed = 1'],
+                ordering: { column, direction, id: 'p.id' },
+              };
+      const rows = await listings(callerOf(request, user), { ...query, params: { store } }, page);
       const origin = originOf(request);
       return rows.map((row) => ({
         ...listedProduct(origin, view, row),

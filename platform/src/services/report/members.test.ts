@@ -104,4 +104,32 @@ describe('distribution members', () => {
   it('refuses a page size over 100', async () => {
     expect((await ranking(tokens.partner, '101')).ResultCode).toBe(Code.BAD_FIELD);
   });
+
+  it('answers the first hundred members when no page is asked for, and further pages on request', async () => {
+    const owner = app.db
+      .prepare("SELECT id FROM users WHERE phone = '13800000001'")
+      .pluck()
+      .get() as number;
+    const add = app.db.prepare(
+      'INSERT INTO distribution_members (user_id, parent_id, created_at) VALUES (?, ?, ?)',
+    );
+    const phones: string[] = [];
+    for (let i = 0; i < 120; i++) {
+      const phone = `1350000${String(i).padStart(4, '0')}`;
+      add.run(addMember(app, phone, 1, null).id, owner, 1e13 + i);
+      phones.push(phone);
+    }
+    const phoneOf = (m: { mobilecode: string }) => m.mobilecode;
+    const first = (await members()).Data.map(phoneOf);
+    expect(first).toHaveLength(100);
+    const page = async (pageindex: number, pagesize: number) =>
+      (await call(app, `${base}/GetMySaller`, { token: tokens.partner, pageindex, pagesize })).body;
+    const all = [...first, ...(await page(2, 100)).Data.map(phoneOf)];
+    expect(all.slice(-120)).toEqual(phones);
+    expect(new Set(all).size).toBe(123);
+    expect((await page(3, 100)).Data).toEqual([]);
+    expect((await page(2, 7)).Data.map(phoneOf)).toEqual(first.slice(7, 14));
+    expect((await page(1, 101)).ResultCode).toBe(Code.BAD_FIELD);
+    expect((await page(0, 10)).ResultCode).toBe(Code.BAD_FIELD);
+  });
 });

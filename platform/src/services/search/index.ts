@@ -3,14 +3,14 @@ import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import {
   optionalId,
-  orderClause,
   priceView,
   readPage,
   shownPrices,
   shownColumns,
   type PriceView,
 } from '../product/catalogue';
-import { listingColumns, listingFrom, statementCache } from '../product/listing';
+import { narrowedSets, pagedListings, setSizes } from '../product/listing';
+import { callerOf } from '../product/seek';
 import { keywordMatch } from './keyword';
 
 /** Orders by their `orderBy` names; the price is the one the caller is shown. */
@@ -37,7 +37,8 @@ const sortTypes = new Map<string, 'ASC' | 'DESC'>([
 
 /** The search server: products by keyword ("/SearchServer/..."). */
 export async function searchService(app: FastifyInstance): Promise<void> {
-  const statement = statementCache(app.db);
+  const listings = pagedListings(app.db);
+  const sizeOf = setSizes(app.db);
 
   operation(
     app,
@@ -54,8 +55,13 @@ export async function searchService(app: FastifyInstance): Promise<void> {
         origin: field.text,
       },
     },
-    ({ body, user }) => {
-      const match = keywordMatch(body.keyword);
+    async ({ body, user, request }) => {
+      const counted = keywordMatch(body.keyword);
+      const matches = sizeOf(
+        `SELECT COUNT(*) AS n FROM products p WHERE ${counted.condition}`,
+        counted.params,
+      );
+      const match = matches >= narrowedSets.wide ? keywordMatch(body.keyword, '+p.id') : counted;
       const category = optionalId(body.categoryId, '分类编号');
       const view = priceView(user);
       const column = orderColumn(view, body.orderBy ?? '');
@@ -63,13 +69,20 @@ export async function searchService(app: FastifyInstance): Promise<void> {
       if (!direction) refuse(Code.BAD_FIELD, '排序方向无效');
       const page = readPage(body.pageIndex, body.pageSize);
       if (!page) return [];
-      const rows = statement(
-        `SELECT ${listingColumns} FROM ${listingFrom}
-          WHERE (${match.condition})
-            AND (@category IS NULL OR p.category_id = @category)
-          ${orderClause(column, direction)}
-          LIMIT @limit OFFSET @offset`,
-      ).all({ ...match.params, category, ...page });
+      const where = [`(${match.condition})`];
+      const params: Record<string, unknown> = { ...match.params };
+      if (category !== null) [where[1], params.category] = ['p.category_id = @category', category];
+      const rows = await listings(
+        callerOf(request, user),
+        {
+          from: 'products p',
+          where,
+          params,
+          ordering: { column, direction, id: 'p.id' },
+          kept: matches >= narrowedSets.wide && matches <= narrowedSets.kept,
+        },
+        page,
+      );
       // The client puts its picture server before ImgUrl, so it stays a path here.
       return rows.map((row) => {
         const prices = shownPrices(view, row);

@@ -12,11 +12,13 @@ export interface KeywordMatch {
 /**
  * Every word of the keyword (words are separated by blanks) has to be in the name. Trigrams
  * find a word of three or more characters anywhere in a name; shorter ones have no trigram
- * and are looked for with LIKE. Either way a word is taken literally: as one FTS string
- * (quotes doubled), so that operators and symbols are plain text, or as a LIKE pattern with
- * its wildcards and the escape character escaped. The SQL itself holds only parameter names.
+ * and are looked up among the names' one- and two-character pieces. Either way a word is
+ * taken literally: as one FTS string (quotes doubled), so that operators and symbols are
+ * plain text, or as a piece compared whole. The SQL itself holds only parameter names.
+ * `id` is the product id as the condition names it (`+p.id` keeps the planner from reading
+ * the list through it).
  */
-export function keywordMatch(given: string | undefined): KeywordMatch {
+export function keywordMatch(given: string | undefined, id = 'p.id'): KeywordMatch {
   const keyword = (given ?? '').trim();
   if (!keyword) refuse(Code.BAD_FIELD, '请输入搜索关键词');
   // Control characters are never typed and would cut an FTS string short.
@@ -31,12 +33,14 @@ export function keywordMatch(given: string | undefined): KeywordMatch {
   const conditions: string[] = ['p.listed = 1'];
   const params: Record<string, string> = {};
   if (long.length > 0) {
-    conditions.push('p.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH @keyword)');
+    conditions.push(`${id} IN (SELECT rowid FROM products_fts WHERE products_fts MATCH @keyword)`);
     params.keyword = long.map((word) => `"${word.replaceAll('"', '""')}"`).join(' AND ');
   }
+  // a short word is one of the name's one- or two-character pieces, ASCII letters folded as
+  // LIKE folds them
   short.forEach((word, i) => {
-    conditions.push(`p.name LIKE @keyword${i} ESCAPE '\\'`);
-    params[`keyword${i}`] = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    conditions.push(`${id} IN (SELECT product_id FROM product_grams WHERE gram = @keyword${i})`);
+    params[`keyword${i}`] = word.replace(/[A-Z]/g, (c) => c.toLowerCase());
   });
   return { condition: conditions.join(' AND '), params };
 }

@@ -131,6 +131,21 @@ describe('product search', () => {
     expect(ids(body.Data)).toEqual(holding(keyword));
   });
 
+  it('finds a short word in a name as it reads now, after a rename', async () => {
+    const [id, row] = [...products.entries()][5];
+    const rename = app.db.prepare('UPDATE products SET name = ? WHERE id = ?');
+    expect(holding('Zq')).toEqual([]);
+    rename.run(`${row.name} Zq`, id);
+    try {
+      for (const keyword of ['Zq', 'zQ', 'z', 'q Zq'])
+        expect(ids(await search({ keyword })), keyword).toContain(id);
+      expect(ids(await search({ keyword: 'Zq' }))).toEqual([id]);
+    } finally {
+      rename.run(row.name, id);
+    }
+    expect(await search({ keyword: 'Zq' })).toEqual([]);
+  });
+
   it('finds names with the symbols that LIKE and FTS would read as syntax', async () => {
     for (const keyword of ['%', '_', '"', "'", 'AND', '-']) {
       expect(holding(keyword).length, keyword).toBeGreaterThan(0);
