@@ -11,6 +11,7 @@ import { fulfilRoutes } from './fulfil';
 import { orderRoutes } from './orders';
 import { stockRoutes } from './stock';
 import { publishRoutes } from '../version';
+import { pinnedWordRoutes } from '../search/hot-words';
 
 /**
  * The token only travels in its header: addresses end up in logs, histories and referrers,
@@ -106,6 +107,7 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   fulfilRoutes(app);
   applicationRoutes(app);
   financeAdminRoutes(app);
+  pinnedWordRoutes(app);
   // a package body is large: refuse a caller without the token before it is read
   await app.register(publishRoutes, {
     authorised: (request) => safeEqual(givenAdminToken(request), app.settings.adminToken),

@@ -11,6 +11,7 @@ import {
   type PriceView,
 } from '../product/catalogue';
 import { listingColumns, listingFrom, statementCache } from '../product/listing';
+import { hotWordRoutes, searchCounter } from './hot-words';
 import { keywordMatch } from './keyword';
 
 /** Orders by their `orderBy` names; the price is the one the caller is shown. */
@@ -38,6 +39,8 @@ const sortTypes = new Map<string, 'ASC' | 'DESC'>([
 /** The search server: products by keyword ("/SearchServer/..."). */
 export async function searchService(app: FastifyInstance): Promise<void> {
   const statement = statementCache(app.db);
+  const counted = searchCounter(app.db, app.clock);
+  hotWordRoutes(app);
 
   operation(
     app,
@@ -70,6 +73,9 @@ export async function searchService(app: FastifyInstance): Promise<void> {
           ${orderClause(column, direction)}
           LIMIT @limit OFFSET @offset`,
       ).all({ ...match.params, category, ...page });
+      // a search is its first page in the default order; sorting and paging are not new ones
+      if (page.offset === 0 && rows.length > 0 && column === 'p.rank_score')
+        counted(body.keyword ?? '');
       // The client puts its picture server before ImgUrl, so it stays a path here.
       return rows.map((row) => {
         const prices = shownPrices(view, row);
