@@ -33,6 +33,7 @@ import { productService } from './services/product';
 import { searchService } from './services/search';
 import { smsService } from './services/sms';
 import { financeService } from './services/finance';
+import { favouriteService } from './services/favourite';
 import { reportService } from './services/report';
 import { distributionService } from './services/report/members';
 import { storeService } from './services/store';
@@ -144,6 +145,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(payService, { prefix: apiBase.main });
   await app.register(smsService, { prefix: apiBase.main });
   await app.register(financeService, { prefix: apiBase.main });
+  await app.register(favouriteService, { prefix: apiBase.main });
   await app.register(searchService, { prefix: apiBase.search });
   await app.register(reportService, { prefix: apiBase.report });
   await app.register(distributionService, { prefix: apiBase.report });

@@ -138,7 +138,8 @@ describe('confirm', () => {
     for (const v of picks) s.pick(1, v);
     s.actions.confirm_();
     expect(s.vl.showToast).toHaveBeenCalledWith(notice);
-    expect(s.posts).toHaveLength(1);
+    // the product and its footprint, no cart line
+    expect(s.posts.map((p) => p.url.split('/').pop())).toEqual(['GetProductById', 'AddFootprint']);
   });
 
   it('a quantity above the stock: "库存不足"', () => {
@@ -250,5 +251,56 @@ describe('back key', () => {
     expect(s.vl.back).not.toHaveBeenCalled();
     s.actions.onBack();
     expect(s.vl.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the heart and the footprint', () => {
+  it('a logged-in opening leaves a footprint whose answer says whether it is a favourite', () => {
+    const s = detail({ user: USER });
+    s.load();
+    const visit = s.posts.at(-1)!;
+    expect(visit.url).toMatch(/\/ProductServer\/Footprint\/AddFootprint$/);
+    expect(visit.record.productId).toBe(42);
+    expect(s.state.favourite).toBeNull();
+    visit.onSuccess!({ isFavourite: 1 });
+    expect(s.state.favourite).toBe(true);
+  });
+
+  it('the heart toggles the favourite on the platform', () => {
+    const s = detail({ user: USER });
+    s.load();
+    s.posts.at(-1)!.onSuccess!({ isFavourite: 0 });
+    s.actions.toggleFavourite();
+    const add = s.posts.at(-1)!;
+    expect(add.url).toMatch(/AddFavourite$/);
+    s.actions.toggleFavourite(); // a second tap while the first is out does nothing
+    expect(s.posts.at(-1)).toBe(add);
+    add.onSuccess!({ isFavourite: 1 });
+    expect([s.state.favourite, s.vl.showShortToast.mock.calls.at(-1)![0]]).toEqual([
+      true,
+      '已收藏',
+    ]);
+    s.actions.toggleFavourite();
+    const remove = s.posts.at(-1)!;
+    expect([remove.url.split('/').pop(), remove.record.productIds]).toEqual([
+      'RemoveFavourite',
+      '42',
+    ]);
+    remove.onError!({ ResultCode: 1014, Message: '该商品已下架' });
+    expect(s.state.favourite).toBe(true);
+    expect(s.vl.showToast).toHaveBeenCalledWith('该商品已下架');
+  });
+
+  it('a visitor is asked to log in, and the opening is kept on the phone', () => {
+    const s = detail();
+    s.load();
+    expect(s.posts).toHaveLength(1);
+    expect(s.db.get('footprints:visitor')).toMatchObject([
+      { id: 42, productName: '保温杯', productPrice: 19.99, productImage: 'http://p/1.svg' },
+    ]);
+    s.actions.toggleFavourite();
+    expect(s.vl.showToast).toHaveBeenCalledWith('请先登录！');
+    expect(s.vl.openWindow).toHaveBeenCalledWith('login');
+    expect(s.posts).toHaveLength(1);
   });
 });

@@ -16,6 +16,7 @@ import {
   type SelectionState,
 } from './sku';
 import { at, operation } from '../../core/operation';
+import { createKeep } from './keep';
 
 export interface ProductRecord {
   Id: number | string;
@@ -120,7 +121,10 @@ export function createController(ctx: PageContext) {
     autoplay: 0,
     carouselSeq: 0,
     services: SERVICE_MARKS,
+    favourite: null as boolean | null,
+    favouriteBusy: false,
   });
+  const keep = createKeep(ctx, state);
   let selection: SkuSelection | null = null;
   let loadSeq = 0;
 
@@ -155,6 +159,7 @@ export function createController(ctx: PageContext) {
       state.sku = null;
       state.cartLine = null;
       state.autoplay = 0;
+      state.favourite = null;
       selection = null;
       state.user = getUserInfo(db);
       const seq = ++loadSeq;
@@ -180,6 +185,7 @@ export function createController(ctx: PageContext) {
           );
           state.sku = selection.state;
           state.cartLine = buildCartLine(data, state.user);
+          keep.visited(data);
           timers.setTimeout(() => {
             state.autoplay = 5000;
             state.carouselSeq++;
@@ -291,6 +297,8 @@ export function createController(ctx: PageContext) {
         commentUrl: state.product.Url ?? '',
       });
     },
+
+    toggleFavourite: keep.toggleFavourite,
 
     gotoShopCar() {
       void vl.openWindow('shoppingCart_shoppingAssistant', { type: 'tmp' }, 'tmp_shoppingCart');

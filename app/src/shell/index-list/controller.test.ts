@@ -34,13 +34,13 @@ describe('side menu', () => {
     });
   });
 
-  it('logged out: "Velora" with the default portrait, login and feedback only', async () => {
+  it('logged out: "Velora" with the default portrait, login, footprints and feedback only', async () => {
     const s = menu({});
     s.actions.refresh();
     await vi.advanceTimersByTimeAsync(200);
     expect(s.state.user.storeName).toBe('Velora');
     expect(s.state.user.storeLogo).toBe(defaultPortrait);
-    expect(s.state.items.map((i) => i.label)).toEqual(['注册/登录', '反馈咨询']);
+    expect(s.state.items.map((i) => i.label)).toEqual(['注册/登录', '我的足迹', '反馈咨询']);
   });
 
   it('logged in without a logo: the default portrait on the shown copy only', async () => {
@@ -48,6 +48,8 @@ describe('side menu', () => {
     s.actions.refresh();
     await vi.advanceTimersByTimeAsync(200);
     expect(s.state.items.map((i) => i.label)).toEqual([
+      '我的收藏',
+      '我的足迹',
       '反馈咨询',
       '修改密码',
       '清除缓存',

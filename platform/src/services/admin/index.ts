@@ -12,6 +12,7 @@ import { orderRoutes } from './orders';
 import { stockRoutes } from './stock';
 import { publishRoutes } from '../version';
 import { pinnedWordRoutes } from '../search/hot-words';
+import { listingRoutes } from '../favourite/listing';
 
 /**
  * The token only travels in its header: addresses end up in logs, histories and referrers,
@@ -108,6 +109,7 @@ export async function adminService(app: FastifyInstance): Promise<void> {
   applicationRoutes(app);
   financeAdminRoutes(app);
   pinnedWordRoutes(app);
+  listingRoutes(app);
   // a package body is large: refuse a caller without the token before it is read
   await app.register(publishRoutes, {
     authorised: (request) => safeEqual(givenAdminToken(request), app.settings.adminToken),
