@@ -24,6 +24,7 @@ import { adminService } from './services/admin';
 import { cartService } from './services/cart';
 import { h5Service } from './services/h5';
 import { joinPageService } from './services/h5/join-page';
+import { productLinkService } from './services/h5/product-link';
 import { orderService } from './services/order';
 import { installUnpaidSweep } from './services/order/expiry';
 import { payService } from './services/pay';
@@ -153,6 +154,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(pictureService);
   await app.register(h5Service);
   await app.register(joinPageService);
+  await app.register(productLinkService);
   await app.register(paysiteService);
   await app.register(versionService);
   serveClient(app, settings.clientDir);

@@ -8,6 +8,7 @@ import type { Vl } from './types';
 import { createDb } from './store';
 import { createSettings } from './settings';
 import { memoryStorage } from '../device/fake';
+import type { ShareResult } from '../device/share';
 
 export interface PostCall {
   url: string;
@@ -146,6 +147,7 @@ export function fakeContext(
         () =>
           undefined,
     ),
+    takeLaunchLink: vi.fn((): { goodsId: string; storeId: string } | null => null),
   };
 
   const pay = {
@@ -176,6 +178,18 @@ export function fakeContext(
     remove: vi.fn(async () => true),
   };
 
+  const share = {
+    copyText: vi.fn(async (_text: string) => true),
+    drawPoster: vi.fn(async (_spec: unknown) => ({
+      blob: new Blob(['poster'], { type: 'image/png' }),
+      url: 'blob:poster',
+    })),
+    shareImage: vi.fn(
+      async (_blob: Blob, _name: string, _title: string): Promise<ShareResult> => 'saved',
+    ),
+    release: vi.fn(),
+  };
+
   const ctx: PageContext = {
     pageId,
     extras: opts.extras ?? {},
@@ -199,8 +213,10 @@ export function fakeContext(
     picture,
     phone,
     packages,
+    share,
   };
   return {
+    share,
     ctx,
     packages,
     vl,

@@ -5,7 +5,8 @@ import { createApp, type Component } from 'vue';
 import type { PageFactory, PageNotice } from '../device/pages';
 import type { Extras, ProtectedStore } from '../device/types';
 import type { PayChannel } from '../device/payment';
-import type { Device } from '../device';
+import type { Device, LaunchLink } from '../device';
+import type { DeviceShare } from '../device/share';
 import type { Db, Settings, Timers, Vl } from './types';
 import { createVl, PAGE_LOAD_FAILED } from './vl';
 import { createDb } from './store';
@@ -32,6 +33,8 @@ export interface ShellRuntime {
   onResize(listener: () => void): () => void;
   /** messages posted by an embedded frame's own window; returns the stop */
   onFrameMessage(frame: unknown, listener: (data: unknown) => void): () => void;
+  /** the product link the app was opened by, once */
+  takeLaunchLink(): LaunchLink | null;
 }
 
 /** The phone's payment channels, settling through the platform's wallet route. */
@@ -58,6 +61,8 @@ export interface PageContext {
   phone: DevicePhone;
   /** resource packages: downloader, installer, file deletion */
   packages: PackageService;
+  /** the clipboard, the drawn posters and the system's share sheet */
+  share: DeviceShare;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -181,6 +186,7 @@ export function definePage(def: PageDefinition): PageFactory {
         viewport: () => dev.runtime.viewport(),
         onResize: (listener) => dev.runtime.onResize(listener),
         onFrameMessage: (frame, listener) => dev.frames.listen(frame, listener),
+        takeLaunchLink: () => dev.takeLaunchLink(),
       },
       pay: {
         channels: () => dev.payment.channels(),
@@ -201,6 +207,7 @@ export function definePage(def: PageDefinition): PageFactory {
       ),
       phone: dev.phone,
       packages: dev.packages,
+      share: dev.share,
     };
     const controller = def.controller(ctx);
     const actions = controller.actions;

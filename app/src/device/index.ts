@@ -10,6 +10,7 @@ import type { DevicePayment } from './payment';
 import { PAYMENT_SETTINGS } from './payment-settings';
 import { createFrames } from './frames';
 import type { DevicePicture } from './picture';
+import type { DeviceShare } from './share';
 import { createPhone, type DevicePhone } from './phone';
 import { registerServiceWorker } from './service-worker';
 import { answers, isLoopback, onlyOnline } from './offline-loaders';
@@ -39,6 +40,42 @@ export interface Device {
   picture: DevicePicture;
   phone: DevicePhone;
   packages: PackageService;
+  share: DeviceShare;
+  /** the product link Velora was opened by, once: the first call takes it */
+  takeLaunchLink(): LaunchLink | null;
+}
+
+export interface LaunchLink {
+  goodsId: string;
+  /** the sharer's store, empty when the link named none */
+  storeId: string;
+}
+
+/**
+ * A product link (`/p/<id>?store=<id>`) arrives as `?goods=<id>&store=<id>`; the address is
+ * put back to the page's own, so that a reload or an installed start is a plain start.
+ */
+function readLaunchLink(): LaunchLink | null {
+  try {
+    const params = new URLSearchParams(location.search);
+    const goodsId = params.get('goods') ?? '';
+    if (!/^[1-9]\d{0,15}$/.test(goodsId)) return null;
+    const store = params.get('store') ?? '';
+    history.replaceState(history.state, '', location.pathname + location.hash);
+    return { goodsId, storeId: /^[1-9]\d{0,15}$/.test(store) ? store : '' };
+  } catch {
+    return null;
+  }
+}
+
+function lazyShare(): DeviceShare {
+  const open = onFirstUse(() => import('./share').then((m) => m.createShare()));
+  return {
+    copyText: (text) => open().then((s) => s.copyText(text)),
+    drawPoster: (spec) => open().then((s) => s.drawPoster(spec)),
+    shareImage: (blob, name, title) => open().then((s) => s.shareImage(blob, name, title)),
+    release: (url) => void open().then((s) => s.release(url)),
+  };
 }
 
 export type { PageLoader };
@@ -111,6 +148,7 @@ export function createBrowserDevice(
     const top = pages.current();
     if (top) pages.notify(top.id, 'resize');
   });
+  let launchLink = readLaunchLink();
   installBackKey(
     () => !quitting && pages.back(),
     () => {
@@ -132,6 +170,12 @@ export function createBrowserDevice(
     picture: lazyPicture(),
     phone: createPhone(),
     packages: browserPackages(),
+    share: lazyShare(),
+    takeLaunchLink() {
+      const link = launchLink;
+      launchLink = null;
+      return link;
+    },
   };
 }
 

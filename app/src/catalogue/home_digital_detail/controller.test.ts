@@ -304,3 +304,76 @@ describe('the heart and the footprint', () => {
     expect(s.posts).toHaveLength(1);
   });
 });
+
+describe('sharing a product', () => {
+  it('"复制链接" copies the link with the partner’s store', async () => {
+    const s = detail({ user: PARTNER });
+    s.load();
+    s.vl.actionSheet.mockResolvedValueOnce(0);
+    await s.actions.share();
+    expect(s.vl.actionSheet).toHaveBeenCalledWith('分享商品', '取消', [
+      { title: '复制链接' },
+      { title: '生成海报' },
+    ]);
+    expect(s.share.copyText).toHaveBeenCalledWith('http://velora.test/p/42?store=7');
+    expect(s.vl.showToast).toHaveBeenCalledWith('链接已复制');
+  });
+
+  it('without a clipboard the link is shown to be copied by hand', async () => {
+    const s = detail({ user: USER });
+    s.load();
+    s.vl.actionSheet.mockResolvedValueOnce(0);
+    s.share.copyText.mockResolvedValueOnce(false);
+    await s.actions.share();
+    expect(s.vl.alert).toHaveBeenCalledWith('http://velora.test/p/42', '复制失败，请长按复制链接');
+  });
+
+  it('"生成海报" draws the picture, name, the ordinary price and the link’s QR code', async () => {
+    const s = detail({ user: PARTNER });
+    s.load();
+    s.vl.actionSheet.mockResolvedValueOnce(1);
+    await s.actions.share();
+    const spec = s.share.drawPoster.mock.calls[0]![0] as Record<string, unknown>;
+    expect(spec).toMatchObject({
+      picture: 'http://p/1.svg',
+      title: '保温杯',
+      price: '¥19.99',
+      caption: ['长按识别二维码', '查看商品详情'],
+    });
+    expect((spec.qr as { size: number }).size).toBeGreaterThan(20);
+    expect(s.state.posterUrl).toBe('blob:poster');
+    await s.actions.savePoster();
+    expect(s.share.shareImage).toHaveBeenCalledWith(
+      expect.any(Blob),
+      'velora-product-42.png',
+      '保温杯',
+    );
+    expect(s.vl.showToast).toHaveBeenCalledWith('海报已保存');
+    // the back key closes the poster first, then the screen
+    s.actions.onBack();
+    expect([s.state.posterUrl, s.vl.back.mock.calls.length]).toEqual(['', 0]);
+    expect(s.share.release).toHaveBeenCalledWith('blob:poster');
+    s.actions.onBack();
+    expect(s.vl.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('a poster that cannot be drawn says so and shows nothing', async () => {
+    const s = detail({ user: USER });
+    s.load();
+    s.vl.actionSheet.mockResolvedValueOnce(1);
+    s.share.drawPoster.mockRejectedValueOnce(new Error('no canvas'));
+    await s.actions.share();
+    expect(s.vl.showToast).toHaveBeenCalledWith('海报生成失败');
+    expect(s.state.posterUrl).toBe('');
+    expect(s.state.posterBusy).toBe(false);
+  });
+
+  it('a cancelled sheet does nothing', async () => {
+    const s = detail({ user: USER });
+    s.load();
+    s.vl.actionSheet.mockResolvedValueOnce(-1);
+    await s.actions.share();
+    expect(s.share.copyText).not.toHaveBeenCalled();
+    expect(s.share.drawPoster).not.toHaveBeenCalled();
+  });
+});

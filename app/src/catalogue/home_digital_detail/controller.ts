@@ -17,6 +17,8 @@ import {
 } from './sku';
 import { at, operation } from '../../core/operation';
 import { createKeep } from './keep';
+import { createShare } from './share';
+import { posterState } from '../../core/share-poster';
 
 export interface ProductRecord {
   Id: number | string;
@@ -123,8 +125,10 @@ export function createController(ctx: PageContext) {
     services: SERVICE_MARKS,
     favourite: null as boolean | null,
     favouriteBusy: false,
+    ...posterState(),
   });
   const keep = createKeep(ctx, state);
+  const sharing = createShare(ctx, state);
   let selection: SkuSelection | null = null;
   let loadSeq = 0;
 
@@ -299,12 +303,16 @@ export function createController(ctx: PageContext) {
     },
 
     toggleFavourite: keep.toggleFavourite,
+    share: sharing.share,
+    savePoster: sharing.poster.save,
+    closePoster: sharing.poster.close,
 
     gotoShopCar() {
       void vl.openWindow('shoppingCart_shoppingAssistant', { type: 'tmp' }, 'tmp_shoppingCart');
     },
 
     onBack() {
+      if (sharing.poster.close()) return;
       if (state.panelOpen) state.panelOpen = false;
       else vl.back();
     },

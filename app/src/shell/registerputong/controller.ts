@@ -6,6 +6,7 @@ import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
 import { createCodeButton } from '../../core/code-button';
 import { isPhoneNumber } from '../../core/phone';
+import { SHARE_STORE_KEY } from '../../core/share-store';
 import { accountPaths, charCount, refusalMessage, tellRefusal, resultCode } from '../account';
 
 export interface RegisterForm {
@@ -81,12 +82,16 @@ export function createController(ctx: PageContext) {
       record.password = settings.BIND_PLACEHOLDER;
       record.checkpassword = settings.BIND_PLACEHOLDER;
     }
+    // came by a store's shared link: the new account belongs to that store
+    const linkStore = ctx.db.get<unknown>(SHARE_STORE_KEY);
+    if (typeof linkStore === 'string' && /^[1-9]\d*$/.test(linkStore)) record.storeId = linkStore;
     api.ajaxPost(
       settings.API_baseurl + accountPaths.registerUser,
       record,
       '普通用户注册',
       async () => {
         const creds = { username: form.phonenumber, password: form.password };
+        ctx.db.remove(SHARE_STORE_KEY);
         await secure.set(settings.DB_USERLOGININFO, creds);
         void vl.openWindow('registersuccess', { typeflag: 1, obj: creds });
       },
