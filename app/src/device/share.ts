@@ -139,7 +139,7 @@ async function copyText(text: string): Promise<boolean> {
     area.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0';
     document.body.append(area);
     area.select();
-    let done = false;
+    let done: boolean;
     try {
       done = document.execCommand('copy');
     } catch {
