@@ -148,6 +148,13 @@ export function fakeContext(
           undefined,
     ),
     takeLaunchLink: vi.fn((): { goodsId: string; storeId: string } | null => null),
+    isDark: vi.fn(() => false),
+    setDark: vi.fn(),
+    onThemeChange: vi.fn(
+      (_listener: () => void): (() => void) =>
+        () =>
+          undefined,
+    ),
   };
 
   const pay = {

@@ -35,6 +35,11 @@ export interface ShellRuntime {
   onFrameMessage(frame: unknown, listener: (data: unknown) => void): () => void;
   /** the product link the app was opened by, once */
   takeLaunchLink(): LaunchLink | null;
+  /** dark mode: the phone's setting unless the menu's switch chose */
+  isDark(): boolean;
+  setDark(on: boolean): void;
+  /** dark mode turned on or off; returns the stop */
+  onThemeChange(listener: () => void): () => void;
 }
 
 /** The phone's payment channels, settling through the platform's wallet route. */
@@ -187,6 +192,9 @@ export function definePage(def: PageDefinition): PageFactory {
         onResize: (listener) => dev.runtime.onResize(listener),
         onFrameMessage: (frame, listener) => dev.frames.listen(frame, listener),
         takeLaunchLink: () => dev.takeLaunchLink(),
+        isDark: () => dev.theme.isDark(),
+        setDark: (on) => dev.theme.setDark(on),
+        onThemeChange: (listener) => dev.theme.onChange(listener),
       },
       pay: {
         channels: () => dev.payment.channels(),

@@ -102,6 +102,7 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       release: vi.fn(),
     },
     takeLaunchLink: vi.fn(() => null),
+    theme: { isDark: vi.fn(() => false), setDark: vi.fn(), onChange: vi.fn(() => () => undefined) },
   } satisfies Device;
   return {
     device,

@@ -11,6 +11,7 @@ import { PAYMENT_SETTINGS } from './payment-settings';
 import { createFrames } from './frames';
 import type { DevicePicture } from './picture';
 import type { DeviceShare } from './share';
+import { createTheme, type DeviceTheme } from './theme';
 import { createPhone, type DevicePhone } from './phone';
 import { registerServiceWorker } from './service-worker';
 import { answers, isLoopback, onlyOnline } from './offline-loaders';
@@ -41,6 +42,7 @@ export interface Device {
   phone: DevicePhone;
   packages: PackageService;
   share: DeviceShare;
+  theme: DeviceTheme;
   /** the product link Velora was opened by, once: the first call takes it */
   takeLaunchLink(): LaunchLink | null;
 }
@@ -100,6 +102,8 @@ export function createBrowserDevice(
     console.error(msg);
     void log.write(` [error] ${msg}`);
   });
+  // before the first page draws, so that a dark phone never flashes the light screens
+  const theme = createTheme(storage);
   const ui = createUi();
   let quitting = false;
   const pages = new PageManager({
@@ -171,6 +175,7 @@ export function createBrowserDevice(
     phone: createPhone(),
     packages: browserPackages(),
     share: lazyShare(),
+    theme,
     takeLaunchLink() {
       const link = launchLink;
       launchLink = null;

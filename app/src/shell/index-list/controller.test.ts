@@ -148,3 +148,29 @@ describe('side menu', () => {
     expect(s.fired).toEqual([]);
   });
 });
+
+describe('the menu’s entries and switch added beside the account actions', () => {
+  it.each([
+    ['favourite', 'my_favourite'],
+    ['footprint', 'my_footprint'],
+  ] as const)('%s opens %s and closes the menu', async (key, page) => {
+    const s = menu({ USER_INFO: PARTNER });
+    s.actions.tapItem(key);
+    expect(s.vl.openWindow).toHaveBeenCalledWith(page);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.fired.at(-1)?.event).toBe('menu:close');
+  });
+
+  it('"深色模式" turns the phone’s setting over and shows what the screens show', () => {
+    const s = menu({});
+    let dark = false;
+    s.runtime.isDark.mockImplementation(() => dark);
+    s.runtime.setDark.mockImplementation((on: boolean) => void (dark = on));
+    s.actions.readTheme();
+    expect(s.state.dark).toBe(false);
+    s.actions.toggleDark();
+    expect([s.runtime.setDark.mock.calls[0]![0], s.state.dark]).toEqual([true, true]);
+    s.actions.toggleDark();
+    expect(s.state.dark).toBe(false);
+  });
+});

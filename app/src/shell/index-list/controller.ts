@@ -39,6 +39,7 @@ export function createController(ctx: PageContext) {
     user: { storeName: 'Velora', storeLogo: defaultPortrait } as UserRecord,
     loggedIn: false,
     items: MENU_ITEMS.filter((i) => i.when !== true),
+    dark: ctx.runtime.isDark(),
   });
   let launchId = vl.rootId();
 
@@ -63,6 +64,16 @@ export function createController(ctx: PageContext) {
         state.loggedIn = loggedIn;
         state.items = MENU_ITEMS.filter((i) => i.when === null || i.when === loggedIn);
       }, 200);
+    },
+
+    /** the switch shows what the screens show now, the phone's setting included */
+    readTheme() {
+      state.dark = ctx.runtime.isDark();
+    },
+
+    toggleDark() {
+      ctx.runtime.setDark(!ctx.runtime.isDark());
+      state.dark = ctx.runtime.isDark();
     },
 
     tapLogo() {
