@@ -66,8 +66,11 @@ export interface PageContext {
   phone: DevicePhone;
   /** resource packages: downloader, installer, file deletion */
   packages: PackageService;
-  /** the clipboard, the drawn posters and the system's share sheet */
-  share: DeviceShare;
+  /**
+   * the clipboard, the drawn posters and the system's share sheet; absent, the screens that
+   * share load the phone's own with their first use (nothing of it on the launch path)
+   */
+  share?: DeviceShare;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -215,7 +218,6 @@ export function definePage(def: PageDefinition): PageFactory {
       ),
       phone: dev.phone,
       packages: dev.packages,
-      share: dev.share,
     };
     const controller = def.controller(ctx);
     const actions = controller.actions;

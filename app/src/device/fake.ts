@@ -95,12 +95,6 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       remove: async (k: string) => void secureData.delete(k),
     },
     frames: { listen: vi.fn((_frame: unknown, _l: (d: unknown) => void) => () => undefined) },
-    share: {
-      copyText: vi.fn(async () => true),
-      drawPoster: vi.fn(async () => ({ blob: new Blob([]), url: 'blob:poster' })),
-      shareImage: vi.fn(async () => 'saved' as const),
-      release: vi.fn(),
-    },
     takeLaunchLink: vi.fn(() => null),
     theme: { isDark: vi.fn(() => false), setDark: vi.fn(), onChange: vi.fn(() => () => undefined) },
   } satisfies Device;

@@ -10,7 +10,6 @@ import type { DevicePayment } from './payment';
 import { PAYMENT_SETTINGS } from './payment-settings';
 import { createFrames } from './frames';
 import type { DevicePicture } from './picture';
-import type { DeviceShare } from './share';
 import { createTheme, type DeviceTheme } from './theme';
 import { createPhone, type DevicePhone } from './phone';
 import { registerServiceWorker } from './service-worker';
@@ -41,7 +40,6 @@ export interface Device {
   picture: DevicePicture;
   phone: DevicePhone;
   packages: PackageService;
-  share: DeviceShare;
   theme: DeviceTheme;
   /** the product link Velora was opened by, once: the first call takes it */
   takeLaunchLink(): LaunchLink | null;
@@ -58,26 +56,13 @@ export interface LaunchLink {
  * put back to the page's own, so that a reload or an installed start is a plain start.
  */
 function readLaunchLink(): LaunchLink | null {
-  try {
-    const params = new URLSearchParams(location.search);
-    const goodsId = params.get('goods') ?? '';
-    if (!/^[1-9]\d{0,15}$/.test(goodsId)) return null;
-    const store = params.get('store') ?? '';
-    history.replaceState(history.state, '', location.pathname + location.hash);
-    return { goodsId, storeId: /^[1-9]\d{0,15}$/.test(store) ? store : '' };
-  } catch {
-    return null;
-  }
-}
-
-function lazyShare(): DeviceShare {
-  const open = onFirstUse(() => import('./share').then((m) => m.createShare()));
-  return {
-    copyText: (text) => open().then((s) => s.copyText(text)),
-    drawPoster: (spec) => open().then((s) => s.drawPoster(spec)),
-    shareImage: (blob, name, title) => open().then((s) => s.shareImage(blob, name, title)),
-    release: (url) => void open().then((s) => s.release(url)),
-  };
+  const id = /^[1-9]\d{0,15}$/;
+  const params = new URLSearchParams(location.search);
+  const goodsId = params.get('goods') ?? '';
+  if (!id.test(goodsId)) return null;
+  const store = params.get('store') ?? '';
+  history.replaceState(history.state, '', location.pathname + location.hash);
+  return { goodsId, storeId: id.test(store) ? store : '' };
 }
 
 export type { PageLoader };
@@ -174,7 +159,6 @@ export function createBrowserDevice(
     picture: lazyPicture(),
     phone: createPhone(),
     packages: browserPackages(),
-    share: lazyShare(),
     theme,
     takeLaunchLink() {
       const link = launchLink;

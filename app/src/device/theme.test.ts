@@ -10,21 +10,17 @@ function phone(prefersDark: boolean, stored?: string) {
       this.listeners.push(l);
     },
   };
-  const storageListeners: Array<(e: { key: string }) => void> = [];
   const classes = new Set<string>();
   const doc = {
     documentElement: {
       classList: { toggle: (c: string, on: boolean) => (on ? classes.add(c) : classes.delete(c)) },
     },
   } as unknown as Document;
-  const win = {
-    matchMedia: () => media,
-    addEventListener: (_: string, l: (e: { key: string }) => void) => storageListeners.push(l),
-  } as unknown as Window & typeof globalThis;
+  const win = { matchMedia: () => media } as unknown as Window & typeof globalThis;
   const storage = memoryStorage(stored === undefined ? {} : { [DARK_MODE_KEY]: stored });
   const theme = createTheme(storage, doc, win);
   const dark = () => classes.has('van-theme-dark');
-  return { theme, media, storage, storageListeners, dark };
+  return { theme, media, storage, dark };
 }
 
 describe('dark mode', () => {
@@ -62,12 +58,5 @@ describe('dark mode', () => {
     stop();
     p.theme.setDark(false);
     expect(told).toBe(1);
-  });
-
-  it('takes up a choice another window of the app made', () => {
-    const p = phone(false);
-    p.storage.setItem(DARK_MODE_KEY, 'true');
-    p.storageListeners.forEach((l) => l({ key: DARK_MODE_KEY }));
-    expect(p.dark()).toBe(true);
   });
 });

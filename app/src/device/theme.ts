@@ -19,29 +19,24 @@ export function createTheme(
   win: Window & typeof globalThis = window,
 ): DeviceTheme {
   const media = win.matchMedia?.('(prefers-color-scheme: dark)');
-  const chosen = (): boolean | null => {
-    const text = storage?.getItem(DARK_MODE_KEY);
-    return text === 'true' ? true : text === 'false' ? false : null;
-  };
-  const isDark = () => chosen() ?? !!media?.matches;
   const listeners = new Set<() => void>();
-  let shown: boolean | null = null;
+  let shown: boolean | undefined;
+  const isDark = () => {
+    const chosen = storage?.getItem(DARK_MODE_KEY);
+    return chosen === 'true' || (chosen !== 'false' && !!media?.matches);
+  };
   const apply = () => {
     const dark = isDark();
     doc.documentElement.classList.toggle('van-theme-dark', dark);
-    if (shown !== null && shown !== dark) for (const l of listeners) l();
+    if (shown !== undefined && shown !== dark) listeners.forEach((l) => l());
     shown = dark;
   };
   media?.addEventListener?.('change', apply);
-  // the switch turned in another window of the app
-  win.addEventListener('storage', (e) => {
-    if (e.key === DARK_MODE_KEY) apply();
-  });
   apply();
   return {
     isDark,
     setDark(on) {
-      storage?.setItem(DARK_MODE_KEY, on ? 'true' : 'false');
+      storage?.setItem(DARK_MODE_KEY, String(on));
       apply();
     },
     onChange(listener) {

@@ -352,6 +352,7 @@ describe('sharing a product', () => {
     // the back key closes the poster first, then the screen
     s.actions.onBack();
     expect([s.state.posterUrl, s.vl.back.mock.calls.length]).toEqual(['', 0]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.share.release).toHaveBeenCalledWith('blob:poster');
     s.actions.onBack();
     expect(s.vl.back).toHaveBeenCalledTimes(1);

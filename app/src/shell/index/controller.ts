@@ -7,7 +7,7 @@ import { PAGE_LOAD_FAILED } from '../../core/vl';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { renewLogin } from '../session';
-import { SHARE_STORE_KEY } from '../../core/share-store';
+import { SHARE_STORE_KEY } from '../../core/settings';
 import { createUpdater } from '../../core/update';
 import { TABS, tabById, visibleTabs, type TabId } from './tabs';
 

@@ -6,7 +6,7 @@ import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
 import { createCodeButton } from '../../core/code-button';
 import { isPhoneNumber } from '../../core/phone';
-import { SHARE_STORE_KEY } from '../../core/share-store';
+import { SHARE_STORE_KEY } from '../../core/settings';
 import { accountPaths, charCount, refusalMessage, tellRefusal, resultCode } from '../account';
 
 export interface RegisterForm {
