@@ -188,3 +188,35 @@ test('a visitor’s footprints stay on the phone, grouped by the China day', asy
   const visitor = await call(platform.url, '/api/1.0/ProductServer/Footprint/GainFootprints', {});
   expect(String(visitor.ResultCode)).toBe('1004');
 });
+
+test('a favourite swiped aside is removed by its "删除"', async ({ page, platform }) => {
+  const [a, b] = await found(platform.url, '保温杯');
+  const user = await login(platform.url, DEMO.user.phone, DEMO.user.password);
+  for (const p of [a!, b!])
+    await call(
+      platform.url,
+      '/api/1.0/ProductServer/Favourite/AddFavourite',
+      { productId: p.Id },
+      user.token,
+    );
+  await startAs(page, user);
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page$(page, 'my_store').getByRole('button', { name: '我的收藏' }).click();
+  const list = page$(page, 'my_favourite');
+  const rows = list.getByTestId('kept-product');
+  await expect(rows).toHaveCount(2);
+  const box = (await rows.first().boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: 320, y }],
+  });
+  for (const x of [290, 250, 210, 170, 140])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await list.getByRole('button', { name: '删除' }).first().click();
+  await expect(page.locator('.vl-toast', { hasText: '已取消收藏' })).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(a!.Title);
+});
