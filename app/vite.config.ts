@@ -77,7 +77,7 @@ const LAUNCH_MODULES = new RegExp(
     String.raw`vant[\/]es[\/]locale[\/](index|lang[\/]zh-CN)\.mjs`,
     String.raw`vant[\/]es[\/]composables[\/](use-touch|use-expose|use-tab-status|on-popup-reopen)\.mjs`,
     String.raw`src[\/]assets[\/](Icon\.vue|icons\.ts|PullDown\.vue)`,
-    String.raw`src[\/]catalogue[\/]shared[\/](ProductGrid\.vue|grid\.ts|picture\.ts)`,
+    String.raw`src[\/]catalogue[\/]shared[\/](ProductGrid\.vue|grid\.ts|picture\.ts|keyword\.ts)`,
     String.raw`src[\/]core[\/](stale|format)\.ts`,
     String.raw`src[\/]shell[\/](session|index[\/]tabs)\.ts`,
     String.raw`plugin-vue:export-helper`,

@@ -164,6 +164,12 @@ test('logout from the menu tells the seven pages and shows the logged-out items'
   );
   expect(await page.evaluate(() => localStorage.getItem('USER_INFO'))).toBeNull();
   await page.getByRole('button', { name: '菜单' }).click();
-  await expect(menu.locator('.menu-item')).toHaveText(['注册/登录', '反馈咨询']);
+  // the visitor's footprints are on the phone, and dark mode is everybody's
+  await expect(menu.locator('.menu-item')).toHaveText([
+    '注册/登录',
+    '我的足迹',
+    '反馈咨询',
+    '深色模式',
+  ]);
   await expect(menu.locator('.menu-store')).toHaveText('Velora的店铺');
 });

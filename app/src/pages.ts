@@ -35,6 +35,8 @@ export const loaders: Record<string, PageLoader> = {
   logistics_detail: () => import('./orders/logistics_detail/page').then((m) => m.default),
   store_info_edit: () => import('./store/store_info_edit/page').then((m) => m.default),
   qrCode: () => import('./store/qrCode/page').then((m) => m.default),
+  my_favourite: () => import('./store/my_favourite/page').then((m) => m.default),
+  my_footprint: () => import('./store/my_footprint/page').then((m) => m.default),
   home_gerenzhongxin_hehuoren: () =>
     import('./store/home_gerenzhongxin_hehuoren/page').then((m) => m.default),
   'my-cusManagement': () => import('./store/my-cusManagement/page').then((m) => m.default),

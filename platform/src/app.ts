@@ -26,6 +26,7 @@ import { adminService } from './services/admin';
 import { cartService } from './services/cart';
 import { h5Service } from './services/h5';
 import { joinPageService } from './services/h5/join-page';
+import { productLinkService } from './services/h5/product-link';
 import { orderService } from './services/order';
 import { installUnpaidSweep } from './services/order/expiry';
 import { payService } from './services/pay';
@@ -38,6 +39,7 @@ import { financeService } from './services/finance';
 import { openSealer } from './services/finance/at-rest';
 import type { Sealer } from './services/finance/sealed';
 import { installSettlement } from './services/finance/withdrawals';
+import { favouriteService } from './services/favourite';
 import { reportService } from './services/report';
 import { distributionService } from './services/report/members';
 import { storeService } from './services/store';
@@ -181,6 +183,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(payService, { prefix: apiBase.main });
   await app.register(smsService, { prefix: apiBase.main });
   await app.register(financeService, { prefix: apiBase.main });
+  await app.register(favouriteService, { prefix: apiBase.main });
   await app.register(searchService, { prefix: apiBase.search });
   await app.register(reportService, { prefix: apiBase.report });
   await app.register(distributionService, { prefix: apiBase.report });
@@ -189,6 +192,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(pictureService);
   await app.register(h5Service);
   await app.register(joinPageService);
+  await app.register(productLinkService);
   await app.register(paysiteService);
   await app.register(versionService);
   // the local authority's certificate, for a phone to install; plain http is how it gets there

@@ -9,6 +9,7 @@ import type { AbandonedPackage } from './update';
 import { createDb } from './store';
 import { createSettings } from './settings';
 import { memoryStorage } from '../device/fake';
+import type { ShareResult } from '../device/share';
 
 export interface PostCall {
   url: string;
@@ -149,6 +150,14 @@ export function fakeContext(
         () =>
           undefined,
     ),
+    takeLaunchLink: vi.fn((): { goodsId: string; storeId: string } | null => null),
+    isDark: vi.fn(() => false),
+    setDark: vi.fn(),
+    onThemeChange: vi.fn(
+      (_listener: () => void): (() => void) =>
+        () =>
+          undefined,
+    ),
   };
 
   const pay = {
@@ -193,6 +202,18 @@ export function fakeContext(
     exclusive: vi.fn((job: () => Promise<void>) => job()),
   };
 
+  const share = {
+    copyText: vi.fn(async (_text: string) => true),
+    drawPoster: vi.fn(async (_spec: unknown) => ({
+      blob: new Blob(['poster'], { type: 'image/png' }),
+      url: 'blob:poster',
+    })),
+    shareImage: vi.fn(
+      async (_blob: Blob, _name: string, _title: string): Promise<ShareResult> => 'saved',
+    ),
+    release: vi.fn(),
+  };
+
   const ctx: PageContext = {
     pageId,
     extras: opts.extras ?? {},
@@ -216,8 +237,10 @@ export function fakeContext(
     picture,
     phone,
     packages,
+    share,
   };
   return {
+    share,
     ctx,
     packages,
     vl,

@@ -5,7 +5,8 @@ import { createApp, type Component } from 'vue';
 import type { PageFactory, PageNotice } from '../device/pages';
 import type { Extras, ProtectedStore } from '../device/types';
 import type { PayChannel } from '../device/payment';
-import type { Device } from '../device';
+import type { Device, LaunchLink } from '../device';
+import type { DeviceShare } from '../device/share';
 import type { Db, Settings, Timers, Vl } from './types';
 import { createVl, PAGE_LOAD_FAILED } from './vl';
 import { createDb } from './store';
@@ -35,6 +36,13 @@ export interface ShellRuntime {
   onResize(listener: () => void): () => void;
   /** messages posted by an embedded frame's own window; returns the stop */
   onFrameMessage(frame: unknown, listener: (data: unknown) => void): () => void;
+  /** the product link the app was opened by, once */
+  takeLaunchLink(): LaunchLink | null;
+  /** dark mode: the phone's setting unless the menu's switch chose */
+  isDark(): boolean;
+  setDark(on: boolean): void;
+  /** dark mode turned on or off; returns the stop */
+  onThemeChange(listener: () => void): () => void;
 }
 
 /** The phone's payment channels, settling through the platform's wallet route. */
@@ -61,6 +69,11 @@ export interface PageContext {
   phone: DevicePhone;
   /** resource packages: downloader, installer, file deletion */
   packages: PackageService;
+  /**
+   * the clipboard, the drawn posters and the system's share sheet; absent, the screens that
+   * share load the phone's own with their first use (nothing of it on the launch path)
+   */
+  share?: DeviceShare;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -204,6 +217,10 @@ export function definePage(def: PageDefinition): PageFactory {
         viewport: () => dev.runtime.viewport(),
         onResize: (listener) => dev.runtime.onResize(listener),
         onFrameMessage: (frame, listener) => dev.frames.listen(frame, listener),
+        takeLaunchLink: () => dev.takeLaunchLink(),
+        isDark: () => dev.theme.isDark(),
+        setDark: (on) => dev.theme.setDark(on),
+        onThemeChange: (listener) => dev.theme.onChange(listener),
       },
       pay: {
         channels: () => dev.payment.channels(),

@@ -10,6 +10,8 @@ export const DB_OTHERLOGIN = 'DB_OTHERLOGIN';
 export const DB_MENU_CATEGORY = 'DB_MENU_CATEGORY';
 /** the first-use flag: true once the user has left the guide */
 export const DB_FIRST_USE = 'isUsege';
+/** the store whose shared link brought a visitor: a registration from this phone joins it */
+export const SHARE_STORE_KEY = 'shareStoreId';
 export const hourTimes = 1000 * 60 * 60;
 
 export type SettingsEnv = Record<string, string | undefined>;

@@ -105,6 +105,8 @@ export function fakeDevice(opts: { network?: NetworkState; system?: 1 | 2 } = {}
       remove: async (k: string) => void secureData.delete(k),
     },
     frames: { listen: vi.fn((_frame: unknown, _l: (d: unknown) => void) => () => undefined) },
+    takeLaunchLink: vi.fn(() => null),
+    theme: { isDark: vi.fn(() => false), setDark: vi.fn(), onChange: vi.fn(() => () => undefined) },
   } satisfies Device;
   return {
     device,

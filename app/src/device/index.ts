@@ -10,6 +10,7 @@ import type { DevicePayment } from './payment';
 import { PAYMENT_SETTINGS } from './payment-settings';
 import { createFrames } from './frames';
 import type { DevicePicture } from './picture';
+import { createTheme, type DeviceTheme } from './theme';
 import { createPhone, type DevicePhone } from './phone';
 import { registerServiceWorker, serviceWorkerMissing } from './service-worker';
 import { answers, isLoopback, onlyOnline } from './offline-loaders';
@@ -39,6 +40,29 @@ export interface Device {
   picture: DevicePicture;
   phone: DevicePhone;
   packages: PackageService;
+  theme: DeviceTheme;
+  /** the product link Velora was opened by, once: the first call takes it */
+  takeLaunchLink(): LaunchLink | null;
+}
+
+export interface LaunchLink {
+  goodsId: string;
+  /** the sharer's store, empty when the link named none */
+  storeId: string;
+}
+
+/**
+ * A product link (`/p/<id>?store=<id>`) arrives as `?goods=<id>&store=<id>`; the address is
+ * put back to the page's own, so that a reload or an installed start is a plain start.
+ */
+function readLaunchLink(): LaunchLink | null {
+  const id = /^[1-9]\d{0,15}$/;
+  const params = new URLSearchParams(location.search);
+  const goodsId = params.get('goods') ?? '';
+  if (!id.test(goodsId)) return null;
+  const store = params.get('store') ?? '';
+  history.replaceState(history.state, '', location.pathname + location.hash);
+  return { goodsId, storeId: id.test(store) ? store : '' };
 }
 
 export type { PageLoader };
@@ -63,6 +87,8 @@ export function createBrowserDevice(
     console.error(msg);
     void log.write(` [error] ${msg}`);
   });
+  // before the first page draws, so that a dark phone never flashes the light screens
+  const theme = createTheme(storage);
   const ui = createUi();
   let quitting = false;
   const pages = new PageManager({
@@ -111,6 +137,7 @@ export function createBrowserDevice(
     const top = pages.current();
     if (top) pages.notify(top.id, 'resize');
   });
+  let launchLink = readLaunchLink();
   installBackKey(
     () => !quitting && pages.back(),
     () => {
@@ -132,6 +159,12 @@ export function createBrowserDevice(
     picture: lazyPicture(),
     phone: createPhone(),
     packages: browserPackages(),
+    theme,
+    takeLaunchLink() {
+      const link = launchLink;
+      launchLink = null;
+      return link;
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { lineOption, shortLabel, slidingLineOption } from './chart';
+import { lineOption, shortLabel, slidingLineOption, inDark } from './chart';
 
 describe('value-axis labels', () => {
   it.each([
@@ -122,5 +122,23 @@ describe('sliding line option', () => {
     }
     expect(slider.handleStyle).toMatchObject({ opacity: 0 });
     expect(slider.moveHandleStyle).toMatchObject({ opacity: 0 });
+  });
+});
+
+describe('the chart on the dark screens', () => {
+  it('lightens the axis labels and dims the grid, the series as it was', () => {
+    const light = lineOption({ labels: ['1/1'], values: [3] }, { line: '#f00', area: '#fcc' });
+    const dark = inDark(light);
+    const y = dark.yAxis as {
+      axisLabel: { color: string; formatter: unknown };
+      splitLine: { lineStyle: { color: string; width: number } };
+    };
+    expect(y.axisLabel.color).toBe('#bdbdbd');
+    expect(y.axisLabel.formatter).toBe(
+      (light.yAxis as { axisLabel: { formatter: unknown } }).axisLabel.formatter,
+    );
+    expect(y.splitLine.lineStyle).toEqual({ color: '#3a3a3a', width: 1 });
+    expect((dark.xAxis as { axisLabel: { color: string } }).axisLabel.color).toBe('#bdbdbd');
+    expect(dark.series).toBe(light.series);
   });
 });

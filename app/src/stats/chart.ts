@@ -138,3 +138,29 @@ export function slidingLineOption(
     ],
   };
 }
+
+const DARK_LABEL = '#bdbdbd';
+const DARK_SPLIT = '#3a3a3a';
+
+/** The same chart on the dark screens: light axis labels, dim grid lines. */
+export function inDark(option: LineChartOption): LineChartOption {
+  const axis = (a: unknown) =>
+    a && typeof a === 'object'
+      ? {
+          ...a,
+          axisLabel: { ...(a as { axisLabel?: object }).axisLabel, color: DARK_LABEL },
+          splitLine: {
+            ...(a as { splitLine?: object }).splitLine,
+            lineStyle: {
+              ...(a as { splitLine?: { lineStyle?: object } }).splitLine?.lineStyle,
+              color: DARK_SPLIT,
+            },
+          },
+        }
+      : a;
+  return {
+    ...option,
+    xAxis: axis(option.xAxis),
+    yAxis: axis(option.yAxis),
+  } as LineChartOption;
+}

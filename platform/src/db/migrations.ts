@@ -830,4 +830,40 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 77,
+    name: 'search words, favourites and footprints',
+    up: `
+      -- Searches that found products, counted per China day, for the hot words.
+      CREATE TABLE search_word_days (
+        day     INTEGER NOT NULL,
+        keyword TEXT NOT NULL,
+        count   INTEGER NOT NULL,
+        PRIMARY KEY (day, keyword)
+      ) WITHOUT ROWID;
+
+      -- Words the operator puts before the counted ones, in their order.
+      CREATE TABLE search_pinned_words (
+        position INTEGER PRIMARY KEY,
+        keyword  TEXT NOT NULL UNIQUE
+      );
+
+      CREATE TABLE favourites (
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        added_at   INTEGER NOT NULL,
+        PRIMARY KEY (user_id, product_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX favourites_newest ON favourites(user_id, added_at DESC, product_id);
+
+      -- One row per product a user opened, at the last opening.
+      CREATE TABLE footprints (
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+        seen_at    INTEGER NOT NULL,
+        PRIMARY KEY (user_id, product_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX footprints_newest ON footprints(user_id, seen_at DESC, product_id);
+    `,
+  },
 ];

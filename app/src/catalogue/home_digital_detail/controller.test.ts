@@ -138,7 +138,8 @@ describe('confirm', () => {
     for (const v of picks) s.pick(1, v);
     s.actions.confirm_();
     expect(s.vl.showToast).toHaveBeenCalledWith(notice);
-    expect(s.posts).toHaveLength(1);
+    // the product and its footprint, no cart line
+    expect(s.posts.map((p) => p.url.split('/').pop())).toEqual(['GetProductById', 'AddFootprint']);
   });
 
   it('a quantity above the stock: "库存不足"', () => {
@@ -250,5 +251,130 @@ describe('back key', () => {
     expect(s.vl.back).not.toHaveBeenCalled();
     s.actions.onBack();
     expect(s.vl.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the heart and the footprint', () => {
+  it('a logged-in opening leaves a footprint whose answer says whether it is a favourite', () => {
+    const s = detail({ user: USER });
+    s.load();
+    const visit = s.posts.at(-1)!;
+    expect(visit.url).toMatch(/\/ProductServer\/Footprint\/AddFootprint$/);
+    expect(visit.record.productId).toBe(42);
+    expect(s.state.favourite).toBeNull();
+    visit.onSuccess!({ isFavourite: 1 });
+    expect(s.state.favourite).toBe(true);
+  });
+
+  it('the heart toggles the favourite on the platform', () => {
+    const s = detail({ user: USER });
+    s.load();
+    s.posts.at(-1)!.onSuccess!({ isFavourite: 0 });
+    s.actions.toggleFavourite();
+    const add = s.posts.at(-1)!;
+    expect(add.url).toMatch(/AddFavourite$/);
+    s.actions.toggleFavourite(); // a second tap while the first is out does nothing
+    expect(s.posts.at(-1)).toBe(add);
+    add.onSuccess!({ isFavourite: 1 });
+    expect([s.state.favourite, s.vl.showShortToast.mock.calls.at(-1)![0]]).toEqual([
+      true,
+      '已收藏',
+    ]);
+    s.actions.toggleFavourite();
+    const remove = s.posts.at(-1)!;
+    expect([remove.url.split('/').pop(), remove.record.productIds]).toEqual([
+      'RemoveFavourite',
+      '42',
+    ]);
+    remove.onError!({ ResultCode: 1014, Message: '该商品已下架' });
+    expect(s.state.favourite).toBe(true);
+    expect(s.vl.showToast).toHaveBeenCalledWith('该商品已下架');
+  });
+
+  it('a visitor is asked to log in, and the opening is kept on the phone', () => {
+    const s = detail();
+    s.load();
+    expect(s.posts).toHaveLength(1);
+    expect(s.db.get('footprints:visitor')).toMatchObject([
+      { id: 42, productName: '保温杯', productPrice: 19.99, productImage: 'http://p/1.svg' },
+    ]);
+    s.actions.toggleFavourite();
+    expect(s.vl.showToast).toHaveBeenCalledWith('请先登录！');
+    expect(s.vl.openWindow).toHaveBeenCalledWith('login');
+    expect(s.posts).toHaveLength(1);
+  });
+});
+
+describe('sharing a product', () => {
+  it('"复制链接" copies the link with the partner’s store', async () => {
+    const s = detail({ user: PARTNER });
+    s.load();
+    s.vl.actionSheet.mockResolvedValueOnce(0);
+    await s.actions.share();
+    expect(s.vl.actionSheet).toHaveBeenCalledWith('分享商品', '取消', [
+      { title: '复制链接' },
+      { title: '生成海报' },
+    ]);
+    expect(s.share.copyText).toHaveBeenCalledWith('http://velora.test/p/42?store=7');
+    expect(s.vl.showToast).toHaveBeenCalledWith('链接已复制');
+  });
+
+  it('without a clipboard the link is shown to be copied by hand', async () => {
+    const s = detail({ user: USER });
+    s.load();
+    s.vl.actionSheet.mockResolvedValueOnce(0);
+    s.share.copyText.mockResolvedValueOnce(false);
+    await s.actions.share();
+    expect(s.vl.alert).toHaveBeenCalledWith('http://velora.test/p/42', '复制失败，请长按复制链接');
+  });
+
+  it('"生成海报" draws the picture, name, the ordinary price and the link’s QR code', async () => {
+    const s = detail({ user: PARTNER });
+    s.load();
+    s.vl.actionSheet.mockResolvedValueOnce(1);
+    await s.actions.share();
+    const spec = s.share.drawPoster.mock.calls[0]![0] as Record<string, unknown>;
+    expect(spec).toMatchObject({
+      picture: 'http://p/1.svg',
+      title: '保温杯',
+      price: '¥19.99',
+      caption: ['长按识别二维码', '查看商品详情'],
+    });
+    expect((spec.qr as { size: number }).size).toBeGreaterThan(20);
+    expect(s.state.posterUrl).toBe('blob:poster');
+    await s.actions.savePoster();
+    expect(s.share.shareImage).toHaveBeenCalledWith(
+      expect.any(Blob),
+      'velora-product-42.png',
+      '保温杯',
+    );
+    expect(s.vl.showToast).toHaveBeenCalledWith('海报已保存');
+    // the back key closes the poster first, then the screen
+    s.actions.onBack();
+    expect([s.state.posterUrl, s.vl.back.mock.calls.length]).toEqual(['', 0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.share.release).toHaveBeenCalledWith('blob:poster');
+    s.actions.onBack();
+    expect(s.vl.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('a poster that cannot be drawn says so and shows nothing', async () => {
+    const s = detail({ user: USER });
+    s.load();
+    s.vl.actionSheet.mockResolvedValueOnce(1);
+    s.share.drawPoster.mockRejectedValueOnce(new Error('no canvas'));
+    await s.actions.share();
+    expect(s.vl.showToast).toHaveBeenCalledWith('海报生成失败');
+    expect(s.state.posterUrl).toBe('');
+    expect(s.state.posterBusy).toBe(false);
+  });
+
+  it('a cancelled sheet does nothing', async () => {
+    const s = detail({ user: USER });
+    s.load();
+    s.vl.actionSheet.mockResolvedValueOnce(-1);
+    await s.actions.share();
+    expect(s.share.copyText).not.toHaveBeenCalled();
+    expect(s.share.drawPoster).not.toHaveBeenCalled();
   });
 });

@@ -16,6 +16,9 @@ import {
   type SelectionState,
 } from './sku';
 import { at, operation } from '../../core/operation';
+import { createKeep } from './keep';
+import { createShare } from './share';
+import { posterState } from '../../core/share-poster';
 
 export interface ProductRecord {
   Id: number | string;
@@ -120,7 +123,12 @@ export function createController(ctx: PageContext) {
     autoplay: 0,
     carouselSeq: 0,
     services: SERVICE_MARKS,
+    favourite: null as boolean | null,
+    favouriteBusy: false,
+    ...posterState(),
   });
+  const keep = createKeep(ctx, state);
+  const sharing = createShare(ctx, state);
   let selection: SkuSelection | null = null;
   let loadSeq = 0;
 
@@ -155,6 +163,7 @@ export function createController(ctx: PageContext) {
       state.sku = null;
       state.cartLine = null;
       state.autoplay = 0;
+      state.favourite = null;
       selection = null;
       state.user = getUserInfo(db);
       const seq = ++loadSeq;
@@ -180,6 +189,7 @@ export function createController(ctx: PageContext) {
           );
           state.sku = selection.state;
           state.cartLine = buildCartLine(data, state.user);
+          keep.visited(data);
           timers.setTimeout(() => {
             state.autoplay = 5000;
             state.carouselSeq++;
@@ -292,11 +302,17 @@ export function createController(ctx: PageContext) {
       });
     },
 
+    toggleFavourite: keep.toggleFavourite,
+    share: sharing.share,
+    savePoster: sharing.poster.save,
+    closePoster: sharing.poster.close,
+
     gotoShopCar() {
       void vl.openWindow('shoppingCart_shoppingAssistant', { type: 'tmp' }, 'tmp_shoppingCart');
     },
 
     onBack() {
+      if (sharing.poster.close()) return;
       if (state.panelOpen) state.panelOpen = false;
       else vl.back();
     },

@@ -295,3 +295,85 @@ describe('what a result shows', () => {
     expect(s.vl.openWindow).toHaveBeenCalledWith('home_digital_detail', { goodsId: 9 });
   });
 });
+
+describe('search history and hot words', () => {
+  const HOT_URL = 'http://velora.test/search/api/1.0/SearchServer/Search/GainHotWords';
+  function screen(store: Record<string, unknown> = {}, keyword = '') {
+    const f = fakeContext({ pageId: 'search_goods', store, extras: { keyword } });
+    const c = createController(f.ctx);
+    c.actions.start(f.ctx.extras);
+    return { ...f, ...c };
+  }
+  const searched = (s: ReturnType<typeof screen>) =>
+    s.posts.filter((p) => p.url === SEARCH_URL).map((p) => p.record.keyword);
+
+  it('opened without a keyword, shows the history and asks for the hot words, searching nothing', () => {
+    const s = screen({ 'searchHistory:visitor': ['耳机', '手机'] });
+    expect(s.state.suggesting).toBe(true);
+    expect(s.state.history).toEqual(['耳机', '手机']);
+    expect(searched(s)).toEqual([]);
+    const hot = s.posts.find((p) => p.url === HOT_URL)!;
+    expect(hot.flags).toEqual([false, false, false, false]);
+    hot.onSuccess!(['保温杯', 7, '', '音箱']);
+    expect(s.state.hotWords).toEqual(['保温杯', '音箱']);
+  });
+
+  it('keeps the last ten distinct words, newest first, a repeated word moving up', () => {
+    const s = screen();
+    for (const w of ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'a7', 'a8', 'a9', 'a10', 'a11', ' a3 '])
+      s.actions.searchWord(w);
+    expect(s.state.history).toEqual(['a3', 'a11', 'a10', 'a9', 'a8', 'a7', 'a6', 'a5', 'a4', 'a2']);
+    expect(s.db.get('searchHistory:visitor')).toEqual(s.state.history);
+    expect(searched(s).at(-1)).toBe('a3');
+  });
+
+  it('remembers the keyword the screen was opened with, apart for each account', () => {
+    const user = { token: 't', IdentityId: 0, phoneNumber: '13800000003' };
+    const s = screen({ USER_INFO: user }, '蓝牙耳机');
+    expect(s.db.get('searchHistory:13800000003')).toEqual(['蓝牙耳机']);
+    expect(s.db.get('searchHistory:visitor')).toBeNull();
+    s.db.remove('USER_INFO');
+    s.actions.typing('');
+    expect(s.state.history).toEqual([]);
+  });
+
+  it('emptying the box shows the suggestions; a tapped word searches it', () => {
+    const s = screen({}, '耳机');
+    expect(s.state.suggesting).toBe(false);
+    s.actions.typing('');
+    expect(s.state.suggesting).toBe(true);
+    expect(s.posts.filter((p) => p.url === HOT_URL)).toHaveLength(1);
+    s.actions.searchWord('手机');
+    expect(s.state.suggesting).toBe(false);
+    expect(s.state.typed).toBe('手机');
+    expect(searched(s)).toEqual(['耳机', '手机']);
+  });
+
+  it.each([
+    ['an empty box', '  ', '请输入关键字'],
+    ['a word over the limit', '长'.repeat(51), '搜索关键词不能超过50个字'],
+  ])('refuses %s with a notice and searches nothing', (_what, typed, notice) => {
+    const s = screen({}, '');
+    s.actions.typing(typed);
+    s.actions.submit();
+    expect(s.vl.showShortToast).toHaveBeenCalledWith(notice);
+    expect(searched(s)).toEqual([]);
+    expect(s.state.history).toEqual([]);
+  });
+
+  it('the bin clears the history only once confirmed', () => {
+    const s = screen({ 'searchHistory:visitor': ['耳机'] });
+    s.actions.clearHistory();
+    expect(s.vl.confirm).toHaveBeenCalledWith('确定清空搜索历史吗？', expect.any(Function));
+    expect(s.state.history).toEqual(['耳机']);
+    const confirmed = s.vl.confirm.mock.calls[0]![1]!;
+    confirmed();
+    expect(s.state.history).toEqual([]);
+    expect(s.db.get('searchHistory:visitor')).toBeNull();
+  });
+
+  it('a damaged history reads as none', () => {
+    const s = screen({ 'searchHistory:visitor': { not: 'a list' } });
+    expect(s.state.history).toEqual([]);
+  });
+});

@@ -12,8 +12,11 @@ import { createProductList, productListState } from '../shared/paging';
 import { picturePath } from '../shared/picture';
 import { asReceived, isPartner } from '../shared/price';
 import { at, operation } from '../../core/operation';
+import { keywordTooLong } from '../shared/keyword';
+import { clearHistory, readHistory, rememberSearch } from './history';
 
 export const SEARCH_PATH = operation<SearchResult[] | null>('/SearchServer/Search/SearchProduct');
+export const HOT_WORDS_PATH = operation<string[] | null>('/SearchServer/Search/GainHotWords');
 export const PAGE_SIZE = 10;
 
 export type SortCaption = '默认' | '销量' | '价格';
@@ -77,6 +80,11 @@ export function createController(ctx: PageContext) {
     ...productListState(),
     /** the platform's message when it refused the search; asking again cannot help */
     refusal: '',
+    /** what the search box holds; while it is empty the history and hot words show */
+    typed: '',
+    history: [] as string[],
+    hotWords: [] as string[],
+    suggesting: computed((): boolean => !state.typed.trim()),
     items: computed((): GridItem[] =>
       state.results.map((r) => ({
         id: r.Id,
@@ -91,12 +99,73 @@ export function createController(ctx: PageContext) {
     load: (page, waiting) => actions.getGoodsBySearch(page, waiting),
   });
 
+  function loadHotWords(): void {
+    api.ajaxPost(
+      at(settings.API_searchurl, HOT_WORDS_PATH),
+      api.getAPIObject({}),
+      '热门搜索',
+      (words) => {
+        state.hotWords = Array.isArray(words)
+          ? words.filter((w): w is string => typeof w === 'string' && w !== '')
+          : [];
+      },
+      null,
+      false,
+      false,
+      false,
+      false,
+    );
+  }
+
   const actions = {
     start(extras: Extras) {
-      actions.initData(extras.keyword);
+      const keyword = asReceived(extras.keyword);
+      state.typed = keyword;
+      if (keyword.trim()) actions.initData(keyword);
+      else actions.showSuggestions();
+    },
+
+    /** the box was emptied: the account's history and the platform's hot words instead */
+    showSuggestions() {
+      state.history = readHistory(db);
+      loadHotWords();
+    },
+
+    typing(text: string) {
+      const wasEmpty = state.suggesting;
+      state.typed = text;
+      if (!wasEmpty && state.suggesting) actions.showSuggestions();
+    },
+
+    submit() {
+      const keyword = state.typed.trim();
+      if (!keyword) {
+        vl.showShortToast('请输入关键字');
+        return;
+      }
+      const tooLong = keywordTooLong(keyword);
+      if (tooLong) {
+        vl.showShortToast(tooLong);
+        return;
+      }
+      state.typed = keyword;
+      actions.initData(keyword);
+    },
+
+    searchWord(word: string) {
+      state.typed = word;
+      actions.submit();
+    },
+
+    clearHistory() {
+      vl.confirm('确定清空搜索历史吗？', () => {
+        clearHistory(db);
+        state.history = [];
+      });
     },
 
     initData(keyword: unknown) {
+      state.history = rememberSearch(db, asReceived(keyword));
       state.query = {
         categoryId: '',
         keyword: asReceived(keyword),

@@ -34,13 +34,13 @@ describe('side menu', () => {
     });
   });
 
-  it('logged out: "Velora" with the default portrait, login and feedback only', async () => {
+  it('logged out: "Velora" with the default portrait, login, footprints and feedback only', async () => {
     const s = menu({});
     s.actions.refresh();
     await vi.advanceTimersByTimeAsync(200);
     expect(s.state.user.storeName).toBe('Velora');
     expect(s.state.user.storeLogo).toBe(defaultPortrait);
-    expect(s.state.items.map((i) => i.label)).toEqual(['注册/登录', '反馈咨询']);
+    expect(s.state.items.map((i) => i.label)).toEqual(['注册/登录', '我的足迹', '反馈咨询']);
   });
 
   it('logged in without a logo: the default portrait on the shown copy only', async () => {
@@ -48,6 +48,8 @@ describe('side menu', () => {
     s.actions.refresh();
     await vi.advanceTimersByTimeAsync(200);
     expect(s.state.items.map((i) => i.label)).toEqual([
+      '我的收藏',
+      '我的足迹',
       '反馈咨询',
       '修改密码',
       '清除缓存',
@@ -144,5 +146,31 @@ describe('side menu', () => {
     await s.actions.logout();
     expect(s.db.get('USER_INFO')).toEqual(PARTNER);
     expect(s.fired).toEqual([]);
+  });
+});
+
+describe('the menu’s entries and switch added beside the account actions', () => {
+  it.each([
+    ['favourite', 'my_favourite'],
+    ['footprint', 'my_footprint'],
+  ] as const)('%s opens %s and closes the menu', async (key, page) => {
+    const s = menu({ USER_INFO: PARTNER });
+    s.actions.tapItem(key);
+    expect(s.vl.openWindow).toHaveBeenCalledWith(page);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.fired.at(-1)?.event).toBe('menu:close');
+  });
+
+  it('"深色模式" turns the phone’s setting over and shows what the screens show', () => {
+    const s = menu({});
+    let dark = false;
+    s.runtime.isDark.mockImplementation(() => dark);
+    s.runtime.setDark.mockImplementation((on: boolean) => void (dark = on));
+    s.actions.readTheme();
+    expect(s.state.dark).toBe(false);
+    s.actions.toggleDark();
+    expect([s.runtime.setDark.mock.calls[0]![0], s.state.dark]).toEqual([true, true]);
+    s.actions.toggleDark();
+    expect(s.state.dark).toBe(false);
   });
 });

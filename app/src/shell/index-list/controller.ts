@@ -10,7 +10,7 @@ import defaultPortrait from '../../assets/portrait.svg';
 export const LOGOUT_PATH = '/StoreServer/Store/Logout';
 
 export interface MenuItem {
-  key: 'login' | 'feedback' | 'password' | 'cache' | 'logout';
+  key: 'login' | 'favourite' | 'footprint' | 'feedback' | 'password' | 'cache' | 'logout';
   label: string;
   icon: string;
   /** shown when logged in (true), logged out (false) or always (null) */
@@ -19,6 +19,9 @@ export interface MenuItem {
 
 export const MENU_ITEMS: MenuItem[] = [
   { key: 'login', label: '注册/登录', icon: 'icon-icon_login', when: false },
+  { key: 'favourite', label: '我的收藏', icon: 'heart', when: true },
+  // a visitor's footprints are kept on the phone, so the visitor has them too
+  { key: 'footprint', label: '我的足迹', icon: 'clock', when: null },
   { key: 'feedback', label: '反馈咨询', icon: 'icon-icon_fankuizixun', when: null },
   { key: 'password', label: '修改密码', icon: 'icon-icon_setup', when: true },
   { key: 'cache', label: '清除缓存', icon: 'icon-icon_qingchuhuancun', when: true },
@@ -36,6 +39,7 @@ export function createController(ctx: PageContext) {
     user: { storeName: 'Velora', storeLogo: defaultPortrait } as UserRecord,
     loggedIn: false,
     items: MENU_ITEMS.filter((i) => i.when !== true),
+    dark: ctx.runtime.isDark(),
   });
   let launchId = vl.rootId();
 
@@ -62,6 +66,16 @@ export function createController(ctx: PageContext) {
       }, 200);
     },
 
+    /** the switch shows what the screens show now, the phone's setting included */
+    readTheme() {
+      state.dark = ctx.runtime.isDark();
+    },
+
+    toggleDark() {
+      ctx.runtime.setDark(!ctx.runtime.isDark());
+      state.dark = ctx.runtime.isDark();
+    },
+
     tapLogo() {
       if (state.user.IdentityId !== 1) return;
       void vl.openWindow('store_info_edit', { userInfo: { ...toRaw(state.user) } });
@@ -72,6 +86,14 @@ export function createController(ctx: PageContext) {
       switch (key) {
         case 'login':
           void vl.openWindow('login');
+          closeLater();
+          break;
+        case 'favourite':
+          void vl.openWindow('my_favourite');
+          closeLater();
+          break;
+        case 'footprint':
+          void vl.openWindow('my_footprint');
           closeLater();
           break;
         case 'feedback':

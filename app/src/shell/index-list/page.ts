@@ -9,4 +9,5 @@ export default definePage({
   view: View,
   start: 'refresh',
   events: { userLoginChangedEvent: 'refresh' },
+  notices: { shown: 'readTheme' },
 });

@@ -50,6 +50,20 @@ describe('start-up', () => {
     expect(s.runtime.closeSplash).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [{ goodsId: '12', storeId: '3' }, '3'],
+    [{ goodsId: '12', storeId: '' }, null],
+  ])('opened by the product link %j: its detail over the home, no guide', async (link, kept) => {
+    const s = shell({});
+    s.runtime.takeLaunchLink.mockReturnValueOnce(link);
+    await s.actions.start();
+    expect(s.vl.showPage).toHaveBeenCalledWith('shopowner-index', 'none');
+    expect(s.vl.openWindow.mock.calls).toEqual([['home_digital_detail', { goodsId: '12' }]]);
+    expect(s.db.get('shareStoreId')).toBe(kept);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.runtime.closeSplash).toHaveBeenCalled();
+  });
+
   it('preloads the tab pages 200 ms apart and the menu after 1000 ms', async () => {
     const s = shell();
     await s.actions.start();

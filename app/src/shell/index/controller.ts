@@ -7,6 +7,7 @@ import { PAGE_LOAD_FAILED } from '../../core/vl';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { renewLogin } from '../session';
+import { SHARE_STORE_KEY } from '../../core/settings';
 import { TABS, tabById, visibleTabs, type TabId } from './tabs';
 import type { Updater } from '../../core/update';
 
@@ -131,7 +132,15 @@ export function createController(ctx: PageContext) {
         (u) => u.onStart(),
         () => undefined,
       );
-      if (!db.get('isUsege')) {
+      // opened by a product link: its detail over the home, and no guide in between
+      const link = runtime.takeLaunchLink();
+      if (link) {
+        if (link.storeId) db.add(SHARE_STORE_KEY, link.storeId);
+        // the home closes the splash only once the guide was seen; here the detail does
+        void vl
+          .openWindow('home_digital_detail', { goodsId: link.goodsId })
+          .then(() => runtime.closeSplash());
+      } else if (!db.get('isUsege')) {
         const opened = await vl.openWindow('guide', {}, 'guide', undefined, 'none');
         timers.setTimeout(() => runtime.closeSplash(), opened ? 300 : 0);
       }

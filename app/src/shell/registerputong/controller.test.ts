@@ -9,8 +9,8 @@ const SEND = 'http://velora.test/api/1.0/SmsServer/SMS/SendSmsCode';
 const REGISTER = 'http://velora.test/api/1.0/StoreServer/Store/RegisterOrdinaryUser';
 const VERIFY = 'http://velora.test/api/1.0/SmsServer/SMS/VerifySignCode';
 
-function screen(optype?: Record<string, unknown>) {
-  const f = fakeContext({ pageId: 'registerputong' });
+function screen(optype?: Record<string, unknown>, store: Record<string, unknown> = {}) {
+  const f = fakeContext({ pageId: 'registerputong', store });
   const c = createController(f.ctx);
   c.actions.start(optype ? { optype } : {});
   return { ...f, ...c };
@@ -94,6 +94,25 @@ describe('registerputong action button', () => {
       obj: creds,
       bound: false,
     });
+  });
+
+  it('a visitor who came by a store’s link registers into that store, once', async () => {
+    const s = screen({ type: 0 }, { shareStoreId: '7' });
+    Object.assign(s.state.form, good);
+    s.actions.submit();
+    expect(s.posts[0]!.record.storeId).toBe('7');
+    s.posts[0]!.onSuccess!(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.db.get('shareStoreId')).toBeNull();
+    s.actions.submit();
+    expect(s.posts[1]!.record).not.toHaveProperty('storeId');
+  });
+
+  it.each([[''], ['abc'], [7]])('a kept store %j that is no id is not sent', (kept) => {
+    const s = screen({ type: 0 }, { shareStoreId: kept });
+    Object.assign(s.state.form, good);
+    s.actions.submit();
+    expect(s.posts[0]!.record).not.toHaveProperty('storeId');
   });
 
   it('"1013" opens login, its notice left to the request layer alone; nothing stored', async () => {

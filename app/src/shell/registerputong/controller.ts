@@ -7,6 +7,7 @@ import type { Envelope, TransportFailure } from '../../core/types';
 import { createCodeButton } from '../../core/code-button';
 import { isPhoneNumber } from '../../core/phone';
 import { accountPaths, charCount, companyOf, leaveForm, resultCode } from '../account';
+import { SHARE_STORE_KEY } from '../../core/settings';
 
 export interface RegisterForm {
   smstype: number;
@@ -85,6 +86,9 @@ export function createController(ctx: PageContext) {
       record.password = settings.BIND_PLACEHOLDER;
       record.checkpassword = settings.BIND_PLACEHOLDER;
     }
+    // came by a store's shared link: the new account belongs to that store
+    const linkStore = ctx.db.get<unknown>(SHARE_STORE_KEY);
+    if (typeof linkStore === 'string' && /^[1-9]\d*$/.test(linkStore)) record.storeId = linkStore;
     api.ajaxPost(
       settings.API_baseurl + accountPaths.registerUser,
       record,
@@ -94,6 +98,7 @@ export function createController(ctx: PageContext) {
         // a bound account keeps its own password: nothing new to remember, and an empty
         // password would fail the next start's automatic login
         const bound = !form.password;
+        ctx.db.remove(SHARE_STORE_KEY);
         if (!bound) await secure.set(settings.DB_USERLOGININFO, creds);
         void vl.openWindow('registersuccess', { typeflag: 1, obj: creds, bound });
       },

@@ -157,6 +157,12 @@ export function createController(ctx: PageContext) {
         case 'identity':
           void vl.openWindow(identityRow(state.finance?.isidentity).page);
           break;
+        case 'favourite':
+          void vl.openWindow('my_favourite');
+          break;
+        case 'footprint':
+          void vl.openWindow('my_footprint');
+          break;
         case 'address':
           db.add('selectAddress', null);
           db.add('entrance', 'store');
@@ -194,7 +200,11 @@ export function createController(ctx: PageContext) {
           },
         );
       }
-      rows.push({ key: 'address', label: '收货地址' });
+      rows.push(
+        { key: 'favourite', label: '我的收藏' },
+        { key: 'footprint', label: '我的足迹' },
+        { key: 'address', label: '收货地址' },
+      );
       if (own) rows.push({ key: 'profile', label: '个人中心' }, { key: 'qr', label: '我的二维码' });
       return rows;
     },

@@ -57,3 +57,36 @@ describe('the screen', () => {
     expect(c.state.qr?.path).toBeTruthy();
   });
 });
+
+describe('the store’s poster', () => {
+  it('draws the store’s picture and name with the join link’s QR code; back closes it first', async () => {
+    const f = fakeContext({
+      pageId: 'qrCode',
+      store: {
+        USER_INFO: {
+          token: 't',
+          IdentityId: 1,
+          id: 7,
+          storeMasterId: 3,
+          storeName: '星河数码',
+          storeLogo: 'http://p/logo.png',
+        },
+      },
+    });
+    const c = createController(f.ctx);
+    c.actions.start();
+    await c.actions.makePoster();
+    expect(f.share.drawPoster.mock.calls[0]![0]).toMatchObject({
+      picture: 'http://p/logo.png',
+      title: '星河数码的店铺',
+      price: '',
+      qr: c.state.qr,
+    });
+    expect(c.state.posterUrl).toBe('blob:poster');
+    c.actions.goBack();
+    expect(c.state.posterUrl).toBe('');
+    expect(f.vl.back).not.toHaveBeenCalled();
+    c.actions.goBack();
+    expect(f.vl.back).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,40 +1,20 @@
 // "我的二维码": the store's picture and name above the QR code of its join link.
 
 import { reactive } from 'vue';
-import QRCode from 'qrcode';
+import { qrPicture, type QrPicture } from '../../core/qr';
 import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import defaultAvatar from '../../assets/portrait.svg';
 import { text } from '../../core/text';
+import { createPosterFlow, posterState } from '../../core/share-poster';
 
 /** The store's join page on the mobile web, as the QR code carries it. */
 export function joinLink(h5url: string, user: UserRecord): string {
   return `${h5url}/velora/joiningShop/${text(user.id)}.html?storeMasterId=${text(user.storeMasterId)}`;
 }
 
-export interface QrPicture {
-  /** modules per side, quiet zone included */
-  size: number;
-  /** one SVG path of the dark modules, one unit per module */
-  path: string;
-}
-
-const QUIET = 4;
-
-/** The link's UTF-8 bytes as one byte-mode QR code, drawn as an SVG path. */
-export function qrPicture(link: string): QrPicture {
-  const bytes = new TextEncoder().encode(link);
-  const code = QRCode.create([{ data: bytes, mode: 'byte' }], { errorCorrectionLevel: 'M' });
-  const { size, data } = code.modules;
-  let path = '';
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      if (data[y * size + x]) path += `M${x + QUIET} ${y + QUIET}h1v1h-1z`;
-    }
-  }
-  return { size: size + 2 * QUIET, path };
-}
+export { qrPicture, type QrPicture };
 
 export function createController(ctx: PageContext) {
   const { vl, db, settings } = ctx;
@@ -43,7 +23,9 @@ export function createController(ctx: PageContext) {
     name: '',
     link: '',
     qr: null as QrPicture | null,
+    ...posterState(),
   });
+  const poster = createPosterFlow(ctx, state);
 
   const actions = {
     start() {
@@ -58,8 +40,26 @@ export function createController(ctx: PageContext) {
       }
     },
 
+    /** the same poster as a product's, for the store: its picture, name and join link */
+    makePoster() {
+      if (!state.qr) return;
+      return poster.make(
+        {
+          picture: state.logo,
+          title: state.name,
+          price: '',
+          qr: state.qr,
+          caption: ['长按识别二维码', '加入我的店铺'],
+        },
+        'velora-store.png',
+        state.name,
+      );
+    },
+    savePoster: poster.save,
+    closePoster: poster.close,
+
     goBack() {
-      vl.back();
+      if (!poster.close()) vl.back();
     },
   };
   return { state, actions };

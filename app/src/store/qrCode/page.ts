@@ -8,4 +8,5 @@ export default definePage({
   controller: createController,
   view: View,
   start: 'start',
+  back: 'goBack',
 });

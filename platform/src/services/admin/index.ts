@@ -13,6 +13,8 @@ import { orderRoutes } from './orders';
 import { stockRoutes } from './stock';
 import { publishRoutes } from '../version';
 import { pictureAdminRoutes } from '../picture';
+import { pinnedWordRoutes } from '../search/hot-words';
+import { listingRoutes } from '../favourite/listing';
 
 /**
  * The token only travels in its header: addresses end up in logs, histories and referrers,
@@ -125,4 +127,6 @@ export function operatorRoutes(app: FastifyInstance): void {
   fulfilRoutes(app);
   applicationRoutes(app);
   financeAdminRoutes(app);
+  pinnedWordRoutes(app);
+  listingRoutes(app);
 }

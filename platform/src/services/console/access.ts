@@ -62,6 +62,9 @@ export const consoleAccess: Record<string, Access> = {
   'POST /adverts/:id': { roles: catalogue, action: '修改广告' },
   'GET /recommendations': { roles: catalogue },
   'POST /recommendations': { roles: catalogue, action: '设置每日推荐' },
+  'POST /products/listing': { roles: catalogue, action: '上下架商品' },
+  'GET /search/hot-words': { roles: catalogue },
+  'POST /search/hot-words': { roles: catalogue, action: '设置热门搜索' },
 
   'GET /users': { roles: owner },
   'POST /users/password': { roles: owner, action: '设置用户密码' },

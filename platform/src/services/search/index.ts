@@ -11,6 +11,7 @@ import {
 } from '../product/catalogue';
 import { narrowedSets, pagedListings, setSizes } from '../product/listing';
 import { callerOf } from '../product/seek';
+import { hotWordRoutes, searchCounter } from './hot-words';
 import { keywordMatch } from './keyword';
 
 /** Orders by their `orderBy` names; the price is the one the caller is shown. */
@@ -39,6 +40,8 @@ const sortTypes = new Map<string, 'ASC' | 'DESC'>([
 export async function searchService(app: FastifyInstance): Promise<void> {
   const listings = pagedListings(app.db);
   const sizeOf = setSizes(app.db);
+  const countSearch = searchCounter(app.db, app.clock);
+  hotWordRoutes(app);
 
   operation(
     app,
@@ -83,6 +86,9 @@ export async function searchService(app: FastifyInstance): Promise<void> {
         },
         page,
       );
+      // a search is its first page in the default order; sorting and paging are not new ones
+      if (page.offset === 0 && rows.length > 0 && column === 'p.rank_score')
+        countSearch(body.keyword ?? '');
       // The client puts its picture server before ImgUrl, so it stays a path here.
       return rows.map((row) => {
         const prices = shownPrices(view, row);

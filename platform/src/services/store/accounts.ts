@@ -14,6 +14,8 @@ const registrationFields = {
   password: field.text,
   checkpassword: field.text,
   type: field.text,
+  /** the store whose shared link brought the visitor; a new account belongs to it */
+  storeId: field.int,
 };
 
 const companyFields = {
@@ -89,6 +91,7 @@ export function accountRoutes(app: FastifyInstance): void {
     'SELECT id, must_bind FROM users WHERE phone = ?',
   );
   const houseStore = db.prepare<[], { id: number }>('SELECT id FROM stores ORDER BY id LIMIT 1');
+  const storeById = db.prepare<[number], { id: number }>('SELECT id FROM stores WHERE id = ?');
   const insertUser = db.prepare(
     `INSERT INTO users (guid, phone, password_hash, identity, store_id, flage, created_at)
      VALUES (?, ?, ?, 0, ?, ?, ?)`,
@@ -113,12 +116,21 @@ export function accountRoutes(app: FastifyInstance): void {
     insertApplication.run({ userId, now, ...org });
   const setFlage = db.prepare('UPDATE users SET flage = ? WHERE id = ?');
 
-  /** A new ordinary account, a customer of the platform's own store. */
-  function createUser(phone: string, hash: string, flage: 0 | 1): number {
+  /**
+   * A new ordinary account: a customer of the store whose link brought it, else of the
+   * platform's own store.
+   */
+  function createUser(
+    phone: string,
+    hash: string,
+    flage: 0 | 1,
+    linkStore?: number | null,
+  ): number {
+    const linked = linkStore && linkStore > 0 ? storeById.get(linkStore) : undefined;
+    const store = linked?.id ?? houseStore.get()?.id ?? null;
     try {
       return Number(
-        insertUser.run(randomUUID(), phone, hash, houseStore.get()?.id ?? null, flage, app.clock())
-          .lastInsertRowid,
+        insertUser.run(randomUUID(), phone, hash, store, flage, app.clock()).lastInsertRowid,
       );
     } catch (error) {
       // two registrations of one number at once: the second finds it taken
@@ -160,7 +172,7 @@ export function accountRoutes(app: FastifyInstance): void {
       const hash = await app.hashing.hash(request.ip, password);
       // used up only now: a refused hashing leaves the code for another try
       codes.verify(phone, SmsType.REGISTER, code, true);
-      createUser(phone, hash, 0);
+      createUser(phone, hash, 0, body.storeId);
       return new Answer(null, '注册成功');
     },
   );

@@ -1,0 +1,92 @@
+// What the detail keeps of an opened product: the account's footprint on the platform (the
+// visitor's on the phone) and the heart of the favourites.
+
+import type { PageContext } from '../../core/page';
+import { getUserInfo, isUserLogin } from '../../core/user';
+import { at, operation } from '../../core/operation';
+import { rememberVisit } from '../../store/shared/local-footprints';
+import { pictureUrl } from '../shared/picture';
+import type { ProductRecord } from './controller';
+
+export const FOOTPRINT_PATH = operation<{ isFavourite?: unknown } | null>(
+  '/ProductServer/Footprint/AddFootprint',
+);
+export const ADD_FAVOURITE_PATH = operation<unknown>('/ProductServer/Favourite/AddFavourite');
+export const REMOVE_FAVOURITE_PATH = operation<unknown>('/ProductServer/Favourite/RemoveFavourite');
+
+export interface KeepState {
+  product: ProductRecord | null;
+  /** null while not known (a visitor, or the answer has not come) */
+  favourite: boolean | null;
+  favouriteBusy: boolean;
+}
+
+export function createKeep(ctx: PageContext, state: KeepState) {
+  const { vl, db, api, settings } = ctx;
+  return {
+    /** the product has come: note the opening and learn whether it is a favourite */
+    visited(product: ProductRecord) {
+      state.favourite = null;
+      if (!isUserLogin(db)) {
+        rememberVisit(db, {
+          id: product.Id,
+          productName: product.ProductName,
+          productImage: pictureUrl(settings, product.ImageUrl),
+          productPrice: product.SellPrice,
+          seenAt: ctx.timers.now(),
+        });
+        return;
+      }
+      const id = product.Id;
+      api.ajaxPost(
+        at(settings.API_baseurl, FOOTPRINT_PATH),
+        api.getAPIObject({ productId: id as string }),
+        '商品详情',
+        (data) => {
+          if (state.product?.Id !== id) return;
+          state.favourite = Number(data?.isFavourite) === 1;
+        },
+        null,
+        false,
+        false,
+        false,
+        false,
+      );
+    },
+
+    toggleFavourite() {
+      const product = state.product;
+      if (!product || state.favouriteBusy) return;
+      if (!('token' in getUserInfo(db))) {
+        vl.showToast('请先登录！');
+        void vl.openWindow('login');
+        return;
+      }
+      const adding = state.favourite !== true;
+      state.favouriteBusy = true;
+      api.ajaxPost(
+        at(settings.API_baseurl, adding ? ADD_FAVOURITE_PATH : REMOVE_FAVOURITE_PATH),
+        api.getAPIObject(
+          adding ? { productId: product.Id as string } : { productIds: String(product.Id) },
+        ),
+        '收藏',
+        () => {
+          state.favouriteBusy = false;
+          if (state.product?.Id !== product.Id) return;
+          state.favourite = adding;
+          vl.showShortToast(adding ? '已收藏' : '已取消收藏');
+        },
+        (failure) => {
+          state.favouriteBusy = false;
+          const message = (failure as { Message?: unknown } | null)?.Message;
+          if (typeof message === 'string' && message && !('transport' in (failure as object)))
+            vl.showToast(message);
+        },
+        false,
+        false,
+        false,
+        false,
+      );
+    },
+  };
+}

@@ -1,0 +1,13 @@
+import { definePage } from '../../core/page';
+import { createController } from './controller';
+import View from './View.vue';
+
+export default definePage({
+  name: 'my_favourite',
+  title: '我的收藏',
+  controller: createController,
+  view: View,
+  start: 'start',
+  notices: { shown: 'onShown' },
+  swipeBack: true,
+});
