@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { precompress } from '../vite-compress';
+import { precompress } from '../vite-compress.ts';
 
 /**
  * The operator console: a build of its own into dist/console, after the phone client's, so

@@ -120,8 +120,9 @@ function serveClient(app: FastifyInstance, clientDir: string): void {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   // a test platform's own clock can be moved forward; a given clock is the test's already
-  const movable = settings.testClock && !options.clock ? movableClock(systemClock) : null;
-  const clock = options.clock ?? movable?.clock ?? systemClock;
+  // a test platform's clock may also start at a chosen instant: the operator moves it on from there
+  const movable = settings.testClock ? movableClock(options.clock ?? systemClock) : null;
+  const clock = movable?.clock ?? options.clock ?? systemClock;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,

@@ -450,6 +450,19 @@ describe('the console', () => {
     ]);
   });
 
+  it('writes an action into the audit trail when its answer leaves compressed', async () => {
+    const read = await consoleCall(app, owner, 'GET', api('/products/6'));
+    const saved = await app.inject({
+      method: 'POST',
+      url: api('/products/6'),
+      headers: { cookie: owner.cookie, 'x-csrf-token': owner.csrf, 'accept-encoding': 'gzip' },
+      payload: read.body.Data,
+    });
+    expect(saved.headers['content-encoding']).toBe('gzip');
+    const trail = await consoleCall(app, owner, 'GET', api('/audit?target=6'));
+    expect(trail.body.Data.rows[0]).toMatchObject({ action: '修改商品', operator: 'owner' });
+  });
+
   it('exports the filtered orders as CSV, each cell safe for a spreadsheet', async () => {
     const phone = '13800000003';
     const page = await consoleCall(app, owner, 'GET', api(`/orders/page?phone=${phone}&size=2`));

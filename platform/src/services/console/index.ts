@@ -124,15 +124,13 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
       refuse(Code.BAD_FIELD, '请再次输入订单号以确认退款', { field: 'confirm' });
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // before serialization: the answer is still the envelope here, whatever compression makes of
+  // its text afterwards
+  app.addHook('preSerialization', async (request, reply, payload) => {
     const access = accessOf(request);
-    if (!access?.action || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
-    let answer: { ResultCode?: number; Data?: unknown };
-    try {
-      answer = JSON.parse(payload) as typeof answer;
-    } catch {
-      return payload;
-    }
+    if (!access?.action || reply.statusCode !== 200 || payload === null) return payload;
+    if (typeof payload !== 'object') return payload;
+    const answer = payload as { ResultCode?: number; Data?: unknown };
     const operator = request.operator;
     if (!operator) return payload;
     // done, or refused for the role, the CSRF token or a stale version: both are kept
