@@ -1,15 +1,10 @@
 // "余额明细": the store's ledger, newest first: each settled or reversed rebate and each
 // withdrawal held, paid or returned, with the balance after it.
 
-import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { text } from '../../core/text';
-import { at } from '../../core/operation';
-import { createPager } from '../../catalogue/shared/paging';
-import { REFRESH_MS } from '../shared/month';
+import { createRecordList } from '../shared/record-list';
 import { BALANCE_DETAIL_PATH, type LedgerEntry } from '../shared/withdraw';
-
-const PAGE_SIZE = 20;
 
 export interface EntryRow {
   key: string;
@@ -42,61 +37,5 @@ export function toEntryRow(e: LedgerEntry, i: number): EntryRow {
 }
 
 export function createController(ctx: PageContext) {
-  const { api, settings, timers, vl } = ctx;
-  const state = reactive({
-    list: [] as LedgerEntry[],
-    page: 1,
-    loading: false,
-    error: false,
-    finished: false,
-    started: false,
-    refreshing: false,
-    rows: computed((): EntryRow[] => state.list.map(toEntryRow)),
-  });
-  const pager = createPager<LedgerEntry>(state, {
-    replace: (items) => (state.list = items),
-    append: (items) => state.list.push(...items),
-    scrollToTop: () => vl.scrollToTop(),
-    emptyFirst: () => (state.list = []),
-  });
-
-  function request(page: number, waiting: boolean) {
-    const round = pager.begin(page);
-    void api.ajaxPost(
-      at(settings.API_baseurl, BALANCE_DETAIL_PATH),
-      api.getAPIObject({ pageindex: page, pagesize: PAGE_SIZE }),
-      '余额明细',
-      (data) => {
-        state.started = true;
-        round.done(data);
-      },
-      () => {
-        state.started = true;
-        round.failed();
-      },
-      false,
-      false,
-      false,
-      waiting,
-    );
-  }
-
-  const actions = {
-    start() {
-      request(1, true);
-    },
-    loadMore() {
-      if (state.started) request(pager.next(), false);
-    },
-    onRefresh() {
-      timers.setTimeout(() => {
-        state.refreshing = false;
-        request(1, false);
-      }, REFRESH_MS);
-    },
-    goBack() {
-      vl.back();
-    },
-  };
-  return { state, actions };
+  return createRecordList(ctx, { path: BALANCE_DETAIL_PATH, title: '余额明细', toRow: toEntryRow });
 }

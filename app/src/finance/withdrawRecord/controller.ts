@@ -1,15 +1,11 @@
 // "提现记录": every withdrawal request of the store, newest first: amount, time and state,
 // with the reason of a refusal.
 
-import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { text } from '../../core/text';
-import { at } from '../../core/operation';
-import { createPager } from '../../catalogue/shared/paging';
-import { REFRESH_MS } from '../shared/month';
+import { createRecordList } from '../shared/record-list';
 import { WITHDRAW_LIST_PATH, type WithdrawRecord } from '../shared/withdraw';
 
-const PAGE_SIZE = 20;
 const STATES = ['审核中', '已到账', '已驳回'];
 
 export interface RecordRow {
@@ -46,66 +42,5 @@ export function toRow(r: WithdrawRecord, i: number): RecordRow {
 }
 
 export function createController(ctx: PageContext) {
-  const { api, settings, timers, vl } = ctx;
-  const state = reactive({
-    list: [] as WithdrawRecord[],
-    page: 1,
-    loading: false,
-    error: false,
-    finished: false,
-    started: false,
-    refreshing: false,
-    rows: computed((): RecordRow[] => state.list.map(toRow)),
-  });
-  const pager = createPager<WithdrawRecord>(state, {
-    replace: (items) => (state.list = items),
-    append: (items) => state.list.push(...items),
-    scrollToTop: () => vl.scrollToTop(),
-    emptyFirst: () => (state.list = []),
-  });
-
-  function request(page: number, waiting: boolean) {
-    const round = pager.begin(page);
-    void api.ajaxPost(
-      at(settings.API_baseurl, WITHDRAW_LIST_PATH),
-      api.getAPIObject({ pageindex: page, pagesize: PAGE_SIZE }),
-      '提现记录',
-      (data) => {
-        state.started = true;
-        round.done(data);
-      },
-      () => {
-        state.started = true;
-        round.failed();
-      },
-      false,
-      false,
-      false,
-      waiting,
-    );
-  }
-
-  const actions = {
-    start() {
-      request(1, true);
-    },
-    loadMore() {
-      if (!state.started) return;
-      request(pager.next(), false);
-    },
-    onRefresh() {
-      timers.setTimeout(() => {
-        state.refreshing = false;
-        request(1, false);
-      }, REFRESH_MS);
-    },
-    /** back on top: a request may have been decided meanwhile */
-    reload() {
-      if (state.started) request(1, false);
-    },
-    goBack() {
-      vl.back();
-    },
-  };
-  return { state, actions };
+  return createRecordList(ctx, { path: WITHDRAW_LIST_PATH, title: '提现记录', toRow: toRow });
 }
