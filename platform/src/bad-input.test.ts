@@ -12,7 +12,7 @@ import {
   signedFields,
   testSettings,
   type ConsoleCaller,
-} from './testing';
+} from './test-support/app';
 
 interface Schema {
   type?: string | readonly string[];

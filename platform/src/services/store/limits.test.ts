@@ -11,7 +11,7 @@ import {
   signedFields,
   testApp,
   testSettings,
-} from '../../testing';
+} from '../../test-support/app';
 
 const CHANGE = '/api/1.0/StoreServer/StoreSet/ChangePassword';
 const SEND = '/api/1.0/SmsServer/SMS/SendSmsCode';

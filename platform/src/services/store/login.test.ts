@@ -14,7 +14,7 @@ import {
   signedFields,
   testApp,
   testSettings,
-} from '../../testing';
+} from '../../test-support/app';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;
