@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../errors';
-import { demoPhones } from '../db/seed';
+import { demoPhones } from '../seed/seed';
 import { call, login } from './app';
 
 export const identities = ['visitor', 'user', 'clerk', 'partner'] as const;

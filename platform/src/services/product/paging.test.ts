@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { multiplySeed } from '../../db/scale';
+import { multiplySeed } from '../../seed/scale';
 import { call, testApp } from '../../test-support/app';
 import { narrowedSets } from './listing';
 import { seekSteps } from './seek';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { demoPhones } from '../../db/seed';
+import { demoPhones } from '../../seed/seed';
 import { call, manualClock, testApp } from '../../test-support/app';
 import { codeRules } from './codes';
 import { newestCode } from '../../test-support/sms';

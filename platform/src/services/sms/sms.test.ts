@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { demoPhones } from '../../db/seed';
+import { demoPhones } from '../../seed/seed';
 import { call, manualClock } from '../../test-support/app';
 import { type Who } from '../../test-support/product';
 import {

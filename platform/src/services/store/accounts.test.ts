@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { demoPhones } from '../../db/seed';
+import { demoPhones } from '../../seed/seed';
 import { buildApp } from '../../app';
 import { loggerOptions } from '../../logging';
 import { call, login, manualClock, testApp, testSettings } from '../../test-support/app';
