@@ -5,7 +5,8 @@ import { isIdCardNumber } from '../../id-card';
 import { field, operation } from '../../operations';
 import { isOwnUpload, markPrivate, uploadPath } from '../picture/upload';
 import { originOf } from '../product/catalogue';
-import { chinaTime, decodeRecord, requiredText, sealerFor, textOf } from './records';
+import { decodeRecord, requiredText, sealerFor, textOf } from './records';
+import { chinaTime } from '../../china-time';
 
 /** Certification states, as the My tab shows them (`isidentity`). */
 export const CertState = { NONE: 0, REVIEW: 1, PASSED: 2, REFUSED: 3 } as const;

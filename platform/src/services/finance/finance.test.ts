@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { chinaMonth } from './index';
+import { chinaMonth } from '../../china-time';
 import { call, login, testApp } from '../../test-support/app';
 
 describe('rebate months', () => {

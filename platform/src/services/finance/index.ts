@@ -5,14 +5,7 @@ import { bankRoutes, centsText } from './bank';
 import { certificationRoutes } from './certification';
 import { rebateRoutes } from './rebates';
 import { withdrawalRoutes } from './withdrawals';
-
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
-
-/** The month of a time in China, as the client keys it: "2015-9". */
-export function chinaMonth(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET);
-  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}`;
-}
+import { chinaMonth } from '../../china-time';
 
 /**
  * A store's rebate figures and its people's bank-card and certification states. Only the

@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { centsText } from './bank';
-import { chinaTime } from './records';
+import { chinaMonthBegins, chinaTime } from '../../china-time';
 
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
 const MAX_PAGE_SIZE = 50;
 
 /** The first and the last-plus-one millisecond of a month key ("2015-9") in China. */
@@ -13,7 +12,7 @@ export function monthRange(key: string): [number, number] | null {
   if (!m) return null;
   const year = Number(m[1]);
   const month = Number(m[2]) - 1;
-  return [Date.UTC(year, month, 1) - CHINA_OFFSET, Date.UTC(year, month + 1, 1) - CHINA_OFFSET];
+  return [chinaMonthBegins(year, month), chinaMonthBegins(year, month + 1)];
 }
 
 interface RebateRow {

@@ -45,10 +45,3 @@ export function requiredText(
   if ([...value].length > max) refuse(Code.BAD_FIELD, tooLong);
   return value;
 }
-
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
-
-/** A time as the client shows it, in China: "2015-09-30 16:30:00". */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ');
-}

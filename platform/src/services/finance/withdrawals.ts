@@ -8,10 +8,10 @@ import { field, operation } from '../../operations';
 import { CARD_PURPOSE, CardState, centsText } from './bank';
 import { CertState } from './certification';
 import { storeLedger, entryNames, type EntryRow, type StoreLedger } from './ledger';
-import { chinaTime, sealerFor } from './records';
+import { sealerFor } from './records';
 import { TAX_FREE_CENTS, withholding } from './tax';
+import { chinaMonthStart, chinaTime } from '../../china-time';
 
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
 const MIN_CENTS = 100;
 /** 99,999,999.99 yuan: beyond any balance, and far inside exact arithmetic */
 const MAX_WHOLE_DIGITS = 8;
@@ -56,12 +56,6 @@ export function withdrawalCents(value: unknown): number {
 }
 
 const KEY = /^[A-Za-z0-9_-]{8,64}$/;
-
-/** The first millisecond of the month in China that `ms` falls in. */
-function chinaMonthStart(ms: number): number {
-  const d = new Date(ms + CHINA_OFFSET);
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - CHINA_OFFSET;
-}
 
 function lastFourOf(number: string): string {
   return number.slice(-4);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { chinaTime } from '../cart/lines';
+import { chinaTime } from '../../china-time';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { originOf, yuan } from '../product/catalogue';

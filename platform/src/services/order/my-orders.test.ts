@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
 import { demoPhones } from '../../seed/seed';
 import { call, manualClock, testApp } from '../../test-support/app';
-import { chinaTime } from '../cart/lines';
+import { chinaTime } from '../../china-time';
 import { thumbnailPath } from '../picture/paths';
 import { tokensFor, type Who } from '../../test-support/product';
 import { markOrderPaid } from './paid';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { chinaTime } from '../cart/lines';
+import { chinaTime } from '../../china-time';
 import { isOwnUpload, uploadPath } from '../picture';
 import { originOf } from '../product/catalogue';
 import { PASSPORT_PURPOSE } from '../finance/at-rest';
