@@ -5,11 +5,11 @@ import { field } from '../../operations';
 import { chinaTime } from '../../china-time';
 import { orderStates } from '../order/states';
 import { readOrderNo } from '../order/views';
-import { yuan } from '../product/catalogue';
 import { csvDocument } from './csv';
 import { readChinaDate } from './dates';
 import { pageQuery, readPaging, readSort } from './paging';
 import { DAY } from '../../china-time';
+import { yuan } from '../../money';
 
 interface OrderQuery {
   state?: number | null;

@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { originOf, priceView, readPage, requiredId } from '../product/catalogue';
+import { priceView } from '../product/catalogue';
 import { mainPictureJoin } from '../product/listing';
 import { savedColumns, savedProduct, type SavedRow } from './saved';
 import { chinaDate } from '../../china-time';
+import { originOf } from '../../origin';
+import { readPage, requiredId } from '../../fields';
 
 export const MAX_FOOTPRINTS = 100;
 

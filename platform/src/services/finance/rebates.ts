@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { centsText } from './bank';
 import { chinaMonthBegins, chinaTime } from '../../china-time';
+import { yuanText } from '../../money';
 
 const MAX_PAGE_SIZE = 50;
 
@@ -44,7 +44,7 @@ export function rebateRoutes(app: FastifyInstance): void {
       // an ordinary member of the store earns nothing from it
       if (user.identity === 0 || user.storeId === null) return [];
       return page.all(user.storeId, range[0], range[1], size, (index - 1) * size).map((r) => ({
-        profit: centsText(r.amount),
+        profit: yuanText(r.amount),
         order_no: r.order_no,
         description: r.description,
         addTime: chinaTime(r.booked_at),

@@ -5,12 +5,13 @@ import type { SessionUser } from '../../auth';
 import { Answer, ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { CARD_PURPOSE, CardState, centsText } from './bank';
+import { CARD_PURPOSE, CardState } from './bank';
 import { CertState } from './certification';
 import { storeLedger, entryNames, type EntryRow, type StoreLedger } from './ledger';
 import { sealerFor } from './records';
 import { TAX_FREE_CENTS, withholding } from './tax';
 import { chinaMonthStart, chinaTime } from '../../china-time';
+import { yuanText } from '../../money';
 
 const MIN_CENTS = 100;
 /** 99,999,999.99 yuan: beyond any balance, and far inside exact arithmetic */
@@ -140,9 +141,9 @@ export function withdrawalDesk(app: FastifyInstance, ledger: StoreLedger) {
   function view(w: WithdrawalRow) {
     return {
       id: w.id,
-      amount: centsText(w.amount),
-      tax: centsText(w.tax),
-      arrival: centsText(w.amount - w.tax),
+      amount: yuanText(w.amount),
+      tax: yuanText(w.tax),
+      arrival: yuanText(w.amount - w.tax),
       addTime: chinaTime(w.requested_at),
       state: w.state,
       stateName: withdrawalStates[w.state],
@@ -167,7 +168,7 @@ export function withdrawalDesk(app: FastifyInstance, ledger: StoreLedger) {
       const store = storeOf(user);
       const cents = withdrawalCents(amount);
       const { tax } = assess(user, store, cents, now);
-      return { amount: centsText(cents), tax: centsText(tax), arrival: centsText(cents - tax) };
+      return { amount: yuanText(cents), tax: yuanText(tax), arrival: yuanText(cents - tax) };
     }),
 
     /** One request per client key: asking again with the key answers the first request. */
@@ -261,10 +262,10 @@ export function withdrawalRoutes(app: FastifyInstance): void {
     const position = ledger.position(store);
     const payTo = desk.verifiedCard(user);
     return {
-      balance: centsText(position.balance),
-      pending: centsText(position.pending),
-      held: centsText(position.held),
-      withdrawable: centsText(Math.max(0, position.balance)),
+      balance: yuanText(position.balance),
+      pending: yuanText(position.pending),
+      held: yuanText(position.held),
+      withdrawable: yuanText(Math.max(0, position.balance)),
       isbank: bankState.get(user.id) ?? 0,
       isidentity: certState.get(user.id) ?? 0,
       card: payTo && {
@@ -272,8 +273,8 @@ export function withdrawalRoutes(app: FastifyInstance): void {
         tail: lastFourOf(sealer.open(payTo.card_cipher, CARD_PURPOSE)),
       },
       waiting: waitingCount.get(store)! > 0,
-      minAmount: centsText(MIN_CENTS),
-      identityAbove: centsText(TAX_FREE_CENTS),
+      minAmount: yuanText(MIN_CENTS),
+      identityAbove: yuanText(TAX_FREE_CENTS),
       withholding: app.settings.withholdTax,
     };
   });
@@ -322,10 +323,10 @@ export function withdrawalRoutes(app: FastifyInstance): void {
       return entries.all(store, size, offset).map((e) => ({
         kind: e.kind,
         kindName: entryNames[e.kind],
-        amount: centsText(e.amount),
-        heldChange: centsText(e.held),
-        balance: centsText(e.balance),
-        held: centsText(e.held_balance),
+        amount: yuanText(e.amount),
+        heldChange: yuanText(e.held),
+        balance: yuanText(e.balance),
+        held: yuanText(e.held_balance),
         order_no: e.order_no ?? '',
         withdrawalId: e.withdrawal_id ?? 0,
         addTime: chinaTime(e.at),

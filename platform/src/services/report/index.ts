@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { originOf, yuan } from '../product/catalogue';
 import { CHINA_OFFSET, chinaDay, DAY } from '../../china-time';
+import { originOf } from '../../origin';
+import { yuan } from '../../money';
 
 const MAX_DAYS = 90;
 /** How far back pages may reach: far enough for any store, near enough for a calendar date. */
