@@ -6,7 +6,7 @@ import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { addressColumns } from '../address/book';
 import { readAddress, type AddressFields, type AddressRow } from '../address/record';
-import { signOrderString } from '../pay/order-string';
+import { signOrderString } from './order-string';
 import { nextNumber } from './numbers';
 import { isPaymentCode, isWallet, OrderState, type PaymentCode } from './states';
 import { holdsControl } from '../../strict-fields';

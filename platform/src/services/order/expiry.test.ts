@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
 import { call, manualClock } from '../../test-support/app';
-import { readOrderString } from '../pay/order-string';
+import { readOrderString } from './order-string';
 import { type Who } from '../../test-support/product';
 import { unpaidSweeper } from './expiry';
 import {

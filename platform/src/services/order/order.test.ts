@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
 import { call, manualClock } from '../../test-support/app';
 import { type Who } from '../../test-support/product';
-import { readOrderString } from '../pay/order-string';
+import { readOrderString } from './order-string';
 import { releaseOrderStock } from './stock';
 import {
   catalogueRow,

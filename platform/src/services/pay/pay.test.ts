@@ -15,7 +15,7 @@ import {
   secondStore,
 } from '../../test-support/order';
 import { markOrderPaid } from '../order/paid';
-import { readOrderString, signOrderString } from './order-string';
+import { readOrderString, signOrderString } from '../order/order-string';
 
 const api = '/api/1.0/PayServer/Pay';
 
