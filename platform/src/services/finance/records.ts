@@ -45,3 +45,17 @@ export function requiredText(
   if ([...value].length > max) refuse(Code.BAD_FIELD, tooLong);
   return value;
 }
+
+const MAX_PAGE_SIZE = 50;
+
+/** A page of a statement (rebates, withdrawals, ledger entries), counted from 1, 10 by default. */
+export function readStatementPage(
+  index: number | null | undefined,
+  size: number | null | undefined,
+) {
+  const i = index ?? 1;
+  const s = size ?? 10;
+  if (!(i >= 1)) refuse(Code.BAD_FIELD, '页码有误');
+  if (!(s >= 1 && s <= MAX_PAGE_SIZE)) refuse(Code.BAD_FIELD, '每页条数有误');
+  return { size: s, offset: (i - 1) * s };
+}

@@ -8,7 +8,7 @@ import { field, operation } from '../../operations';
 import { CARD_PURPOSE, CardState } from './bank';
 import { CertState } from './certification';
 import { storeLedger, entryNames, type EntryRow, type StoreLedger } from './ledger';
-import { sealerFor } from './records';
+import { readStatementPage, sealerFor } from './records';
 import { TAX_FREE_CENTS, withholding } from './tax';
 import { chinaMonthStart, chinaTime } from '../../china-time';
 import { yuanText } from '../../money';
@@ -16,7 +16,6 @@ import { yuanText } from '../../money';
 const MIN_CENTS = 100;
 /** 99,999,999.99 yuan: beyond any balance, and far inside exact arithmetic */
 const MAX_WHOLE_DIGITS = 8;
-const MAX_PAGE_SIZE = 50;
 
 export const WithdrawalState = { WAITING: 0, PAID: 1, REFUSED: 2 } as const;
 export const withdrawalStates = ['审核中', '已到账', '已驳回'] as const;
@@ -249,14 +248,6 @@ export function withdrawalRoutes(app: FastifyInstance): void {
     )
     .pluck();
 
-  const paging = (index: number | null | undefined, size: number | null | undefined) => {
-    const i = index ?? 1;
-    const s = size ?? 10;
-    if (!(i >= 1)) refuse(Code.BAD_FIELD, '页码有误');
-    if (!(s >= 1 && s <= MAX_PAGE_SIZE)) refuse(Code.BAD_FIELD, '每页条数有误');
-    return { size: s, offset: (i - 1) * s };
-  };
-
   operation(app, '/FinanceServer/Withdraw/GainWithdrawIndex', { auth: 'user' }, ({ user }) => {
     const store = desk.storeOf(user);
     const position = ledger.position(store);
@@ -308,7 +299,7 @@ export function withdrawalRoutes(app: FastifyInstance): void {
     { auth: 'user', fields: { pageindex: field.int, pagesize: field.int } },
     ({ user, body }) => {
       const store = desk.storeOf(user);
-      const { size, offset } = paging(body.pageindex, body.pagesize);
+      const { size, offset } = readStatementPage(body.pageindex, body.pagesize);
       return records.all(store, size, offset).map((w) => desk.view(w));
     },
   );
@@ -319,7 +310,7 @@ export function withdrawalRoutes(app: FastifyInstance): void {
     { auth: 'user', fields: { pageindex: field.int, pagesize: field.int } },
     ({ user, body }) => {
       const store = desk.storeOf(user);
-      const { size, offset } = paging(body.pageindex, body.pagesize);
+      const { size, offset } = readStatementPage(body.pageindex, body.pagesize);
       return entries.all(store, size, offset).map((e) => ({
         kind: e.kind,
         kindName: entryNames[e.kind],
