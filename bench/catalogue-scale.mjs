@@ -174,10 +174,12 @@ metrics.headOfLine = {
 /** The digest of what shapes a grown database: the schema, the seed, the multiplier. */
 function buildDigest() {
   const hash = createHash('sha256');
-  const dir = path.join(ROOT, 'platform/src/db');
-  for (const name of fs.readdirSync(dir).sort())
-    if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
-      hash.update(name).update(fs.readFileSync(path.join(dir, name)));
+  for (const folder of ['platform/src/db', 'platform/src/seed']) {
+    const dir = path.join(ROOT, folder);
+    for (const name of fs.readdirSync(dir).sort())
+      if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
+        hash.update(name).update(fs.readFileSync(path.join(dir, name)));
+  }
   return hash.digest('hex').slice(0, 16);
 }
 

@@ -5,7 +5,7 @@
 import { buildApp } from '../platform/src/app.ts';
 import { loadSettings } from '../platform/src/config.ts';
 import { openDatabase } from '../platform/src/db/database.ts';
-import { multiplySeed } from '../platform/src/db/scale.ts';
+import { multiplySeed } from '../platform/src/seed/scale.ts';
 
 const [factor, file] = [Number(process.argv[2]), process.argv[3]];
 const app = await buildApp({

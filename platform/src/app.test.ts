@@ -5,8 +5,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { Code } from './errors';
-import { demoPhones } from './db/seed';
-import { encodeForm, loginUrl, signedFields, testApp, testSettings } from './testing';
+import { demoPhones } from './seed/seed';
+import { encodeForm, loginUrl, signedFields, testApp, testSettings } from './test-support/app';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 

@@ -13,7 +13,7 @@ import { movableClock, systemClock, type Clock, type MovableClock } from './cloc
 import type { Settings } from './config';
 import { compressAnswers } from './compression';
 import { freshenStatistics, migrate, openDatabase } from './db/database';
-import { seed } from './db/seed';
+import { seed } from './seed/seed';
 import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
 import { HashGate, passwordHashing, type PasswordHashing } from './hash-gate';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import qs from 'qs';
 import { buildApp } from './app';
-import { demoPhones } from './db/seed';
+import { demoPhones } from './seed/seed';
 import { Code } from './errors';
 import { holdsControl, strictFault } from './strict-fields';
 import {
@@ -12,7 +12,7 @@ import {
   signedFields,
   testSettings,
   type ConsoleCaller,
-} from './testing';
+} from './test-support/app';
 
 interface Schema {
   type?: string | readonly string[];

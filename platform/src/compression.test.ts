@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { acceptedEncoding } from './compression';
-import { encodeForm, signedFields, testApp } from './testing';
+import { encodeForm, signedFields, testApp } from './test-support/app';
 
 describe('the encoding an answer leaves in', () => {
   it.each([

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { strToU8, zipSync } from 'fflate';
-import { demoPhones } from './db/seed';
-import { encodeForm, login, signedFields, testApp, testSettings } from './testing';
+import { demoPhones } from './seed/seed';
+import { encodeForm, login, signedFields, testApp, testSettings } from './test-support/app';
 import { isSecureContextFor } from './headers';
 
 /** "a b; c d" -> { a: ['b'], c: ['d'] } */

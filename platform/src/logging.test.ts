@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loggerOptions, redactUrl } from './logging';
-import { testSettings } from './testing';
+import { testSettings } from './test-support/app';
 
 describe('redactUrl', () => {
   it.each([

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Answer } from './envelope';
 import { Code } from './errors';
 import { apiBase, field, operation } from './operations';
-import { demoPhones } from './db/seed';
-import { call, login, manualClock, signedFields, testApp } from './testing';
+import { demoPhones } from './seed/seed';
+import { call, login, manualClock, signedFields, testApp } from './test-support/app';
 
 const DAY = 24 * 60 * 60 * 1000;
 

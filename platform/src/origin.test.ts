@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { hostName, OwnHosts } from './origin';
-import { encodeForm, signedFields, testApp, testSettings } from './testing';
+import { encodeForm, signedFields, testApp, testSettings } from './test-support/app';
 
 describe('hostName', () => {
   it.each([

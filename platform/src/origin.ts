@@ -71,3 +71,12 @@ export function answerOrigin(
 export function requestOrigin(request: FastifyRequest): string | null {
   return hostName(request.host) === null ? null : `${request.protocol}://${request.host}`;
 }
+
+/**
+ * Base of the addresses in answers (pictures, pages): the public origin when set, the Host
+ * when it names this machine, otherwise "" (the answer carries paths below our origin).
+ */
+export function originOf(request: FastifyRequest): string {
+  const { settings, ownHosts } = request.server;
+  return answerOrigin(request, settings.publicOrigin, ownHosts);
+}

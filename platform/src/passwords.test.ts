@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { demoPhones } from './db/seed';
+import { demoPhones } from './seed/seed';
 import { Code } from './errors';
 import { DEFAULT_LOG_N, hashPassword, needsRehash, verifyPassword } from './passwords';
-import { login, testApp } from './testing';
+import { login, testApp } from './test-support/app';
 import { loadSettings } from './config';
 
 const costOf = (stored: string) => stored.split('$').slice(1, 4).map(Number);

@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from './config';
 import { CA_FILE, CA_ROUTE, loadTls, machineNames, TLS_FILE } from './tls';
-import { testSettings } from './testing';
-import { testApp } from './testing';
+import { testSettings } from './test-support/app';
+import { testApp } from './test-support/app';
 
 const dirs: string[] = [];
 function tmpDir(): string {

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from './database';
 import { migrations as history, type Migration } from './migrations';
-import { demoPhones } from './seed';
-import { login, testApp, testSettings } from '../testing';
+import { demoPhones } from '../seed/seed';
+import { login, testApp, testSettings } from '../test-support/app';
 import { Code } from '../errors';
 
 const tables = (db: ReturnType<typeof openDatabase>) =>

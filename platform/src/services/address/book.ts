@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { optionalId, requiredId } from '../product/catalogue';
 import { addressRecord, readAddress, type AddressFields, type AddressRow } from './record';
+import { optionalId, requiredId } from '../../fields';
 
 export const MAX_ADDRESSES = 50;
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { Code } from '../../errors';
-import { demoPhones } from '../../db/seed';
-import { call, encodeForm, login, testApp } from '../../testing';
+import { demoPhones } from '../../seed/seed';
+import { call, encodeForm, login, testApp } from '../../test-support/app';
 
 describe('admin routes', () => {
   let app: FastifyInstance;

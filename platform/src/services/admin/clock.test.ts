@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { movableClock } from '../../clock';
 import { loadSettings } from '../../config';
 import { Code } from '../../errors';
-import { testApp, testSettings } from '../../testing';
+import { testApp, testSettings } from '../../test-support/app';
 
 const move = (app: FastifyInstance, minutes: unknown) =>
   app.inject({

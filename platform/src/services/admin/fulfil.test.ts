@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, encodeForm, manualClock } from '../../testing';
-import { type Who } from '../product/test-support';
+import { call, encodeForm, manualClock } from '../../test-support/app';
+import { type Who } from '../../test-support/product';
 import {
   adminPost,
   commitOk,
@@ -12,7 +12,7 @@ import {
   shipOk,
   type Fixtures,
   openOrderWorld,
-} from '../order/test-support';
+} from '../../test-support/order';
 
 let app: FastifyInstance;
 let time: ReturnType<typeof manualClock>;

@@ -5,9 +5,9 @@ import { field } from '../../operations';
 import { orderFlow, type ShippingEvent } from '../order/flow';
 import { orderStates } from '../order/states';
 import { readOrderNo } from '../order/views';
+import { readChinaTime } from '../../china-time';
 
 const MAX_EVENTS = 50;
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
 
 interface ShipBody {
   orderNo?: string;
@@ -21,19 +21,6 @@ function boundedText(value: string | undefined, limit: number, what: string): st
   if (!text) refuse(Code.BAD_FIELD, `请提供${what}`);
   if ([...text].length > limit) refuse(Code.BAD_FIELD, `${what}不能超过${limit}个字`);
   return text;
-}
-
-/** "2025-01-15 08:05[:09]" in China time, as the platform writes times; null if it is none. */
-export function readChinaTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0));
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second);
-  // Date.UTC rolls 2月30日 over into March; such a date is refused, not moved.
-  const back = new Date(utc);
-  if (back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) return null;
-  return utc - CHINA_OFFSET;
 }
 
 function readEvents(events: ShipBody['events']): ShippingEvent[] {

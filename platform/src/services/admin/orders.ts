@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope';
 import { field } from '../../operations';
 import { orderStates } from '../order/states';
-import { yuan } from '../product/catalogue';
+import { yuan } from '../../money';
 
 interface OrderRow {
   id: number;

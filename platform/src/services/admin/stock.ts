@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
-import { optionalId, requiredId } from '../product/catalogue';
+import { optionalId, requiredId } from '../../fields';
 
 const MAX_STOCK = 1_000_000_000;
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, manualClock, testApp } from '../../testing';
-import { tokensFor, type Who } from '../product/test-support';
+import { call, manualClock, testApp } from '../../test-support/app';
+import { tokensFor, type Who } from '../../test-support/product';
 
 const api = '/api/1.0/ProductServer/ShopCart';
 const HOUR = 60 * 60 * 1000;

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { SessionUser } from '../../auth';
 import { priceView, productPagePath, shownPrices, type PricedRow } from '../product/catalogue';
+import { chinaTime } from '../../china-time';
 
 interface LineRow extends PricedRow {
   id: number;
@@ -30,13 +31,6 @@ interface LineRow extends PricedRow {
 /** An absent dimension reads as id 0 and empty texts, as in the product's SKU list. */
 function dimension(id: number | null, title: string | null, caption: string) {
   return id === null ? { id: 0, title: '', caption: '' } : { id, title: title ?? '', caption };
-}
-
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
-
-/** Beijing time as the platform writes it, "2025-01-15 12:00:00"; China keeps no summer time. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /**

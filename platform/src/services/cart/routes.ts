@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { optionalId, originOf, requiredId } from '../product/catalogue';
 import { cartReader } from './lines';
+import { optionalId, requiredId } from '../../fields';
+import { originOf } from '../../origin';
 
 interface ProductRow {
   stock: number;

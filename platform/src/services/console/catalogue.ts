@@ -4,8 +4,8 @@ import { envelope, ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
 import { keepPicture, UPLOAD_MAX_BYTES, UploadRefusal, uploadPath } from '../picture/upload';
-import { yuan } from '../product/catalogue';
 import { pageQuery, readPaging, readSort } from './paging';
+import { yuan } from '../../money';
 
 const MAX_SPECS = 3;
 const MAX_VALUES = 20;

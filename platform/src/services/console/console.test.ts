@@ -15,7 +15,7 @@ import {
   TEST_OWNER_PASSWORD,
   testSettings,
   type ConsoleCaller,
-} from '../../testing';
+} from '../../test-support/app';
 import { consoleAccess } from './access';
 import { OWNER_FILE, roles, type Role } from './accounts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope';
-import { yuan } from '../product/catalogue';
-import { chinaDate, chinaDayStart, DAY } from './dates';
+import { chinaDate, chinaDayStart, DAY } from '../../china-time';
+import { yuan } from '../../money';
 
 /** Paid orders count as turnover until refunded; the unpaid and refunded ones do not. */
 const SOLD = 'state IN (1, 2, 3)';

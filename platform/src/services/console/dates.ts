@@ -1,11 +1,5 @@
+import { CHINA_OFFSET } from '../../china-time';
 import { Code, refuse } from '../../errors';
-
-export const DAY = 24 * 60 * 60 * 1000;
-export const CHINA_OFFSET = 8 * 60 * 60 * 1000;
-
-/** The start of the China day that holds `ms`. */
-export const chinaDayStart = (ms: number) =>
-  Math.floor((ms + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
 
 /** "2025-01-15" as the China day's first instant; refuses anything else. */
 export function readChinaDate(text: string | undefined, field: string): number | null {
@@ -17,5 +11,3 @@ export function readChinaDate(text: string | undefined, field: string): number |
     refuse(Code.BAD_FIELD, '日期格式应为 YYYY-MM-DD', { field });
   return utc - CHINA_OFFSET;
 }
-
-export const chinaDate = (ms: number) => new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10);

@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
-import { chinaTime } from '../finance/records';
+import { chinaTime } from '../../china-time';
 import { orderStates } from '../order/states';
 import { readOrderNo } from '../order/views';
-import { yuan } from '../product/catalogue';
 import { csvDocument } from './csv';
-import { DAY, readChinaDate } from './dates';
+import { readChinaDate } from './dates';
 import { pageQuery, readPaging, readSort } from './paging';
+import { DAY } from '../../china-time';
+import { yuan } from '../../money';
 
 interface OrderQuery {
   state?: number | null;

@@ -3,7 +3,7 @@ import { ok } from '../../envelope';
 import { field } from '../../operations';
 import { cardReview, type CardRow } from '../finance/bank';
 import { certificationReview, type CertRow } from '../finance/certification';
-import { chinaTime } from '../finance/records';
+import { chinaTime } from '../../china-time';
 import { companyData, type CompanyColumns } from '../store/user-record';
 import { pageQuery, readPaging } from './paging';
 

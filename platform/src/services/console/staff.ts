@@ -5,14 +5,15 @@ import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
 import { hashPassword } from '../../passwords';
 import { canonicalPhone } from '../../phone';
-import { chinaTime } from '../finance/records';
+import { chinaTime } from '../../china-time';
 import type { LoginThrottle } from '../store/throttle';
 import { checkOperatorName, drawPassword, isRole, roleNames, type OperatorRow } from './accounts';
 import type { auditTrail } from './audit';
 import { csvDocument } from './csv';
-import { DAY, readChinaDate } from './dates';
+import { readChinaDate } from './dates';
 import { pageQuery, readPaging } from './paging';
 import type { consoleSessions } from './session';
+import { DAY } from '../../china-time';
 
 interface Helpers {
   sessions: ReturnType<typeof consoleSessions>;

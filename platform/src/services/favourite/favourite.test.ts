@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, manualClock, testApp } from '../../testing';
-import { productRows, tokensFor, type PriceRow, type Who } from '../product/test-support';
+import { call, manualClock, testApp } from '../../test-support/app';
+import { productRows, tokensFor, type PriceRow, type Who } from '../../test-support/product';
 import { MAX_FAVOURITES, MAX_REMOVED } from './index';
 import { MAX_FOOTPRINTS } from './footprints';
 

@@ -2,16 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { originOf, priceView, readPage, requiredId } from '../product/catalogue';
+import { priceView } from '../product/catalogue';
 import { mainPictureJoin } from '../product/listing';
 import { savedColumns, savedProduct, type SavedRow } from './saved';
+import { chinaDate } from '../../china-time';
+import { originOf } from '../../origin';
+import { readPage, requiredId } from '../../fields';
 
 export const MAX_FOOTPRINTS = 100;
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
-
-/** The China day of a moment, as "2026-12-26". */
-export const chinaDate = (ms: number): string =>
-  new Date(ms + CHINA_OFFSET).toISOString().slice(0, 10);
 
 interface FootprintRow extends SavedRow {
   seen_at: number;

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { originOf, priceView, readPage, requiredId } from '../product/catalogue';
+import { priceView } from '../product/catalogue';
 import { mainPictureJoin } from '../product/listing';
 import { footprintRoutes } from './footprints';
 import { productState } from './listing';
 import { savedColumns, savedProduct, type SavedRow } from './saved';
+import { originOf } from '../../origin';
+import { readPage, requiredId } from '../../fields';
 
 export const MAX_FAVOURITES = 500;
 /** Ids removed by one request: what an edit-mode selection of a few pages holds. */

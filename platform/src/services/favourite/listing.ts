@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
-import { requiredId } from '../product/catalogue';
+import { requiredId } from '../../fields';
 
 /** Whether a product can be shown and bought: it exists and has not been taken off sale. */
 export function productState(app: FastifyInstance) {

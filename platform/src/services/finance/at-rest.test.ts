@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repoRoot, StartRefused, type Settings } from '../../config';
-import { demoPhones } from '../../db/seed';
-import { call, login, testApp, testSettings } from '../../testing';
+import { demoPhones } from '../../seed/seed';
+import { call, login, testApp, testSettings } from '../../test-support/app';
 import { PASSPORT_PURPOSE } from './at-rest';
 import { createSealer } from './sealed';
 

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, testApp, testSettings } from '../../testing';
-import { addMember, adminPost, type Member } from '../order/test-support';
+import { call, testApp, testSettings } from '../../test-support/app';
+import { addMember, adminPost, type Member } from '../../test-support/order';
 import { amountInCents, AMOUNT_TRIES } from './bank';
 
 const SET = '/api/1.0/FinanceServer/Verify/SetBindBank';

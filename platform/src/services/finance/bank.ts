@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
+import { yuanText } from '../../money';
 import { field, operation } from '../../operations';
 import { BANK_NAMES, BANK_TYPES } from './banks';
 import { decodeRecord, requiredText, sealerFor, textOf } from './records';
@@ -92,8 +93,6 @@ export function amountInCents(text: string): number | null {
   const cents = Number(m[1] || '0') * 100 + Number(decimals.slice(0, 2).padEnd(2, '0'));
   return decimals.length > 2 ? cents + 0.5 : cents;
 }
-
-export const centsText = (cents: number): string => (cents / 100).toFixed(2);
 
 /**
  * The caller's bank card: submission, the list of the own card and the check of the
@@ -260,7 +259,7 @@ export function cardReview(app: FastifyInstance) {
       const amount = randomInt(1, 100);
       addTransfer.run(card.id, amount, card.card_cipher, card.holder, card.bank_name, now);
       setState.run(CardState.TRANSFERRED, '', now, card.id);
-      return { id: card.id, state: CardState.TRANSFERRED, transfer: centsText(amount) };
+      return { id: card.id, state: CardState.TRANSFERRED, transfer: yuanText(amount) };
     }),
     refuse: db.transaction((id: number, reason: string, now: number) => {
       const card = underReview(id);
@@ -289,7 +288,7 @@ export function cardReview(app: FastifyInstance) {
       return {
         id: t.id,
         cardId: t.card_id,
-        amount: centsText(t.amount),
+        amount: yuanText(t.amount),
         account: sealer.open(t.card_cipher, CARD_PURPOSE),
         holder: t.holder,
         bankName: t.bank_name,

@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeAll, beforeEach, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, encodeForm, signedFields, testApp } from '../../testing';
-import { addMember, adminPost, type Member } from '../order/test-support';
-import { uploadPng } from '../picture/test-support';
+import { call, encodeForm, signedFields, testApp } from '../../test-support/app';
+import { addMember, adminPost, type Member } from '../../test-support/order';
+import { uploadPng } from '../../test-support/picture';
 
 const GAIN = '/api/1.0/FinanceServer/Verify/GainRealNameAuthentication';
 const SUBMIT = '/api/1.0/FinanceServer/Verify/RealNameAuthentication';

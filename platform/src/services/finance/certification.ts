@@ -4,8 +4,9 @@ import { Code, refuse } from '../../errors';
 import { isIdCardNumber } from '../../id-card';
 import { field, operation } from '../../operations';
 import { isOwnUpload, markPrivate, uploadPath } from '../picture/upload';
-import { originOf } from '../product/catalogue';
-import { chinaTime, decodeRecord, requiredText, sealerFor, textOf } from './records';
+import { decodeRecord, requiredText, sealerFor, textOf } from './records';
+import { chinaTime } from '../../china-time';
+import { originOf } from '../../origin';
 
 /** Certification states, as the My tab shows them (`isidentity`). */
 export const CertState = { NONE: 0, REVIEW: 1, PASSED: 2, REFUSED: 3 } as const;

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { chinaMonth } from './index';
-import { call, login, testApp } from '../../testing';
+import { chinaMonth } from '../../china-time';
+import { call, login, testApp } from '../../test-support/app';
 
 describe('rebate months', () => {
   it.each([

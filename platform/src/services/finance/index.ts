@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { bankRoutes, centsText } from './bank';
+import { bankRoutes } from './bank';
 import { certificationRoutes } from './certification';
 import { rebateRoutes } from './rebates';
 import { withdrawalRoutes } from './withdrawals';
-
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
-
-/** The month of a time in China, as the client keys it: "2015-9". */
-export function chinaMonth(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET);
-  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}`;
-}
+import { chinaMonth } from '../../china-time';
+import { yuanText } from '../../money';
 
 /**
  * A store's rebate figures and its people's bank-card and certification states. Only the
@@ -48,9 +42,9 @@ export async function financeService(app: FastifyInstance): Promise<void> {
         months.set(key, (months.get(key) ?? 0) + r.amount);
       }
       // the newest month first; without a page size, every month
-      const all = [...months].map(([month, cents]) => ({ month, monthProfit: centsText(cents) }));
+      const all = [...months].map(([month, cents]) => ({ month, monthProfit: yuanText(cents) }));
       return {
-        profit: centsText(total),
+        profit: yuanText(total),
         monthSummary: size === null ? all : all.slice((index - 1) * size, index * size),
       };
     },

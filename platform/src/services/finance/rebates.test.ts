@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, testApp } from '../../testing';
-import { addMember, secondStore, type Member } from '../order/test-support';
+import { call, testApp } from '../../test-support/app';
+import { addMember, secondStore, type Member } from '../../test-support/order';
 import { monthRange } from './rebates';
 
 const DETAILS = '/api/1.0/StoreServer/Store/MyProfitDetails';

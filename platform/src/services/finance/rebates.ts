@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { centsText } from './bank';
-import { chinaTime } from './records';
-
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
-const MAX_PAGE_SIZE = 50;
+import { chinaMonthBegins, chinaTime } from '../../china-time';
+import { yuanText } from '../../money';
+import { readStatementPage } from './records';
 
 /** The first and the last-plus-one millisecond of a month key ("2015-9") in China. */
 export function monthRange(key: string): [number, number] | null {
@@ -13,7 +11,7 @@ export function monthRange(key: string): [number, number] | null {
   if (!m) return null;
   const year = Number(m[1]);
   const month = Number(m[2]) - 1;
-  return [Date.UTC(year, month, 1) - CHINA_OFFSET, Date.UTC(year, month + 1, 1) - CHINA_OFFSET];
+  return [chinaMonthBegins(year, month), chinaMonthBegins(year, month + 1)];
 }
 
 interface RebateRow {
@@ -38,14 +36,11 @@ export function rebateRoutes(app: FastifyInstance): void {
     ({ body, user }) => {
       const range = monthRange(body.month ?? '');
       if (!range) refuse(Code.BAD_FIELD, '月份格式有误');
-      const index = body.pageindex ?? 1;
-      const size = body.pagesize ?? 10;
-      if (!(index >= 1)) refuse(Code.BAD_FIELD, '页码有误');
-      if (!(size >= 1 && size <= MAX_PAGE_SIZE)) refuse(Code.BAD_FIELD, '每页条数有误');
+      const { size, offset } = readStatementPage(body.pageindex, body.pagesize);
       // an ordinary member of the store earns nothing from it
       if (user.identity === 0 || user.storeId === null) return [];
-      return page.all(user.storeId, range[0], range[1], size, (index - 1) * size).map((r) => ({
-        profit: centsText(r.amount),
+      return page.all(user.storeId, range[0], range[1], size, offset).map((r) => ({
+        profit: yuanText(r.amount),
         order_no: r.order_no,
         description: r.description,
         addTime: chinaTime(r.booked_at),

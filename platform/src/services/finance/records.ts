@@ -46,9 +46,16 @@ export function requiredText(
   return value;
 }
 
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
+const MAX_PAGE_SIZE = 50;
 
-/** A time as the client shows it, in China: "2015-09-30 16:30:00". */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ');
+/** A page of a statement (rebates, withdrawals, ledger entries), counted from 1, 10 by default. */
+export function readStatementPage(
+  index: number | null | undefined,
+  size: number | null | undefined,
+) {
+  const i = index ?? 1;
+  const s = size ?? 10;
+  if (!(i >= 1)) refuse(Code.BAD_FIELD, '页码有误');
+  if (!(s >= 1 && s <= MAX_PAGE_SIZE)) refuse(Code.BAD_FIELD, '每页条数有误');
+  return { size: s, offset: (i - 1) * s };
 }

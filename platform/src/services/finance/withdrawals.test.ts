@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { issueToken } from '../../auth';
 import { Code } from '../../errors';
-import { call, manualClock, testApp, testSettings } from '../../testing';
+import { call, manualClock, testApp, testSettings } from '../../test-support/app';
 import {
   adminPost,
   commitOk,
@@ -12,7 +12,7 @@ import {
   payOrder,
   shipOk,
   type Fixtures,
-} from '../order/test-support';
+} from '../../test-support/order';
 import { migrate, openDatabase } from '../../db/database';
 import { migrations } from '../../db/migrations';
 import { orderFlow } from '../order/flow';

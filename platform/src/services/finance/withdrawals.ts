@@ -5,17 +5,17 @@ import type { SessionUser } from '../../auth';
 import { Answer, ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { CARD_PURPOSE, CardState, centsText } from './bank';
+import { CARD_PURPOSE, CardState } from './bank';
 import { CertState } from './certification';
 import { storeLedger, entryNames, type EntryRow, type StoreLedger } from './ledger';
-import { chinaTime, sealerFor } from './records';
+import { readStatementPage, sealerFor } from './records';
 import { TAX_FREE_CENTS, withholding } from './tax';
+import { chinaMonthStart, chinaTime } from '../../china-time';
+import { yuanText } from '../../money';
 
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
 const MIN_CENTS = 100;
 /** 99,999,999.99 yuan: beyond any balance, and far inside exact arithmetic */
 const MAX_WHOLE_DIGITS = 8;
-const MAX_PAGE_SIZE = 50;
 
 export const WithdrawalState = { WAITING: 0, PAID: 1, REFUSED: 2 } as const;
 export const withdrawalStates = ['审核中', '已到账', '已驳回'] as const;
@@ -56,12 +56,6 @@ export function withdrawalCents(value: unknown): number {
 }
 
 const KEY = /^[A-Za-z0-9_-]{8,64}$/;
-
-/** The first millisecond of the month in China that `ms` falls in. */
-function chinaMonthStart(ms: number): number {
-  const d = new Date(ms + CHINA_OFFSET);
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - CHINA_OFFSET;
-}
 
 function lastFourOf(number: string): string {
   return number.slice(-4);
@@ -146,9 +140,9 @@ export function withdrawalDesk(app: FastifyInstance, ledger: StoreLedger) {
   function view(w: WithdrawalRow) {
     return {
       id: w.id,
-      amount: centsText(w.amount),
-      tax: centsText(w.tax),
-      arrival: centsText(w.amount - w.tax),
+      amount: yuanText(w.amount),
+      tax: yuanText(w.tax),
+      arrival: yuanText(w.amount - w.tax),
       addTime: chinaTime(w.requested_at),
       state: w.state,
       stateName: withdrawalStates[w.state],
@@ -173,7 +167,7 @@ export function withdrawalDesk(app: FastifyInstance, ledger: StoreLedger) {
       const store = storeOf(user);
       const cents = withdrawalCents(amount);
       const { tax } = assess(user, store, cents, now);
-      return { amount: centsText(cents), tax: centsText(tax), arrival: centsText(cents - tax) };
+      return { amount: yuanText(cents), tax: yuanText(tax), arrival: yuanText(cents - tax) };
     }),
 
     /** One request per client key: asking again with the key answers the first request. */
@@ -254,23 +248,15 @@ export function withdrawalRoutes(app: FastifyInstance): void {
     )
     .pluck();
 
-  const paging = (index: number | null | undefined, size: number | null | undefined) => {
-    const i = index ?? 1;
-    const s = size ?? 10;
-    if (!(i >= 1)) refuse(Code.BAD_FIELD, '页码有误');
-    if (!(s >= 1 && s <= MAX_PAGE_SIZE)) refuse(Code.BAD_FIELD, '每页条数有误');
-    return { size: s, offset: (i - 1) * s };
-  };
-
   operation(app, '/FinanceServer/Withdraw/GainWithdrawIndex', { auth: 'user' }, ({ user }) => {
     const store = desk.storeOf(user);
     const position = ledger.position(store);
     const payTo = desk.verifiedCard(user);
     return {
-      balance: centsText(position.balance),
-      pending: centsText(position.pending),
-      held: centsText(position.held),
-      withdrawable: centsText(Math.max(0, position.balance)),
+      balance: yuanText(position.balance),
+      pending: yuanText(position.pending),
+      held: yuanText(position.held),
+      withdrawable: yuanText(Math.max(0, position.balance)),
       isbank: bankState.get(user.id) ?? 0,
       isidentity: certState.get(user.id) ?? 0,
       card: payTo && {
@@ -278,8 +264,8 @@ export function withdrawalRoutes(app: FastifyInstance): void {
         tail: lastFourOf(sealer.open(payTo.card_cipher, CARD_PURPOSE)),
       },
       waiting: waitingCount.get(store)! > 0,
-      minAmount: centsText(MIN_CENTS),
-      identityAbove: centsText(TAX_FREE_CENTS),
+      minAmount: yuanText(MIN_CENTS),
+      identityAbove: yuanText(TAX_FREE_CENTS),
       withholding: app.settings.withholdTax,
     };
   });
@@ -313,7 +299,7 @@ export function withdrawalRoutes(app: FastifyInstance): void {
     { auth: 'user', fields: { pageindex: field.int, pagesize: field.int } },
     ({ user, body }) => {
       const store = desk.storeOf(user);
-      const { size, offset } = paging(body.pageindex, body.pagesize);
+      const { size, offset } = readStatementPage(body.pageindex, body.pagesize);
       return records.all(store, size, offset).map((w) => desk.view(w));
     },
   );
@@ -324,14 +310,14 @@ export function withdrawalRoutes(app: FastifyInstance): void {
     { auth: 'user', fields: { pageindex: field.int, pagesize: field.int } },
     ({ user, body }) => {
       const store = desk.storeOf(user);
-      const { size, offset } = paging(body.pageindex, body.pagesize);
+      const { size, offset } = readStatementPage(body.pageindex, body.pagesize);
       return entries.all(store, size, offset).map((e) => ({
         kind: e.kind,
         kindName: entryNames[e.kind],
-        amount: centsText(e.amount),
-        heldChange: centsText(e.held),
-        balance: centsText(e.balance),
-        held: centsText(e.held_balance),
+        amount: yuanText(e.amount),
+        heldChange: yuanText(e.held),
+        balance: yuanText(e.balance),
+        held: yuanText(e.held_balance),
         order_no: e.order_no ?? '',
         withdrawalId: e.withdrawal_id ?? 0,
         addTime: chinaTime(e.at),

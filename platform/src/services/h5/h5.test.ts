@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call, testApp } from '../../testing';
+import { call, testApp } from '../../test-support/app';
 
 describe('product description page', () => {
   let app: FastifyInstance;

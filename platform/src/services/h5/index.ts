@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { safeEqual } from '../../safe-equal';
-import { chinaTime } from '../cart/lines';
+import { chinaTime } from '../../china-time';
 import { orderStates } from '../order/states';
 import { CLOSED_NAME, ORDER_NO } from '../order/views';
 import {

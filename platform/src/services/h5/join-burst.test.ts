@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { encodeForm, testApp, testSettings } from '../../testing';
-import { newestCode } from '../sms/test-support';
+import { encodeForm, testApp, testSettings } from '../../test-support/app';
+import { newestCode } from '../../test-support/sms';
 
 const BURST = 32;
 /** Loose on purpose: without the gate a burst held the client's files for seconds. */

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { encodeForm, login, manualClock, testApp } from '../../testing';
-import { newestCode } from '../sms/test-support';
-import { secondStore } from '../order/test-support';
+import { encodeForm, login, manualClock, testApp } from '../../test-support/app';
+import { newestCode } from '../../test-support/sms';
+import { secondStore } from '../../test-support/order';
 
 describe('store join page', () => {
   let app: FastifyInstance;

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { call } from '../../testing';
-import { type Who } from '../product/test-support';
+import { call } from '../../test-support/app';
+import { type Who } from '../../test-support/product';
 import {
   commitOk,
   freshAddress,
@@ -12,7 +12,7 @@ import {
   shipOk,
   type Fixtures,
   openOrderWorld,
-} from '../order/test-support';
+} from '../../test-support/order';
 
 let app: FastifyInstance;
 let tokens: Record<Who, string>;

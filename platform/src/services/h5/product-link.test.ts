@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, login, manualClock, testApp } from '../../testing';
+import { call, login, manualClock, testApp } from '../../test-support/app';
 import { codeRules } from '../sms/codes';
-import { newestCode } from '../sms/test-support';
+import { newestCode } from '../../test-support/sms';
 
 const REGISTER = '/api/1.0/StoreServer/Store/RegisterOrdinaryUser';
 const SEND = '/api/1.0/SmsServer/SMS/SendSmsCode';

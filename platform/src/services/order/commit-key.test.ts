@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, manualClock } from '../../testing';
-import { type Who } from '../product/test-support';
-import { addMember, commitUrl, orderData, openOrderWorld, type Fixtures } from './test-support';
+import { call, manualClock } from '../../test-support/app';
+import { type Who } from '../../test-support/product';
+import {
+  addMember,
+  commitUrl,
+  orderData,
+  openOrderWorld,
+  type Fixtures,
+} from '../../test-support/order';
 
 let app: FastifyInstance;
 let time: ReturnType<typeof manualClock>;

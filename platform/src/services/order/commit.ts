@@ -6,12 +6,12 @@ import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { addressColumns } from '../address/book';
 import { readAddress, type AddressFields, type AddressRow } from '../address/record';
-import { yuan } from '../product/catalogue';
-import { signOrderString } from '../pay/order-string';
-import { parseCents, wholeNumber } from './money';
+import { signOrderString } from './order-string';
 import { nextNumber } from './numbers';
 import { isPaymentCode, isWallet, OrderState, type PaymentCode } from './states';
 import { holdsControl } from '../../strict-fields';
+import { parseCents, yuan } from '../../money';
+import { wholeNumber } from '../../fields';
 
 const MAX_LINES = 100;
 const MAX_MESSAGE = 200;

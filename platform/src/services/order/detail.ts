@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { chinaTime } from '../cart/lines';
+import { chinaTime } from '../../china-time';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { originOf, yuan } from '../product/catalogue';
 import { orderStates } from './states';
 import { CLOSED_NAME, logisticsPath, readOrderNo, readSnapshot, rolesOf } from './views';
+import { originOf } from '../../origin';
+import { yuan } from '../../money';
 
 interface DetailRow {
   id: number;

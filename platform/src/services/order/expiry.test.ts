@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, manualClock } from '../../testing';
-import { readOrderString } from '../pay/order-string';
-import { type Who } from '../product/test-support';
+import { call, manualClock } from '../../test-support/app';
+import { readOrderString } from './order-string';
+import { type Who } from '../../test-support/product';
 import { unpaidSweeper } from './expiry';
 import {
   commitOk,
@@ -12,7 +12,7 @@ import {
   openOrderWorld,
   payOrder,
   type Fixtures,
-} from './test-support';
+} from '../../test-support/order';
 
 const MINUTE = 60 * 1000;
 const api = '/api/1.0';

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { SessionUser } from '../../auth';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { originOf, readPage, yuan } from '../product/catalogue';
 import { orderStates } from './states';
 import { listTime, logisticsPath, payPagePath, readSnapshot, sellingStore } from './views';
+import { originOf } from '../../origin';
+import { readPage } from '../../fields';
+import { yuan } from '../../money';
 
 interface SummaryRow {
   order_no: string;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { demoPhones } from '../../db/seed';
-import { call, manualClock, testApp } from '../../testing';
-import { chinaTime } from '../cart/lines';
+import { demoPhones } from '../../seed/seed';
+import { call, manualClock, testApp } from '../../test-support/app';
+import { chinaTime } from '../../china-time';
 import { thumbnailPath } from '../picture/paths';
-import { tokensFor, type Who } from '../product/test-support';
+import { tokensFor, type Who } from '../../test-support/product';
 import { markOrderPaid } from './paid';
 import {
   addMember,
@@ -22,7 +22,7 @@ import {
   type LineInput,
   type Member,
   openOrderWorld,
-} from './test-support';
+} from '../../test-support/order';
 import { listTime } from './views';
 
 const api = '/api/1.0/OrderServer';

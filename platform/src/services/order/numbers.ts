@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { chinaTime } from '../cart/lines';
+import { chinaTime } from '../../china-time';
 
 /** "V" order numbers, "P" pay numbers. */
 export type NumberKind = 'V' | 'P';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, manualClock } from '../../testing';
-import { type Who } from '../product/test-support';
-import { readOrderString } from '../pay/order-string';
+import { call, manualClock } from '../../test-support/app';
+import { type Who } from '../../test-support/product';
+import { readOrderString } from './order-string';
 import { releaseOrderStock } from './stock';
 import {
   catalogueRow,
@@ -17,7 +17,7 @@ import {
   type LineInput,
   openOrderWorld,
   secondStore,
-} from './test-support';
+} from '../../test-support/order';
 
 const DAY = 24 * 60 * 60 * 1000;
 const cartUrl = '/api/1.0/ProductServer/ShopCart/AddToShopCart';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, manualClock } from '../../testing';
-import { type Who } from '../product/test-support';
+import { call, manualClock } from '../../test-support/app';
+import { type Who } from '../../test-support/product';
 import {
   adminPost,
   catalogueRow,
@@ -13,7 +13,7 @@ import {
   payOrder,
   shipOk,
   type Fixtures,
-} from './test-support';
+} from '../../test-support/order';
 
 const profitUrl = '/api/1.0/StoreServer/Store/MyProfit';
 const salesUrl = '/report/api/2.0/StoreSaleServer/SaleStat/GainStoreSale';

@@ -1,6 +1,6 @@
 import type { SessionUser } from '../../auth';
 import { Code, refuse } from '../../errors';
-import { chinaTime } from '../cart/lines';
+import { chinaTime } from '../../china-time';
 import type { AddressFields } from '../address/record';
 
 /** Name of a cancelled order, which keeps state 0 but carries `closed_at` and is in no list. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, manualClock } from '../../testing';
-import { type Who } from '../product/test-support';
+import { call, manualClock } from '../../test-support/app';
+import { type Who } from '../../test-support/product';
 import {
   catalogueRow,
   commitOk,
@@ -13,9 +13,9 @@ import {
   type LineInput,
   openOrderWorld,
   secondStore,
-} from '../order/test-support';
+} from '../../test-support/order';
 import { markOrderPaid } from '../order/paid';
-import { readOrderString, signOrderString } from './order-string';
+import { readOrderString, signOrderString } from '../order/order-string';
 
 const api = '/api/1.0/PayServer/Pay';
 

@@ -5,8 +5,8 @@ import { field, operation } from '../../operations';
 import { settle } from '../order/paid';
 import { findOwnPayable, judge, type Judgement } from '../order/payable';
 import { isPaymentCode, isWallet } from '../order/states';
-import { yuan } from '../product/catalogue';
-import { readOrderString, signOrderString } from './order-string';
+import { readOrderString, signOrderString } from '../order/order-string';
+import { yuan } from '../../money';
 
 type Unpayable = 'not-found' | 'closed' | 'already-paid' | 'wrong-amount';
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { settle } from '../order/paid';
 import { findPayable, judge, type Judgement } from '../order/payable';
-import { parseCents, yuanText } from '../order/money';
 import { CARD_PAYMENT } from '../order/states';
 import { requestOrigin } from '../../origin';
 import { paysitePolicy, renderLastPage, renderPayForm, type LastPage } from './pages';
+import { parseCents, yuanText } from '../../money';
 
 type Outcome = Exclude<Judgement['outcome'], 'payable'> | 'wrong-amount';
 

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { encodeForm } from '../../testing';
-import { type Who } from '../product/test-support';
+import { encodeForm } from '../../test-support/app';
+import { type Who } from '../../test-support/product';
 import {
   commitOk,
   orderData,
@@ -10,7 +10,7 @@ import {
   paymentState,
   type Fixtures,
   openOrderWorld,
-} from '../order/test-support';
+} from '../../test-support/order';
 import { TEST_CARD } from './pages';
 
 let app: FastifyInstance;

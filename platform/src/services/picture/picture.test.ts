@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, testApp } from '../../testing';
+import { call, testApp } from '../../test-support/app';
 
 describe('picture server', () => {
   let app: FastifyInstance;

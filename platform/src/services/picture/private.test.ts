@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { encodeForm, login, signedFields, testApp } from '../../testing';
+import { encodeForm, login, signedFields, testApp } from '../../test-support/app';
 import { thumbnailPath } from './paths';
 import { pictureOfThumbnail } from './index';
-import { uploadPng } from './test-support';
+import { uploadPng } from '../../test-support/picture';
 
 describe('pictures only their uploader may see', () => {
   let app: FastifyInstance;

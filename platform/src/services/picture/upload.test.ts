@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { Code } from '../../errors';
-import { login, signedFields, testApp } from '../../testing';
+import { login, signedFields, testApp } from '../../test-support/app';
 import { isOwnUpload, sniffPicture, UPLOAD_MAX_BYTES } from './upload';
-import { multipartBody, UPLOAD_URL as URL_, type Part } from './test-support';
+import { multipartBody, UPLOAD_URL as URL_, type Part } from '../../test-support/picture';
 
 async function redPng(width = 40, height = 30): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#d33' } })

@@ -2,15 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { thumbnailPath } from '../picture/paths';
-import {
-  optionalId,
-  originOf,
-  priceView,
-  productPagePath,
-  requiredId,
-  shownPrices,
-  type PricedRow,
-} from './catalogue';
+import { priceView, productPagePath, shownPrices, type PricedRow } from './catalogue';
+import { optionalId, requiredId } from '../../fields';
+import { originOf } from '../../origin';
 
 interface ProductRow extends PricedRow {
   id: number;

@@ -3,8 +3,10 @@ import { KeptAnswer } from '../../compression';
 import { readCache } from '../../db/read-cache';
 import { ok } from '../../envelope';
 import { field, operation } from '../../operations';
-import { optionalId, originOf, priceView, readPage } from './catalogue';
+import { priceView } from './catalogue';
 import { listedProduct, listingColumns, listingFrom, type ListingRow } from './listing';
+import { optionalId, readPage } from '../../fields';
+import { originOf } from '../../origin';
 
 interface AdvertRow {
   id: number;

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import { shownPrices, type Page, type PriceView, type PricedRow } from './catalogue';
+import { shownPrices, type PriceView, type PricedRow } from './catalogue';
 import { readCache } from '../../db/read-cache';
 import { afterKey, orderBy, preparedBy, seekPager, type Ordering, type SeekKey } from './seek';
+import { type Page } from '../../fields';
 
 /** One product as lists show it. */
 export interface ListingRow extends PricedRow {

@@ -1,17 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import {
-  optionalId,
-  originOf,
-  priceView,
-  readPage,
-  readSequence,
-  shownColumns,
-  type PriceView,
-} from './catalogue';
+import { priceView, shownColumns, type PriceView } from './catalogue';
 import { narrowedSets, listedProduct, pagedListings, setSizes } from './listing';
 import { callerOf } from './seek';
+import { optionalId, readPage, readSequence } from '../../fields';
+import { originOf } from '../../origin';
 
 /**
  * Sort numbers of the product lists: 1 the platform's overall ranking, 2 the price the

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { multiplySeed } from '../../db/scale';
-import { call, testApp } from '../../testing';
+import { multiplySeed } from '../../seed/scale';
+import { call, testApp } from '../../test-support/app';
 import { narrowedSets } from './listing';
 import { seekSteps } from './seek';
-import { tokensFor, type Who } from './test-support';
+import { tokensFor, type Who } from '../../test-support/product';
 
 const LIST = '/api/1.0/ProductServer/Product/GetProductByList';
 const STOCK = '/api/1.0/ProductServer/Product/GetStoreProductList';

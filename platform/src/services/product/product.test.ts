@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, testApp } from '../../testing';
+import { call, testApp } from '../../test-support/app';
 import {
   expectOrdered,
   expectedPrices,
@@ -12,7 +12,7 @@ import {
   tokensFor,
   type PriceRow,
   type Who,
-} from './test-support';
+} from '../../test-support/product';
 
 const api = '/api/1.0/ProductServer';
 const urls = {

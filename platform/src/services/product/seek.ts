@@ -1,7 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { SessionUser } from '../../auth';
-import type { Page } from './catalogue';
+import { type Page } from '../../fields';
 
 /** Where a row stands in a list's order: its sort value (0 when ordered by id alone) and id. */
 export interface SeekKey {

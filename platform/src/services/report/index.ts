@@ -1,16 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { originOf, yuan } from '../product/catalogue';
+import { CHINA_OFFSET, chinaDay, DAY } from '../../china-time';
+import { originOf } from '../../origin';
+import { yuan } from '../../money';
 
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
-const DAY = 24 * 60 * 60 * 1000;
 const MAX_DAYS = 90;
 /** How far back pages may reach: far enough for any store, near enough for a calendar date. */
 const MAX_DAYS_BACK = 100 * 366;
-
-/** The China day number of a time: whole days since 1970-01-01 in Beijing. */
-const chinaDay = (ms: number): number => Math.floor((ms + CHINA_OFFSET) / DAY);
 
 /** A China day as the client reads `stat_time`. */
 const dayLabel = (day: number): string =>

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, testApp } from '../../testing';
-import { tokensFor, type Who } from '../product/test-support';
-import { addMember, secondStore } from '../order/test-support';
+import { call, testApp } from '../../test-support/app';
+import { tokensFor, type Who } from '../../test-support/product';
+import { addMember, secondStore } from '../../test-support/order';
 
 const base = '/report/api/2.0/StoreSaleServer/SaleStat';
 

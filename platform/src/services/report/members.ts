@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { originOf, yuan } from '../product/catalogue';
 import { KeptAnswer } from '../../compression';
 import { readCache } from '../../db/read-cache';
 import { ok } from '../../envelope';
 import { COUNTED_ORDER } from '../store/customers';
+import { originOf } from '../../origin';
+import { yuan } from '../../money';
 
 interface MemberRow {
   id: number;

@@ -1,9 +1,9 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call } from '../../testing';
-import { openOrderWorld, secondStore } from '../order/test-support';
-import type { Who } from '../product/test-support';
+import { call } from '../../test-support/app';
+import { openOrderWorld, secondStore } from '../../test-support/order';
+import type { Who } from '../../test-support/product';
 
 const url = '/report/api/2.0/StoreSaleServer/SaleStat/GainStoreSale';
 const HOUR = 60 * 60 * 1000;

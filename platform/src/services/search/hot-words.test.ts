@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, manualClock, signedFields, testApp } from '../../testing';
+import { call, manualClock, signedFields, testApp } from '../../test-support/app';
 import { MAX_HOT_WORDS } from './hot-words';
 
 const searchUrl = '/search/api/1.0/SearchServer/Search/SearchProduct';

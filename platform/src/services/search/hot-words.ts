@@ -5,15 +5,12 @@ import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { operation } from '../../operations';
 import { MAX_KEYWORD_LENGTH } from './keyword';
+import { chinaDay } from '../../china-time';
 
-const CHINA_OFFSET = 8 * 60 * 60 * 1000;
-const DAY = 24 * 60 * 60 * 1000;
 /** Today and the six days before it, as the phone's users count days. */
 export const HOT_DAYS = 7;
 export const MAX_HOT_WORDS = 10;
 export const MAX_PINNED_WORDS = 10;
-
-const chinaDay = (ms: number): number => Math.floor((ms + CHINA_OFFSET) / DAY);
 
 /** One spelling per word: blanks collapsed, Latin letters in lower case. */
 export function normalWord(keyword: string): string {

@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import {
-  optionalId,
-  priceView,
-  readPage,
-  shownPrices,
-  shownColumns,
-  type PriceView,
-} from '../product/catalogue';
+import { priceView, shownPrices, shownColumns, type PriceView } from '../product/catalogue';
 import { narrowedSets, pagedListings, setSizes } from '../product/listing';
 import { callerOf } from '../product/seek';
 import { hotWordRoutes, searchCounter } from './hot-words';
 import { keywordMatch } from './keyword';
+import { optionalId, readPage } from '../../fields';
 
 /** Orders by their `orderBy` names; the price is the one the caller is shown. */
 function orderColumn(view: PriceView, orderBy: string): string {

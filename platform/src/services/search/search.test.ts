@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, testApp } from '../../testing';
+import { call, testApp } from '../../test-support/app';
 import {
   expectOrdered,
   fetchAll,
@@ -10,7 +10,7 @@ import {
   tokensFor,
   type PriceRow,
   type Who,
-} from '../product/test-support';
+} from '../../test-support/product';
 
 const url = '/search/api/1.0/SearchServer/Search/SearchProduct';
 const query = { categoryId: '', keyword: '', orderBy: '', sortType: '', origin: '' };

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { demoPhones } from '../../db/seed';
-import { call, manualClock, testApp } from '../../testing';
+import { demoPhones } from '../../seed/seed';
+import { call, manualClock, testApp } from '../../test-support/app';
 import { codeRules } from './codes';
-import { newestCode } from './test-support';
+import { newestCode } from '../../test-support/sms';
 
 const SEND = '/api/1.0/SmsServer/SMS/SendSmsCode';
 const VERIFY = '/api/1.0/SmsServer/SMS/VerifySignCode';

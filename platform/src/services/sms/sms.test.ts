@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { demoPhones } from '../../db/seed';
-import { call, manualClock } from '../../testing';
-import { type Who } from '../product/test-support';
+import { demoPhones } from '../../seed/seed';
+import { call, manualClock } from '../../test-support/app';
+import { type Who } from '../../test-support/product';
 import {
   addMember,
   commitOk,
@@ -14,7 +14,7 @@ import {
   type Fixtures,
   type Member,
   openOrderWorld,
-} from '../order/test-support';
+} from '../../test-support/order';
 import { urgeLimit } from '.';
 
 const sendUrl = '/api/1.0/SmsServer/SMS/SendMsg';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { demoPhones } from '../../db/seed';
+import { demoPhones } from '../../seed/seed';
 import { buildApp } from '../../app';
 import { loggerOptions } from '../../logging';
-import { call, login, manualClock, testApp, testSettings } from '../../testing';
+import { call, login, manualClock, testApp, testSettings } from '../../test-support/app';
 import { codeRules } from '../sms/codes';
-import { newestCode } from '../sms/test-support';
+import { newestCode } from '../../test-support/sms';
 
 const base = '/api/1.0';
 const SEND = `${base}/SmsServer/SMS/SendSmsCode`;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SessionUser } from '../../auth';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { yuan } from '../product/catalogue';
+import { yuan } from '../../money';
 
 /** An order that counts: paid, not closed and not refunded, as the sales figures count it. */
 export const COUNTED_ORDER =

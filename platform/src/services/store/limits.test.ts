@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { demoPhones } from '../../db/seed';
+import { demoPhones } from '../../seed/seed';
 import { busyMessage, tooManyMessage } from '../../hash-gate';
 import {
   encodeForm,
@@ -11,7 +11,7 @@ import {
   signedFields,
   testApp,
   testSettings,
-} from '../../testing';
+} from '../../test-support/app';
 
 const CHANGE = '/api/1.0/StoreServer/StoreSet/ChangePassword';
 const SEND = '/api/1.0/SmsServer/SMS/SendSmsCode';

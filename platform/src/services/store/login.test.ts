@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { demoPhones } from '../../db/seed';
+import { demoPhones } from '../../seed/seed';
 import {
   call,
   encodeForm,
@@ -14,7 +14,7 @@ import {
   signedFields,
   testApp,
   testSettings,
-} from '../../testing';
+} from '../../test-support/app';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;

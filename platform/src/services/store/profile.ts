@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { chinaTime } from '../cart/lines';
+import { chinaTime } from '../../china-time';
 import { isOwnUpload, uploadPath } from '../picture';
-import { originOf } from '../product/catalogue';
 import { PASSPORT_PURPOSE } from '../finance/at-rest';
 import { userRecord } from './user-record';
 import { isCalendarDate, isEmail, isIdCardNumber, isPhoneNumber, length } from './rules';
+import { originOf } from '../../origin';
 
 export const LIMITS = { storeName: 20, weixinNum: 40, nickname: 20, email: 60 } as const;
 

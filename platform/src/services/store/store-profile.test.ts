@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
-import { call, manualClock, testApp } from '../../testing';
-import { tokensFor, type Who } from '../product/test-support';
-import { uploadPng } from '../picture/test-support';
+import { call, manualClock, testApp } from '../../test-support/app';
+import { tokensFor, type Who } from '../../test-support/product';
+import { uploadPng } from '../../test-support/picture';
 import {
   addMember,
   adminPost,
@@ -12,7 +12,7 @@ import {
   orderData,
   ordersOf,
   secondStore,
-} from '../order/test-support';
+} from '../../test-support/order';
 import { markOrderPaid } from '../order/paid';
 import { isEmail } from './rules';
 

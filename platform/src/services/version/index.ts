@@ -4,7 +4,7 @@ import { unzipSync } from 'fflate';
 import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { apiBase, field, operation } from '../../operations';
-import { originOf } from '../product/catalogue';
+import { originOf } from '../../origin';
 
 /** The largest package the operator may publish (the client refuses more than 20 MB too). */
 export const MAX_PACKAGE_BYTES = 20 * 1024 * 1024;

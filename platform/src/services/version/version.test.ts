@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { strToU8, zipSync } from 'fflate';
 import { Code } from '../../errors';
-import { call, encodeForm, testApp } from '../../testing';
+import { call, encodeForm, testApp } from '../../test-support/app';
 
 const CHECK = '/api/1.0/SoapApiServer/Version/CheckVersionForIos';
 

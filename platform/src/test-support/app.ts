@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import qs from 'qs';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
-import type { Clock } from './clock';
-import { loadSettings, type Settings } from './config';
-import type { Envelope } from './envelope';
+import { buildApp } from '../app';
+import type { Clock } from '../clock';
+import { loadSettings, type Settings } from '../config';
+import type { Envelope } from '../envelope';
 
 export const TEST_DATA_KEY = '0f'.repeat(32);
 /** The console owner's first password in tests; it must be replaced at first sign-in. */

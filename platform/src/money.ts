@@ -1,6 +1,13 @@
-/** Yuan with two decimals, as order strings and pages write them: 1299 cents -> "12.99". */
+/** Money as the database keeps it (whole cents) and as answers and pages write it (yuan). */
+
+/** Yuan as the client reads them, from the whole cents that the database keeps. */
+export const yuan = (cents: number): number => cents / 100;
+
+/** Yuan with two decimals, as order strings, pages and statements write them: 1299 -> "12.99". */
 export function yuanText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+  const whole = Math.abs(cents);
+  const sign = cents < 0 ? '-' : '';
+  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
 
 /**
@@ -18,11 +25,4 @@ export function parseCents(value: unknown): number | null {
   const match = /^(\d{1,12})(?:\.(\d{1,2})0*)?$/.exec(value.trim());
   if (!match) return null;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
-
-/** A whole number sent as a JSON number or as digits; null for anything else. */
-export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return null;
 }

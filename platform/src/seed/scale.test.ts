@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testApp } from '../testing';
+import { testApp } from '../test-support/app';
 import { multiplySeed } from './scale';
 import { demoPhones } from './seed';
 

@@ -1,8 +1,8 @@
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { Code } from '../../errors';
-import { demoPhones } from '../../db/seed';
-import { call, login } from '../../testing';
+import { Code } from '../errors';
+import { demoPhones } from '../seed/seed';
+import { call, login } from './app';
 
 export const identities = ['visitor', 'user', 'clerk', 'partner'] as const;
 export type Who = (typeof identities)[number];

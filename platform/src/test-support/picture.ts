@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { signedFields } from '../../testing';
+import { signedFields } from './app';
 
 const QUERY = 'action=UpLoadImage&from=veloraAPP&appid=100000001&isThumbnail=1&imgtype=10';
 export const UPLOAD_URL = `/common/CorvidFileUpload.ashx?${QUERY}`;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { manualClock, testApp } from '../testing';
+import { manualClock, testApp } from '../test-support/app';
 
 /** A digest of every catalogue table and of the pictures, to compare two seeds. */
 function fingerprint(app: FastifyInstance): string {

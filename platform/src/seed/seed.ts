@@ -3,9 +3,9 @@ import type { Database } from 'better-sqlite3';
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import { hashPassword } from '../passwords';
-import { seedCatalogue } from './catalogue-seed';
-import { seedOrders } from './order-seed';
-import { seedDistribution } from './distribution-seed';
+import { seedCatalogue } from './catalogue';
+import { seedOrders } from './orders';
+import { seedDistribution } from './distribution';
 
 export const demoPhones = {
   partner: '13800000001',

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { yuanText } from '../order/money';
+import { yuanText } from '../../money';
 
 export const ORDER_SUBJECT = '购买商品';
 const MAX_LENGTH = 1000;

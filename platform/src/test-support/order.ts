@@ -1,10 +1,10 @@
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { issueToken } from '../../auth';
-import { Code } from '../../errors';
-import { call, manualClock, testApp, testSettings } from '../../testing';
-import { markOrderPaid } from './paid';
-import { tokensFor, type Who } from '../product/test-support';
+import { issueToken } from '../auth';
+import { Code } from '../errors';
+import { call, manualClock, testApp, testSettings } from './app';
+import { markOrderPaid } from '../services/order/paid';
+import { tokensFor, type Who } from './product';
 
 export const commitUrl = '/api/1.0/OrderServer/Order/CommitOrderV4ForVelora';
 
