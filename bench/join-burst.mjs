@@ -90,12 +90,22 @@ export default {
         })
       ).answer.Data;
       const link = `${url}/h5/velora/joiningShop/${partner.id}.html?storeMasterId=${partner.storeMasterId}`;
-      const post = (fields) =>
-        fetch(link, {
+      // as a browser posts it: the 303 followed with the cookie that carries the outcome
+      const post = async (fields) => {
+        const posted = await fetch(link, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams(fields).toString(),
-        }).then((r) => r.text());
+          redirect: 'manual',
+        });
+        await posted.arrayBuffer();
+        if (posted.status !== 303) return '';
+        const cookie = (posted.headers.get('set-cookie') ?? '').split(';')[0];
+        const shown = await fetch(new URL(posted.headers.get('location') ?? link, link), {
+          headers: { cookie },
+        });
+        return shown.text();
+      };
       const codeOf = async (phone) => {
         const r = await fetch(`${url}/admin/sms/outbox?phone=${phone}`, {
           headers: { 'x-admin-token': ADMIN_TOKEN },
