@@ -4,6 +4,7 @@
 import type { PageContext } from '../../core/page';
 import { getUserInfo, isUserLogin } from '../../core/user';
 import { at, operation } from '../../core/operation';
+import { alreadyTold } from '../../core/request';
 import { rememberVisit } from '../../store/shared/local-footprints';
 import { pictureUrl } from '../shared/picture';
 import type { ProductRecord } from './controller';
@@ -79,7 +80,7 @@ export function createKeep(ctx: PageContext, state: KeepState) {
         (failure) => {
           state.favouriteBusy = false;
           const message = (failure as { Message?: unknown } | null)?.Message;
-          if (typeof message === 'string' && message && !('transport' in (failure as object)))
+          if (typeof message === 'string' && message && !alreadyTold(failure))
             vl.showToast(message);
         },
         false,

@@ -52,6 +52,8 @@ export function createRecordList<T, Row>(
     );
   }
 
+  let refresh: ReturnType<typeof timers.setTimeout> | null = null;
+
   const actions = {
     start() {
       request(1, true);
@@ -60,7 +62,10 @@ export function createRecordList<T, Row>(
       if (state.started) request(pager.next(), false);
     },
     onRefresh() {
-      timers.setTimeout(() => {
+      // two quick pulls are one reload
+      if (refresh !== null) timers.clearTimeout(refresh);
+      refresh = timers.setTimeout(() => {
+        refresh = null;
         state.refreshing = false;
         request(1, false);
       }, REFRESH_MS);

@@ -3,7 +3,7 @@
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import { isTransportFailure } from '../../core/request';
+import { alreadyTold, isTransportFailure } from '../../core/request';
 import { text } from '../../core/text';
 import { at } from '../../core/operation';
 import { bankRow, identityRow } from '../../store/my_store/controller';
@@ -65,7 +65,7 @@ export function createController(ctx: PageContext) {
       },
       (failure) => {
         state.loaded = true;
-        if (!isTransportFailure(failure) && text(failure?.Message))
+        if (!alreadyTold(failure) && text(failure?.Message))
           vl.showShortToast(text(failure.Message));
       },
       false,
@@ -76,8 +76,8 @@ export function createController(ctx: PageContext) {
   }
 
   const refusal = (failure: unknown) => {
-    // the request layer has shown the network notice
-    if (isTransportFailure(failure)) return;
+    // the request layer has shown the network or the ended session's notice
+    if (alreadyTold(failure)) return;
     const answer = failure as { Message?: unknown; Data?: { needs?: unknown } } | null;
     const message = text(answer?.Message) || '提现失败，请稍后再试';
     // a rule the partner can meet: offer the screen that meets it

@@ -78,4 +78,15 @@ describe('withdrawRecord', () => {
     t.actions.loadMore();
     expect(t.posts[2].record.pageindex).toBe(2);
   });
+
+  it('a failed first page is a failure, not an empty list; two quick pulls reload once', async () => {
+    const s = screen();
+    s.posts[0].onError?.({ transport: true });
+    expect(s.state).toMatchObject({ started: true, error: true });
+    s.actions.onRefresh();
+    await vi.advanceTimersByTimeAsync(500);
+    s.actions.onRefresh();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(s.posts.filter((p) => p.url === LIST)).toHaveLength(2);
+  });
 });

@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { at, operation } from '../../core/operation';
-import { isTransportFailure } from '../../core/request';
+import { alreadyTold } from '../../core/request';
 import { createPager, type PagerState } from '../../catalogue/shared/paging';
 import { keptRow, type KeptProduct, type KeptRow } from '../shared/kept';
 
@@ -69,8 +69,7 @@ export function createController(ctx: PageContext) {
       (failure) => {
         state.removing = false;
         const message = (failure as { Message?: unknown } | null)?.Message;
-        if (!isTransportFailure(failure) && typeof message === 'string' && message)
-          vl.showToast(message);
+        if (!alreadyTold(failure) && typeof message === 'string' && message) vl.showToast(message);
       },
       false,
       false,
