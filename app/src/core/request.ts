@@ -298,7 +298,8 @@ export function createRequest(deps: RequestDeps): RequestApi {
   ): Promise<void> {
     // the answer arrives after the screen's operation has returned: name it now
     const op = vl.operation?.() ?? null;
-    const cacheKey = keyOf(db, url, text(record?.token));
+    // keyed at sending: a login meanwhile must not file this answer under the new account
+    const cacheKey = useCache ? keyOf(db, url, text(record?.token)) : '';
     let waiting = !!showWaiting;
     if (useCache) {
       const cached = db.get(cacheKey);
