@@ -10,4 +10,6 @@ export default definePage({
   start: 'start',
   events: { initApp: 'initApp' },
   back: 'onBack',
+  // a closed page lets go of its drawn poster, whichever way it was closed
+  leave: 'closePoster',
 });

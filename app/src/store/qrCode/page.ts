@@ -9,4 +9,6 @@ export default definePage({
   view: View,
   start: 'start',
   back: 'goBack',
+  // a closed page lets go of its drawn poster, whichever way it was closed
+  leave: 'closePoster',
 });
