@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { readCache } from './read-cache';
+import { readCache, unseenWrite } from './read-cache';
 
 function fixture() {
   const db = new Database(':memory:');
@@ -17,6 +17,27 @@ function fixture() {
 }
 
 describe('readCache', () => {
+  it('keeps its answers over an unseen write, and empties at the next ordinary one', () => {
+    const { db, get, computed } = fixture();
+    db.exec('CREATE TABLE seen (n INTEGER)');
+    expect(get()).toBe(10);
+    const inserted = unseenWrite(db, () => db.prepare('INSERT INTO seen VALUES (1)').run());
+    expect(inserted.changes).toBe(1);
+    expect(get()).toBe(10);
+    expect(computed()).toBe(1);
+    // a failed unseen write counts what it changed before it failed, and no more
+    expect(() =>
+      unseenWrite(db, () => {
+        db.prepare('INSERT INTO seen VALUES (2)').run();
+        throw new Error('after the write');
+      }),
+    ).toThrow('after the write');
+    expect(get()).toBe(10);
+    db.prepare('UPDATE t SET v = 12 WHERE id = 1').run();
+    expect(get()).toBe(12);
+    expect(computed()).toBe(2);
+  });
+
   it('answers from the cache until any write, then reads the new value', () => {
     const { db, get, computed } = fixture();
     expect([get(), get(), get()]).toEqual([10, 10, 10]);

@@ -7,6 +7,7 @@ import { mainPictureJoin } from '../product/listing';
 import { savedColumns, savedProduct, type SavedRow } from './saved';
 import { chinaDate } from '../../china-time';
 import { originOf } from '../../origin';
+import { unseenWrite } from '../../db/read-cache';
 import { readPage, requiredId } from '../../fields';
 
 export const MAX_FOOTPRINTS = 100;
@@ -57,7 +58,8 @@ export function footprintRoutes(
     ({ body, user }) => {
       const id = requiredId(body.productId, '商品编号');
       if (!exists.get(id)) refuse(Code.NOT_FOUND, '商品不存在');
-      record.immediate(user.id, id);
+      // no kept catalogue read depends on footprints: the read caches stay
+      unseenWrite(db, () => record.immediate(user.id, id));
       return { isFavourite: favourites.isFavourite(user.id, id) ? 1 : 0 };
     },
   );

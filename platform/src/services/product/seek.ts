@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { SessionUser } from '../../auth';
+import { dataStamp } from '../../db/read-cache';
 import { type Page } from '../../fields';
 
 /** Where a row stands in a list's order: its sort value (0 when ordered by id alone) and id. */
@@ -64,7 +65,7 @@ const MAX_CALLERS = 20_000;
  * - otherwise from the start, in chunks, leaving the event loop between them.
  */
 export function seekPager(db: Database) {
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const changes = { get: dataStamp(db) };
   const anchors = new Map<string, Anchors>();
   const cursors = new Map<string, Cursor>();
 

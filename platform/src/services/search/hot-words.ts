@@ -6,6 +6,7 @@ import { Code, refuse } from '../../errors';
 import { operation } from '../../operations';
 import { MAX_KEYWORD_LENGTH } from './keyword';
 import { chinaDay } from '../../china-time';
+import { unseenWrite } from '../../db/read-cache';
 
 /** Today and the six days before it, as the phone's users count days. */
 export const HOT_DAYS = 7;
@@ -25,7 +26,8 @@ export function searchCounter(db: Database, clock: Clock) {
   );
   return (keyword: string) => {
     const word = normalWord(keyword);
-    if (word) bump.run(chinaDay(clock()), word);
+    // counted beside every search: the catalogue's kept reads do not depend on it
+    if (word) unseenWrite(db, () => bump.run(chinaDay(clock()), word));
   };
 }
 

@@ -5,6 +5,7 @@ import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { apiBase, field, operation } from '../../operations';
 import { originOf } from '../../origin';
+import { unseenWrite } from '../../db/read-cache';
 
 /** The largest package the operator may publish (the client refuses more than 20 MB too). */
 export const MAX_PACKAGE_BYTES = 20 * 1024 * 1024;
@@ -101,16 +102,19 @@ export async function versionService(app: FastifyInstance): Promise<void> {
         refuse(Code.BAD_FIELD, '版本号必须是三个以点分隔的整数，不带前导零');
       const system = body.Type === '2' ? 2 : 1;
       const db = app.db;
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO package_start_failures (version, fallback, system, user_id, reported_at)
+      // anyone may report: the reports must not empty the catalogue's kept reads
+      unseenWrite(db, () =>
+        db.transaction(() => {
+          db.prepare(
+            `INSERT INTO package_start_failures (version, fallback, system, user_id, reported_at)
            VALUES (?, ?, ?, ?, ?)`,
-        ).run(version, fallback, system, user?.id ?? null, app.clock());
-        db.prepare(
-          `DELETE FROM package_start_failures WHERE id <= (
+          ).run(version, fallback, system, user?.id ?? null, app.clock());
+          db.prepare(
+            `DELETE FROM package_start_failures WHERE id <= (
              SELECT id FROM package_start_failures ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-        ).run(FAILURES_KEPT);
-      })();
+          ).run(FAILURES_KEPT);
+        })(),
+      );
       app.log.warn({ version, fallback, system }, 'resource package failed its start on a phone');
       return null;
     },
