@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { endSession, issueToken, pruneSessions } from '../../auth';
 import { Answer } from '../../envelope';
-import { Code, refuse } from '../../errors';
+import { Code, Refusal, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { decoyHash, hashPassword, needsRehash } from '../../passwords';
+import { decoyHash, needsRehash } from '../../passwords';
 import { canonicalPhone } from '../../phone';
 import type { AddressLimit, LoginThrottle } from './throttle';
 import { userRecord } from './user-record';
@@ -23,6 +23,9 @@ export function loginRoutes(
 ): void {
   const findUser = app.db.prepare<[string], Credentials>(
     'SELECT id, password_hash, must_bind FROM users WHERE phone = ?',
+  );
+  const rehash = app.db.prepare(
+    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
   );
 
   operation(
@@ -56,11 +59,13 @@ export function loginRoutes(
       addresses.release(request.ip, attempt);
       throttle.clear(phone);
       // A hash made at an older cost is redone now that the password is known.
+      // Through the gate like every hash; a full gate only puts the upgrade off to a later login.
       if (needsRehash(user.password_hash, logN)) {
-        const fresh = await hashPassword(password, logN);
-        app.db
-          .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-          .run(fresh, user.id, user.password_hash);
+        const fresh = await app.hashing.hash(request.ip, password).catch((error: unknown) => {
+          if (error instanceof Refusal) return null;
+          throw error;
+        });
+        if (fresh) rehash.run(fresh, user.id, user.password_hash);
       }
       if (user.must_bind) refuse(Code.MUST_BIND, '该账号需要先绑定手机');
 
