@@ -866,4 +866,13 @@ export const migrations: Migration[] = [
       CREATE INDEX footprints_newest ON footprints(user_id, seen_at DESC, product_id);
     `,
   },
+  {
+    id: 78,
+    name: 'the few users with an identity number, found without reading every user',
+    up: `
+      -- the start seals clear numbers and proves the key on the newest sealed one
+      CREATE INDEX users_passport_clear ON users(id) WHERE passport != '';
+      CREATE INDEX users_passport_sealed ON users(id) WHERE passport_cipher != '';
+    `,
+  },
 ];
