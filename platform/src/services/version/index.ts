@@ -91,6 +91,21 @@ export async function versionService(app: FastifyInstance): Promise<void> {
   );
 
   // a phone gave up a package whose home it never drew, and runs `fallback` instead
+  const db = app.db;
+  const report = db.transaction(
+    (version: string, fallback: string, system: number, userId: number | null) => {
+      insertFailure.run(version, fallback, system, userId, app.clock());
+      trimFailures.run(FAILURES_KEPT);
+    },
+  );
+  const insertFailure = db.prepare(
+    `INSERT INTO package_start_failures (version, fallback, system, user_id, reported_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const trimFailures = db.prepare(
+    `DELETE FROM package_start_failures WHERE id <= (
+       SELECT id FROM package_start_failures ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  );
   operation(
     app,
     `${apiBase.main}/SoapApiServer/Version/ReportStartFailure`,
@@ -101,20 +116,8 @@ export async function versionService(app: FastifyInstance): Promise<void> {
       if (!VERSION.test(version) || !VERSION.test(fallback))
         refuse(Code.BAD_FIELD, '版本号必须是三个以点分隔的整数，不带前导零');
       const system = body.Type === '2' ? 2 : 1;
-      const db = app.db;
       // anyone may report: the reports must not empty the catalogue's kept reads
-      unseenWrite(db, () =>
-        db.transaction(() => {
-          db.prepare(
-            `INSERT INTO package_start_failures (version, fallback, system, user_id, reported_at)
-           VALUES (?, ?, ?, ?, ?)`,
-          ).run(version, fallback, system, user?.id ?? null, app.clock());
-          db.prepare(
-            `DELETE FROM package_start_failures WHERE id <= (
-             SELECT id FROM package_start_failures ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-          ).run(FAILURES_KEPT);
-        })(),
-      );
+      unseenWrite(db, () => report(version, fallback, system, user?.id ?? null));
       app.log.warn({ version, fallback, system }, 'resource package failed its start on a phone');
       return null;
     },
