@@ -266,6 +266,20 @@ describe('the console', () => {
     expect((await attempt('locked-pass-9')).json().ResultCode).toBe(Code.OK);
   });
 
+  it('holds a name against a parallel burst as against a sequence', async () => {
+    const { password } = await staff(app, owner, 'burst', 'reviewer');
+    const attempt = (password: string) =>
+      app.inject({ method: 'POST', url: api('/session'), payload: { name: 'burst', password } });
+    const answers = await Promise.all([
+      ...Array.from({ length: 11 }, () => attempt('wrong-pass-1')),
+      attempt(password),
+    ]);
+    const codes = answers.map((a) => a.json().ResultCode);
+    expect(codes.filter((c) => c === Code.WRONG_CREDENTIALS).length).toBeLessThanOrEqual(5);
+    expect(codes).not.toContain(Code.OK);
+    expect(codes.at(-1)).toBe(Code.RATE_LIMITED);
+  });
+
   it('ships as fulfilment, refuses a reviewer its refund, and writes both into the audit trail', async () => {
     const orderNo = app.db
       .prepare('SELECT order_no FROM orders WHERE state = 1 LIMIT 1')

@@ -193,13 +193,17 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
       if (wait > 0)
         refuse(Code.RATE_LIMITED, `登录失败次数过多，请${Math.ceil(wait / 60000)}分钟后再试`);
       const row = findOperator.get(name);
-      const good = await verifyPassword(
+      // Admitted and counted as a failure in this same tick, before any hashing, as at the
+      // phone's login: a burst of guesses meets the limits that a sequence does.
+      const judging = app.hashing.verify(
+        request.ip,
         password,
-        row?.password_hash ?? (await decoyHash(app.settings.scryptLogN)),
+        row?.password_hash ?? decoyHash(app.settings.scryptLogN),
       );
+      throttle.recordFailure(name.toLowerCase());
+      const attempt = addresses.reserve(request.ip);
+      const good = await judging;
       if (!row || !good || row.disabled) {
-        throttle.recordFailure(name.toLowerCase());
-        addresses.recordFailure(request.ip);
         audit.write({
           operatorId: row?.id ?? null,
           operator: name.slice(0, 32),
@@ -210,6 +214,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
         });
         refuse(Code.WRONG_CREDENTIALS, '登录名或密码错误');
       }
+      addresses.release(request.ip, attempt);
       throttle.clear(name.toLowerCase());
       if (needsRehash(row.password_hash, app.settings.scryptLogN))
         app.db
