@@ -13,6 +13,7 @@ import { movableClock, systemClock, type Clock, type MovableClock } from './cloc
 import type { Settings } from './config';
 import { compressAnswers } from './compression';
 import { freshenStatistics, migrate, openDatabase } from './db/database';
+import { SqliteSql, type Sql } from './db/sql';
 import { seed } from './seed/seed';
 import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
@@ -53,6 +54,8 @@ import { ensureOwner } from './services/console/accounts';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
+    /** the database through the engine-neutral seam; every store module uses this */
+    sql: Sql;
     settings: Settings;
     clock: Clock;
     /** set on a test platform (VELORA_TEST_CLOCK): the operator may move its time */
@@ -156,6 +159,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => clearInterval(pruning));
 
   app.decorate('db', db);
+  app.decorate('sql', new SqliteSql(db));
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('movableClock', movable);
