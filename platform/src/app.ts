@@ -137,12 +137,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const db = openDatabase(settings.dbPath);
+  const sql = new SqliteSql(db);
   let consoleOwnerFile: string | null;
   app.addHook('onClose', async () => db.close());
   let sealer: Sealer;
   try {
     const fresh = migrate(db);
-    if (fresh) await seed(db, settings, clock);
+    if (fresh) await seed(sql, settings, clock);
     freshenStatistics(db, fresh);
     // before anything is served: a key that cannot open the sealed data stops the start
     sealer = openSealer(db, settings);
@@ -159,7 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => clearInterval(pruning));
 
   app.decorate('db', db);
-  app.decorate('sql', new SqliteSql(db));
+  app.decorate('sql', sql);
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('movableClock', movable);

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 import { drawBanner, drawPlaceholderPng, drawTile } from '../services/picture/draw';
 import { appFolder, defaultThumbnailPath, thumbnailPath } from '../services/picture/paths';
 import {
@@ -78,41 +78,45 @@ export interface CatalogueSeedOptions {
 }
 
 /** The demo catalogue with its pictures. Runs inside the caller's transaction. */
-export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueSeedOptions): void {
+export async function seedCatalogue(
+  sql: Sql,
+  { appkey, now, storeId }: CatalogueSeedOptions,
+): Promise<void> {
   const random = seededRandom(20250115);
   const folder = appFolder(appkey);
 
-  const insertPicture = db.prepare(
+  const insertPicture = sql.prepare(
     'INSERT INTO pictures (path, content_type, body, created_at) VALUES (?, ?, ?, ?)',
   );
   const svg = (path: string, body: string) =>
-    insertPicture.run(path, 'image/svg+xml', Buffer.from(body), now);
-  const insertCategory = db.prepare(
+    insertPicture.run([path, 'image/svg+xml', Buffer.from(body), now]);
+  const insertCategory = sql.prepare(
     'INSERT INTO categories (id, type, name, picture, position) VALUES (?, 1, ?, ?, ?)',
   );
-  const insertBrand = db.prepare('INSERT INTO brands (id, name, position) VALUES (?, ?, ?)');
-  const insertBrandCategory = db.prepare(
+  const insertBrand = sql.prepare('INSERT INTO brands (id, name, position) VALUES (?, ?, ?)');
+  const insertBrandCategory = sql.prepare(
     'INSERT INTO brand_categories (brand_id, category_id) VALUES (?, ?)',
   );
-  const insertProduct = db.prepare(`
+  const insertProduct = sql.prepare(`
     INSERT INTO products (id, category_id, brand_id, name, summary, description, service,
                           sell_price, cost_price, rebate, stock, sales, rank_score,
                           unit_caption, color_caption, package_caption, picture_300, created_at)
     VALUES (@id, @categoryId, @brandId, @name, @summary, @description, @service,
             @sellPrice, @costPrice, @rebate, @stock, @sales, @rankScore,
             @unitCaption, @colorCaption, @packageCaption, @picture300, @createdAt)`);
-  const insertAlbum = db.prepare(
+  const insertAlbum = sql.prepare(
     'INSERT INTO product_pictures (product_id, position, path) VALUES (?, ?, ?)',
   );
-  const insertValue = db.prepare(
-    'INSERT INTO dimension_values (product_id, dimension, position, title) VALUES (?, ?, ?, ?)',
+  const insertValue = sql.prepare(
+    `INSERT INTO dimension_values (product_id, dimension, position, title) VALUES (?, ?, ?, ?)
+     RETURNING id`,
   );
-  const insertSku = db.prepare(`
+  const insertSku = sql.prepare(`
     INSERT INTO skus (product_id, unit_value_id, color_value_id, package_value_id,
                       sell_price, cost_price, rebate, stock)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
 
-  brandNames.forEach((name, i) => insertBrand.run(i + 1, name, i + 1));
+  for (const [i, name] of brandNames.entries()) await insertBrand.run([i + 1, name, i + 1]);
   const brandId = (name: string) => brandNames.indexOf(name as (typeof brandNames)[number]) + 1;
   if (!categoryPlans.flatMap((plan) => plan.brands).every((name) => brandId(name) > 0))
     throw new Error('A category names an unknown brand');
@@ -120,7 +124,7 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
   let nextProductId = 1;
   const productsByNoun = new Map<string, number>();
 
-  const addProduct = (
+  const addProduct = async (
     categoryId: number,
     hue: number,
     services: readonly string[],
@@ -128,7 +132,7 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
     name: string,
     kind: Kind,
     complete: boolean,
-  ): void => {
+  ): Promise<void> => {
     const id = nextProductId++;
     const base = random.int(kind.price[0], kind.price[1]);
     const costRatio = 0.78 + random.next() * 0.12;
@@ -178,7 +182,7 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
     );
     const picture300 = `${folder}product/${id}/1_300_300.svg`;
 
-    insertProduct.run({
+    await insertProduct.run({
       id,
       categoryId,
       brandId: brandId(brand),
@@ -204,42 +208,44 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
       createdAt: now - random.int(1, 365) * DAY,
     });
 
-    album.forEach((path, n) => {
-      insertAlbum.run(id, n, path);
+    for (const [n, path] of album.entries()) {
+      await insertAlbum.run([id, n, path]);
       const tile = { hue, figure: kind.figure, label: kind.label, variant: n };
-      svg(path, drawTile({ ...tile, size: 800 }));
-      svg(thumbnailPath(appkey, path), drawTile({ ...tile, size: 150 }));
-    });
-    svg(picture300, drawTile({ hue, figure: kind.figure, label: kind.label, size: 300 }));
+      await svg(path, drawTile({ ...tile, size: 800 }));
+      await svg(thumbnailPath(appkey, path), drawTile({ ...tile, size: 150 }));
+    }
+    await svg(picture300, drawTile({ hue, figure: kind.figure, label: kind.label, size: 300 }));
 
     if (hasSkus) {
       // Only values that some SKU has: the phone builds its options from the SKUs.
-      const valueIds = dimensions.map((dimension, d) => {
+      const valueIds: (number | null)[][] = [];
+      for (const [d, dimension] of dimensions.entries()) {
         const used = new Set(combinations.map((combination) => combination.values[d]));
-        return (dimension?.values ?? []).map((title, position) =>
-          used.has(position)
-            ? Number(insertValue.run(id, d, position, title).lastInsertRowid)
-            : null,
-        );
-      });
-      combinations.forEach((combination, i) => {
+        const ids: (number | null)[] = [];
+        for (const [position, title] of (dimension?.values ?? []).entries())
+          ids.push(
+            used.has(position) ? Number(await insertValue.value([id, d, position, title])) : null,
+          );
+        valueIds.push(ids);
+      }
+      for (const [i, combination] of combinations.entries()) {
         const [unit, color, pack] = combination.values.map((v, d) =>
           v === null ? null : valueIds[d][v],
         );
         const stock = random.chance(0.12) ? 0 : random.int(1, complete ? 50 : 200);
         const p = skuPrices[i];
-        insertSku.run(id, unit, color, pack, p.sell, p.cost, p.rebate, stock);
-      });
+        await insertSku.run([id, unit, color, pack, p.sell, p.cost, p.rebate, stock]);
+      }
     }
     if (!productsByNoun.has(kind.noun)) productsByNoun.set(kind.noun, id);
   };
 
-  categoryPlans.forEach((plan, c) => {
+  for (const [c, plan] of categoryPlans.entries()) {
     const categoryId = c + 1;
     const tile = `${folder}category/${categoryId}.svg`;
-    insertCategory.run(categoryId, plan.name, tile, categoryId);
-    svg(tile, drawTile({ size: 120, hue: plan.hue, figure: plan.figure, label: plan.name }));
-    for (const brand of plan.brands) insertBrandCategory.run(brandId(brand), categoryId);
+    await insertCategory.run([categoryId, plan.name, tile, categoryId]);
+    await svg(tile, drawTile({ size: 120, hue: plan.hue, figure: plan.figure, label: plan.name }));
+    for (const brand of plan.brands) await insertBrandCategory.run([brandId(brand), categoryId]);
 
     const names = new Set<string>();
     for (let i = 0; i < PRODUCTS_PER_CATEGORY; i++) {
@@ -257,15 +263,15 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
       }
       if (names.has(name)) name = `${name} ${i + 1}号`;
       names.add(name);
-      addProduct(categoryId, plan.hue, plan.services, brand, name, kind, false);
+      await addProduct(categoryId, plan.hue, plan.services, brand, name, kind, false);
     }
-  });
+  }
 
   const keyboardCategory = categoryPlans.findIndex(
     (plan) => plan.name === thousandSkuPlan.category,
   );
   const keyboardPlan = categoryPlans[keyboardCategory];
-  addProduct(
+  await addProduct(
     keyboardCategory + 1,
     keyboardPlan.hue,
     keyboardPlan.services,
@@ -276,33 +282,32 @@ export function seedCatalogue(db: Database, { appkey, now, storeId }: CatalogueS
   );
 
   const productIds = Array.from({ length: nextProductId - 1 }, (_, i) => i + 1);
-  const setRecommended = db.prepare('UPDATE products SET recommend_rank = ? WHERE id = ?');
-  random
-    .shuffle(productIds)
-    .slice(0, RECOMMENDED)
-    .forEach((id, rank) => setRecommended.run(rank + 1, id));
+  const setRecommended = sql.prepare('UPDATE products SET recommend_rank = ? WHERE id = ?');
+  for (const [rank, id] of random.shuffle(productIds).slice(0, RECOMMENDED).entries())
+    await setRecommended.run([rank + 1, id]);
 
-  const insertAdvert = db.prepare(
+  const insertAdvert = sql.prepare(
     'INSERT INTO adverts (id, product_id, title, picture, position) VALUES (?, ?, ?, ?, ?)',
   );
-  advertPlans.forEach((advert, i) => {
+  for (const [i, advert] of advertPlans.entries()) {
     const productId = productsByNoun.get(advert.noun);
     const plan = categoryPlans.find((p) => p.kinds.some((k) => k.noun === advert.noun));
     if (!productId || !plan) throw new Error(`No product for the advert of ${advert.noun}`);
     const picture = `${folder}advert/${i + 1}.svg`;
-    insertAdvert.run(i + 1, productId, advert.title, picture, i + 1);
-    svg(picture, drawBanner(plan.hue, plan.figure, advert.title, advert.subtitle));
-  });
+    await insertAdvert.run([i + 1, productId, advert.title, picture, i + 1]);
+    await svg(picture, drawBanner(plan.hue, plan.figure, advert.title, advert.subtitle));
+  }
 
-  const stockInStore = db.prepare(
+  const stockInStore = sql.prepare(
     'INSERT INTO store_products (store_id, product_id, added_at) VALUES (?, ?, ?)',
   );
-  random
-    .shuffle(productIds)
-    .slice(0, STOCKED_IN_STORE)
-    .forEach((id, i) =>
-      stockInStore.run(storeId, id, now - (STOCKED_IN_STORE - i) * 60 * 60 * 1000),
-    );
+  for (const [i, id] of random.shuffle(productIds).slice(0, STOCKED_IN_STORE).entries())
+    await stockInStore.run([storeId, id, now - (STOCKED_IN_STORE - i) * 60 * 60 * 1000]);
 
-  insertPicture.run(defaultThumbnailPath(appkey), 'image/png', drawPlaceholderPng(150), now);
+  await insertPicture.run([
+    defaultThumbnailPath(appkey),
+    'image/png',
+    drawPlaceholderPng(150),
+    now,
+  ]);
 }

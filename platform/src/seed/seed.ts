@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db/sql';
+import { SqliteSql } from '../db/sql';
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import { hashPassword } from '../passwords';
@@ -30,9 +31,9 @@ export function drawLogo(text: string, from: string, to: string): string {
  * Demo data of a fresh database: one partner with a store, a clerk and two customers of it,
  * the catalogue, some of it stocked in the store, and past orders of one customer.
  */
-export async function seed(db: Database, settings: Settings, clock: Clock): Promise<void> {
+export async function seed(sql: Sql, settings: Settings, clock: Clock): Promise<void> {
   const now = clock();
-  // Hashing is slow and asynchronous; it has to happen before the synchronous transaction.
+  // Hashing is slow: it happens before the transaction, which may be run again.
   const [partnerHash, clerkHash, userHash, bindHash] = await Promise.all(
     [
       settings.passwords.partner,
@@ -43,11 +44,12 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
   );
   const logoPath = `/upload/${settings.appkey}/store/logo1.svg`;
 
-  const insertUser = db.prepare(`
+  const insertUser = sql.prepare(`
     INSERT INTO users (guid, phone, password_hash, identity, store_id, must_bind, flage, level_no,
                        nickname, birthday, gender, passport, email, created_at)
     VALUES (@guid, @phone, @hash, @identity, @storeId, @mustBind, 0, @levelNo,
-            @nickname, @birthday, @gender, @passport, @email, @now)`);
+            @nickname, @birthday, @gender, @passport, @email, @now)
+    RETURNING id`);
   const person = {
     storeId: null as number | null,
     mustBind: 0,
@@ -60,9 +62,9 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
     now,
   };
 
-  db.transaction(() => {
+  await sql.transaction(async () => {
     const partnerId = Number(
-      insertUser.run({
+      await insertUser.value({
         ...person,
         guid: randomUUID(),
         phone: demoPhones.partner,
@@ -74,34 +76,36 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
         gender: 1,
         passport: '330106198604120035',
         email: 'linxf@xinghe-digital.cn',
-      }).lastInsertRowid,
+      }),
     );
     const storeId = Number(
-      db
+      await sql
         .prepare(
           `INSERT INTO stores (owner_id, name, logo, show_phone, weixin, other_contacts, created_at)
-           VALUES (?, ?, ?, 1, ?, ?, ?)`,
+           VALUES (?, ?, ?, 1, ?, ?, ?) RETURNING id`,
         )
-        .run(partnerId, '星河数码', logoPath, 'xinghe_digital', '13957188860', now).lastInsertRowid,
+        .value([partnerId, '星河数码', logoPath, 'xinghe_digital', '13957188860', now]),
     );
-    db.prepare('UPDATE users SET store_id = ? WHERE id = ?').run(storeId, partnerId);
-    db.prepare(
-      `INSERT INTO user_org_config (user_id, orgname, man, numcode, salesvolume, address,
+    await sql.prepare('UPDATE users SET store_id = ? WHERE id = ?').run([storeId, partnerId]);
+    await sql
+      .prepare(
+        `INSERT INTO user_org_config (user_id, orgname, man, numcode, salesvolume, address,
                                     company_contacts, phone)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      partnerId,
-      '杭州星河数码科技有限公司',
-      '林晓峰',
-      '91330106MA2B3C4D5E',
-      '500万',
-      '浙江省杭州市西湖区文三路 398 号',
-      '林晓峰',
-      demoPhones.partner,
-    );
+      )
+      .run([
+        partnerId,
+        '杭州星河数码科技有限公司',
+        '林晓峰',
+        '91330106MA2B3C4D5E',
+        '500万',
+        '浙江省杭州市西湖区文三路 398 号',
+        '林晓峰',
+        demoPhones.partner,
+      ]);
 
     const member = { ...person, storeId };
-    insertUser.run({
+    await insertUser.run({
       ...member,
       guid: randomUUID(),
       phone: demoPhones.clerk,
@@ -111,7 +115,7 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
       nickname: '陈静',
       gender: 2,
     });
-    insertUser.run({
+    await insertUser.run({
       ...member,
       guid: randomUUID(),
       phone: demoPhones.user,
@@ -119,7 +123,7 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
       identity: 0,
       nickname: '王小明',
     });
-    insertUser.run({
+    await insertUser.run({
       ...member,
       guid: randomUUID(),
       phone: demoPhones.bind,
@@ -128,12 +132,14 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
       mustBind: 1,
     });
 
-    db.prepare(
-      'INSERT INTO pictures (path, content_type, body, created_at) VALUES (?, ?, ?, ?)',
-    ).run(logoPath, 'image/svg+xml', Buffer.from(drawLogo('星河', '#3a7bfd', '#7b4dff')), now);
+    await sql
+      .prepare('INSERT INTO pictures (path, content_type, body, created_at) VALUES (?, ?, ?, ?)')
+      .run([logoPath, 'image/svg+xml', Buffer.from(drawLogo('星河', '#3a7bfd', '#7b4dff')), now]);
 
-    seedCatalogue(db, { appkey: settings.appkey, now, storeId });
+    await seedCatalogue(sql, { appkey: settings.appkey, now, storeId });
+    // TRANSITION: the order modules still take the SQLite connection
+    const db = (sql as SqliteSql).db;
     seedOrders(db, { now, buyerPhone: demoPhones.user, storeId });
     seedDistribution(db, { now, ownerId: partnerId, logo: logoPath });
-  })();
+  });
 }
