@@ -137,6 +137,8 @@ try {
     statuses.set(status, (statuses.get(status) ?? 0) + 1);
   };
   const either = () => (Math.random() < 0.5 ? a : b);
+  // the seeded orders are older
+  const loadStart = Date.now() - 1000;
   const until = Date.now() + SECONDS * 1000;
 
   const actions = [
@@ -251,8 +253,9 @@ try {
 
   const stored = await db.query(
     `SELECT o.pay_no, o.amount, o.state, o.paid_at FROM orders o
-       JOIN order_lines l ON l.order_id = o.id WHERE l.product_id = $1`,
-    [product.id],
+       JOIN order_lines l ON l.order_id = o.id
+      WHERE l.product_id = $1 AND o.created_at >= $2`,
+    [product.id, loadStart],
   );
   const storedNumbers = new Set(stored.rows.map((r) => r.pay_no));
   check(
