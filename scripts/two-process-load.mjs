@@ -24,7 +24,7 @@ if (!server) {
 
 const BUYER = { phone: '13800000003', password: 'user123' };
 const LOCKED = { phone: '13800000002', password: 'clerk123' };
-const OK = '1001';
+const OK = 1000;
 const PATHS = {
   list: '/api/1.0/ProductServer/Product/GetProductByList',
   cart: '/api/1.0/ProductServer/ShopCart/GainCartList',
