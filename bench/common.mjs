@@ -171,7 +171,7 @@ export const ADMIN_TOKEN = randomBytes(16).toString('hex');
  * Starts the platform substitute on a free loopback port with a throw-away database, or on
  * the database file given; `env` adds settings for a benchmark that needs a platform of its own.
  */
-export async function startPlatform({ db = ':memory:', env = {} } = {}) {
+export async function startPlatform({ db = ':memory:', env = {}, cwd = ROOT } = {}) {
   const port = await freePort();
   // only the tail is kept: the platform logs every request, and only a failure needs it
   let tail = '';
@@ -179,9 +179,11 @@ export async function startPlatform({ db = ':memory:', env = {} } = {}) {
     tail = (tail + d).slice(-8000);
   };
   const proc = spawn(process.execPath, ['--import', 'tsx', 'platform/src/server.ts'], {
-    cwd: ROOT,
+    cwd,
     env: {
       ...process.env,
+      // another tree (an earlier platform) serves this tree's client
+      VELORA_CLIENT_DIR: path.join(ROOT, 'app/dist'),
       VELORA_PORT: String(port),
       VELORA_HOST: '127.0.0.1',
       VELORA_DB: db,

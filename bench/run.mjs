@@ -2,7 +2,7 @@
 // Each figure is the median of BENCH_RUNS runs (default 5). Budgets are printed, never enforced.
 //
 // A benchmark is a module whose default export is
-//   { name, title, metrics: { key: { label, unit, digits?, max? } }, run(ctx) }
+//   { name, title, metrics: { key: { label, unit, digits?, max?, min? } }, run(ctx) }
 // where run resolves to { samples: [{ key: number, ... }, ...], note?, details? } (one sample
 // per run; details go to the JSON only) or to { skipped: 'why' }. Add it to MODULES below.
 
@@ -24,6 +24,7 @@ const MODULES = [
   './join-burst.mjs',
   './lighthouse.mjs',
   './update-check.mjs',
+  './engines.mjs',
 ];
 
 // the whole run stops by itself, whatever hangs
@@ -133,8 +134,17 @@ for (const [name, r] of Object.entries(results)) {
     const spread = fin.length
       ? `${fin.length}: ${format(Math.min(...fin), m.digits)}–${format(Math.max(...fin), m.digits)}`
       : '0';
-    const budget = m.max === undefined ? '' : `≤ ${m.max}`;
-    const status = m.max === undefined ? '' : m.median <= m.max ? 'ok' : 'OVER';
+    const budget = m.max !== undefined ? `≤ ${m.max}` : m.min !== undefined ? `≥ ${m.min}` : '';
+    const status =
+      m.max !== undefined
+        ? m.median <= m.max
+          ? 'ok'
+          : 'OVER'
+        : m.min !== undefined
+          ? m.median >= m.min
+            ? 'ok'
+            : 'UNDER'
+          : '';
     rows.push([name, m.label, format(m.median, m.digits), m.unit, budget, status, spread]);
   }
 }
