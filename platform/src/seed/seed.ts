@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
+import { SqliteSql } from '../db/sql';
 import { hashPassword } from '../passwords';
 import { seedCatalogue } from './catalogue';
 import { seedOrders } from './orders';
@@ -32,7 +33,7 @@ export function drawLogo(text: string, from: string, to: string): string {
  */
 export async function seed(db: Database, settings: Settings, clock: Clock): Promise<void> {
   const now = clock();
-  // Hashing is slow and asynchronous; it has to happen before the synchronous transaction.
+  // Hashing is slow; it happens before the transaction, which must be safe to run again.
   const [partnerHash, clerkHash, userHash, bindHash] = await Promise.all(
     [
       settings.passwords.partner,
@@ -60,7 +61,9 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
     now,
   };
 
-  db.transaction(() => {
+  // one transaction: the orders go through the order modules, on the seam over this connection
+  const sql = new SqliteSql(db);
+  await sql.transaction(async () => {
     const partnerId = Number(
       insertUser.run({
         ...person,
@@ -133,7 +136,7 @@ export async function seed(db: Database, settings: Settings, clock: Clock): Prom
     ).run(logoPath, 'image/svg+xml', Buffer.from(drawLogo('星河', '#3a7bfd', '#7b4dff')), now);
 
     seedCatalogue(db, { appkey: settings.appkey, now, storeId });
-    seedOrders(db, { now, buyerPhone: demoPhones.user, storeId });
+    await seedOrders(sql, { now, buyerPhone: demoPhones.user, storeId });
     seedDistribution(db, { now, ownerId: partnerId, logo: logoPath });
-  })();
+  });
 }

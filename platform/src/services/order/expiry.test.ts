@@ -124,7 +124,7 @@ describe('an unpaid order', () => {
     const stock = stockOf(f.stockedPlain);
     const orderNo = orderNoOf(app, (await buy()).payOrdeNo);
     time.advance(29 * MINUTE);
-    payOrder(app, orderNo);
+    await payOrder(app, orderNo);
     time.advance(2 * 60 * MINUTE);
     await unpaidTab();
     expect(
@@ -158,17 +158,14 @@ describe('the unpaid limit', () => {
         orderData(short.app, 'user', [{ product: short.f.stockedPlain }]),
       );
       const closedAt = () =>
-        short.app.db
-          .prepare('SELECT closed_at FROM orders WHERE pay_no = ?')
-          .pluck()
-          .get(payOrdeNo);
+        short.app.sql.prepare('SELECT closed_at FROM orders WHERE pay_no = ?').value([payOrdeNo]);
       short.time.advance(5 * MINUTE - 1);
-      unpaidSweeper(short.app.db, short.app.clock, 5)();
-      expect(closedAt()).toBeNull();
+      await unpaidSweeper(short.app.sql, short.app.clock, 5)();
+      expect(await closedAt()).toBeNull();
       short.time.advance(1);
       // A sweep on its own, as the timer makes it, without any request.
-      expect(unpaidSweeper(short.app.db, short.app.clock, 5)()).toBeGreaterThanOrEqual(1);
-      expect(closedAt()).toBe(short.time.clock());
+      expect(await unpaidSweeper(short.app.sql, short.app.clock, 5)()).toBeGreaterThanOrEqual(1);
+      expect(await closedAt()).toBe(short.time.clock());
     } finally {
       await short.app.close();
     }

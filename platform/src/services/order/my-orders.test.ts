@@ -333,7 +333,7 @@ describe('the counts', () => {
 
     const orderNo = await buy();
     await expectDelta([1, 0, 0, 0, 0], 'commit');
-    payOrder(app, orderNo);
+    await payOrder(app, orderNo);
     await expectDelta([0, 1, 0, 0, 0], 'payment');
     await shipOk(app, orderNo);
     await expectDelta([0, 0, 1, 0, 0], 'shipping');
@@ -369,12 +369,12 @@ describe('cancelling an order', () => {
       }
       expect((await detail(tokens.user, orderNo)).body.Data.orderStatusName).toBe('已关闭');
       const id = orderRow(orderNo).id as number;
-      expect(markOrderPaid(app.db, { id }, app.clock, 97)).toBe(false);
+      expect(await markOrderPaid(app.sql, { id }, app.clock, 97)).toBe(false);
     },
   );
 
   const shipped = async (no: string) => {
-    payOrder(app, no);
+    await payOrder(app, no);
     await shipOk(app, no);
   };
   const asBuyer = () => tokens.user;
@@ -428,7 +428,7 @@ describe('cancelling an order', () => {
 describe('confirming receipt', () => {
   it('completes a shipped order for its buyer', async () => {
     const orderNo = await buy();
-    payOrder(app, orderNo);
+    await payOrder(app, orderNo);
     await shipOk(app, orderNo);
     time.advance(MINUTE);
     const { body } = await receipt(tokens.user, orderNo);
@@ -440,7 +440,7 @@ describe('confirming receipt', () => {
 
   const paid = (no: string) => payOrder(app, no);
   const shipped = async (no: string) => {
-    payOrder(app, no);
+    await payOrder(app, no);
     await shipOk(app, no);
   };
   const asBuyer = () => tokens.user;
@@ -561,7 +561,7 @@ describe('the order detail', () => {
     });
 
     time.advance(MINUTE);
-    payOrder(app, orderNo);
+    await payOrder(app, orderNo);
     expect((await detail(tokens[who], orderNo)).body.Data).toEqual({
       ...expected,
       orderStatusName: '待发货',

@@ -499,8 +499,8 @@ describe('releaseOrderStock', () => {
     const [order] = ordersOf(app, data.payOrdeNo);
     expect([stockOf(f.multi.id, f.multi.skus[1]), stockOf(f.plain)]).toEqual([1, 4]);
 
-    expect(releaseOrderStock(app.db, order.id)).toBe(true);
-    expect(releaseOrderStock(app.db, order.id)).toBe(false);
+    expect(await releaseOrderStock(app.sql, order.id)).toBe(true);
+    expect(await releaseOrderStock(app.sql, order.id)).toBe(false);
     expect([stockOf(f.multi.id, f.multi.skus[1]), stockOf(f.plain)]).toEqual([5, 10]);
     expect(stockOf(f.multi.id)).toBe(productStock);
   });

@@ -40,7 +40,7 @@ async function buyAndPay(who: Who, quantity = 2): Promise<string> {
     orderData(app, who, [{ product: f.stockedPlain, quantity, store: f.storeId }]),
   );
   const orderNo = orderNoOf(app, payOrdeNo);
-  payOrder(app, orderNo);
+  await payOrder(app, orderNo);
   return orderNo;
 }
 

@@ -250,9 +250,9 @@ describe('markOrderPaid', () => {
   it('pays an order once when called twice, as two racing payments would', async () => {
     const committed = await order(97);
     const [stored] = ordersOf(app, committed.payOrdeNo);
-    expect(markOrderPaid(app.db, stored, time.clock, 97)).toBe(true);
+    expect(await markOrderPaid(app.sql, stored, time.clock, 97)).toBe(true);
     const after = paymentState(app);
-    expect(markOrderPaid(app.db, stored, time.clock, 14)).toBe(false);
+    expect(await markOrderPaid(app.sql, stored, time.clock, 14)).toBe(false);
     expect(paymentState(app)).toEqual(after);
     expect(
       app.db.prepare('SELECT COUNT(*) FROM rebates WHERE order_id = ?').pluck().get(stored.id),

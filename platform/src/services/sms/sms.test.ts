@@ -44,7 +44,7 @@ beforeAll(async () => {
   other = secondStore(app);
   await buyAs(other.customer);
   payer = addMember(app, '13900003001', 0, f.storeId);
-  payOrder(app, await buyAs(payer));
+  await payOrder(app, await buyAs(payer));
   canceller = addMember(app, '13900003002', 0, f.storeId);
   const cancelled = await buyAs(canceller);
   const { body } = await call(app, '/api/1.0/OrderServer/Order/CloseOrder', {

@@ -214,7 +214,7 @@ describe('customers of a store', () => {
     );
     const second = await commitOk(app, buyer.token, data(''));
     const paid = [...ordersOf(app, first.payOrdeNo), ...ordersOf(app, second.payOrdeNo)];
-    for (const order of paid) markOrderPaid(app.db, order, app.clock, 97);
+    for (const order of paid) await markOrderPaid(app.sql, order, app.clock, 97);
 
     const after = (await list()).Data;
     expect(after[0]).toEqual({
