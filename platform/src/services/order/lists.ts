@@ -78,8 +78,7 @@ export function listRoutes(app: FastifyInstance): void {
         const nums = orderStates.map(() => ({ num: 0 }));
         const owner = ownerOf(side, user);
         if (owner !== null)
-          for (const { state, n } of await statements[side].counts(owner))
-            nums[state].num = Number(n);
+          for (const { state, n } of await statements[side].counts(owner)) nums[state].num = n;
         return nums;
       },
     );

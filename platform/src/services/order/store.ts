@@ -240,9 +240,14 @@ export function listStore(sql: Sql, side: Side) {
       WHERE ${column} = ? AND o.closed_at IS NULL GROUP BY o.state`,
   );
   return {
-    page: (owner: number, state: number, page: { limit: number; offset: number }) =>
-      summaries.all({ owner, state, ...page }),
-    counts: (owner: number) => counts.all([owner]),
+    page: async (owner: number, state: number, page: { limit: number; offset: number }) =>
+      (await summaries.all({ owner, state, ...page })).map((row) => ({
+        ...row,
+        line_count: Number(row.line_count),
+        pieces: Number(row.pieces),
+      })),
+    counts: async (owner: number) =>
+      (await counts.all([owner])).map((row) => ({ state: row.state, n: Number(row.n) })),
   };
 }
 

@@ -63,10 +63,10 @@ export function smsCodes(sql: Sql, clock: Clock, limits: CodeLimits = unlimited)
     const seconds = (first: number | null) =>
       Math.max(1, Math.ceil(((first ?? now) + MINUTE - now) / 1000));
     const mine = await store.fromAddressSince(address, now - MINUTE);
-    if (Number(mine.n) >= limits.perAddress)
+    if (mine.n >= limits.perAddress)
       return new Refusal(Code.RATE_LIMITED, `验证码发送过于频繁，请${seconds(mine.first)}秒后再试`);
     const all = await store.inAllSince(now - MINUTE);
-    if (Number(all.n) >= limits.perMinute)
+    if (all.n >= limits.perMinute)
       return new Refusal(Code.RATE_LIMITED, `验证码发送繁忙，请${seconds(all.first)}秒后再试`);
     await store.addCode({
       phone,

@@ -62,15 +62,24 @@ export function smsStore(sql: Sql) {
   );
   const hasAccount = sql.prepare<[string]>('SELECT 1 FROM users WHERE phone = ?');
 
+  // counts and times as numbers, whichever way the driver hands over a big integer
   const count = async (value: Promise<unknown>) => Number((await value) ?? 0);
+  const sent = async (row: Promise<Sent | undefined>): Promise<Sent> => {
+    const found = await row;
+    return {
+      n: Number(found?.n ?? 0),
+      first: found?.first === null || found?.first === undefined ? null : Number(found.first),
+    };
+  };
 
   return {
-    lastSentAt: (phone: string) => lastSent.value<number>([phone]),
+    lastSentAt: async (phone: string) => {
+      const at = await lastSent.value([phone]);
+      return at === undefined ? undefined : Number(at);
+    },
     sentSince: (phone: string, since: number) => count(sentSince.value([phone, since])),
-    fromAddressSince: async (address: string, since: number): Promise<Sent> =>
-      (await fromAddress.get([address, since])) ?? { n: 0, first: null },
-    inAllSince: async (since: number): Promise<Sent> =>
-      (await inAll.get([since])) ?? { n: 0, first: null },
+    fromAddressSince: (address: string, since: number) => sent(fromAddress.get([address, since])),
+    inAllSince: (since: number) => sent(inAll.get([since])),
     addCode: (code: NewCode) => insert.run(code),
     queue: (phone: string, text: string, sender: string, now: number) =>
       queue.run([phone, text, sender, now]),

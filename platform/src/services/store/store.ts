@@ -224,7 +224,12 @@ export function customerStore(sql: Sql) {
     page: (store: number, limit: number, offset: number) => list.all([store, limit, offset]),
     latest: (store: number, buyer: number) => latest.get([store, buyer]),
     remark: (store: number, buyer: number) => remark.value<string>([store, buyer]),
-    totals: async (store: number, buyer: number) =>
-      (await totals.get([store, buyer])) ?? { orders: 0, cents: null },
+    totals: async (store: number, buyer: number): Promise<TotalsRow> => {
+      const row = await totals.get([store, buyer]);
+      return {
+        orders: Number(row?.orders ?? 0),
+        cents: row?.cents === null || row?.cents === undefined ? null : Number(row.cents),
+      };
+    },
   };
 }
