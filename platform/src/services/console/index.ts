@@ -193,8 +193,9 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
       if (wait > 0)
         refuse(Code.RATE_LIMITED, `登录失败次数过多，请${Math.ceil(wait / 60000)}分钟后再试`);
       const row = findOperator.get(name);
-      // Admitted and counted as a failure in this same tick, before any hashing, as at the
-      // phone's login: a burst of guesses meets the limits that a sequence does.
+      // Admitted to the hashing, then counted as a failure with the waits asked again in one
+      // transaction, before the hash is known, as at the phone's login: a burst of guesses
+      // meets the limits that a sequence does.
       const judging = app.hashing.verify(
         request.ip,
         password,
