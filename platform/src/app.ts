@@ -167,7 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('ownHosts', new OwnHosts(settings.host));
   app.decorate('sealer', sealer);
   app.decorate('hashing', passwordHashing(new HashGate(settings.hashing), settings.scryptLogN));
-  app.decorate('loginThrottle', new LoginThrottle(clock));
+  app.decorate('loginThrottle', new LoginThrottle(app.sql, clock));
   app.decorate('consoleOwnerFile', consoleOwnerFile);
   app.decorateRequest('user', null);
 

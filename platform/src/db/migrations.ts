@@ -875,4 +875,30 @@ export const migrations: Migration[] = [
       CREATE INDEX users_passport_sealed ON users(id) WHERE passport_cipher != '';
     `,
   },
+  {
+    id: 79,
+    name: 'login lock-outs in the database, shared by every process',
+    up: `
+      -- failed attempts per key of a scope ('phone', 'address', ...): n attempts at one time
+      CREATE TABLE login_failures (
+        scope TEXT NOT NULL,
+        key   TEXT NOT NULL,
+        at    INTEGER NOT NULL,
+        n     INTEGER NOT NULL,
+        PRIMARY KEY (scope, key, at)
+      );
+      CREATE INDEX login_failures_age ON login_failures(scope, at);
+
+      -- the wait a key is under, and how many waits it had since it was last forgiven
+      CREATE TABLE login_waits (
+        scope        TEXT NOT NULL,
+        key          TEXT NOT NULL,
+        wait_until   INTEGER NOT NULL,
+        waits        INTEGER NOT NULL,
+        last_failure INTEGER NOT NULL,
+        PRIMARY KEY (scope, key)
+      );
+      CREATE INDEX login_waits_age ON login_waits(scope, last_failure);
+    `,
+  },
 ];

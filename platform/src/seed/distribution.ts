@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { nextNumber } from '../services/order/numbers';
+import type { Sql } from '../db/sql';
+import { commitStore } from '../services/order/commit-store';
+import { drawNumber } from '../services/order/numbers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -44,52 +45,53 @@ function buyerPhone(sellerPhone: string): string {
   return `137${sellerPhone.slice(3)}`;
 }
 
-export function seedDistribution(
-  db: Database,
+export async function seedDistribution(
+  sql: Sql,
   options: { now: number; ownerId: number; logo: string },
-): void {
-  const insertUser = db.prepare(
+): Promise<void> {
+  const numbers = commitStore(sql);
+  const insertUser = sql.prepare(
     `INSERT INTO users (guid, phone, password_hash, identity, store_id, nickname, created_at)
-     VALUES (?, ?, '!', ?, ?, ?, ?)`,
+     VALUES (?, ?, '!', ?, ?, ?, ?) RETURNING id`,
   );
-  const insertStore = db.prepare(
-    `INSERT INTO stores (owner_id, name, logo, created_at) VALUES (?, ?, ?, ?)`,
+  const insertStore = sql.prepare(
+    `INSERT INTO stores (owner_id, name, logo, created_at) VALUES (?, ?, ?, ?) RETURNING id`,
   );
-  const insertMember = db.prepare(
+  const insertMember = sql.prepare(
     'INSERT INTO distribution_members (user_id, parent_id, created_at) VALUES (?, ?, ?)',
   );
-  const insertOrder = db.prepare(
+  const insertOrder = sql.prepare(
     `INSERT INTO orders (order_no, pay_no, buyer_id, store_id, state, payment, amount, address,
                          created_at, paid_at, shipped_at, completed_at)
-     VALUES (@orderNo, @payNo, @buyer, @store, 3, 14, @amount, @address, @at, @at, @at, @at)`,
+     VALUES (@orderNo, @payNo, @buyer, @store, 3, 14, @amount, @address, @at, @at, @at, @at)
+     RETURNING id`,
   );
-  const insertLine = db.prepare(
+  const insertLine = sql.prepare(
     `INSERT INTO order_lines (order_id, position, product_id, title, picture, unit_price, quantity)
      SELECT ?, 0, p.id, p.name, p.picture_300, ?, 1 FROM products p ORDER BY p.id LIMIT 1 OFFSET ?`,
   );
+  const setStore = sql.prepare('UPDATE users SET store_id = ? WHERE id = ?');
   let step = 0;
 
-  const plant = (seller: Seller, parentId: number) => {
+  const plant = async (seller: Seller, parentId: number) => {
     // password '!' matches no password: these members are data, not demo logins
     const userId = Number(
-      insertUser.run(randomUUID(), seller.phone, 1, null, seller.nickname, options.now)
-        .lastInsertRowid,
+      await insertUser.value([randomUUID(), seller.phone, 1, null, seller.nickname, options.now]),
     );
     const storeId = Number(
-      insertStore.run(userId, seller.store, options.logo, options.now).lastInsertRowid,
+      await insertStore.value([userId, seller.store, options.logo, options.now]),
     );
-    db.prepare('UPDATE users SET store_id = ? WHERE id = ?').run(storeId, userId);
-    insertMember.run(userId, parentId, options.now + step++);
+    await setStore.run([storeId, userId]);
+    await insertMember.run([userId, parentId, options.now + step++]);
     const buyerId = Number(
-      insertUser.run(randomUUID(), buyerPhone(seller.phone), 0, storeId, '', options.now)
-        .lastInsertRowid,
+      await insertUser.value([randomUUID(), buyerPhone(seller.phone), 0, storeId, '', options.now]),
     );
-    seller.sales.forEach((amount, i) => {
+    for (const [i, amount] of seller.sales.entries()) {
       const at = options.now - (3 + ((step + i) % 20)) * DAY;
       const orderId = Number(
-        insertOrder.run({
-          orderNo: nextNumber(db, 'V', at),
-          payNo: nextNumber(db, 'P', at),
+        await insertOrder.value({
+          orderNo: await drawNumber(numbers, 'V', at),
+          payNo: await drawNumber(numbers, 'P', at),
           buyer: buyerId,
           store: storeId,
           amount,
@@ -103,12 +105,12 @@ export function seedDistribution(
             detail: '湖墅南路 88 号',
           }),
           at,
-        }).lastInsertRowid,
+        }),
       );
-      insertLine.run(orderId, amount, (step + i) % 10);
-    });
-    for (const child of seller.below ?? []) plant(child, userId);
+      await insertLine.run([orderId, amount, (step + i) % 10]);
+    }
+    for (const child of seller.below ?? []) await plant(child, userId);
   };
 
-  for (const seller of tree) plant(seller, options.ownerId);
+  for (const seller of tree) await plant(seller, options.ownerId);
 }

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { SessionUser } from '../auth';
+import type { Sql } from '../db/sql';
 import { orderCommitter, type Payload } from '../services/order/commit';
 import { orderFlow } from '../services/order/flow';
 import { markOrderPaid } from '../services/order/paid';
@@ -76,17 +76,17 @@ const plans: Plan[] = [
  * platform makes them: committed (stock reserved), paid (sales and rebate booked), shipped
  * with events and received. Deterministic but for the orders' page keys.
  */
-export function seedOrders(
-  db: Database,
+export async function seedOrders(
+  sql: Sql,
   options: { now: number; buyerPhone: string; storeId: number },
-): void {
+): Promise<void> {
   let at = options.now;
   const clock = () => at;
-  const commit = orderCommitter(db, clock);
-  const flow = orderFlow(db);
-  const buyer = db
+  const commit = orderCommitter(sql, clock);
+  const flow = orderFlow(sql);
+  const buyer = (await sql
     .prepare<[string], { id: number; guid: string }>('SELECT id, guid FROM users WHERE phone = ?')
-    .get(options.buyerPhone)!;
+    .get([options.buyerPhone]))!;
   const user: SessionUser = {
     id: buyer.id,
     guid: buyer.guid,
@@ -95,7 +95,7 @@ export function seedOrders(
     storeId: options.storeId,
   };
   // The store's own products with stock to spare and a rebate, one unit (SKU) per product.
-  const units = db
+  const units = await sql
     .prepare<[number], Unit>(
       `SELECT p.id AS product, COALESCE(s.id, 0) AS sku,
               COALESCE(s.sell_price, p.sell_price) AS price
@@ -110,12 +110,12 @@ export function seedOrders(
                    AND NOT EXISTS (SELECT 1 FROM skus k WHERE k.product_id = p.id)))
         ORDER BY p.id`,
     )
-    .all(options.storeId);
-  const orderOf = db.prepare<[string], { id: number; order_no: string }>(
-    'SELECT id, order_no FROM orders WHERE pay_no = ?',
+    .all([options.storeId]);
+  const orderOf = sql.prepare<[string], { id: number; order_no: string }>(
+    'SELECT id, order_no FROM orders WHERE pay_no = ? ORDER BY id',
   );
 
-  db.transaction(() => {
+  await sql.transaction(async () => {
     let next = 0;
     for (const plan of plans) {
       at = options.now - plan.daysAgo * DAY - (plan.minutesAgo ?? 0) * 60 * 1000;
@@ -139,14 +139,14 @@ export function seedOrders(
         message: plan.message ?? '',
         invoice: '',
       };
-      const order = orderOf.get(commit(user, payload).payNo)!;
+      const order = (await orderOf.get([(await commit(user, payload)).payNo]))!;
       if (!plan.paid) continue;
       at += 10 * 60 * 1000;
-      markOrderPaid(db, order, clock, plan.payment);
+      await markOrderPaid(sql, order, clock, plan.payment);
       if (!plan.shipped) continue;
       const shippedAt = at + 5 * HOUR;
       const { carrier, trackingNo, events } = plan.shipped;
-      flow.ship(
+      await flow.ship(
         order.order_no,
         {
           carrier,
@@ -156,7 +156,7 @@ export function seedOrders(
         shippedAt,
       );
       if (plan.completedAfter !== undefined)
-        flow.confirmReceipt(order.order_no, user, shippedAt + plan.completedAfter);
+        await flow.confirmReceipt(order.order_no, user, shippedAt + plan.completedAfter);
     }
-  })();
+  });
 }

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { Sql } from '../db/sql';
-import { SqliteSql } from '../db/sql';
 import type { Clock } from '../clock';
 import type { Settings } from '../config';
 import { hashPassword } from '../passwords';
@@ -33,7 +32,7 @@ export function drawLogo(text: string, from: string, to: string): string {
  */
 export async function seed(sql: Sql, settings: Settings, clock: Clock): Promise<void> {
   const now = clock();
-  // Hashing is slow: it happens before the transaction, which may be run again.
+  // Hashing is slow; it happens before the transaction, which must be safe to run again.
   const [partnerHash, clerkHash, userHash, bindHash] = await Promise.all(
     [
       settings.passwords.partner,
@@ -137,9 +136,7 @@ export async function seed(sql: Sql, settings: Settings, clock: Clock): Promise<
       .run([logoPath, 'image/svg+xml', Buffer.from(drawLogo('星河', '#3a7bfd', '#7b4dff')), now]);
 
     await seedCatalogue(sql, { appkey: settings.appkey, now, storeId });
-    // TRANSITION: the order modules still take the SQLite connection
-    const db = (sql as SqliteSql).db;
-    seedOrders(db, { now, buyerPhone: demoPhones.user, storeId });
-    seedDistribution(db, { now, ownerId: partnerId, logo: logoPath });
+    await seedOrders(sql, { now, buyerPhone: demoPhones.user, storeId });
+    await seedDistribution(sql, { now, ownerId: partnerId, logo: logoPath });
   });
 }

@@ -213,9 +213,9 @@ export function orderNoOf(app: FastifyInstance, payNo: string): string {
   return order.order_no;
 }
 
-export function payOrder(app: FastifyInstance, orderNo: string): void {
-  const id = app.db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo);
-  if (!markOrderPaid(app.db, { id: id as number }, app.clock, 97))
+export async function payOrder(app: FastifyInstance, orderNo: string): Promise<void> {
+  const id = await app.sql.prepare('SELECT id FROM orders WHERE order_no = ?').value([orderNo]);
+  if (!(await markOrderPaid(app.sql, { id: id as number }, app.clock, 97)))
     throw new Error(`${orderNo} could not be paid`);
 }
 

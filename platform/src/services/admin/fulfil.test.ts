@@ -77,7 +77,7 @@ const states: Record<string, (orderNo: string) => Promise<unknown> | void> = {
     call(app, '/api/1.0/OrderServer/Order/CloseOrder', { token: tokens.user, orderno: no }),
   paid: (no) => payOrder(app, no),
   shipped: async (no) => {
-    payOrder(app, no);
+    await payOrder(app, no);
     await shipOk(app, no);
   },
   completed: async (no) => {
@@ -88,7 +88,7 @@ const states: Record<string, (orderNo: string) => Promise<unknown> | void> = {
     });
   },
   refunded: async (no) => {
-    payOrder(app, no);
+    await payOrder(app, no);
     await refund(no);
   },
 };

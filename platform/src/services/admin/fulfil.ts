@@ -39,7 +39,7 @@ function readEvents(events: ShipBody['events']): ShippingEvent[] {
  * stock route); it takes off the order's sales and reverses its rebate.
  */
 export function fulfilRoutes(app: FastifyInstance): void {
-  const flow = orderFlow(app.db, { settleDays: app.settings.settleDays });
+  const flow = orderFlow(app.sql, { settleDays: app.settings.settleDays });
   const stateOf = app.db.prepare<[string], { state: number }>(
     'SELECT state FROM orders WHERE order_no = ?',
   );
@@ -76,7 +76,7 @@ export function fulfilRoutes(app: FastifyInstance): void {
       if (!/^[A-Za-z0-9-]+$/.test(trackingNo))
         refuse(Code.BAD_FIELD, '运单号只能包含字母、数字和-');
       const events = readEvents(request.body.events);
-      flow.ship.immediate(orderNo, { carrier, trackingNo, events }, app.clock());
+      await flow.ship(orderNo, { carrier, trackingNo, events }, app.clock());
       request.log.info({ orderNo }, 'admin shipped an order');
       return ok(answer(orderNo), '已发货');
     },
@@ -94,7 +94,7 @@ export function fulfilRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const orderNo = readOrderNo(request.body.orderNo);
-      flow.refund.immediate(orderNo, app.clock());
+      await flow.refund(orderNo, app.clock());
       request.log.info({ orderNo }, 'admin refunded an order');
       return ok(answer(orderNo), '已退款');
     },

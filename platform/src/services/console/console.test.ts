@@ -512,11 +512,11 @@ describe('the console', () => {
   });
 
   it('finds a phone user, lifts a lock-out and ends its sessions', async () => {
-    for (let i = 0; i < 5; i++) app.loginThrottle.recordFailure('13800000003');
+    for (let i = 0; i < 5; i++) await app.loginThrottle.recordFailure('13800000003');
     const found = await consoleCall(app, owner, 'GET', api('/users?phone=13800000003'));
     expect(found.body.Data).toMatchObject({ phone: '13800000003', locked: true });
     await consoleCall(app, owner, 'POST', api('/users/unlock'), { phone: '13800000003' });
-    expect(app.loginThrottle.waitFor('13800000003')).toBe(0);
+    expect(await app.loginThrottle.waitFor('13800000003')).toBe(0);
     const ended = await consoleCall(app, owner, 'POST', api('/users/end-sessions'), {
       phone: '13800000003',
     });

@@ -5,7 +5,7 @@ import { field } from '../../operations';
 import { decoyHash, hashPassword, needsRehash, verifyPassword } from '../../passwords';
 import { safeEqual } from '../../safe-equal';
 import { operatorRoutes } from '../admin';
-import { AddressLimit, LoginThrottle } from '../store/throttle';
+import { AddressLimit, LoginThrottle, admitAttempt } from '../store/throttle';
 import { publishRoutes } from '../version';
 import { consoleAccess, mayUse, type Access } from './access';
 import {
@@ -80,8 +80,8 @@ export async function consoleService(app: FastifyInstance): Promise<void> {
 async function consoleApi(app: FastifyInstance): Promise<void> {
   const sessions = consoleSessions(app.db, app.settings.consoleIdleMinutes);
   const audit = auditTrail(app.db, app.clock);
-  const throttle = new LoginThrottle(app.clock);
-  const addresses = new AddressLimit(app.clock);
+  const throttle = new LoginThrottle(app.sql, app.clock, 'console');
+  const addresses = new AddressLimit(app.sql, app.clock, 'console-address');
   app.decorateRequest('operator', null);
 
   const accessOf = (request: FastifyRequest): Access | undefined =>
@@ -187,21 +187,26 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
       const password = request.body?.password ?? '';
       if (!name) refuse(Code.BAD_FIELD, '请输入登录名', { field: 'name' });
       if (!password) refuse(Code.BAD_FIELD, '请输入密码', { field: 'password' });
-      const addressWait = addresses.waitFor(request.ip);
-      const nameWait = throttle.waitFor(name.toLowerCase());
+      const addressWait = await addresses.waitFor(request.ip);
+      const nameWait = await throttle.waitFor(name.toLowerCase());
       const wait = Math.max(addressWait, nameWait);
       if (wait > 0)
         refuse(Code.RATE_LIMITED, `登录失败次数过多，请${Math.ceil(wait / 60000)}分钟后再试`);
       const row = findOperator.get(name);
-      // Admitted and counted as a failure in this same tick, before any hashing, as at the
-      // phone's login: a burst of guesses meets the limits that a sequence does.
+      // Admitted to the hashing, then counted as a failure with the waits asked again in one
+      // transaction, before the hash is known, as at the phone's login: a burst of guesses
+      // meets the limits that a sequence does.
       const judging = app.hashing.verify(
         request.ip,
         password,
         row?.password_hash ?? decoyHash(app.settings.scryptLogN),
       );
-      throttle.recordFailure(name.toLowerCase());
-      const attempt = addresses.reserve(request.ip);
+      const admission = await admitAttempt(addresses, request.ip, throttle, name.toLowerCase());
+      const again = Math.max(admission.addressWait, admission.keyWait);
+      if (again > 0) {
+        judging.catch(() => undefined);
+        refuse(Code.RATE_LIMITED, `登录失败次数过多，请${Math.ceil(again / 60000)}分钟后再试`);
+      }
       const good = await judging;
       if (!row || !good || row.disabled) {
         audit.write({
@@ -214,8 +219,8 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
         });
         refuse(Code.WRONG_CREDENTIALS, '登录名或密码错误');
       }
-      addresses.release(request.ip, attempt);
-      throttle.clear(name.toLowerCase());
+      await addresses.release(request.ip, admission.mark);
+      await throttle.clear(name.toLowerCase());
       if (needsRehash(row.password_hash, app.settings.scryptLogN))
         app.db
           .prepare('UPDATE operators SET password_hash = ? WHERE id = ?')

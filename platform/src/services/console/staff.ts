@@ -163,7 +163,7 @@ export function staffRoutes(
     { schema: { querystring: { type: 'object', properties: { phone: field.text } } } },
     async (request) => {
       const user = userOf(request.query.phone);
-      const wait = phoneThrottle.waitFor(user.phone);
+      const wait = await phoneThrottle.waitFor(user.phone);
       return ok({
         id: user.id,
         phone: user.phone,
@@ -195,7 +195,7 @@ export function staffRoutes(
     { schema: phoneBody },
     async (request) => {
       const user = userOf(request.body?.phone);
-      phoneThrottle.clear(user.phone);
+      await phoneThrottle.clear(user.phone);
       return ok({ phone: user.phone }, '已解除锁定');
     },
   );

@@ -127,7 +127,7 @@ async function paidOrder(p: Partner, rebate: number): Promise<string> {
     orderData(app, 'user', [{ product: f.stockedPlain, quantity: 1, store: p.storeId }]),
   );
   const orderNo = orderNoOf(app, payOrdeNo);
-  payOrder(app, orderNo);
+  await payOrder(app, orderNo);
   return orderNo;
 }
 
@@ -223,7 +223,7 @@ describe('the ledger against the rebates', () => {
       if (step === 'refund') await refund(orderNo);
       if (step === 'look') await index(p);
       // no request in between that would have settled it
-      if (step === 'refund unseen') orderFlow(app.db).refund.immediate(orderNo, app.clock());
+      if (step === 'refund unseen') await orderFlow(app.sql).refund(orderNo, app.clock());
     }
     const figures = await index(p);
     const entries = ledgerOf(p.storeId);

@@ -180,7 +180,7 @@ function flashCookies(secret: string) {
  */
 export async function joinPageService(app: FastifyInstance): Promise<void> {
   const db = app.db;
-  const codes = smsCodes(db, app.clock, app.settings.smsLimits);
+  const codes = smsCodes(app.sql, app.clock, app.settings.smsLimits);
   const findStore = db.prepare<[number], StoreRow>(
     'SELECT id, owner_id, name, logo FROM stores WHERE id = ?',
   );
@@ -246,17 +246,17 @@ export async function joinPageService(app: FastifyInstance): Promise<void> {
       if (field(body.action) === 'code') {
         // sent to a number with an account as well: only its holder learns, after the code,
         // that it has one
-        codes.send(phone, SmsType.REGISTER, true, request.ip);
+        await codes.send(phone, SmsType.REGISTER, true, request.ip);
         return answer('验证码已发送', true);
       }
       const code = field(body.code).trim();
       if (!code) return answer('请输入验证码');
       const password = givenPassword(field(body.password), field(body.password), 12);
       // the code before any hashing: nobody without one can make this server work
-      codes.verify(phone, SmsType.REGISTER, code, false);
+      await codes.verify(phone, SmsType.REGISTER, code, false);
       if (hasAccount.get(phone)) return answer('该手机号已注册，请直接登录');
       const hash = await app.hashing.hash(request.ip, password);
-      codes.verify(phone, SmsType.REGISTER, code, true);
+      await codes.verify(phone, SmsType.REGISTER, code, true);
       try {
         insertUser.run(randomUUID(), phone, hash, store.id, app.clock());
       } catch (error) {

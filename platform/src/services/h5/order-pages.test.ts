@@ -50,13 +50,13 @@ describe('the logistics page', () => {
     expect(response.body).toContain('暂无物流信息');
     expect(response.body).toContain(orderNo);
     expect(response.body).not.toContain('运单号');
-    payOrder(app, orderNo);
+    await payOrder(app, orderNo);
     expect((await open(address)).body).toContain('暂无物流信息');
   });
 
   it('shows the carrier, the tracking number and the events newest first', async () => {
     const { address, orderNo } = await anOrder();
-    payOrder(app, orderNo);
+    await payOrder(app, orderNo);
     await shipOk(app, orderNo, {
       carrier: '中通快递',
       trackingNo: 'ZT123456789',
@@ -82,7 +82,7 @@ describe('the logistics page', () => {
 
   it('escapes every value it shows', async () => {
     const { address, orderNo } = await anOrder();
-    payOrder(app, orderNo);
+    await payOrder(app, orderNo);
     await shipOk(app, orderNo);
     const hostile = '<script>alert(1)</script>"><img src=x onerror=alert(2)>';
     app.db.prepare('UPDATE orders SET carrier = ? WHERE order_no = ?').run(hostile, orderNo);

@@ -20,8 +20,10 @@ beforeAll(async () => {
   ({ time, app, tokens, f } = await openOrderWorld());
 });
 afterAll(() => app.close());
-beforeEach(() => {
-  app.db.prepare('UPDATE products SET stock = 10 WHERE id IN (?, ?)').run(f.plain, f.stockedPlain);
+beforeEach(async () => {
+  await app.sql
+    .prepare('UPDATE products SET stock = 10 WHERE id IN (?, ?)')
+    .run([f.plain, f.stockedPlain]);
   time.advance(1000);
 });
 
@@ -33,32 +35,32 @@ const commit = (token: string, fields: Record<string, unknown>, quantity = 2) =>
   });
 
 /** Everything a commit changes. */
-const world = () => ({
-  orders: app.db.prepare('SELECT * FROM orders ORDER BY id').all(),
-  lines: app.db.prepare('SELECT * FROM order_lines ORDER BY id').all(),
-  stock: app.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(f.stockedPlain),
-  keys: app.db.prepare('SELECT * FROM commit_keys ORDER BY buyer_id, key').all(),
+const world = async () => ({
+  orders: await app.sql.prepare('SELECT * FROM orders ORDER BY id').all(),
+  lines: await app.sql.prepare('SELECT * FROM order_lines ORDER BY id').all(),
+  stock: await app.sql.prepare('SELECT stock FROM products WHERE id = ?').value([f.stockedPlain]),
+  keys: await app.sql.prepare('SELECT * FROM commit_keys ORDER BY buyer_id, key').all(),
 });
 
 describe('a commit key', () => {
   it('answers a repeated commit with the first order, and changes nothing', async () => {
     const first = await commit(tokens.user, { commitkey: 'c0nf-1_a' });
     expect(first.body.ResultCode, first.body.Message).toBe(Code.OK);
-    const after = world();
+    const after = await world();
     expect(after.stock).toBe(8);
 
     time.advance(5000);
     const again = await commit(tokens.user, { commitkey: 'c0nf-1_a' });
     expect(again.body).toEqual(first.body);
-    expect(world()).toEqual(after);
+    expect(await world()).toEqual(after);
   });
 
   it('answers the first order even when the retry names other goods', async () => {
     const first = await commit(tokens.user, { commitkey: 'retry-other' });
-    const after = world();
+    const after = await world();
     const again = await commit(tokens.user, { commitkey: 'retry-other' }, 5);
     expect(again.body).toEqual(first.body);
-    expect(world()).toEqual(after);
+    expect(await world()).toEqual(after);
   });
 
   it.each<[string, () => string, string, string]>([
@@ -75,37 +77,37 @@ describe('a commit key', () => {
     expect(a.body.ResultCode, a.body.Message).toBe(Code.OK);
     expect(b.body.ResultCode, b.body.Message).toBe(Code.OK);
     expect(b.body.Data.payOrdeNo).not.toBe(a.body.Data.payOrdeNo);
-    expect(world().stock).toBe(6);
+    expect((await world()).stock).toBe(6);
   });
 
   it.each([[undefined], ['']])('left out (%j) commits every time', async (commitkey) => {
     const fields = commitkey === undefined ? {} : { commitkey };
-    const before = world().orders.length;
+    const before = (await world()).orders.length;
     await commit(tokens.user, fields);
     await commit(tokens.user, fields);
-    expect(world().orders.length).toBe(before + 2);
+    expect((await world()).orders.length).toBe(before + 2);
   });
 
   it('of a refused commit stays free, so the fixed retry goes through', async () => {
-    app.db.prepare('UPDATE products SET stock = 1 WHERE id = ?').run(f.stockedPlain);
+    await app.sql.prepare('UPDATE products SET stock = 1 WHERE id = ?').run([f.stockedPlain]);
     const refused = await commit(tokens.user, { commitkey: 'after-refusal' });
     expect(refused.body.ResultCode).toBe(Code.BAD_FIELD);
     const retried = await commit(tokens.user, { commitkey: 'after-refusal' }, 1);
     expect(retried.body.ResultCode, retried.body.Message).toBe(Code.OK);
-    expect(world().stock).toBe(0);
+    expect((await world()).stock).toBe(0);
   });
 
   it.each([['a'.repeat(65)], ['有中文'], ['with space'], ['a/b'], ['a.b'], ["a'--"]])(
     'refuses %j and changes nothing',
     async (commitkey) => {
-      const before = world();
+      const before = await world();
       const { body } = await commit(tokens.user, { commitkey });
       expect(body).toMatchObject({
         ResultCode: Code.BAD_FIELD,
         Message: '提交编号无效',
         Data: null,
       });
-      expect(world()).toEqual(before);
+      expect(await world()).toEqual(before);
     },
   );
 

@@ -1,13 +1,13 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { SessionUser } from '../../auth';
 import type { Clock } from '../../clock';
+import type { Sql } from '../../db/sql';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { addressColumns } from '../address/book';
-import { readAddress, type AddressFields, type AddressRow } from '../address/record';
+import { readAddress, type AddressFields } from '../address/record';
+import { commitStore, type ProductRow, type SkuRow } from './commit-store';
 import { signOrderString } from './order-string';
-import { nextNumber } from './numbers';
+import { drawNumber } from './numbers';
 import { isPaymentCode, isWallet, OrderState, type PaymentCode } from './states';
 import { holdsControl } from '../../strict-fields';
 import { parseCents, yuan } from '../../money';
@@ -16,33 +16,11 @@ import { wholeNumber } from '../../fields';
 const MAX_LINES = 100;
 const MAX_MESSAGE = 200;
 const MAX_INVOICE = 100;
-
-interface ProductRow {
-  listed: number;
-  id: number;
-  name: string;
-  picture: string;
-  stock: number;
-  sell_price: number;
-  cost_price: number;
-  rebate: number;
-  has_skus: number;
-  unit_caption: string;
-  color_caption: string;
-  package_caption: string;
-}
-
-interface SkuRow {
-  id: number;
-  product_id: number;
-  stock: number;
-  sell_price: number;
-  cost_price: number;
-  rebate: number;
-  unit_title: string | null;
-  color_title: string | null;
-  package_title: string | null;
-}
+/**
+ * Parallel commits on PostgreSQL meet on the day's number row and on stock rows, and all but
+ * one start over: enough tries for a burst on one product to end in answers, not errors.
+ */
+const COMMIT_RETRIES = { retries: 64 };
 
 /** One line of `orderProduct` as read, before the catalogue is asked. */
 interface AskedLine {
@@ -155,69 +133,20 @@ function soldOut(name: string, stock: number): never {
  * per store the lines are bought through, all in one transaction or not at all. The orders
  * of one commit share a pay number, which pays them together. The seed commits this way too.
  */
-export function orderCommitter(db: Database, clock: Clock) {
-  const findProduct = db.prepare<[number], ProductRow>(
-    `SELECT p.id, p.name, COALESCE(pp.path, p.picture_300) AS picture, p.stock, p.sell_price,
-            p.cost_price, p.rebate, p.unit_caption, p.color_caption, p.package_caption,
-            EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id) AS has_skus, p.listed
-       FROM products p
-       LEFT JOIN product_pictures pp ON pp.product_id = p.id AND pp.position = 0
-      WHERE p.id = ?`,
-  );
-  const findSku = db.prepare<[number], SkuRow>(
-    `SELECT s.id, s.product_id, s.stock, s.sell_price, s.cost_price, s.rebate,
-            u.title AS unit_title, c.title AS color_title, k.title AS package_title
-       FROM skus s
-       LEFT JOIN dimension_values u ON u.id = s.unit_value_id
-       LEFT JOIN dimension_values c ON c.id = s.color_value_id
-       LEFT JOIN dimension_values k ON k.id = s.package_value_id
-      WHERE s.id = ?`,
-  );
-  const storeExists = db.prepare<[number], { one: number }>(
-    'SELECT 1 AS one FROM stores WHERE id = ?',
-  );
-  const isStocked = db.prepare<[number, number], { one: number }>(
-    'SELECT 1 AS one FROM store_products WHERE store_id = ? AND product_id = ?',
-  );
-  const findAddress = db.prepare<[number, number], AddressRow>(
-    `SELECT ${addressColumns} FROM addresses WHERE id = ? AND user_id = ?`,
-  );
-  // Guarded, so that the stock can never be taken below what is there.
-  const takeSku = db.prepare('UPDATE skus SET stock = stock - ? WHERE id = ? AND stock >= ?');
-  const takeProduct = db.prepare(
-    'UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?',
-  );
-  const findCartLine = db.prepare<
-    [number, number],
-    { product_id: number; sku_id: number; quantity: number }
-  >('SELECT product_id, sku_id, quantity FROM cart_lines WHERE id = ? AND user_id = ?');
-  const removeFromCart = db.prepare(
-    'DELETE FROM cart_lines WHERE user_id = ? AND product_id = ? AND sku_id = ?',
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_no, pay_no, buyer_id, store_id, state, payment, amount, message,
-                         invoice, address, created_at)
-     VALUES (@orderNo, @payNo, @buyer, @store, @state, @payment, @amount, @message, @invoice,
-             @address, @now)`,
-  );
-  const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, position, product_id, sku_id, title, picture, specs,
-                              unit_price, quantity, rebate)
-     VALUES (@order, @position, @product, @sku, @title, @picture, @specs, @unitPrice,
-             @quantity, @rebate)`,
-  );
+export function orderCommitter(sql: Sql, clock: Clock) {
+  const store = commitStore(sql);
 
   /**
    * A commit from a cart names the lines it takes: a line deleted or bought meanwhile (from
    * another phone of the account), or changed there, is refused, so that nothing is ordered
    * from a stale cart.
    */
-  function checkCart(user: SessionUser, lines: AskedLine[]): void {
+  async function checkCart(user: SessionUser, lines: AskedLine[]): Promise<void> {
     const changed: Array<{ cartid: number; goodsid: number; quantity: number | null }> = [];
     const seen = new Set<number>();
     for (const asked of lines) {
       if (!asked.cart) continue;
-      const row = seen.has(asked.cart) ? undefined : findCartLine.get(asked.cart, user.id);
+      const row = seen.has(asked.cart) ? undefined : await store.cartLine(asked.cart, user.id);
       seen.add(asked.cart);
       if (
         !row ||
@@ -234,15 +163,15 @@ export function orderCommitter(db: Database, clock: Clock) {
     if (changed.length) refuse(Code.CART_CHANGED, '购物车已有变化，请确认后再下单', { changed });
   }
 
-  function priceLine(user: SessionUser, asked: AskedLine): PricedLine {
-    const product = findProduct.get(asked.product) ?? refuse(Code.NOT_FOUND, '商品不存在');
+  async function priceLine(user: SessionUser, asked: AskedLine): Promise<PricedLine> {
+    const product = (await store.product(asked.product)) ?? refuse(Code.NOT_FOUND, '商品不存在');
     if (!product.listed) refuse(Code.BAD_FIELD, `${product.name}已下架`);
     let priced: ProductRow | SkuRow = product;
     let specs = '';
     if (asked.sku === 0) {
       if (product.has_skus) refuse(Code.BAD_FIELD, `请选择「${product.name}」的规格`);
     } else {
-      const sku = findSku.get(asked.sku) ?? refuse(Code.NOT_FOUND, '规格不存在');
+      const sku = (await store.sku(asked.sku)) ?? refuse(Code.NOT_FOUND, '规格不存在');
       if (sku.product_id !== product.id) refuse(Code.BAD_FIELD, '规格不属于该商品');
       priced = sku;
       const pairs: [string, string | null][] = [
@@ -255,22 +184,20 @@ export function orderCommitter(db: Database, clock: Clock) {
         .map(([caption, title]) => `${caption}：${title}`)
         .join(' ');
     }
-    if (asked.store !== 0 && !isStocked.get(asked.store, product.id)) {
-      if (!storeExists.get(asked.store)) refuse(Code.NOT_FOUND, '店铺不存在');
+    if (asked.store !== 0 && !(await store.isStocked(asked.store, product.id))) {
+      if (!(await store.storeExists(asked.store))) refuse(Code.NOT_FOUND, '店铺不存在');
       refuse(Code.BAD_FIELD, `该店铺没有上架「${product.name}」`);
     }
     const wholesale = user.identity === 1;
     const unitPrice = wholesale ? priced.cost_price : priced.sell_price;
     if (asked.price !== unitPrice) refuse(Code.BAD_FIELD, '商品价格已变动，请重新下单');
 
-    const taken =
-      asked.sku === 0
-        ? takeProduct.run(asked.quantity, product.id, asked.quantity)
-        : takeSku.run(asked.quantity, asked.sku, asked.quantity);
-    // Earlier lines of this order may have taken from the same stock.
-    if (taken.changes === 0) {
-      const left = asked.sku === 0 ? findProduct.get(product.id)! : findSku.get(asked.sku)!;
-      soldOut(product.name, left.stock);
+    // One guarded statement: the stock is checked where it is taken, so that parallel
+    // commits of the last unit cannot all find it there. Earlier lines of this order may
+    // have taken from the same stock.
+    if (!(await store.takeStock(asked.sku, product.id, asked.quantity))) {
+      const left = asked.sku === 0 ? await store.product(product.id) : await store.sku(asked.sku);
+      soldOut(product.name, left?.stock ?? 0);
     }
     return {
       product: product.id,
@@ -287,39 +214,32 @@ export function orderCommitter(db: Database, clock: Clock) {
     };
   }
 
-  return db.transaction((user: SessionUser, payload: Payload) => {
-    let address = payload.address;
-    if (payload.consigneeId !== null) {
-      const own =
-        findAddress.get(payload.consigneeId, user.id) ?? refuse(Code.NOT_FOUND, '收货地址不存在');
-      address = {
-        receiver: own.receiver,
-        phone: own.phone,
-        zip: own.zip,
-        province: own.province,
-        city: own.city,
-        district: own.district,
-        detail: own.detail,
-      };
-    }
-    checkCart(user, payload.lines);
-    const lines = payload.lines.map((asked) => priceLine(user, asked));
-    for (const line of lines) removeFromCart.run(user.id, line.product, line.sku);
+  /** Runs inside the caller's transaction, or in one of its own. */
+  const commit = (user: SessionUser, payload: Payload) =>
+    sql.transaction(async () => {
+      let address = payload.address;
+      if (payload.consigneeId !== null)
+        address =
+          (await store.ownAddress(payload.consigneeId, user.id)) ??
+          refuse(Code.NOT_FOUND, '收货地址不存在');
+      await checkCart(user, payload.lines);
+      const lines: PricedLine[] = [];
+      for (const asked of payload.lines) lines.push(await priceLine(user, asked));
+      for (const line of lines) await store.removeFromCart(user.id, line.product, line.sku);
 
-    const byStore = new Map<number | null, PricedLine[]>();
-    for (const line of lines) byStore.set(line.store, [...(byStore.get(line.store) ?? []), line]);
-    const now = clock();
-    const payNo = nextNumber(db, 'P', now);
-    let total = 0;
-    for (const [store, storeLines] of byStore) {
-      const amount = storeLines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
-      total += amount;
-      const order = Number(
-        insertOrder.run({
-          orderNo: nextNumber(db, 'V', now),
+      const byStore = new Map<number | null, PricedLine[]>();
+      for (const line of lines) byStore.set(line.store, [...(byStore.get(line.store) ?? []), line]);
+      const now = clock();
+      const payNo = await drawNumber(store, 'P', now);
+      let total = 0;
+      for (const [seller, storeLines] of byStore) {
+        const amount = storeLines.reduce((sum, line) => sum + line.unitPrice * line.quantity, 0);
+        total += amount;
+        const order = await store.addOrder({
+          orderNo: await drawNumber(store, 'V', now),
           payNo,
           buyer: user.id,
-          store,
+          store: seller,
           state: OrderState.UNPAID,
           payment: payload.payment,
           amount,
@@ -327,12 +247,13 @@ export function orderCommitter(db: Database, clock: Clock) {
           invoice: payload.invoice,
           address: JSON.stringify(address),
           now,
-        }).lastInsertRowid,
-      );
-      storeLines.forEach((line, position) => insertLine.run({ ...line, order, position }));
-    }
-    return { payNo, total };
-  });
+        });
+        for (const [position, line] of storeLines.entries())
+          await store.addLine({ ...line, order, position });
+      }
+      return { payNo, total };
+    }, COMMIT_RETRIES);
+  return commit;
 }
 
 const COMMIT_KEY = /^[A-Za-z0-9_-]{1,64}$/;
@@ -352,26 +273,19 @@ interface CommitAnswer {
 }
 
 export function commitRoutes(app: FastifyInstance): void {
-  const db = app.db;
-  const commit = orderCommitter(db, app.clock);
-  const findKey = db
-    .prepare<[number, string], string>(
-      'SELECT answer FROM commit_keys WHERE buyer_id = ? AND key = ?',
-    )
-    .pluck();
-  const storeKey = db.prepare(
-    'INSERT INTO commit_keys (buyer_id, key, answer, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const commit = orderCommitter(app.sql, app.clock);
+  const store = commitStore(app.sql);
 
   // A repeated key answers what its first commit answered and changes nothing: a phone that
-  // lost the answer and commits again must not buy twice.
-  const commitOnce = db.transaction(
-    (user: SessionUser, payload: Payload, key: string | null): CommitAnswer => {
+  // lost the answer and commits again must not buy twice. Looked up, committed and stored in
+  // one transaction, so that two commits with one key cannot both find it new.
+  const commitOnce = (user: SessionUser, payload: Payload, key: string | null) =>
+    app.sql.transaction(async (): Promise<CommitAnswer> => {
       if (key !== null) {
-        const first = findKey.get(user.id, key);
+        const first = await store.keyAnswer(user.id, key);
         if (first !== undefined) return JSON.parse(first) as CommitAnswer;
       }
-      const { payNo, total } = commit(user, payload);
+      const { payNo, total } = await commit(user, payload);
       const payment = payload.payment;
       const answer: CommitAnswer = {
         payOrdeNo: payNo,
@@ -381,10 +295,9 @@ export function commitRoutes(app: FastifyInstance): void {
           ? signOrderString(app.settings.payKey, { number: payNo, amount: total, payment })
           : '',
       };
-      if (key !== null) storeKey.run(user.id, key, JSON.stringify(answer), app.clock());
+      if (key !== null) await store.storeKey(user.id, key, JSON.stringify(answer), app.clock());
       return answer;
-    },
-  );
+    }, COMMIT_RETRIES);
 
   operation(
     app,
@@ -393,7 +306,7 @@ export function commitRoutes(app: FastifyInstance): void {
     ({ body, user }) => {
       const key = readCommitKey(body.commitkey);
       const payload = readPayload(body.orderdata);
-      return commitOnce.immediate(user, payload, key);
+      return commitOnce(user, payload, key);
     },
   );
 }

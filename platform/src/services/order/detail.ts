@@ -6,31 +6,7 @@ import { orderStates } from './states';
 import { CLOSED_NAME, logisticsPath, readOrderNo, readSnapshot, rolesOf } from './views';
 import { originOf } from '../../origin';
 import { yuan } from '../../money';
-
-interface DetailRow {
-  id: number;
-  order_no: string;
-  buyer_id: number;
-  store_id: number | null;
-  state: number;
-  amount: number;
-  message: string;
-  address: string;
-  created_at: number;
-  paid_at: number | null;
-  closed_at: number | null;
-  view_key: string;
-}
-
-interface LineRow {
-  product_id: number;
-  title: string;
-  picture: string;
-  specs: string;
-  unit_price: number;
-  quantity: number;
-  rebate: number;
-}
+import { ordersOf } from './store';
 
 /**
  * One order for its buyer or its seller. The profit is what the store earns on it (the
@@ -38,27 +14,19 @@ interface LineRow {
  * rebates are everywhere; a buyer who is not of the store sees 0.
  */
 export function detailRoutes(app: FastifyInstance): void {
-  const findOrder = app.db.prepare<[string], DetailRow>(
-    `SELECT id, order_no, buyer_id, store_id, state, amount, message, address, created_at,
-            paid_at, closed_at, view_key
-       FROM orders WHERE order_no = ?`,
-  );
-  const linesOf = app.db.prepare<[number], LineRow>(
-    `SELECT product_id, title, picture, specs, unit_price, quantity, rebate
-       FROM order_lines WHERE order_id = ? ORDER BY position`,
-  );
+  const orders = ordersOf(app.sql);
 
   operation(
     app,
     '/OrderServer/Order/GainOrderDetail',
     { auth: 'user', fields: { orderNo: field.text } },
-    ({ body, user, request }) => {
-      const order = findOrder.get(readOrderNo(body.orderNo));
+    async ({ body, user, request }) => {
+      const order = await orders.detail(readOrderNo(body.orderNo));
       const roles = order && rolesOf(order, user);
       if (!order || !roles || !(roles.buyer || roles.seller)) refuse(Code.NOT_FOUND, '订单不存在');
       const origin = originOf(request);
       const address = readSnapshot(order.address);
-      const lines = linesOf.all(order.id);
+      const lines = await orders.lines(order.id);
       const rebate = lines.reduce((sum, line) => sum + line.rebate * line.quantity, 0);
       return {
         orderStatusName: order.closed_at === null ? orderStates[order.state] : CLOSED_NAME,

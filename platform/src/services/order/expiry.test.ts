@@ -26,20 +26,19 @@ beforeAll(async () => {
   ({ time, app, tokens, f } = await openOrderWorld());
 });
 afterAll(() => app.close());
-beforeEach(() => {
-  app.db.prepare('UPDATE products SET stock = 10 WHERE id = ?').run(f.stockedPlain);
-  app.db.prepare('UPDATE skus SET stock = 5 WHERE product_id = ?').run(f.multi.id);
+beforeEach(async () => {
+  await app.sql.prepare('UPDATE products SET stock = 10 WHERE id = ?').run([f.stockedPlain]);
+  await app.sql.prepare('UPDATE skus SET stock = 5 WHERE product_id = ?').run([f.multi.id]);
   // Every earlier order of this file past its time.
   time.advance(31 * MINUTE);
 });
 
-const stockOf = (product: number, sku = 0) =>
-  app.db
+const stockOf = async (product: number, sku = 0) =>
+  (await app.sql
     .prepare(
       sku ? 'SELECT stock FROM skus WHERE id = ?' : 'SELECT stock FROM products WHERE id = ?',
     )
-    .pluck()
-    .get(sku || product) as number;
+    .value([sku || product])) as number;
 
 const buy = async (payment = 97) =>
   commitOk(
@@ -76,23 +75,26 @@ async function unpaidTab() {
 
 describe('an unpaid order', () => {
   it('keeps its stock for 30 minutes, then is closed and gives it back', async () => {
-    const before = { plain: stockOf(f.stockedPlain), sku: stockOf(f.multi.id, f.multi.skus[0]) };
+    const before = {
+      plain: await stockOf(f.stockedPlain),
+      sku: await stockOf(f.multi.id, f.multi.skus[0]),
+    };
     const orderNo = orderNoOf(app, (await buy()).payOrdeNo);
     expect(await unpaidTab()).toEqual({ orders: [orderNo], count: 1 });
 
     time.advance(30 * MINUTE - 1);
     expect(await unpaidTab()).toEqual({ orders: [orderNo], count: 1 });
-    expect(stockOf(f.stockedPlain)).toBe(before.plain - 3);
-    expect(stockOf(f.multi.id, f.multi.skus[0])).toBe(before.sku - 2);
+    expect(await stockOf(f.stockedPlain)).toBe(before.plain - 3);
+    expect(await stockOf(f.multi.id, f.multi.skus[0])).toBe(before.sku - 2);
 
     time.advance(1);
     expect(await unpaidTab()).toEqual({ orders: [], count: 0 });
-    expect(stockOf(f.stockedPlain)).toBe(before.plain);
-    expect(stockOf(f.multi.id, f.multi.skus[0])).toBe(before.sku);
+    expect(await stockOf(f.stockedPlain)).toBe(before.plain);
+    expect(await stockOf(f.multi.id, f.multi.skus[0])).toBe(before.sku);
     expect(
-      app.db
+      await app.sql
         .prepare('SELECT closed_at, stock_released FROM orders WHERE order_no = ?')
-        .get(orderNo),
+        .get([orderNo]),
     ).toEqual({ closed_at: time.clock(), stock_released: 1 });
   });
 
@@ -106,35 +108,36 @@ describe('an unpaid order', () => {
     expect(body).toMatchObject({ ResultCode: Code.BAD_FIELD, Message: '订单已关闭' });
     expect(readOrderString(app.settings.payKey, committed.ExtendData)).not.toBeNull();
     expect(
-      app.db
+      await app.sql
         .prepare('SELECT paid_at, closed_at FROM orders WHERE pay_no = ?')
-        .get(committed.payOrdeNo),
+        .get([committed.payOrdeNo]),
     ).toEqual({ paid_at: null, closed_at: time.clock() });
     expect(
-      app.db
+      await app.sql
         .prepare(
           'SELECT COUNT(*) FROM rebates WHERE order_no IN (SELECT order_no FROM orders WHERE pay_no = ?)',
         )
-        .pluck()
-        .get(committed.payOrdeNo),
+        .value([committed.payOrdeNo]),
     ).toBe(0);
   });
 
   it('paid in time stays paid, and its stock stays taken', async () => {
-    const stock = stockOf(f.stockedPlain);
+    const stock = await stockOf(f.stockedPlain);
     const orderNo = orderNoOf(app, (await buy()).payOrdeNo);
     time.advance(29 * MINUTE);
-    payOrder(app, orderNo);
+    await payOrder(app, orderNo);
     time.advance(2 * 60 * MINUTE);
     await unpaidTab();
     expect(
-      app.db.prepare('SELECT state, closed_at FROM orders WHERE order_no = ?').get(orderNo),
+      await app.sql
+        .prepare('SELECT state, closed_at FROM orders WHERE order_no = ?')
+        .get([orderNo]),
     ).toEqual({ state: 1, closed_at: null });
-    expect(stockOf(f.stockedPlain)).toBe(stock - 3);
+    expect(await stockOf(f.stockedPlain)).toBe(stock - 3);
   });
 
   it('cancelled by its buyer before its time gives the stock back only once', async () => {
-    const stock = stockOf(f.stockedPlain);
+    const stock = await stockOf(f.stockedPlain);
     const orderNo = orderNoOf(app, (await buy()).payOrdeNo);
     const { body } = await call(app, `${api}/OrderServer/Order/CloseOrder`, {
       token: tokens.user,
@@ -143,7 +146,7 @@ describe('an unpaid order', () => {
     expect(body.ResultCode, body.Message).toBe(Code.OK);
     time.advance(31 * MINUTE);
     await unpaidTab();
-    expect(stockOf(f.stockedPlain)).toBe(stock);
+    expect(await stockOf(f.stockedPlain)).toBe(stock);
   });
 });
 
@@ -151,24 +154,23 @@ describe('the unpaid limit', () => {
   it('is a setting', async () => {
     const short = await openOrderWorld({ VELORA_UNPAID_MINUTES: '5' });
     try {
-      short.app.db.prepare('UPDATE products SET stock = 10 WHERE id = ?').run(short.f.stockedPlain);
+      await short.app.sql
+        .prepare('UPDATE products SET stock = 10 WHERE id = ?')
+        .run([short.f.stockedPlain]);
       const { payOrdeNo } = await commitOk(
         short.app,
         short.tokens.user,
         orderData(short.app, 'user', [{ product: short.f.stockedPlain }]),
       );
       const closedAt = () =>
-        short.app.db
-          .prepare('SELECT closed_at FROM orders WHERE pay_no = ?')
-          .pluck()
-          .get(payOrdeNo);
+        short.app.sql.prepare('SELECT closed_at FROM orders WHERE pay_no = ?').value([payOrdeNo]);
       short.time.advance(5 * MINUTE - 1);
-      unpaidSweeper(short.app.db, short.app.clock, 5)();
-      expect(closedAt()).toBeNull();
+      await unpaidSweeper(short.app.sql, short.app.clock, 5)();
+      expect(await closedAt()).toBeNull();
       short.time.advance(1);
       // A sweep on its own, as the timer makes it, without any request.
-      expect(unpaidSweeper(short.app.db, short.app.clock, 5)()).toBeGreaterThanOrEqual(1);
-      expect(closedAt()).toBe(short.time.clock());
+      expect(await unpaidSweeper(short.app.sql, short.app.clock, 5)()).toBeGreaterThanOrEqual(1);
+      expect(await closedAt()).toBe(short.time.clock());
     } finally {
       await short.app.close();
     }

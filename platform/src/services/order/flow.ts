@@ -1,21 +1,14 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { SessionUser } from '../../auth';
+import { SqliteSql, type Sql } from '../../db/sql';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { storeLedger } from '../finance/ledger';
+import { storeLedger, type StoreLedger } from '../finance/ledger';
 import { OrderState } from './states';
 import { releaseOrderStock } from './stock';
+import { ordersOf } from './store';
 import { readOrderNo, rolesOf } from './views';
-
-interface FlowRow {
-  id: number;
-  buyer_id: number;
-  store_id: number | null;
-  state: number;
-  closed_at: number | null;
-}
 
 /** Days from completion to a withdrawable rebate, where no setting says otherwise. */
 export const DEFAULT_SETTLE_DAYS = 7;
@@ -32,49 +25,29 @@ export interface Shipment {
   events: ShippingEvent[];
 }
 
+/** The finance ledger still writes through the SQLite connection itself. */
+function connectionOf(sql: Sql) {
+  if (sql instanceof SqliteSql) return sql.db;
+  throw new Error('The store ledger runs on the SQLite connection only');
+}
+
 /**
  * The moves of an order after its commit and payment. Each reads and changes the order in
- * one immediate transaction, so that a payment racing a cancel cannot leave an order both
- * paid and closed; the guarded updates say the same once more.
+ * one transaction, so that a payment racing a cancel cannot leave an order both paid and
+ * closed; the guarded updates say the same once more.
  */
-export function orderFlow(db: Database, options: { settleDays?: number } = {}) {
-  const ledger = storeLedger(db, options.settleDays ?? DEFAULT_SETTLE_DAYS);
-  const find = db.prepare<[string], FlowRow>(
-    'SELECT id, buyer_id, store_id, state, closed_at FROM orders WHERE order_no = ?',
-  );
-  const close = db.prepare(
-    `UPDATE orders SET closed_at = ?
-      WHERE id = ? AND state = ? AND paid_at IS NULL AND closed_at IS NULL`,
-  );
-  const complete = db.prepare(
-    'UPDATE orders SET state = ?, completed_at = ? WHERE id = ? AND state = ?',
-  );
-  const ship = db.prepare(
-    `UPDATE orders SET state = @shipped, shipped_at = @now, carrier = @carrier,
-                       tracking_no = @trackingNo
-      WHERE id = @id AND state = @paid AND closed_at IS NULL`,
-  );
-  const addEvent = db.prepare('INSERT INTO shipping_events (order_id, at, text) VALUES (?, ?, ?)');
-  const refund = db.prepare(
-    'UPDATE orders SET state = ?, refunded_at = ? WHERE id = ? AND state IN (?, ?, ?)',
-  );
-  const takeSales = db.prepare(
-    `UPDATE products
-        SET sales = MAX(0, sales - (SELECT SUM(l.quantity) FROM order_lines l
-                                     WHERE l.order_id = @order AND l.product_id = products.id))
-      WHERE id IN (SELECT product_id FROM order_lines WHERE order_id = @order)`,
-  );
-  const reverseRebate = db.prepare(
-    `INSERT INTO rebates (store_id, order_id, order_no, description, amount, booked_at, kind)
-     SELECT store_id, order_id, order_no, '退款冲回：' || description, -amount, @now, 1
-       FROM rebates WHERE order_id = @order AND kind = 0
-     ON CONFLICT (order_id, kind) DO NOTHING`,
-  );
+export function orderFlow(sql: Sql, options: { settleDays?: number } = {}) {
+  const orders = ordersOf(sql);
+  let ledger: StoreLedger | null = null;
+  // built at the first refund: the seed ships and completes orders without one
+  const ledgerOf = () =>
+    (ledger ??= storeLedger(connectionOf(sql), options.settleDays ?? DEFAULT_SETTLE_DAYS));
 
-  const existing = (orderNo: string) => find.get(orderNo) ?? refuse(Code.NOT_FOUND, '订单不存在');
+  const existing = async (orderNo: string) =>
+    (await orders.flowRow(orderNo)) ?? refuse(Code.NOT_FOUND, '订单不存在');
   /** Somebody else's order reads as no order at all. */
-  const visible = (orderNo: string, user: SessionUser) => {
-    const order = find.get(orderNo);
+  const visible = async (orderNo: string, user: SessionUser) => {
+    const order = await orders.flowRow(orderNo);
     const roles = order && rolesOf(order, user);
     if (!order || !roles || !(roles.buyer || roles.seller)) refuse(Code.NOT_FOUND, '订单不存在');
     return { order, roles };
@@ -82,46 +55,46 @@ export function orderFlow(db: Database, options: { settleDays?: number } = {}) {
 
   return {
     /** By its buyer or its seller, only unpaid; the reserved stock goes back. */
-    close: db.transaction((orderNo: string, user: SessionUser, now: number) => {
-      const { order } = visible(orderNo, user);
-      if (order.closed_at !== null) refuse(Code.BAD_FIELD, '订单已取消');
-      if (order.state !== OrderState.UNPAID) refuse(Code.BAD_FIELD, '只能取消待付款的订单');
-      if (close.run(now, order.id, OrderState.UNPAID).changes === 0)
-        refuse(Code.BAD_FIELD, '只能取消待付款的订单');
-      releaseOrderStock(db, order.id);
-    }),
+    close: (orderNo: string, user: SessionUser, now: number) =>
+      sql.transaction(async () => {
+        const { order } = await visible(orderNo, user);
+        if (order.closed_at !== null) refuse(Code.BAD_FIELD, '订单已取消');
+        if (order.state !== OrderState.UNPAID) refuse(Code.BAD_FIELD, '只能取消待付款的订单');
+        if (!(await orders.close(order.id, now))) refuse(Code.BAD_FIELD, '只能取消待付款的订单');
+        await releaseOrderStock(sql, order.id);
+      }),
 
     /** By its buyer only, once it is shipped. */
-    confirmReceipt: db.transaction((orderNo: string, user: SessionUser, now: number) => {
-      const { order, roles } = visible(orderNo, user);
-      if (!roles.buyer) refuse(Code.FORBIDDEN, '只有买家才能确认收货');
-      if (order.state === OrderState.COMPLETED) refuse(Code.BAD_FIELD, '订单已确认收货');
-      if (order.state !== OrderState.SHIPPED || order.closed_at !== null)
-        refuse(Code.BAD_FIELD, '只能确认已发货的订单');
-      complete.run(OrderState.COMPLETED, now, order.id, OrderState.SHIPPED);
-    }),
+    confirmReceipt: (orderNo: string, user: SessionUser, now: number) =>
+      sql.transaction(async () => {
+        const { order, roles } = await visible(orderNo, user);
+        if (!roles.buyer) refuse(Code.FORBIDDEN, '只有买家才能确认收货');
+        if (order.state === OrderState.COMPLETED) refuse(Code.BAD_FIELD, '订单已确认收货');
+        if (order.state !== OrderState.SHIPPED || order.closed_at !== null)
+          refuse(Code.BAD_FIELD, '只能确认已发货的订单');
+        await orders.complete(order.id, now);
+      }),
 
-    ship: db.transaction((orderNo: string, shipment: Shipment, now: number) => {
-      const order = existing(orderNo);
-      if (order.state !== OrderState.PAID || order.closed_at !== null)
-        refuse(Code.BAD_FIELD, '只有待发货的订单可以发货');
-      ship.run({
-        shipped: OrderState.SHIPPED,
-        paid: OrderState.PAID,
-        id: order.id,
-        now,
-        carrier: shipment.carrier,
-        trackingNo: shipment.trackingNo,
-      });
-      const events =
-        shipment.events.length > 0
-          ? shipment.events
-          : [
-              { at: now, text: '商家已发货' },
-              { at: now, text: `快件已由${shipment.carrier}揽收，运单号${shipment.trackingNo}` },
-            ];
-      for (const event of events) addEvent.run(order.id, event.at, event.text);
-    }),
+    ship: (orderNo: string, shipment: Shipment, now: number) =>
+      sql.transaction(async () => {
+        const order = await existing(orderNo);
+        if (order.state !== OrderState.PAID || order.closed_at !== null)
+          refuse(Code.BAD_FIELD, '只有待发货的订单可以发货');
+        await orders.ship({
+          id: order.id,
+          now,
+          carrier: shipment.carrier,
+          trackingNo: shipment.trackingNo,
+        });
+        const events =
+          shipment.events.length > 0
+            ? shipment.events
+            : [
+                { at: now, text: '商家已发货' },
+                { at: now, text: `快件已由${shipment.carrier}揽收，运单号${shipment.trackingNo}` },
+              ];
+        for (const event of events) await orders.addEvent(order.id, event.at, event.text);
+      }),
 
     /**
      * Of a paid, shipped or completed order. No stock goes back (the goods have left the
@@ -129,25 +102,19 @@ export function orderFlow(db: Database, options: { settleDays?: number } = {}) {
      * off and a booked rebate is reversed by a negative one, booked now. A rebate already
      * settled into the store's balance is taken back out of it, even below zero.
      */
-    refund: db.transaction((orderNo: string, now: number) => {
-      const order = existing(orderNo);
-      if (order.state === OrderState.REFUNDED) refuse(Code.BAD_FIELD, '订单已退款');
-      if (order.state === OrderState.UNPAID) refuse(Code.BAD_FIELD, '待付款的订单不能退款');
-      // what fell due before the refund settles first, and is reversed below
-      ledger.beforeRefund(order, now);
-      const changed = refund.run(
-        OrderState.REFUNDED,
-        now,
-        order.id,
-        OrderState.PAID,
-        OrderState.SHIPPED,
-        OrderState.COMPLETED,
-      ).changes;
-      if (changed === 0) return;
-      takeSales.run({ order: order.id });
-      reverseRebate.run({ order: order.id, now });
-      ledger.afterRefund(order.id, now);
-    }),
+    refund: (orderNo: string, now: number) =>
+      sql.transaction(async () => {
+        const order = await existing(orderNo);
+        if (order.state === OrderState.REFUNDED) refuse(Code.BAD_FIELD, '订单已退款');
+        if (order.state === OrderState.UNPAID) refuse(Code.BAD_FIELD, '待付款的订单不能退款');
+        const ledger = ledgerOf();
+        // what fell due before the refund settles first, and is reversed below
+        await ledger.beforeRefund(order, now);
+        if (!(await orders.refund(order.id, now))) return;
+        await orders.takeSales(order.id);
+        await orders.reverseRebate(order.id, now);
+        await ledger.afterRefund(order.id, now);
+      }),
   };
 }
 
@@ -158,8 +125,8 @@ export function flowRoutes(app: FastifyInstance, flow: OrderFlow): void {
     app,
     '/OrderServer/Order/CloseOrder',
     { auth: 'user', fields: { orderno: field.text } },
-    ({ body, user }) => {
-      flow.close.immediate(readOrderNo(body.orderno), user, app.clock());
+    async ({ body, user }) => {
+      await flow.close(readOrderNo(body.orderno), user, app.clock());
       return new Answer(null, '订单已取消');
     },
   );
@@ -168,8 +135,8 @@ export function flowRoutes(app: FastifyInstance, flow: OrderFlow): void {
     app,
     '/OrderServer/OrderFlow/ConfirmReceipt',
     { auth: 'user', fields: { suborderno: field.text } },
-    ({ body, user }) => {
-      flow.confirmReceipt.immediate(readOrderNo(body.suborderno), user, app.clock());
+    async ({ body, user }) => {
+      await flow.confirmReceipt(readOrderNo(body.suborderno), user, app.clock());
       return new Answer(null, '已确认收货');
     },
   );

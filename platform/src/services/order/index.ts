@@ -12,5 +12,5 @@ export async function orderService(app: FastifyInstance): Promise<void> {
   commitRoutes(app);
   listRoutes(app);
   detailRoutes(app);
-  flowRoutes(app, orderFlow(app.db, { settleDays: app.settings.settleDays }));
+  flowRoutes(app, orderFlow(app.sql, { settleDays: app.settings.settleDays }));
 }

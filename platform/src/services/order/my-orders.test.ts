@@ -49,9 +49,11 @@ beforeAll(async () => {
   neighbour = addMember(app, '13900002001', 0, f.storeId);
 });
 afterAll(() => app.close());
-beforeEach(() => {
-  app.db.prepare('UPDATE products SET stock = 50 WHERE id IN (?, ?)').run(f.plain, f.stockedPlain);
-  app.db.prepare('UPDATE skus SET stock = 20 WHERE product_id = ?').run(f.multi.id);
+beforeEach(async () => {
+  await app.sql
+    .prepare('UPDATE products SET stock = 50 WHERE id IN (?, ?)')
+    .run([f.plain, f.stockedPlain]);
+  await app.sql.prepare('UPDATE skus SET stock = 20 WHERE product_id = ?').run([f.multi.id]);
   time.advance(MINUTE);
 });
 
@@ -83,17 +85,19 @@ const receipt = (token: string, suborderno: string) =>
 const detail = (token: string, orderNo: string) =>
   call(app, `${api}/Order/GainOrderDetail`, { token, orderNo });
 const refund = (orderNo: string) => adminPost(app, '/admin/orders/refund', { orderNo });
-const stockOf = (product: number, sku = 0) =>
-  app.db
+const stockOf = async (product: number, sku = 0) =>
+  (await app.sql
     .prepare(
       sku ? 'SELECT stock FROM skus WHERE id = ?' : 'SELECT stock FROM products WHERE id = ?',
     )
-    .pluck()
-    .get(sku || product) as number;
-const orderRow = (orderNo: string) =>
-  app.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as Record<string, unknown>;
-const one = <T>(sql: string, ...params: unknown[]) =>
-  app.db.prepare<unknown[], T>(sql).get(...params)!;
+    .value([sku || product])) as number;
+const orderRow = async (orderNo: string) =>
+  (await app.sql.prepare('SELECT * FROM orders WHERE order_no = ?').get([orderNo])) as Record<
+    string,
+    unknown
+  >;
+const one = async <T>(sql: string, ...params: unknown[]) =>
+  (await app.sql.prepare<unknown[], T>(sql).get([...params]))!;
 const twoLines = (): LineInput[] => [
   { product: f.stockedPlain, quantity: 2 },
   { product: f.multi.id, sku: f.multi.skus[0], quantity: 1 },
@@ -110,27 +114,45 @@ describe('the seeded orders', () => {
   let seeded: Record<string, unknown>[];
   beforeAll(async () => {
     fresh = await testApp({ clock: manualClock().clock });
-    seeded = rows(fresh.db);
+    seeded = await rows(fresh);
   });
   afterAll(() => fresh.close());
 
-  function rows(db: FastifyInstance['db']) {
-    return db
+  async function rows(world: FastifyInstance) {
+    const orders = (await world.sql
       .prepare(
-        `SELECT o.order_no, o.pay_no, o.state, o.store_id, o.amount, o.created_at, o.paid_at, o.shipped_at,
-                o.completed_at, o.closed_at, o.stock_released, o.carrier, o.tracking_no,
-                u.phone, (SELECT COUNT(*) FROM shipping_events e WHERE e.order_id = o.id) AS events,
-                (SELECT COUNT(*) FROM rebates r WHERE r.order_id = o.id) AS rebates,
-                (SELECT json_group_array(json_array(l.product_id, l.sku_id, l.quantity))
-                   FROM order_lines l WHERE l.order_id = o.id) AS lines
+        `SELECT o.id, o.order_no, o.pay_no, o.state, o.store_id, o.amount, o.created_at, o.paid_at,
+                o.shipped_at, o.completed_at, o.closed_at, o.stock_released, o.carrier,
+                o.tracking_no, u.phone,
+                (SELECT COUNT(*) FROM shipping_events e WHERE e.order_id = o.id) AS events,
+                (SELECT COUNT(*) FROM rebates r WHERE r.order_id = o.id) AS rebates
            FROM orders o JOIN users u ON u.id = o.buyer_id
           WHERE u.phone = '13800000003' ORDER BY o.id`,
       )
-      .all() as Record<string, unknown>[];
+      .all()) as Record<string, unknown>[];
+    const linesOf = world.sql.prepare<
+      [number],
+      { product_id: number; sku_id: number; quantity: number }
+    >(
+      'SELECT product_id, sku_id, quantity FROM order_lines WHERE order_id = ? ORDER BY position, id',
+    );
+    const rows: Record<string, unknown>[] = [];
+    for (const { id, ...order } of orders) {
+      const lines = await linesOf.all([id as number]);
+      rows.push({
+        ...order,
+        events: Number(order.events),
+        rebates: Number(order.rebates),
+        lines: JSON.stringify(lines.map((l) => [l.product_id, l.sku_id, l.quantity])),
+      });
+    }
+    return rows;
   }
 
   it('give the demo customer one order of each state before a refund, through the partner’s store', async () => {
-    const store = fresh.db.prepare('SELECT store_id FROM users WHERE phone = ?').pluck();
+    const store = await fresh.sql
+      .prepare('SELECT store_id FROM users WHERE phone = ?')
+      .value([demoPhones.partner]);
     expect(seeded).toMatchObject([
       { state: 3, events: 6, rebates: 1, closed_at: null },
       { state: 2, events: 4, rebates: 1, completed_at: null },
@@ -139,7 +161,7 @@ describe('the seeded orders', () => {
     ]);
     for (const row of seeded) {
       expect(row.phone).toBe(demoPhones.user);
-      expect(row.store_id).toBe(store.get(demoPhones.partner));
+      expect(row.store_id).toBe(store);
       // Paid ones on earlier China days only; the unpaid one is a minute old, since unpaid
       // orders close after half an hour.
       if (row.state !== 0)
@@ -159,30 +181,31 @@ describe('the seeded orders', () => {
   it('reserve the stock of the unpaid one, which its cancel gives back', async () => {
     const unpaid = seeded.find((row) => row.state === 0)!;
     const [[product, sku, quantity]] = JSON.parse(String(unpaid.lines)) as number[][];
-    const stock = () =>
-      fresh.db
-        .prepare(
-          sku ? 'SELECT stock FROM skus WHERE id = ?' : 'SELECT stock FROM products WHERE id = ?',
-        )
-        .pluck()
-        .get(sku || product) as number;
-    const before = stock();
+    const stock = async () =>
+      Number(
+        await fresh.sql
+          .prepare(
+            sku ? 'SELECT stock FROM skus WHERE id = ?' : 'SELECT stock FROM products WHERE id = ?',
+          )
+          .value([sku || product]),
+      );
+    const before = await stock();
     const token = (await tokensFor(fresh)).user;
     const { body } = await call(fresh, `${api}/Order/CloseOrder`, {
       token,
       orderno: unpaid.order_no,
     });
     expect(body.ResultCode, body.Message).toBe(Code.OK);
-    expect(stock()).toBe(before + quantity);
+    expect(await stock()).toBe(before + quantity);
   });
 
   it('are the same in every fresh database but for their page keys', async () => {
     const again = await testApp({ clock: manualClock().clock });
     try {
-      expect(rows(again.db)).toEqual(seeded);
-      const keys = (db: FastifyInstance['db']) =>
-        db.prepare('SELECT view_key FROM orders ORDER BY id').pluck().all();
-      expect(keys(again.db)).not.toEqual(keys(fresh.db));
+      expect(await rows(again)).toEqual(seeded);
+      const keys = (world: FastifyInstance) =>
+        world.sql.prepare('SELECT view_key FROM orders ORDER BY id').all();
+      expect(await keys(again)).not.toEqual(await keys(fresh));
     } finally {
       await again.close();
     }
@@ -190,13 +213,12 @@ describe('the seeded orders', () => {
 });
 
 describe('order lists', () => {
-  const pictureOf = (product: number) =>
-    app.db
+  const pictureOf = async (product: number) =>
+    (await app.sql
       .prepare('SELECT path FROM product_pictures WHERE product_id = ? AND position = 0')
-      .pluck()
-      .get(product) as string;
-  const nameOf = (product: number) =>
-    app.db.prepare('SELECT name FROM products WHERE id = ?').pluck().get(product) as string;
+      .value([product])) as string;
+  const nameOf = async (product: number) =>
+    (await app.sql.prepare('SELECT name FROM products WHERE id = ?').value([product])) as string;
 
   it.each([
     ['one line', (): LineInput[] => [{ product: f.stockedPlain, quantity: 3 }], ''],
@@ -206,7 +228,7 @@ describe('order lists', () => {
     async (_what, lines, suffix) => {
       const ordered = lines();
       const orderNo = await buy(ordered);
-      const key = orderRow(orderNo).view_key as string;
+      const key = (await orderRow(orderNo)).view_key as string;
       expect(key).toMatch(/^[0-9a-f]{32}$/);
       const amount = ordered.reduce(
         (sum, line) => sum + catalogueRow(app, line.product, line.sku).sell_price * line.quantity!,
@@ -214,8 +236,8 @@ describe('order lists', () => {
       );
       const expected = {
         orderNo,
-        productImage: origin + pictureOf(ordered[0].product),
-        product: nameOf(ordered[0].product) + suffix,
+        productImage: origin + (await pictureOf(ordered[0].product)),
+        product: (await nameOf(ordered[0].product)) + suffix,
         phoneNumber: demoPhones.user,
         addtime: listTime(time.clock()),
         productPrice: amount / 100,
@@ -333,7 +355,7 @@ describe('the counts', () => {
 
     const orderNo = await buy();
     await expectDelta([1, 0, 0, 0, 0], 'commit');
-    payOrder(app, orderNo);
+    await payOrder(app, orderNo);
     await expectDelta([0, 1, 0, 0, 0], 'payment');
     await shipOk(app, orderNo);
     await expectDelta([0, 0, 1, 0, 0], 'shipping');
@@ -353,28 +375,34 @@ describe('cancelling an order', () => {
   it.each(['user', 'partner', 'clerk'] as const)(
     'by the %s closes an unpaid order, gives its stock back and takes it out of every list',
     async (who) => {
-      const [plain, sku] = [stockOf(f.stockedPlain), stockOf(f.multi.id, f.multi.skus[0])];
+      const [plain, sku] = [
+        await stockOf(f.stockedPlain),
+        await stockOf(f.multi.id, f.multi.skus[0]),
+      ];
       const orderNo = await buy(twoLines());
-      expect([stockOf(f.stockedPlain), stockOf(f.multi.id, f.multi.skus[0])]).toEqual([
+      expect([await stockOf(f.stockedPlain), await stockOf(f.multi.id, f.multi.skus[0])]).toEqual([
         plain - 2,
         sku - 1,
       ]);
       const { body } = await closeOrder(tokens[who], orderNo);
       expect(body).toMatchObject({ ResultCode: Code.OK, Message: '订单已取消' });
-      expect([stockOf(f.stockedPlain), stockOf(f.multi.id, f.multi.skus[0])]).toEqual([plain, sku]);
-      expect(orderRow(orderNo)).toMatchObject({ state: 0, closed_at: time.clock() });
+      expect([await stockOf(f.stockedPlain), await stockOf(f.multi.id, f.multi.skus[0])]).toEqual([
+        plain,
+        sku,
+      ]);
+      expect(await orderRow(orderNo)).toMatchObject({ state: 0, closed_at: time.clock() });
       for (let state = 1; state <= 5; state++) {
         expect(await numbersIn(tokens.user, 'bought', state)).not.toContain(orderNo);
         expect(await numbersIn(tokens.partner, 'sold', state)).not.toContain(orderNo);
       }
       expect((await detail(tokens.user, orderNo)).body.Data.orderStatusName).toBe('已关闭');
-      const id = orderRow(orderNo).id as number;
-      expect(markOrderPaid(app.db, { id }, app.clock, 97)).toBe(false);
+      const id = (await orderRow(orderNo)).id as number;
+      expect(await markOrderPaid(app.sql, { id }, app.clock, 97)).toBe(false);
     },
   );
 
   const shipped = async (no: string) => {
-    payOrder(app, no);
+    await payOrder(app, no);
     await shipOk(app, no);
   };
   const asBuyer = () => tokens.user;
@@ -407,10 +435,12 @@ describe('cancelling an order', () => {
   it.each(refusals)('refuses %s and changes nothing', async (_what, setup, token, code, words) => {
     const orderNo = await buy();
     await setup(orderNo);
-    const before = { order: orderRow(orderNo), stock: stockOf(f.stockedPlain) };
+    const before = { order: await orderRow(orderNo), stock: await stockOf(f.stockedPlain) };
     const { body } = await closeOrder(token(), orderNo);
     expect(body).toMatchObject({ ResultCode: code, Message: words, Data: null });
-    expect({ order: orderRow(orderNo), stock: stockOf(f.stockedPlain) }).toEqual(before);
+    expect({ order: await orderRow(orderNo), stock: await stockOf(f.stockedPlain) }).toEqual(
+      before,
+    );
   });
 
   it.each([
@@ -428,19 +458,19 @@ describe('cancelling an order', () => {
 describe('confirming receipt', () => {
   it('completes a shipped order for its buyer', async () => {
     const orderNo = await buy();
-    payOrder(app, orderNo);
+    await payOrder(app, orderNo);
     await shipOk(app, orderNo);
     time.advance(MINUTE);
     const { body } = await receipt(tokens.user, orderNo);
     expect(body).toMatchObject({ ResultCode: Code.OK, Message: '已确认收货' });
-    expect(orderRow(orderNo)).toMatchObject({ state: 3, completed_at: time.clock() });
+    expect(await orderRow(orderNo)).toMatchObject({ state: 3, completed_at: time.clock() });
     expect(await numbersIn(tokens.user, 'bought', 4)).toContain(orderNo);
     expect(await numbersIn(tokens.user, 'bought', 3)).not.toContain(orderNo);
   });
 
   const paid = (no: string) => payOrder(app, no);
   const shipped = async (no: string) => {
-    payOrder(app, no);
+    await payOrder(app, no);
     await shipOk(app, no);
   };
   const asBuyer = () => tokens.user;
@@ -500,10 +530,10 @@ describe('confirming receipt', () => {
   it.each(cases)('refuses %s and changes nothing', async (_what, setup, token, code, words) => {
     const orderNo = await buy();
     await setup(orderNo);
-    const before = orderRow(orderNo);
+    const before = await orderRow(orderNo);
     const { body } = await receipt(token(), orderNo);
     expect(body).toMatchObject({ ResultCode: code, Message: words, Data: null });
-    expect(orderRow(orderNo)).toEqual(before);
+    expect(await orderRow(orderNo)).toEqual(before);
   });
 });
 
@@ -517,34 +547,35 @@ describe('the order detail', () => {
     const orderNo = await buy(ordered);
     const orderedAt = time.clock();
     const rows = ordered.map((line) => catalogueRow(app, line.product, line.sku));
-    const line = (n: number, specs: string | null) => ({
+    const line = async (n: number, specs: string | null) => ({
       id: ordered[n].product,
-      productImage: `${origin}${one<{ path: string }>('SELECT path FROM product_pictures WHERE product_id = ? AND position = 0', ordered[n].product).path}`,
-      productName: one<{ name: string }>(
-        'SELECT name FROM products WHERE id = ?',
-        ordered[n].product,
+      productImage: `${origin}${(await one<{ path: string }>('SELECT path FROM product_pictures WHERE product_id = ? AND position = 0', ordered[n].product)).path}`,
+      productName: (
+        await one<{ name: string }>('SELECT name FROM products WHERE id = ?', ordered[n].product)
       ).name,
       productPrice: rows[n].sell_price / 100,
       quantity: ordered[n].quantity,
       specs,
     });
-    const specs = one<{ specs: string }>(
-      'SELECT specs FROM order_lines WHERE sku_id = ? ORDER BY id DESC',
-      f.multi.skus[0],
+    const specs = (
+      await one<{ specs: string }>(
+        'SELECT specs FROM order_lines WHERE sku_id = ? ORDER BY id DESC',
+        f.multi.skus[0],
+      )
     ).specs;
     expect(specs).toMatch(/^\S+：\S+/);
     const rebate = rows[0].rebate * 2 + rows[1].rebate;
     expect(rebate).toBeGreaterThan(0);
     const expected = {
       orderStatusName: '待付款',
-      orderStatusUrl: `${origin}/h5/logistics/${orderNo}.html?k=${orderRow(orderNo).view_key}`,
+      orderStatusUrl: `${origin}/h5/logistics/${orderNo}.html?k=${(await orderRow(orderNo)).view_key}`,
       customer: {
         consignee: freshAddress.receiveUserName,
         phoneNumber: freshAddress.receiveUserTel,
         deliveryAddress: `浙江省杭州市西湖区 ${freshAddress.deliveryAddress}`,
         buyerRemark: '',
       },
-      productList: [line(0, null), line(1, specs)],
+      productList: [await line(0, null), await line(1, specs)],
       totalPrice: (rows[0].sell_price * 2 + rows[1].sell_price) / 100,
       shippingRates: 0,
       ordersOffers: 0,
@@ -561,7 +592,7 @@ describe('the order detail', () => {
     });
 
     time.advance(MINUTE);
-    payOrder(app, orderNo);
+    await payOrder(app, orderNo);
     expect((await detail(tokens[who], orderNo)).body.Data).toEqual({
       ...expected,
       orderStatusName: '待发货',

@@ -1,21 +1,23 @@
-import type { Database } from 'better-sqlite3';
 import { chinaTime } from '../../china-time';
+import type { CommitStore, NumberKind } from './commit-store';
 
-/** "V" order numbers, "P" pay numbers. */
-export type NumberKind = 'V' | 'P';
+export type { NumberKind } from './commit-store';
+
+const dayOf = (now: number) => chinaTime(now).slice(0, 10).replace(/-/g, '');
+
+const numberOf = (kind: NumberKind, day: string, sequence: number) =>
+  `${kind}${day}${String(sequence).padStart(6, '0')}`;
 
 /**
  * The next number of its kind: the letter, the China date and a sequence of that day from
- * 000001, e.g. "V20250115000001". To be called inside the transaction that stores it.
+ * 000001, e.g. "V20250115000001". Drawn from the day's counter row inside the transaction
+ * that stores it, so that no two processes hand out one number.
  */
-export function nextNumber(db: Database, kind: NumberKind, now: number): string {
-  const day = chinaTime(now).slice(0, 10).replace(/-/g, '');
-  const { last } = db
-    .prepare<[string, string], { last: number }>(
-      `INSERT INTO number_sequences (kind, day, last) VALUES (?, ?, 1)
-       ON CONFLICT (kind, day) DO UPDATE SET last = last + 1
-       RETURNING last`,
-    )
-    .get(kind, day)!;
-  return `${kind}${day}${String(last).padStart(6, '0')}`;
+export async function drawNumber(
+  commits: Pick<CommitStore, 'nextSequence'>,
+  kind: NumberKind,
+  now: number,
+): Promise<string> {
+  const day = dayOf(now);
+  return numberOf(kind, day, await commits.nextSequence(kind, day));
 }

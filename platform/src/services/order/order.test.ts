@@ -32,38 +32,39 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-beforeEach(() => {
-  app.db.exec('DELETE FROM cart_lines; DELETE FROM addresses');
-  app.db.prepare('UPDATE products SET stock = 10 WHERE id IN (?, ?)').run(f.plain, f.stockedPlain);
-  app.db
+beforeEach(async () => {
+  await app.sql.exec('DELETE FROM cart_lines; DELETE FROM addresses');
+  await app.sql
+    .prepare('UPDATE products SET stock = 10 WHERE id IN (?, ?)')
+    .run([f.plain, f.stockedPlain]);
+  await app.sql
     .prepare('UPDATE skus SET stock = 5 WHERE product_id IN (?, ?)')
-    .run(f.multi.id, f.other.id);
+    .run([f.multi.id, f.other.id]);
 });
 
 const commit = (orderdata: unknown, who: Who = 'user') =>
   call(app, commitUrl, { token: tokens[who], orderdata });
-const stockOf = (product: number, sku = 0) =>
-  app.db
+const stockOf = async (product: number, sku = 0) =>
+  (await app.sql
     .prepare(
       sku ? 'SELECT stock FROM skus WHERE id = ?' : 'SELECT stock FROM products WHERE id = ?',
     )
-    .pluck()
-    .get(sku || product) as number;
+    .value([sku || product])) as number;
 const addToCart = async (productId: number, skuid = 0, Num = 1, storeId = 0) => {
   const { body } = await call(app, cartUrl, { token: tokens.user, productId, skuid, Num, storeId });
   expect(body.ResultCode, body.Message).toBe(Code.OK);
 };
 /** Everything a commit may change, to prove that a refused one changed nothing. */
-const snapshot = () => ({
-  orders: app.db.prepare('SELECT * FROM orders').all(),
-  lines: app.db.prepare('SELECT * FROM order_lines').all(),
-  cart: app.db.prepare('SELECT * FROM cart_lines ORDER BY id').all(),
-  stock: app.db
+const snapshot = async () => ({
+  orders: await app.sql.prepare('SELECT * FROM orders').all(),
+  lines: await app.sql.prepare('SELECT * FROM order_lines').all(),
+  cart: await app.sql.prepare('SELECT * FROM cart_lines ORDER BY id').all(),
+  stock: await app.sql
     .prepare('SELECT id, stock FROM products WHERE id IN (?, ?, ?, ?) ORDER BY id')
-    .all(f.plain, f.stockedPlain, f.multi.id, f.other.id),
-  skuStock: app.db
+    .all([f.plain, f.stockedPlain, f.multi.id, f.other.id]),
+  skuStock: await app.sql
     .prepare('SELECT id, stock FROM skus WHERE product_id IN (?, ?) ORDER BY id')
-    .all(f.multi.id, f.other.id),
+    .all([f.multi.id, f.other.id]),
 });
 
 describe('a commit', () => {
@@ -71,7 +72,7 @@ describe('a commit', () => {
     await addToCart(f.multi.id, f.multi.skus[0], 2);
     await addToCart(f.plain, 0, 3);
     await addToCart(f.multi.id, f.multi.skus[1], 1);
-    const productStock = stockOf(f.multi.id);
+    const productStock = await stockOf(f.multi.id);
 
     const lines: LineInput[] = [
       { product: f.multi.id, sku: f.multi.skus[0], quantity: 2 },
@@ -93,11 +94,11 @@ describe('a commit', () => {
       payment: 97,
       ExtendData: '',
     });
-    expect(stockOf(f.multi.id, f.multi.skus[0])).toBe(3);
-    expect(stockOf(f.multi.id)).toBe(productStock - 2);
-    expect(stockOf(f.plain)).toBe(7);
+    expect(await stockOf(f.multi.id, f.multi.skus[0])).toBe(3);
+    expect(await stockOf(f.multi.id)).toBe(productStock - 2);
+    expect(await stockOf(f.plain)).toBe(7);
     // The SKU not ordered stays in the cart.
-    expect(app.db.prepare('SELECT product_id, sku_id FROM cart_lines').all()).toEqual([
+    expect(await app.sql.prepare('SELECT product_id, sku_id FROM cart_lines').all()).toEqual([
       { product_id: f.multi.id, sku_id: f.multi.skus[1] },
     ]);
 
@@ -110,11 +111,11 @@ describe('a commit', () => {
       amount: expected,
       paid_at: null,
     });
-    const stored = app.db
+    const stored = (await app.sql
       .prepare<[number], { message: string; invoice: string; address: string }>(
         'SELECT message, invoice, address FROM orders WHERE id = ?',
       )
-      .get(order.id)!;
+      .get([order.id]))!;
     expect(stored.message).toBe('请尽快发货');
     expect(stored.invoice).toBe('杭州星河');
     expect(JSON.parse(stored.address)).toEqual({
@@ -126,11 +127,11 @@ describe('a commit', () => {
       district: freshAddress.deliveryArea,
       detail: freshAddress.deliveryAddress,
     });
-    const orderLines = app.db
+    const orderLines = (await app.sql
       .prepare(
         'SELECT product_id, sku_id, unit_price, quantity, rebate, specs, title FROM order_lines WHERE order_id = ? ORDER BY position',
       )
-      .all(order.id) as { specs: string; title: string }[];
+      .all([order.id])) as { specs: string; title: string }[];
     expect(orderLines).toMatchObject([
       {
         product_id: f.multi.id,
@@ -197,7 +198,9 @@ describe('a commit', () => {
 
   it('stores one order per store, sharing one pay number that pays the whole amount', async () => {
     const second = secondStore(app, ['13900000009', '13900000010']).storeId;
-    app.db.prepare('INSERT OR IGNORE INTO store_products VALUES (?, ?, 0)').run(second, f.plain);
+    await app.sql
+      .prepare('INSERT INTO store_products VALUES (?, ?, 0) ON CONFLICT DO NOTHING')
+      .run([second, f.plain]);
     const lines = [
       { product: f.plain, quantity: 2, store: second },
       { product: f.stockedPlain, quantity: 1 },
@@ -213,17 +216,19 @@ describe('a commit', () => {
     ]);
     expect(new Set(orders.map((o) => o.order_no)).size).toBe(2);
     expect(data.payAmount).toBe((2 * plain + 2 * stocked) / 100);
-    expect(stockOf(f.stockedPlain)).toBe(8);
+    expect(await stockOf(f.stockedPlain)).toBe(8);
   });
 
   it('records no store for a buyer who belongs to none and names none', async () => {
-    const user = app.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13800000003');
-    app.db.prepare('UPDATE users SET store_id = NULL WHERE id = ?').run(user);
+    const user = await app.sql
+      .prepare('SELECT id FROM users WHERE phone = ?')
+      .value(['13800000003']);
+    await app.sql.prepare('UPDATE users SET store_id = NULL WHERE id = ?').run([user]);
     try {
       const data = await commitOk(app, tokens.user, orderData(app, 'user', [{ product: f.plain }]));
       expect(ordersOf(app, data.payOrdeNo)[0].store_id).toBeNull();
     } finally {
-      app.db.prepare('UPDATE users SET store_id = ? WHERE id = ?').run(f.storeId, user);
+      await app.sql.prepare('UPDATE users SET store_id = ? WHERE id = ?').run([f.storeId, user]);
     }
   });
 
@@ -256,10 +261,9 @@ describe('a commit', () => {
       tokens.user,
       orderData(app, 'user', [{ product: f.plain }], { deliveryInfo }),
     );
-    const address = app.db
+    const address = await app.sql
       .prepare('SELECT address FROM orders WHERE pay_no = ?')
-      .pluck()
-      .get(data.payOrdeNo);
+      .value([data.payOrdeNo]);
     expect(JSON.parse(address as string).receiver).toBe('收件人甲');
   });
 });
@@ -460,12 +464,12 @@ describe('a refused commit', () => {
   it.each(cases)('for %s changes nothing', async (_what, data, code, words) => {
     await addToCart(f.plain, 0, 2);
     await addToCart(f.multi.id, f.multi.skus[0], 2);
-    const before = snapshot();
+    const before = await snapshot();
     const { status, body } = await commit(data());
     expect(status).toBe(200);
     expect(body).toMatchObject({ ResultCode: code, Data: null });
     expect(body.Message).toContain(words);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refuses the address of another user by its consignee_id', async () => {
@@ -473,18 +477,18 @@ describe('a refused commit', () => {
       token: tokens.clerk,
       ...freshAddress,
     });
-    const before = snapshot();
+    const before = await snapshot();
     const deliveryInfo = saved.Data;
     const { body } = await commit(orderData(app, 'user', [{ product: f.plain }], { deliveryInfo }));
     expect(body).toMatchObject({ ResultCode: Code.NOT_FOUND, Message: '收货地址不存在' });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refuses a caller without a token', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const { body } = await call(app, commitUrl, { orderdata: orderData(app, 'user', [good()]) });
     expect(body.ResultCode).toBe(Code.TOKEN_MISSING);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -494,15 +498,15 @@ describe('releaseOrderStock', () => {
       { product: f.multi.id, sku: f.multi.skus[1], quantity: 4 },
       { product: f.plain, quantity: 6 },
     ];
-    const productStock = stockOf(f.multi.id);
+    const productStock = await stockOf(f.multi.id);
     const data = await commitOk(app, tokens.user, orderData(app, 'user', lines));
     const [order] = ordersOf(app, data.payOrdeNo);
-    expect([stockOf(f.multi.id, f.multi.skus[1]), stockOf(f.plain)]).toEqual([1, 4]);
+    expect([await stockOf(f.multi.id, f.multi.skus[1]), await stockOf(f.plain)]).toEqual([1, 4]);
 
-    expect(releaseOrderStock(app.db, order.id)).toBe(true);
-    expect(releaseOrderStock(app.db, order.id)).toBe(false);
-    expect([stockOf(f.multi.id, f.multi.skus[1]), stockOf(f.plain)]).toEqual([5, 10]);
-    expect(stockOf(f.multi.id)).toBe(productStock);
+    expect(await releaseOrderStock(app.sql, order.id)).toBe(true);
+    expect(await releaseOrderStock(app.sql, order.id)).toBe(false);
+    expect([await stockOf(f.multi.id, f.multi.skus[1]), await stockOf(f.plain)]).toEqual([5, 10]);
+    expect(await stockOf(f.multi.id)).toBe(productStock);
   });
 });
 
@@ -533,8 +537,8 @@ describe('admin order list', () => {
 });
 
 describe('a commit from a cart names the cart lines it takes', () => {
-  const cartLines = () =>
-    app.db
+  const cartLines = async () =>
+    await app.sql
       .prepare<[], { id: number; product_id: number; sku_id: number; quantity: number }>(
         'SELECT id, product_id, sku_id, quantity FROM cart_lines ORDER BY id',
       )
@@ -543,13 +547,13 @@ describe('a commit from a cart names the cart lines it takes', () => {
   it('takes lines that are in the cart as named, and only those leave it', async () => {
     await addToCart(f.plain, 0, 2);
     await addToCart(f.multi.id, f.multi.skus[0], 1);
-    const [plain, multi] = cartLines();
+    const [plain, multi] = await cartLines();
     await commitOk(
       app,
       tokens.user,
       orderData(app, 'user', [{ product: f.plain, quantity: 2, cart: plain!.id }]),
     );
-    expect(cartLines()).toEqual([multi]);
+    expect(await cartLines()).toEqual([multi]);
   });
 
   it.each([
@@ -561,38 +565,38 @@ describe('a commit from a cart names the cart lines it takes', () => {
   ] as const)('refuses a line %s, and changes nothing', async (_n, how) => {
     await addToCart(f.plain, 0, 2);
     await addToCart(f.multi.id, f.multi.skus[0], 1);
-    const [plain, multi] = cartLines();
+    const [plain, multi] = await cartLines();
     const lines: LineInput[] = [
       { product: f.plain, quantity: 2, cart: plain!.id },
       { product: f.multi.id, sku: f.multi.skus[0], quantity: 1, cart: multi!.id },
     ];
     let expected: { cartid: number; goodsid: number; quantity: number | null };
     if (how === 'gone') {
-      app.db.prepare('DELETE FROM cart_lines WHERE id = ?').run(plain!.id);
+      await app.sql.prepare('DELETE FROM cart_lines WHERE id = ?').run([plain!.id]);
       expected = { cartid: plain!.id, goodsid: f.plain, quantity: null };
     } else if (how === 'bought') {
       await commitOk(app, tokens.user, orderData(app, 'user', [lines[0]!]));
       expected = { cartid: plain!.id, goodsid: f.plain, quantity: null };
     } else if (how === 'quantity') {
-      app.db.prepare('UPDATE cart_lines SET quantity = 5 WHERE id = ?').run(plain!.id);
+      await app.sql.prepare('UPDATE cart_lines SET quantity = 5 WHERE id = ?').run([plain!.id]);
       expected = { cartid: plain!.id, goodsid: f.plain, quantity: 5 };
     } else if (how === 'swapped') {
       lines.splice(0, 2, { ...lines[0]!, cart: multi!.id });
       expected = { cartid: multi!.id, goodsid: f.plain, quantity: null };
     } else {
-      app.db
+      await app.sql
         .prepare('UPDATE cart_lines SET user_id = (SELECT MAX(id) FROM users) WHERE id = ?')
-        .run(plain!.id);
+        .run([plain!.id]);
       expected = { cartid: plain!.id, goodsid: f.plain, quantity: null };
     }
-    const before = snapshot();
+    const before = await snapshot();
     const { body } = await commit(orderData(app, 'user', lines));
     expect(body).toMatchObject({
       ResultCode: Code.CART_CHANGED,
       Message: '购物车已有变化，请确认后再下单',
       Data: { changed: [expected] },
     });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('a line bought at once from the product names no cart line and is taken as ever', async () => {

@@ -1,13 +1,11 @@
-import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../clock';
+import type { Sql } from '../../db/sql';
 import { findOwnPayable, findPayable, judge, type PayableOrder } from './payable';
-import { OrderState, type PaymentCode } from './states';
+import type { PaymentCode } from './states';
+import { ordersOf } from './store';
 
-interface RebateLine {
-  title: string;
-  quantity: number;
-  rebate: number;
-}
+/** Payments of one order meet on its row; a few tries let the loser find it paid. */
+const PAY_RETRIES = { retries: 16 };
 
 /**
  * Marks one unpaid order paid by the given channel, counts its sales and books the rebate
@@ -15,45 +13,35 @@ interface RebateLine {
  * changed, when the order was paid or closed already: no order is ever charged twice.
  */
 export function markOrderPaid(
-  db: Database,
+  sql: Sql,
   order: Pick<PayableOrder, 'id'>,
   clock: Clock,
   payment: PaymentCode,
-): boolean {
-  return db.transaction(() => {
+): Promise<boolean> {
+  const orders = ordersOf(sql);
+  return sql.transaction(async () => {
     const now = clock();
-    const changed = db
-      .prepare(
-        `UPDATE orders SET state = ?, paid_at = ?, payment = ?
-          WHERE id = ? AND state = ? AND paid_at IS NULL AND closed_at IS NULL`,
-      )
-      .run(OrderState.PAID, now, payment, order.id, OrderState.UNPAID).changes;
-    if (changed === 0) return false;
+    if (!(await orders.markPaid(order.id, now, payment))) return false;
 
-    const { store_id: storeId, order_no: orderNo } = db
-      .prepare<[number], { store_id: number | null; order_no: string }>(
-        'SELECT store_id, order_no FROM orders WHERE id = ?',
-      )
-      .get(order.id)!;
-    const lines = db
-      .prepare<[number], RebateLine & { product_id: number }>(
-        'SELECT product_id, title, quantity, rebate FROM order_lines WHERE order_id = ? ORDER BY position',
-      )
-      .all(order.id);
-    const addSales = db.prepare('UPDATE products SET sales = sales + ? WHERE id = ?');
-    for (const line of lines) addSales.run(line.quantity, line.product_id);
+    const { store_id: storeId, order_no: orderNo } = await orders.sellerOf(order.id);
+    const lines = await orders.paidLines(order.id);
+    for (const line of lines) await orders.addSales(line.product_id, line.quantity);
 
     const earned = lines.reduce((sum, line) => sum + line.rebate * line.quantity, 0);
     if (storeId !== null && earned > 0) {
       const description =
         lines.length === 1 ? lines[0].title : `${lines[0].title}等${lines.length}种商品`;
-      db.prepare(
-        `INSERT INTO rebates (store_id, order_id, order_no, description, amount, booked_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(storeId, order.id, orderNo, description, earned, now);
+      await orders.bookRebate({
+        store: storeId,
+        order: order.id,
+        orderNo,
+        description,
+        amount: earned,
+        now,
+      });
     }
     return true;
-  })();
+  }, PAY_RETRIES);
 }
 
 export interface SettleRequest {
@@ -72,21 +60,20 @@ export type Settlement =
 
 /**
  * Pays what a number stands for when the named amount is exactly what is due: every unpaid
- * order behind it, in one immediate transaction, so that two payments racing cannot both
- * find the orders unpaid.
+ * order behind it, judged and paid in one transaction, so that two payments racing cannot
+ * both find the orders unpaid.
  */
-export function settle(db: Database, request: SettleRequest, clock: Clock): Settlement {
-  return db
-    .transaction((): Settlement => {
-      const orders =
-        request.buyerId === undefined
-          ? findPayable(db, request.number)
-          : findOwnPayable(db, request.number, request.buyerId);
-      const judgement = judge(orders);
-      if (judgement.outcome !== 'payable') return judgement;
-      if (request.amount !== judgement.due) return { outcome: 'wrong-amount' };
-      for (const order of judgement.unpaid) markOrderPaid(db, order, clock, request.payment);
-      return { outcome: 'paid', due: judgement.due };
-    })
-    .immediate();
+export function settle(sql: Sql, request: SettleRequest, clock: Clock): Promise<Settlement> {
+  const orders = ordersOf(sql);
+  return sql.transaction(async (): Promise<Settlement> => {
+    const found =
+      request.buyerId === undefined
+        ? await findPayable(orders, request.number)
+        : await findOwnPayable(orders, request.number, request.buyerId);
+    const judgement = judge(found);
+    if (judgement.outcome !== 'payable') return judgement;
+    if (request.amount !== judgement.due) return { outcome: 'wrong-amount' };
+    for (const order of judgement.unpaid) await markOrderPaid(sql, order, clock, request.payment);
+    return { outcome: 'paid', due: judgement.due };
+  }, PAY_RETRIES);
 }

@@ -1,28 +1,13 @@
-import type { Database } from 'better-sqlite3';
-import type { PaymentCode } from './states';
+import type { OrderStore, PayableOrder } from './store';
 
-export interface PayableOrder {
-  id: number;
-  order_no: string;
-  pay_no: string;
-  buyer_id: number;
-  payment: PaymentCode;
-  amount: number;
-  paid_at: number | null;
-  closed_at: number | null;
-}
+export type { PayableOrder } from './store';
 
 /**
  * The orders a number pays: one order by its order number, or every order of one commit by
  * their shared pay number. The two kinds never collide, their letters differ.
  */
-export function findPayable(db: Database, number: string): PayableOrder[] {
-  return db
-    .prepare<{ number: string }, PayableOrder>(
-      `SELECT id, order_no, pay_no, buyer_id, payment, amount, paid_at, closed_at
-         FROM orders WHERE order_no = @number OR pay_no = @number ORDER BY id`,
-    )
-    .all({ number });
+export function findPayable(orders: OrderStore, number: string): Promise<PayableOrder[]> {
+  return orders.payable(number);
 }
 
 export type Judgement =
@@ -43,7 +28,11 @@ export function judge(orders: PayableOrder[]): Judgement {
 }
 
 /** The caller's own orders of a number; another buyer's number reads as unknown. */
-export function findOwnPayable(db: Database, number: string, buyerId: number): PayableOrder[] {
-  const orders = findPayable(db, number);
-  return orders.every((order) => order.buyer_id === buyerId) ? orders : [];
+export async function findOwnPayable(
+  orders: OrderStore,
+  number: string,
+  buyerId: number,
+): Promise<PayableOrder[]> {
+  const found = await findPayable(orders, number);
+  return found.every((order) => order.buyer_id === buyerId) ? found : [];
 }

@@ -27,8 +27,8 @@ beforeAll(async () => {
   ({ time, app, tokens, f } = await openOrderWorld());
 });
 afterAll(() => app.close());
-beforeEach(() => {
-  app.db.prepare('UPDATE products SET stock = 50 WHERE id = ?').run(f.stockedPlain);
+beforeEach(async () => {
+  await app.sql.prepare('UPDATE products SET stock = 50 WHERE id = ?').run([f.stockedPlain]);
   time.advance(60 * 1000);
 });
 
@@ -40,7 +40,7 @@ async function buyAndPay(who: Who, quantity = 2): Promise<string> {
     orderData(app, who, [{ product: f.stockedPlain, quantity, store: f.storeId }]),
   );
   const orderNo = orderNoOf(app, payOrdeNo);
-  payOrder(app, orderNo);
+  await payOrder(app, orderNo);
   return orderNo;
 }
 
@@ -62,17 +62,16 @@ async function figures() {
     profit: Number(profit.body.Data.profit),
     orders: today.ordernum as number,
     turnover: today.order_totalamount as number,
-    sold: app.db
+    sold: (await app.sql
       .prepare('SELECT sales FROM products WHERE id = ?')
-      .pluck()
-      .get(f.stockedPlain) as number,
+      .value([f.stockedPlain])) as number,
   };
 }
 
-const rebatesOf = (orderNo: string) =>
-  app.db
+const rebatesOf = async (orderNo: string) =>
+  (await app.sql
     .prepare('SELECT amount, kind FROM rebates WHERE order_no = ? ORDER BY id')
-    .all(orderNo) as { amount: number; kind: number }[];
+    .all([orderNo])) as { amount: number; kind: number }[];
 
 describe('a line bought at wholesale', () => {
   it('earns its store no rebate: the partner buying through the own store', async () => {
@@ -81,13 +80,13 @@ describe('a line bought at wholesale', () => {
     const before = await figures();
     const orderNo = await buyAndPay('partner');
     expect(
-      app.db
+      await app.sql
         .prepare(
           'SELECT unit_price, rebate FROM order_lines WHERE order_id = (SELECT id FROM orders WHERE order_no = ?)',
         )
-        .get(orderNo),
+        .get([orderNo]),
     ).toEqual({ unit_price: unit.cost_price, rebate: 0 });
-    expect(rebatesOf(orderNo)).toEqual([]);
+    expect(await rebatesOf(orderNo)).toEqual([]);
     const after = await figures();
     // Still a sale of the store; only the rebate is not earned.
     expect(after).toEqual({
@@ -102,7 +101,7 @@ describe('a line bought at wholesale', () => {
     const unit = catalogueRow(app, f.stockedPlain);
     const before = await figures();
     const orderNo = await buyAndPay('user');
-    expect(rebatesOf(orderNo)).toEqual([{ amount: 2 * unit.rebate, kind: 0 }]);
+    expect(await rebatesOf(orderNo)).toEqual([{ amount: 2 * unit.rebate, kind: 0 }]);
     expect((await figures()).profit).toBeCloseTo(before.profit + (2 * unit.rebate) / 100, 2);
   });
 });
@@ -125,7 +124,7 @@ describe('a refund', () => {
       expect(after.turnover).toBeCloseTo(before.turnover, 2);
       expect(after.profit).toBeCloseTo(before.profit, 2);
       expect(after.sold).toBe(before.sold);
-      const [earned, reversed] = rebatesOf(orderNo);
+      const [earned, reversed] = await rebatesOf(orderNo);
       expect(reversed).toEqual({ amount: -earned.amount, kind: 1 });
     },
   );
@@ -142,7 +141,7 @@ describe('a refund', () => {
     const refundMonth = month(time.clock());
     expect(refundMonth).not.toBe(paidMonth);
     await adminPost(app, '/admin/orders/refund', { orderNo });
-    const [earned] = rebatesOf(orderNo);
+    const [earned] = await rebatesOf(orderNo);
     const { body } = await call(app, profitUrl, { token: tokens.partner });
     const summary = new Map(
       (body.Data.monthSummary as { month: string; monthProfit: string }[]).map((m) => [

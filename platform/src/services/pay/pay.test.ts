@@ -28,9 +28,11 @@ beforeAll(async () => {
   ({ time, app, tokens, f } = await openOrderWorld());
 });
 afterAll(() => app.close());
-beforeEach(() => {
-  app.db.prepare('UPDATE products SET stock = 100 WHERE id IN (?, ?)').run(f.plain, f.stockedPlain);
-  app.db.prepare('UPDATE skus SET stock = 50 WHERE product_id = ?').run(f.multi.id);
+beforeEach(async () => {
+  await app.sql
+    .prepare('UPDATE products SET stock = 100 WHERE id IN (?, ?)')
+    .run([f.plain, f.stockedPlain]);
+  await app.sql.prepare('UPDATE skus SET stock = 50 WHERE product_id = ?').run([f.multi.id]);
 });
 
 const pay = (path: string, fields: Record<string, unknown>, who: Who = 'user') =>
@@ -150,7 +152,9 @@ describe('WalletSettle', () => {
     const rebate =
       2 * catalogueRow(app, f.plain).rebate +
       3 * catalogueRow(app, f.multi.id, f.multi.skus[0]).rebate;
-    expect(app.db.prepare('SELECT * FROM rebates WHERE order_id = ?').all(stored.id)).toEqual([
+    expect(
+      await app.sql.prepare('SELECT * FROM rebates WHERE order_id = ?').all([stored.id]),
+    ).toEqual([
       {
         id: expect.any(Number),
         store_id: f.storeId,
@@ -177,18 +181,20 @@ describe('WalletSettle', () => {
 
   it('pays every order of a pay number, each store earning its own lines’ rebate', async () => {
     const second = secondStore(app, ['13900000019', '13900000020']).storeId;
-    app.db.prepare('INSERT OR IGNORE INTO store_products VALUES (?, ?, 0)').run(second, f.plain);
+    await app.sql
+      .prepare('INSERT INTO store_products VALUES (?, ?, 0) ON CONFLICT DO NOTHING')
+      .run([second, f.plain]);
     const committed = await order(16, 'user', [
       { product: f.plain, quantity: 1, store: second },
       { product: f.stockedPlain, quantity: 4 },
     ]);
     await settle(committed.ExtendData);
-    const rebates = app.db
+    const rebates = await app.sql
       .prepare<[string], { store_id: number; amount: number }>(
         `SELECT r.store_id, r.amount FROM rebates r JOIN orders o ON o.id = r.order_id
           WHERE o.pay_no = ? ORDER BY r.store_id`,
       )
-      .all(committed.payOrdeNo);
+      .all([committed.payOrdeNo]);
     expect(rebates).toEqual([
       { store_id: f.storeId, amount: 4 * catalogueRow(app, f.stockedPlain).rebate },
       { store_id: second, amount: catalogueRow(app, f.plain).rebate },
@@ -232,16 +238,16 @@ describe('WalletSettle', () => {
   });
 
   it('books no rebate for an order bought through no store', async () => {
-    const user = app.db.prepare("SELECT id FROM users WHERE phone = '13800000003'").pluck().get();
-    app.db.prepare('UPDATE users SET store_id = NULL WHERE id = ?').run(user);
+    const user = await app.sql.prepare("SELECT id FROM users WHERE phone = '13800000003'").value();
+    await app.sql.prepare('UPDATE users SET store_id = NULL WHERE id = ?').run([user]);
     try {
       const committed = await order(14, 'user', [{ product: f.plain }]);
-      const before = app.db.prepare('SELECT COUNT(*) FROM rebates').pluck().get();
+      const before = await app.sql.prepare('SELECT COUNT(*) FROM rebates').value();
       expect((await settle(committed.ExtendData)).body.ResultCode).toBe(Code.OK);
       expect(ordersOf(app, committed.payOrdeNo)[0].state).toBe(1);
-      expect(app.db.prepare('SELECT COUNT(*) FROM rebates').pluck().get()).toBe(before);
+      expect(await app.sql.prepare('SELECT COUNT(*) FROM rebates').value()).toBe(before);
     } finally {
-      app.db.prepare('UPDATE users SET store_id = ? WHERE id = ?').run(f.storeId, user);
+      await app.sql.prepare('UPDATE users SET store_id = ? WHERE id = ?').run([f.storeId, user]);
     }
   });
 });
@@ -250,12 +256,12 @@ describe('markOrderPaid', () => {
   it('pays an order once when called twice, as two racing payments would', async () => {
     const committed = await order(97);
     const [stored] = ordersOf(app, committed.payOrdeNo);
-    expect(markOrderPaid(app.db, stored, time.clock, 97)).toBe(true);
+    expect(await markOrderPaid(app.sql, stored, time.clock, 97)).toBe(true);
     const after = paymentState(app);
-    expect(markOrderPaid(app.db, stored, time.clock, 14)).toBe(false);
+    expect(await markOrderPaid(app.sql, stored, time.clock, 14)).toBe(false);
     expect(paymentState(app)).toEqual(after);
     expect(
-      app.db.prepare('SELECT COUNT(*) FROM rebates WHERE order_id = ?').pluck().get(stored.id),
+      await app.sql.prepare('SELECT COUNT(*) FROM rebates WHERE order_id = ?').value([stored.id]),
     ).toBe(1);
   });
 });

@@ -3,7 +3,8 @@ import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { settle } from '../order/paid';
-import { findOwnPayable, judge, type Judgement } from '../order/payable';
+import { findOwnPayable, judge } from '../order/payable';
+import { ordersOf } from '../order/store';
 import { isPaymentCode, isWallet } from '../order/states';
 import { readOrderString, signOrderString } from '../order/order-string';
 import { yuan } from '../../money';
@@ -34,26 +35,23 @@ function readNumber(value: string | undefined): string {
  * settlement. Orders are looked up by order number or pay number, the caller's own only.
  */
 export function payRoutes(app: FastifyInstance): void {
-  const db = app.db;
-  const setPayment = db.prepare('UPDATE orders SET payment = ? WHERE id = ?');
-  const choose = db.transaction((ids: number[], payment: number) => {
-    for (const id of ids) setPayment.run(payment, id);
-  });
+  const orders = ordersOf(app.sql);
 
   operation(
     app,
     '/PayServer/Pay/GainPayInfo',
     { auth: 'user', fields: { payment: field.int, orderNo: field.text } },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const payment = body.payment;
       if (!isPaymentCode(payment)) refuse(Code.BAD_FIELD, '支付方式无效');
       const number = readNumber(body.orderNo);
-      const judgement: Judgement = judge(findOwnPayable(db, number, user.id));
-      if (judgement.outcome !== 'payable') refuseUnpayable(judgement.outcome);
-      choose.immediate(
-        judgement.unpaid.map((order) => order.id),
-        payment,
-      );
+      // judged and chosen in one transaction: a payment in between leaves the order alone
+      const judgement = await app.sql.transaction(async () => {
+        const found = judge(await findOwnPayable(orders, number, user.id));
+        if (found.outcome !== 'payable') refuseUnpayable(found.outcome);
+        for (const order of found.unpaid) await orders.setPayment(order.id, payment);
+        return found;
+      });
       return {
         payment,
         payAmount: yuan(judgement.due),
@@ -68,8 +66,8 @@ export function payRoutes(app: FastifyInstance): void {
     app,
     '/PayServer/Pay/GainOrderPayStatus',
     { auth: 'user', fields: { payflowno: field.text } },
-    ({ body, user }) => {
-      const judgement = judge(findOwnPayable(db, readNumber(body.payflowno), user.id));
+    async ({ body, user }) => {
+      const judgement = judge(await findOwnPayable(orders, readNumber(body.payflowno), user.id));
       if (judgement.outcome === 'not-found') refuseUnpayable('not-found');
       return { Status: judgement.outcome === 'already-paid' ? 1 : 0 };
     },
@@ -80,13 +78,13 @@ export function payRoutes(app: FastifyInstance): void {
     app,
     '/PayServer/Pay/WalletSettle',
     { auth: 'user', fields: { orderString: field.text } },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       if (!body.orderString) refuse(Code.BAD_FIELD, '请提供支付订单信息');
       const fields =
         readOrderString(app.settings.payKey, body.orderString) ??
         refuse(Code.FORBIDDEN, '支付订单签名无效');
-      const result = settle(
-        db,
+      const result = await settle(
+        app.sql,
         { number: fields.number, amount: fields.amount, payment: fields.payment, buyerId: user.id },
         app.clock,
       );

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { settle } from '../order/paid';
 import { findPayable, judge, type Judgement } from '../order/payable';
 import { CARD_PAYMENT } from '../order/states';
+import { ordersOf } from '../order/store';
 import { requestOrigin } from '../../origin';
 import { paysitePolicy, renderLastPage, renderPayForm, type LastPage } from './pages';
 import { parseCents, yuanText } from '../../money';
@@ -48,9 +49,11 @@ export async function paysiteService(app: FastifyInstance): Promise<void> {
     return send(request, reply, status, renderLastPage({ ...page, number }));
   };
 
+  const orders = ordersOf(app.sql);
+
   /** The order behind the posted number and amount, or why it cannot be paid. */
-  const inspect = (number: string, amountText: string) => {
-    const judgement = judge(number ? findPayable(app.db, number) : []);
+  const inspect = async (number: string, amountText: string) => {
+    const judgement = judge(number ? await findPayable(orders, number) : []);
     if (judgement.outcome !== 'payable') return { outcome: judgement.outcome } as const;
     if (parseCents(amountText) !== judgement.due) return { outcome: 'wrong-amount' } as const;
     return { outcome: 'payable', due: judgement.due } as const;
@@ -58,7 +61,7 @@ export async function paysiteService(app: FastifyInstance): Promise<void> {
 
   app.post('/paysite/pay', async (request, reply) => {
     const number = text(request, 'pay_order_no');
-    const found = inspect(number, text(request, 'pay_order_amount'));
+    const found = await inspect(number, text(request, 'pay_order_amount'));
     if (found.outcome !== 'payable') return sendOutcome(request, reply, found.outcome, number);
     const form = { number, amount: yuanText(found.due), subject: text(request, 'pay_subject') };
     return send(request, reply, 200, renderPayForm(form));
@@ -71,7 +74,7 @@ export async function paysiteService(app: FastifyInstance): Promise<void> {
       return send(request, reply, 200, renderLastPage(page));
     }
     const amountText = text(request, 'pay_order_amount');
-    const found = inspect(number, amountText);
+    const found = await inspect(number, amountText);
     if (found.outcome !== 'payable') return sendOutcome(request, reply, found.outcome, number);
     if (!/^\d{12,19}$/.test(text(request, 'card_no').replace(/\s/g, ''))) {
       const form = {
@@ -83,8 +86,8 @@ export async function paysiteService(app: FastifyInstance): Promise<void> {
       return send(request, reply, 400, renderPayForm(form));
     }
     // Checked again inside the transaction: another payment may have come in between.
-    const result = settle(
-      app.db,
+    const result = await settle(
+      app.sql,
       { number, amount: parseCents(amountText), payment: CARD_PAYMENT },
       app.clock,
     );

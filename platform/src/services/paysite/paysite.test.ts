@@ -21,8 +21,8 @@ beforeAll(async () => {
   ({ app, tokens, f } = await openOrderWorld());
 });
 afterAll(() => app.close());
-beforeEach(() => {
-  app.db.prepare('UPDATE products SET stock = 100 WHERE id = ?').run(f.stockedPlain);
+beforeEach(async () => {
+  await app.sql.prepare('UPDATE products SET stock = 100 WHERE id = ?').run([f.stockedPlain]);
 });
 
 const post = (url: string, fields: Record<string, unknown>) =>
@@ -124,7 +124,7 @@ describe('paying', () => {
     const [stored] = ordersOf(app, order.payOrdeNo);
     expect(stored).toMatchObject({ state: 1, payment: 97, paid_at: expect.any(Number) });
     expect(
-      app.db.prepare('SELECT COUNT(*) FROM rebates WHERE order_id = ?').pluck().get(stored.id),
+      await app.sql.prepare('SELECT COUNT(*) FROM rebates WHERE order_id = ?').value([stored.id]),
     ).toBe(1);
 
     const after = paymentState(app);

@@ -27,14 +27,14 @@ describe('SMS codes', () => {
   it('queues a six-digit code with the number, and nothing of the posted password', async () => {
     const answer = await send(NEW_PHONE, 1, { password: 'Secret-99', checkpassword: 'Secret-99' });
     expect(answer.ResultCode).toBe(Code.OK);
-    const rows = app.db.prepare('SELECT phone, text FROM sms_outbox').all() as {
+    const rows = (await app.sql.prepare('SELECT phone, text FROM sms_outbox').all()) as {
       text: string;
     }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].text).toMatch(/^【Velora】.*\d{6}/);
     expect(JSON.stringify(rows)).not.toContain('Secret-99');
     // only a hash of the code is stored beside it
-    const stored = JSON.stringify(app.db.prepare('SELECT * FROM sms_codes').all());
+    const stored = JSON.stringify(await app.sql.prepare('SELECT * FROM sms_codes').all());
     expect(stored).not.toContain(newestCode(app, NEW_PHONE));
   });
 

@@ -1,8 +1,9 @@
 import { createHash, randomInt } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../clock';
+import type { Sql } from '../../db/sql';
 import { Code, Refusal } from '../../errors';
 import { safeEqual } from '../../safe-equal';
+import { smsStore } from './store';
 
 const MINUTE = 60 * 1000;
 
@@ -32,13 +33,6 @@ const texts: Record<SmsKind, (code: string) => string> = {
   2: (code) => `【Velora】您正在找回密码，验证码为${code}，10分钟内有效，请勿泄露给他人。`,
 };
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  wrong_tries: number;
-  expires_at: number;
-}
-
 function digest(code: string): string {
   return createHash('sha256').update(code, 'utf8').digest('hex');
 }
@@ -47,97 +41,81 @@ function digest(code: string): string {
  * Six-digit codes bound to a number and a `smstype`, used once. Only the newest code of a
  * number and type counts; the outbox is where a sent code ends up (nothing is really sent).
  */
-export function smsCodes(db: Database, clock: Clock, limits: CodeLimits = unlimited) {
-  const lastSent = db.prepare<[string], { created_at: number }>(
-    'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-  );
-  const sentSince = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
-  );
-  const fromAddress = db.prepare<[string, number], { n: number; first: number | null }>(
-    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE address = ? AND created_at > ?',
-  );
-  const inAll = db.prepare<[number], { n: number; first: number | null }>(
-    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE created_at > ?',
-  );
-  const insert = db.prepare(
-    `INSERT INTO sms_codes (phone, smstype, code_hash, created_at, expires_at, address)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const queue = db.prepare(
-    'INSERT INTO sms_outbox (phone, text, sender, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const newest = db.prepare<[string, number], CodeRow>(
-    `SELECT id, code_hash, wrong_tries, expires_at FROM sms_codes
-      WHERE phone = ? AND smstype = ? ORDER BY id DESC LIMIT 1`,
-  );
-  const live = db.prepare<[string, number], CodeRow>(
-    `SELECT id, code_hash, wrong_tries, expires_at FROM sms_codes
-      WHERE phone = ? AND smstype = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-  );
-  const wrong = db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?');
-  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?');
+export function smsCodes(sql: Sql, clock: Clock, limits: CodeLimits = unlimited) {
+  const store = smsStore(sql);
 
-  // Checked and written in one immediate transaction, so that parallel calls cannot all pass.
-  const issue = db.transaction(
-    (phone: string, kind: SmsKind, deliver: boolean, address: string): Refusal | null => {
-      const now = clock();
-      const last = lastSent.get(phone);
-      if (last && now - last.created_at < codeRules.resendMs) {
-        const wait = Math.ceil((codeRules.resendMs - (now - last.created_at)) / 1000);
-        return new Refusal(Code.RATE_LIMITED, `验证码发送过于频繁，请${wait}秒后再试`);
-      }
-      if (sentSince.get(phone, now - 24 * 60 * MINUTE)!.n >= codeRules.perDay)
-        return new Refusal(Code.RATE_LIMITED, '该手机号今日获取验证码次数已达上限，请明天再试');
-      // one address asking for codes to many numbers, and everybody at once: a minute each
-      const seconds = (first: number | null) =>
-        Math.max(1, Math.ceil(((first ?? now) + MINUTE - now) / 1000));
-      const mine = fromAddress.get(address, now - MINUTE)!;
-      if (mine.n >= limits.perAddress)
-        return new Refusal(
-          Code.RATE_LIMITED,
-          `验证码发送过于频繁，请${seconds(mine.first)}秒后再试`,
-        );
-      const all = inAll.get(now - MINUTE)!;
-      if (all.n >= limits.perMinute)
-        return new Refusal(Code.RATE_LIMITED, `验证码发送繁忙，请${seconds(all.first)}秒后再试`);
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      insert.run(phone, kind, digest(code), now, now + codeRules.validMs, address);
-      if (deliver) queue.run(phone, texts[kind](code), `code:${kind}`, now);
-      return null;
-    },
-  );
+  async function issue(
+    phone: string,
+    kind: SmsKind,
+    deliver: boolean,
+    address: string,
+    code: string,
+  ): Promise<Refusal | null> {
+    const now = clock();
+    const last = await store.lastSentAt(phone);
+    if (last !== undefined && now - last < codeRules.resendMs) {
+      const wait = Math.ceil((codeRules.resendMs - (now - last)) / 1000);
+      return new Refusal(Code.RATE_LIMITED, `验证码发送过于频繁，请${wait}秒后再试`);
+    }
+    if ((await store.sentSince(phone, now - 24 * 60 * MINUTE)) >= codeRules.perDay)
+      return new Refusal(Code.RATE_LIMITED, '该手机号今日获取验证码次数已达上限，请明天再试');
+    // one address asking for codes to many numbers, and everybody at once: a minute each
+    const seconds = (first: number | null) =>
+      Math.max(1, Math.ceil(((first ?? now) + MINUTE - now) / 1000));
+    const mine = await store.fromAddressSince(address, now - MINUTE);
+    if (mine.n >= limits.perAddress)
+      return new Refusal(Code.RATE_LIMITED, `验证码发送过于频繁，请${seconds(mine.first)}秒后再试`);
+    const all = await store.inAllSince(now - MINUTE);
+    if (all.n >= limits.perMinute)
+      return new Refusal(Code.RATE_LIMITED, `验证码发送繁忙，请${seconds(all.first)}秒后再试`);
+    await store.addCode({
+      phone,
+      kind,
+      hash: digest(code),
+      now,
+      expires: now + codeRules.validMs,
+      address,
+    });
+    if (deliver) await store.queue(phone, texts[kind](code), `code:${kind}`, now);
+    return null;
+  }
 
-  const check = db.transaction(
-    (phone: string, kind: SmsKind, code: string, consume: boolean): Refusal | null => {
-      const now = clock();
-      const row = live.get(phone, kind);
-      // an older unused code does not come back to life once a newer one is used
-      if (!row || row.id !== newest.get(phone, kind)?.id || row.expires_at <= now)
-        return new Refusal(Code.BAD_FIELD, '验证码已失效，请重新获取');
-      if (row.wrong_tries >= codeRules.maxWrong)
-        return new Refusal(Code.RATE_LIMITED, '验证码错误次数过多，请重新获取');
-      if (!safeEqual(digest(code), row.code_hash)) {
-        wrong.run(row.id);
-        return row.wrong_tries + 1 >= codeRules.maxWrong
-          ? new Refusal(Code.RATE_LIMITED, '验证码错误次数过多，请重新获取')
-          : new Refusal(Code.BAD_FIELD, '验证码错误');
-      }
-      if (consume) use.run(now, row.id);
-      return null;
-    },
-  );
+  async function check(
+    phone: string,
+    kind: SmsKind,
+    given: string,
+    consume: boolean,
+  ): Promise<Refusal | null> {
+    const now = clock();
+    const row = await store.liveCode(phone, kind);
+    // an older unused code does not come back to life once a newer one is used
+    if (!row || row.id !== (await store.newestId(phone, kind)) || row.expires_at <= now)
+      return new Refusal(Code.BAD_FIELD, '验证码已失效，请重新获取');
+    if (row.wrong_tries >= codeRules.maxWrong)
+      return new Refusal(Code.RATE_LIMITED, '验证码错误次数过多，请重新获取');
+    if (!safeEqual(given, row.code_hash)) {
+      await store.countWrong(row.id);
+      return row.wrong_tries + 1 >= codeRules.maxWrong
+        ? new Refusal(Code.RATE_LIMITED, '验证码错误次数过多，请重新获取')
+        : new Refusal(Code.BAD_FIELD, '验证码错误');
+    }
+    if (consume) await store.useUp(row.id, now);
+    return null;
+  }
 
   return {
     /** Sends a new code (to the outbox when `deliver`), or refuses while the number must wait. */
-    send(phone: string, kind: SmsKind, deliver = true, address = ''): void {
-      const refusal = issue.immediate(phone, kind, deliver, address);
+    async send(phone: string, kind: SmsKind, deliver = true, address = ''): Promise<void> {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      // checked and written in one transaction, so that parallel calls cannot all pass
+      const refusal = await sql.transaction(() => issue(phone, kind, deliver, address, code));
       if (refusal) throw refusal;
     },
     /** Refuses unless `code` is the number's live code of that type; `consume` uses it up. */
-    verify(phone: string, kind: SmsKind, code: string, consume: boolean): void {
+    async verify(phone: string, kind: SmsKind, code: string, consume: boolean): Promise<void> {
+      const given = digest(code);
       // the refusal is thrown outside the transaction, so that a wrong try stays counted
-      const refusal = check.immediate(phone, kind, code, consume);
+      const refusal = await sql.transaction(() => check(phone, kind, given, consume));
       if (refusal) throw refusal;
     },
   };

@@ -40,11 +40,11 @@ const buyAs = async (member: Member) =>
 beforeAll(async () => {
   // Each test moves the clock on by the urge window; the unpaid orders must outlast them all.
   ({ time, app, tokens, f } = await openOrderWorld({ VELORA_UNPAID_MINUTES: '100000' }));
-  app.db.prepare('UPDATE products SET stock = 100 WHERE id = ?').run(f.stockedPlain);
+  await app.sql.prepare('UPDATE products SET stock = 100 WHERE id = ?').run([f.stockedPlain]);
   other = secondStore(app);
   await buyAs(other.customer);
   payer = addMember(app, '13900003001', 0, f.storeId);
-  payOrder(app, await buyAs(payer));
+  await payOrder(app, await buyAs(payer));
   canceller = addMember(app, '13900003002', 0, f.storeId);
   const cancelled = await buyAs(canceller);
   const { body } = await call(app, '/api/1.0/OrderServer/Order/CloseOrder', {
@@ -54,14 +54,15 @@ beforeAll(async () => {
   expect(body.ResultCode, body.Message).toBe(Code.OK);
 });
 afterAll(() => app.close());
-beforeEach(() => {
-  app.db.exec('DELETE FROM sms_outbox');
+beforeEach(async () => {
+  await app.sql.exec('DELETE FROM sms_outbox');
   time.advance(urgeLimit.windowMs);
 });
 
 const send = (token: string, phonenumber: string, content = '尊敬的王小明,您好！请点击支付') =>
   call(app, sendUrl, { token, phonenumber, content });
-const outbox = () => app.db.prepare('SELECT phone, text, sender FROM sms_outbox ORDER BY id').all();
+const outbox = () =>
+  app.sql.prepare('SELECT phone, text, sender FROM sms_outbox ORDER BY id').all();
 
 describe('an urge message', () => {
   // The seed leaves the demo customer an unpaid order bought through the partner's store.
@@ -70,7 +71,7 @@ describe('an urge message', () => {
     async (who) => {
       const { body } = await send(tokens[who], ` ${demoPhones.user} `, '请尽快付款');
       expect(body).toMatchObject({ ResultCode: Code.OK, Data: null });
-      expect(outbox()).toEqual([
+      expect(await outbox()).toEqual([
         { phone: demoPhones.user, text: '请尽快付款', sender: `urge:${demoPhones[who]}` },
       ]);
     },
@@ -79,7 +80,7 @@ describe('an urge message', () => {
   it('takes a text of 500 characters', async () => {
     const text = '付'.repeat(500);
     expect((await send(tokens.partner, demoPhones.user, text)).body.ResultCode).toBe(Code.OK);
-    expect(outbox()).toMatchObject([{ text }]);
+    expect(await outbox()).toMatchObject([{ text }]);
   });
 
   const refusals: [string, () => [Who | Member, string, string?], number, string][] = [
@@ -134,7 +135,7 @@ describe('an urge message', () => {
     const token = typeof who === 'string' ? tokens[who] : who.token;
     const { body } = await send(token, phone, text);
     expect(body).toMatchObject({ ResultCode: code, Message: words, Data: null });
-    expect(outbox()).toEqual([]);
+    expect(await outbox()).toEqual([]);
   });
 
   it('is refused without a login', async () => {
@@ -156,7 +157,7 @@ describe('the urge limit', () => {
       ResultCode: Code.RATE_LIMITED,
       Message: '发送过于频繁，请稍后再试',
     });
-    expect(outbox()).toHaveLength(urgeLimit.count);
+    expect(await outbox()).toHaveLength(urgeLimit.count);
     // Another sender of the same store has a limit of its own.
     expect((await send(tokens.clerk, demoPhones.user)).body.ResultCode).toBe(Code.OK);
 

@@ -51,14 +51,14 @@ describe('accounts', () => {
     flag: '1',
     type,
   });
-  const sessions = (phone: string) =>
-    (
-      app.db
+  const sessions = async (phone: string) =>
+    Number(
+      await app.sql
         .prepare(
-          'SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.phone = ?',
+          'SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.phone = ?',
         )
-        .get(phone) as { n: number }
-    ).n;
+        .value([phone]),
+    );
   const tokenWorks = async (token: string) =>
     (await call(app, CART, { token })).body.ResultCode === Code.OK;
 
@@ -130,7 +130,9 @@ describe('accounts', () => {
       if (fields.smscode === 'WRONG') fields.smscode = code === '000000' ? '111111' : '000000';
       const { body } = await call(app, REGISTER, fields);
       expect(body).toMatchObject({ ResultCode: Code.BAD_FIELD, Message: message });
-      expect(app.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(NEW_PHONE)).toBeUndefined();
+      expect(
+        await app.sql.prepare('SELECT 1 FROM users WHERE phone = ?').get([NEW_PHONE]),
+      ).toBeUndefined();
     });
 
     it('takes a twelve-digit number with a leading 0 as the same phone', async () => {
@@ -313,7 +315,7 @@ describe('accounts', () => {
       const code = await codeFor(demoPhones.user, 2);
       const fifteen = 'abcdefghijklmno';
       expect(await reset(demoPhones.user, code, fifteen)).toMatchObject({ ResultCode: Code.OK });
-      expect(sessions(demoPhones.user)).toBe(0);
+      expect(await sessions(demoPhones.user)).toBe(0);
       expect(await tokenWorks(old)).toBe(false);
       expect((await login(app, demoPhones.user, fifteen)).body.ResultCode).toBe(Code.OK);
       expect((await login(app, demoPhones.user, app.settings.passwords.user)).body.ResultCode).toBe(

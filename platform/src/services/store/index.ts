@@ -9,7 +9,7 @@ import { customerRoutes } from './customers';
 /** The store server: accounts, stores and their people ("/StoreServer/..."). */
 export async function storeService(app: FastifyInstance): Promise<void> {
   const throttle = app.loginThrottle;
-  loginRoutes(app, throttle, new AddressLimit(app.clock));
+  loginRoutes(app, throttle, new AddressLimit(app.sql, app.clock));
   accountRoutes(app);
   passwordRoutes(app, throttle);
   profileRoutes(app);

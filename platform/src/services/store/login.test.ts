@@ -256,7 +256,8 @@ describe('sessions', () => {
   const tokenOf = async () =>
     (await login(app, demoPhones.user, app.settings.passwords.user)).body.Data.token as string;
   const use = async (token: string) => (await call(app, cart, { token })).body.ResultCode;
-  const sessionCount = () => app.db.prepare('SELECT count(*) FROM sessions').pluck().get();
+  const sessionCount = async () =>
+    Number(await app.sql.prepare('SELECT COUNT(*) FROM sessions').value());
 
   it('ends the logged-out token and no other', async () => {
     const [gone, kept] = [await tokenOf(), await tokenOf()];
@@ -302,10 +303,10 @@ describe('sessions', () => {
     await tokenOf();
     time.advance(app.settings.tokenDays * DAY - 1);
     const fresh = await tokenOf();
-    expect(sessionCount()).toBe(2);
+    expect(await sessionCount()).toBe(2);
     time.advance(1);
     await tokenOf();
-    expect(sessionCount()).toBe(2);
+    expect(await sessionCount()).toBe(2);
     expect(await use(fresh)).toBe(Code.OK);
   });
 
@@ -318,7 +319,7 @@ describe('sessions', () => {
       await first.close();
       time.advance(settings.tokenDays * DAY);
       const again = await testApp({ clock: time.clock, settings });
-      expect(again.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(0);
+      expect(Number(await again.sql.prepare('SELECT COUNT(*) FROM sessions').value())).toBe(0);
       await again.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

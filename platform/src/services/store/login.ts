@@ -5,14 +5,9 @@ import { Code, Refusal, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { decoyHash, needsRehash } from '../../passwords';
 import { canonicalPhone } from '../../phone';
-import type { AddressLimit, LoginThrottle } from './throttle';
+import { admitAttempt, type AddressLimit, type LoginThrottle } from './throttle';
+import { accountStore } from './store';
 import { userRecord } from './user-record';
-
-interface Credentials {
-  id: number;
-  password_hash: string;
-  must_bind: number;
-}
 
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60000));
 
@@ -21,12 +16,7 @@ export function loginRoutes(
   throttle: LoginThrottle,
   addresses: AddressLimit,
 ): void {
-  const findUser = app.db.prepare<[string], Credentials>(
-    'SELECT id, password_hash, must_bind FROM users WHERE phone = ?',
-  );
-  const rehash = app.db.prepare(
-    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
-  );
+  const accounts = accountStore(app.sql);
 
   operation(
     app,
@@ -38,26 +28,37 @@ export function loginRoutes(
       if (!phone) refuse(Code.BAD_FIELD, '请输入手机号码');
       if (!password) refuse(Code.BAD_FIELD, '密码不能为空');
       // Checked before the password, so that a waiting number cannot be probed further.
-      const addressWait = addresses.waitFor(request.ip);
+      const addressWait = await addresses.waitFor(request.ip);
       if (addressWait > 0)
         refuse(Code.RATE_LIMITED, `登录失败次数过多，请${minutes(addressWait)}分钟后再试`);
-      const numberWait = throttle.waitFor(phone);
+      const numberWait = await throttle.waitFor(phone);
       if (numberWait > 0)
         refuse(Code.RATE_LIMITED, `登录失败次数过多，请${minutes(numberWait)}分钟后再试`);
 
       const logN = app.settings.scryptLogN;
-      const user = findUser.get(phone);
+      const user = await accounts.credentials(phone);
       const stored = user?.password_hash ?? decoyHash(logN);
-      // Admitted and counted as a failure in this same tick, before any hashing: requests
-      // already in flight are counted too, so a burst meets the limits that a sequence does.
+      // Admitted to the hashing first (a full gate refuses at once, counting nothing), then
+      // counted as a failure with the waits asked again in one transaction, before the hash
+      // is known: requests already in flight are counted too, so a burst meets the limits
+      // that a sequence does, on whichever process each one lands.
       const judging = app.hashing.verify(request.ip, password, stored);
-      throttle.recordFailure(phone);
-      const attempt = addresses.reserve(request.ip);
+      const admission = await admitAttempt(addresses, request.ip, throttle, phone).catch(
+        (error: unknown) => {
+          judging.catch(() => undefined);
+          throw error;
+        },
+      );
+      const wait = Math.max(admission.addressWait, admission.keyWait);
+      if (wait > 0) {
+        judging.catch(() => undefined);
+        refuse(Code.RATE_LIMITED, `登录失败次数过多，请${minutes(wait)}分钟后再试`);
+      }
       // awaited for an unknown number too: both take as long
       const matches = await judging;
       if (!user || !matches) refuse(Code.WRONG_CREDENTIALS, '用户名或密码错误');
-      addresses.release(request.ip, attempt);
-      throttle.clear(phone);
+      await addresses.release(request.ip, admission.mark);
+      await throttle.clear(phone);
       // A hash made at an older cost is redone now that the password is known.
       // Through the gate like every hash; a full gate only puts the upgrade off to a later login.
       if (needsRehash(user.password_hash, logN)) {
@@ -65,13 +66,13 @@ export function loginRoutes(
           if (error instanceof Refusal) return null;
           throw error;
         });
-        if (fresh) rehash.run(fresh, user.id, user.password_hash);
+        if (fresh) await accounts.rehash(user.id, fresh, user.password_hash);
       }
       if (user.must_bind) refuse(Code.MUST_BIND, '该账号需要先绑定手机');
 
       pruneSessions(app.db, app.clock());
       const token = issueToken(app.db, user.id, app.clock(), app.settings.tokenDays);
-      return userRecord(app.db, user.id, token, app.sealer);
+      return userRecord(accounts, user.id, token, app.sealer);
     },
   );
 

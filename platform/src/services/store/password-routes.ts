@@ -5,17 +5,13 @@ import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { smsCodes, SmsType } from '../sms/codes';
 import { givenPhone } from './accounts';
+import { accountStore } from './store';
 import type { LoginThrottle } from './throttle';
 
 /** Reset with an SMS code and change with the old password; both end the other sessions. */
 export function passwordRoutes(app: FastifyInstance, throttle: LoginThrottle): void {
-  const db = app.db;
-  const codes = smsCodes(db, app.clock);
-  const findUser = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
-  const hashOf = db.prepare<[number], { password_hash: string }>(
-    'SELECT password_hash FROM users WHERE id = ?',
-  );
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const codes = smsCodes(app.sql, app.clock);
+  const accounts = accountStore(app.sql);
 
   operation(
     app,
@@ -38,16 +34,16 @@ export function passwordRoutes(app: FastifyInstance, throttle: LoginThrottle): v
       if (length < 6 || length > 17) refuse(Code.BAD_FIELD, '请输入6-17位密码');
       if (body.checkpassword !== body.newPassword) refuse(Code.BAD_FIELD, '两次输入的密码不一致');
       // a number without an account never got a code, so it fails here like a wrong one
-      codes.verify(phone, SmsType.RESET, code, false);
-      const user = findUser.get(phone) ?? refuse(Code.BAD_FIELD, '验证码错误');
+      await codes.verify(phone, SmsType.RESET, code, false);
+      const user = (await accounts.credentials(phone)) ?? refuse(Code.BAD_FIELD, '验证码错误');
       const hash = await app.hashing.hash(request.ip, body.newPassword);
       // used up only now: a refusal of the hashing leaves the code for another try
-      codes.verify(phone, SmsType.RESET, code, true);
-      db.transaction(() => {
-        setHash.run(hash, user.id);
-        endSessions(db, user.id);
-      })();
-      throttle.clear(phone);
+      await codes.verify(phone, SmsType.RESET, code, true);
+      await app.sql.transaction(async () => {
+        await accounts.setHash(user.id, hash);
+        endSessions(app.db, user.id);
+      });
+      await throttle.clear(phone);
       return new Answer(null, '密码修改成功');
     },
   );
@@ -67,20 +63,28 @@ export function passwordRoutes(app: FastifyInstance, throttle: LoginThrottle): v
       if (body.checkPwd !== body.newPwd) refuse(Code.BAD_FIELD, '两次输入的密码不一致');
       // a stolen token must not try old passwords without end
       const key = `change:${user.id}`;
-      const wait = throttle.waitFor(key);
+      const wait = await throttle.waitFor(key);
       if (wait > 0)
         refuse(Code.RATE_LIMITED, `原密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`);
-      const stored = hashOf.get(user.id)!.password_hash;
-      // counted before the check, in the same tick, so that parallel guesses are counted too
+      const stored = (await accounts.hashOf(user.id))!;
+      // counted before the check is known, the wait asked again with it, so that parallel
+      // guesses are counted too
       const judging = app.hashing.verify(request.ip, body.oldPwd, stored);
-      throttle.recordFailure(key);
+      const again = await throttle.admit(key).catch((error: unknown) => {
+        judging.catch(() => undefined);
+        throw error;
+      });
+      if (again > 0) {
+        judging.catch(() => undefined);
+        refuse(Code.RATE_LIMITED, `原密码错误次数过多，请${Math.ceil(again / 60_000)}分钟后再试`);
+      }
       if (!(await judging)) refuse(Code.BAD_FIELD, '原密码错误');
-      throttle.clear(key);
+      await throttle.clear(key);
       const hash = await app.hashing.hash(request.ip, body.newPwd);
-      db.transaction(() => {
-        setHash.run(hash, user.id);
-        endSessions(db, user.id, hashToken(body.token ?? ''));
-      })();
+      await app.sql.transaction(async () => {
+        await accounts.setHash(user.id, hash);
+        endSessions(app.db, user.id, hashToken(body.token ?? ''));
+      });
       return new Answer(null, '修改成功');
     },
   );

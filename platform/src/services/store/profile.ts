@@ -4,21 +4,12 @@ import { field, operation } from '../../operations';
 import { chinaTime } from '../../china-time';
 import { isOwnUpload, uploadPath } from '../picture';
 import { PASSPORT_PURPOSE } from '../finance/at-rest';
+import { accountStore } from './store';
 import { userRecord } from './user-record';
 import { isCalendarDate, isEmail, isIdCardNumber, isPhoneNumber, length } from './rules';
 import { originOf } from '../../origin';
 
 export const LIMITS = { storeName: 20, weixinNum: 40, nickname: 20, email: 60 } as const;
-
-interface StoreRow {
-  id: number;
-  owner_id: number;
-  name: string;
-  logo: string;
-  show_phone: number;
-  weixin: string;
-  other_contacts: string;
-}
 
 function text(value: string | undefined): string {
   return (value ?? '').trim();
@@ -31,21 +22,12 @@ function limited(value: string, limit: number, what: string): string {
 
 /** The store profile and the personal profile ("/StoreServer/Store/...", ".../StoreMasterInfo/..."). */
 export function profileRoutes(app: FastifyInstance): void {
-  const db = app.db;
-  const storeOf = db.prepare<[number], StoreRow>('SELECT * FROM stores WHERE id = ?');
-  const saveStore = db.prepare(
-    `UPDATE stores SET name = @name, logo = @logo, show_phone = @showPhone, weixin = @weixin,
-                       other_contacts = @otherContacts
-      WHERE id = @id`,
-  );
-  const saveProfile = db.prepare(
-    `UPDATE users SET nickname = @nickname, birthday = @birthday, gender = @gender,
-                      passport_cipher = @passport, email = @email
-      WHERE id = @id`,
-  );
+  const accounts = accountStore(app.sql);
+  const storeOf = async (id: number | null) =>
+    id === null ? undefined : await accounts.storeOf(id);
 
-  operation(app, '/StoreServer/Store/GainStore', { auth: 'user' }, ({ user, request }) => {
-    const store = user.storeId === null ? undefined : storeOf.get(user.storeId);
+  operation(app, '/StoreServer/Store/GainStore', { auth: 'user' }, async ({ user, request }) => {
+    const store = await storeOf(user.storeId);
     if (!store) refuse(Code.NOT_FOUND, '没有找到店铺');
     return {
       id: store.id,
@@ -70,9 +52,9 @@ export function profileRoutes(app: FastifyInstance): void {
         storeLogo: field.text,
       },
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       if (user.identity !== 1) refuse(Code.FORBIDDEN, '只有合伙人可以修改店铺信息');
-      const store = user.storeId === null ? undefined : storeOf.get(user.storeId);
+      const store = await storeOf(user.storeId);
       if (!store || store.owner_id !== user.id) refuse(Code.FORBIDDEN, '只能修改自己的店铺');
       const name = limited(text(body.storeName), LIMITS.storeName, '店铺名称');
       if (!name) refuse(Code.BAD_FIELD, '请输入店铺名称');
@@ -87,11 +69,11 @@ export function profileRoutes(app: FastifyInstance): void {
       if (logoGiven) {
         const path = uploadPath(logoGiven);
         // the store's present picture, or one that its owner uploaded: never another's file
-        if (!path || (path !== store.logo && !isOwnUpload(db, user.id, path)))
+        if (!path || (path !== store.logo && !isOwnUpload(app.db, user.id, path)))
           refuse(Code.FORBIDDEN, '店铺图片无效，请重新上传');
         logo = path;
       }
-      saveStore.run({
+      await accounts.saveStore({
         id: store.id,
         name,
         logo,
@@ -107,8 +89,8 @@ export function profileRoutes(app: FastifyInstance): void {
     app,
     '/StoreServer/StoreMasterInfo/GainMyProfile',
     { auth: 'user', private: true },
-    ({ user }) => {
-      const { token: _token, ...profile } = userRecord(db, user.id, '', app.sealer);
+    async ({ user }) => {
+      const { token: _token, ...profile } = await userRecord(accounts, user.id, '', app.sealer);
       return profile;
     },
   );
@@ -126,7 +108,7 @@ export function profileRoutes(app: FastifyInstance): void {
         email: field.text,
       },
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const nickname = limited(text(body.nickname), LIMITS.nickname, '真实姓名');
       const email = limited(text(body.email), LIMITS.email, '邮箱地址');
       const passport = text(body.passPort);
@@ -140,7 +122,7 @@ export function profileRoutes(app: FastifyInstance): void {
           refuse(Code.BAD_FIELD, '请选择当前以前的时间');
       }
       if (!['0', '1', '2'].includes(gender)) refuse(Code.BAD_FIELD, '性别无效');
-      saveProfile.run({
+      await accounts.saveProfile({
         id: user.id,
         nickname,
         birthday,

@@ -17,13 +17,13 @@ import { markOrderPaid } from '../order/paid';
 import { isEmail } from './rules';
 
 const base = '/api/1.0/StoreServer';
-const storeRow = (app: FastifyInstance) =>
-  app.db
+const storeRow = async (app: FastifyInstance) =>
+  (await app.sql
     .prepare(
       `SELECT s.name, s.logo, s.weixin, s.other_contacts, s.show_phone FROM stores s
          JOIN users u ON u.id = s.owner_id WHERE u.phone = '13800000001'`,
     )
-    .get() as Record<string, unknown>;
+    .get()) as Record<string, unknown>;
 
 describe('store profile', () => {
   let app: FastifyInstance;
@@ -48,15 +48,15 @@ describe('store profile', () => {
   it('answers the store with its WeChat id', async () => {
     const { body } = await call(app, `${base}/Store/GainStore`, { token: tokens.clerk });
     expect(body.ResultCode).toBe(Code.OK);
-    expect(body.Data.weixinNum).toBe(storeRow(app).weixin);
-    expect(body.Data.storeName).toBe(storeRow(app).name);
+    expect(body.Data.weixinNum).toBe((await storeRow(app)).weixin);
+    expect(body.Data.storeName).toBe((await storeRow(app)).name);
   });
 
   it('lets the partner save name, WeChat id, phone and an uploaded picture', async () => {
     const path = await uploadPng(app, tokens.partner);
     const { body } = await edit(tokens.partner, { storeLogo: `http://192.168.1.9:8080${path}` });
     expect(body.ResultCode, body.Message).toBe(Code.OK);
-    expect(storeRow(app)).toMatchObject({
+    expect(await storeRow(app)).toMatchObject({
       name: '星河数码旗舰店',
       logo: path,
       weixin: 'xinghe_new',
@@ -70,10 +70,10 @@ describe('store profile', () => {
   });
 
   it('keeps the present picture and takes an empty contact number', async () => {
-    const before = storeRow(app).logo as string;
+    const before = (await storeRow(app)).logo as string;
     const { body } = await edit(tokens.partner, { storeLogo: before, otherContacts: '' });
     expect(body.ResultCode).toBe(Code.OK);
-    expect(storeRow(app)).toMatchObject({ logo: before, other_contacts: '' });
+    expect(await storeRow(app)).toMatchObject({ logo: before, other_contacts: '' });
   });
 
   it.each([
@@ -91,27 +91,27 @@ describe('store profile', () => {
     ],
     ['a path outside the picture folder', 'partner', { storeLogo: '/etc/passwd' }, Code.FORBIDDEN],
   ] as const)('refuses %s and saves nothing', async (_what, who, fields, code) => {
-    const before = storeRow(app);
+    const before = await storeRow(app);
     const { body } = await edit(tokens[who], fields);
     expect(body.ResultCode).toBe(code);
     expect(body.Message).toBeTruthy();
-    expect(storeRow(app)).toEqual(before);
+    expect(await storeRow(app)).toEqual(before);
   });
 
   it('refuses a picture that another user uploaded', async () => {
     const theirs = await uploadPng(app, tokens.clerk);
-    const before = storeRow(app);
+    const before = await storeRow(app);
     const { body } = await edit(tokens.partner, { storeLogo: theirs });
     expect(body.ResultCode).toBe(Code.FORBIDDEN);
-    expect(storeRow(app)).toEqual(before);
+    expect(await storeRow(app)).toEqual(before);
   });
 
   it("never edits another partner's store", async () => {
     const other = secondStore(app, ['13900009001', '13900009002']);
-    const mine = storeRow(app);
+    const mine = await storeRow(app);
     const { body } = await edit(other.partner.token, { storeName: '别家新名' });
     expect(body.ResultCode).toBe(Code.OK);
-    expect(storeRow(app)).toEqual(mine);
+    expect(await storeRow(app)).toEqual(mine);
   });
 });
 
@@ -191,15 +191,14 @@ describe('customers of a store', () => {
 
   it('lists the buyers of paid orders with their totals, and new ones once they pay', async () => {
     const fx = findFixtures(app);
-    const product = app.db
+    const product = (await app.sql
       .prepare(
         `SELECT p.id FROM products p JOIN store_products sp ON sp.product_id = p.id
           WHERE sp.store_id = ? AND p.stock >= 10
             AND NOT EXISTS (SELECT 1 FROM skus k WHERE k.product_id = p.id)
           ORDER BY p.id LIMIT 1`,
       )
-      .pluck()
-      .get(fx.storeId) as number;
+      .value([fx.storeId])) as number;
     const buyer = addMember(app, '13600000001', 0, fx.storeId);
     const before = (await list()).Data as Array<{ id: number }>;
     expect(before.some((c) => c.id === buyer.id)).toBe(false);
@@ -215,7 +214,7 @@ describe('customers of a store', () => {
     );
     const second = await commitOk(app, buyer.token, data(''));
     const paid = [...ordersOf(app, first.payOrdeNo), ...ordersOf(app, second.payOrdeNo)];
-    for (const order of paid) markOrderPaid(app.db, order, app.clock, 97);
+    for (const order of paid) await markOrderPaid(app.sql, order, app.clock, 97);
 
     const after = (await list()).Data;
     expect(after[0]).toEqual({
@@ -246,21 +245,21 @@ describe('customers of a store', () => {
   });
 
   it('shows the seeded customer with the sum of the paid orders only', async () => {
-    const customer = app.db
+    const customer = (await app.sql
       .prepare("SELECT id FROM users WHERE phone = '13800000003'")
-      .pluck()
-      .get() as number;
-    const sums = app.db
+      .value()) as number;
+    const sums = (await app.sql
       .prepare(
         `SELECT COUNT(*) AS n, SUM(amount) AS cents FROM orders
           WHERE buyer_id = ? AND paid_at IS NOT NULL AND closed_at IS NULL
             AND refunded_at IS NULL`,
       )
-      .get(customer) as { n: number; cents: number };
-    const unpaid = app.db
-      .prepare('SELECT COUNT(*) FROM orders WHERE buyer_id = ? AND paid_at IS NULL')
-      .pluck()
-      .get(customer) as number;
+      .get([customer])) as { n: number; cents: number };
+    const unpaid = Number(
+      await app.sql
+        .prepare('SELECT COUNT(*) FROM orders WHERE buyer_id = ? AND paid_at IS NULL')
+        .value([customer]),
+    );
     expect(unpaid).toBeGreaterThan(0);
     const { Data } = await detail(customer);
     expect(Data.totalBuyAmount).toBe(sums.n);
@@ -270,10 +269,9 @@ describe('customers of a store', () => {
   it("refuses ordinary users and another store's customers", async () => {
     expect((await list(tokens.user)).ResultCode).toBe(Code.FORBIDDEN);
     const other = secondStore(app, ['13900008001', '13900008002']);
-    const customer = app.db
+    const customer = (await app.sql
       .prepare("SELECT id FROM users WHERE phone = '13800000003'")
-      .pluck()
-      .get() as number;
+      .value()) as number;
     expect((await detail(customer, other.partner.token)).ResultCode).toBe(Code.NOT_FOUND);
     expect((await list(other.partner.token)).Data).toEqual([]);
   });
