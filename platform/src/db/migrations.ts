@@ -1,10 +1,17 @@
 import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql';
 
 export interface Migration {
   /** Position in the history; ids only grow and an applied migration is never edited. */
   id: number;
   name: string;
   up: string | ((db: Database) => void);
+  /**
+   * The same change on PostgreSQL, where `up` does not run there as it is (types, triggers,
+   * functions of SQLite). Without it, a text `up` runs on both. The entries up to
+   * POSTGRES_BASELINE_UP_TO need none: a new PostgreSQL database starts from the baseline.
+   */
+  postgres?: string | ((sql: Sql) => Promise<void>);
 }
 
 /**
