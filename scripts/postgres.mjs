@@ -23,7 +23,7 @@ export function findServerBin(env = process.env) {
   if (env.VELORA_PG_BIN)
     return fs.existsSync(path.join(env.VELORA_PG_BIN, 'initdb')) ? env.VELORA_PG_BIN : null;
   for (const root of ROOT_DIRS) {
-    let versions = [];
+    let versions;
     try {
       versions = fs.readdirSync(root).filter((v) => /^\d+$/.test(v));
     } catch {
