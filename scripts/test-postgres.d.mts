@@ -1,0 +1,2 @@
+export const WHOLE_SUITE: boolean;
+export function testsToRun(env?: Record<string, string | undefined>): string[];
