@@ -253,13 +253,3 @@ export class PostgresSql implements Sql {
     await this.pool.end();
   }
 }
-
-/** Whether an error is a unique or primary key violation, on either engine. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string } | null)?.code;
-  return (
-    code === '23505' ||
-    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  );
-}

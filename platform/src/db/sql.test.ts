@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, testDatabaseUrl } from '../test-support/postgres';
-import { numberedParameters, parameterValues, SqliteSql, type Sql } from './sql';
+import { isUniqueViolation, numberedParameters, parameterValues, SqliteSql, type Sql } from './sql';
 import { PostgresSql } from './sql-postgres';
 
 const TABLE = {
@@ -83,6 +83,15 @@ describe.each(engines)('%s', (_engine, memory) => {
     expect(await byId.value([2])).toBe(7);
     expect(await byId.get([2])).toEqual({ n: 7 });
     expect(await sql.prepare('UPDATE t SET n = n + 1').run()).toEqual({ changes: 2 });
+  });
+
+  it('tells a duplicate key from other failures', async () => {
+    const sql = await memory();
+    const insert = sql.prepare<[number, number]>('INSERT INTO t (id, n) VALUES (?, ?)');
+    await insert.run([1, 1]);
+    const duplicate = await insert.run([1, 2]).catch((error: unknown) => error);
+    const missing = await insert.run([2, null as unknown as number]).catch((e: unknown) => e);
+    expect([isUniqueViolation(duplicate), isUniqueViolation(missing)]).toEqual([true, false]);
   });
 
   it('rolls a throwing transaction back, and a failed savepoint alone', async () => {

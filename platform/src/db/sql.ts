@@ -64,6 +64,16 @@ export interface Sql {
   close(): Promise<void>;
 }
 
+/** Whether an error is a unique or primary key violation, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
 export function textFor(text: SqlText, engine: Engine): string {
   return typeof text === 'string' ? text : text[engine];
 }
