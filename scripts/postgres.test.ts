@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { findServerBin, startPostgres } from './postgres.mjs';
-import { testsToRun, WHOLE_SUITE } from './test-postgres.mjs';
+import { SEAM, testsToRun, WHOLE_SUITE } from './test-postgres.mjs';
 
 describe('the throw-away PostgreSQL server', () => {
   it.runIf(findServerBin())(
@@ -35,9 +35,9 @@ describe('the throw-away PostgreSQL server', () => {
 
 describe('testsToRun', () => {
   it.each([
-    [{}, WHOLE_SUITE ? ['platform'] : ['platform/src/db']],
+    [{}, WHOLE_SUITE ? ['platform'] : SEAM],
     [{ VELORA_TEST_POSTGRES: 'all' }, ['platform']],
-    [{ VELORA_TEST_POSTGRES: 'seam' }, ['platform/src/db']],
+    [{ VELORA_TEST_POSTGRES: 'seam' }, SEAM],
   ])('%o', (env, expected) => {
     expect(testsToRun(env)).toEqual(expected);
   });

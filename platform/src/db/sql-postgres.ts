@@ -35,7 +35,19 @@ interface Held {
   over: boolean;
   /** whether it wrote anything seen: readers' kept answers go when it commits */
   wrote: boolean;
+  /** a statement of it met a serialization failure or deadlock, whoever caught the error */
+  collided: boolean;
 }
+
+/** Thrown when a transaction's work went on after one of its statements failed. */
+export class TransactionAborted extends Error {
+  constructor() {
+    super('The transaction was rolled back: one of its statements failed');
+    this.name = 'TransactionAborted';
+  }
+}
+
+const codeOf = (error: unknown) => (error as { code?: string } | null)?.code ?? '';
 
 /** What the data triggers notify on commit (see the baseline's data_changed). */
 export const CHANGES_CHANNEL = 'velora_data_changes';
@@ -89,12 +101,17 @@ export class PostgresSql implements Sql {
     const query = async (params: Params, rowMode?: 'array') => {
       const held = this.scope.getStore();
       const inside = held !== undefined && !held.over;
-      const result = await (inside ? held.client : this.pool).query({
-        ...(name ? { name } : {}),
-        text: translated.text,
-        values: parameterValues(translated, params),
-        ...(rowMode ? { rowMode } : {}),
-      });
+      const result = await (inside ? held.client : this.pool)
+        .query({
+          ...(name ? { name } : {}),
+          text: translated.text,
+          values: parameterValues(translated, params),
+          ...(rowMode ? { rowMode } : {}),
+        })
+        .catch((error: unknown) => {
+          if (inside && RETRYABLE.has(codeOf(error))) held.collided = true;
+          throw error;
+        });
       if (WRITES.has(result.command) && !this.unseenScope.getStore()) {
         if (inside) held.wrote = true;
         else this.changes += 1;
@@ -170,11 +187,13 @@ export class PostgresSql implements Sql {
     if (held && !held.over) return this.savepoint(held, work);
     const retries = options.retries ?? DEFAULT_RETRIES;
     for (let attempt = 0; ; attempt += 1) {
+      const held: Held = { client: null!, depth: 1, over: false, wrote: false, collided: false };
       try {
-        return await this.once(work);
+        return await this.once(held, work);
       } catch (error) {
-        if (attempt >= retries || !RETRYABLE.has((error as { code?: string }).code ?? ''))
-          throw error;
+        // a collision counts even when the work caught it and threw something of its own
+        const collided = held.collided || RETRYABLE.has(codeOf(error));
+        if (attempt >= retries || !collided) throw error;
         // apart again at a random moment, the wait growing with each collision
         const wait = Math.random() * Math.min(50, 2 ** attempt);
         await new Promise((resolve) => setTimeout(resolve, wait));
@@ -182,22 +201,22 @@ export class PostgresSql implements Sql {
     }
   }
 
-  private async once<T>(work: () => Promise<T>): Promise<T> {
+  private async once<T>(held: Held, work: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    const held: Held = { client, depth: 1, over: false, wrote: false };
+    held.client = client;
     try {
       await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
     } catch (error) {
       client.release(true);
       throw error;
     }
+    let result: T;
+    let ended: boolean;
     try {
-      const result = await this.scope.run(held, work);
+      result = await this.scope.run(held, work);
       held.over = true;
-      await client.query('COMMIT');
-      client.release();
-      if (held.wrote) this.changes += 1;
-      return result;
+      // COMMIT of a transaction a failed statement aborted only rolls it back
+      ended = (await client.query('COMMIT')).command !== 'ROLLBACK';
     } catch (error) {
       held.over = true;
       try {
@@ -209,6 +228,10 @@ export class PostgresSql implements Sql {
       }
       throw error;
     }
+    client.release();
+    if (!ended) throw new TransactionAborted();
+    if (held.wrote) this.changes += 1;
+    return result;
   }
 
   private async savepoint<T>(held: Held, work: () => Promise<T>): Promise<T> {

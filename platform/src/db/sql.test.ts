@@ -198,3 +198,35 @@ describe.runIf(testDatabaseUrl)('PostgresSql', () => {
     expect(await read.value()).toBe(3);
   });
 });
+
+describe.runIf(testDatabaseUrl)('PostgresSql transactions that swallow a failure', () => {
+  it('runs again after a collision the work turned into its own error, and never commits half', async () => {
+    const database = await freshDatabase(testDatabaseUrl!);
+    const sql = new PostgresSql({ url: database.url, pool: 4 });
+    closing.push(database.drop, () => sql.close());
+    await sql.exec(TABLE);
+    await sql.prepare('INSERT INTO t (id, n) VALUES (1, 0)').run();
+    const read = sql.prepare('SELECT n FROM t WHERE id = 1');
+    const write = sql.prepare<[number]>('UPDATE t SET n = ? WHERE id = 1');
+    const bump = () =>
+      sql.transaction(async () => {
+        const n = (await read.value<number>()) ?? 0;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        // a handler that answers its own refusal for any failure
+        await write.run([n + 1]).catch(() => {
+          throw new Error('库存不足');
+        });
+      });
+    await Promise.all([bump(), bump()]);
+    expect(await read.value()).toBe(2);
+    // a failure swallowed inside: the rest of the work is not committed as if nothing happened
+    const insert = sql.prepare<[number]>('INSERT INTO t (id, n) VALUES (?, 0)');
+    await expect(
+      sql.transaction(async () => {
+        await insert.run([2]);
+        await insert.run([1]).catch(() => undefined);
+      }),
+    ).rejects.toThrow(/rolled back/);
+    expect(await sql.prepare('SELECT COUNT(*) FROM t').value()).toBe(1);
+  });
+});
