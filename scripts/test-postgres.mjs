@@ -8,7 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { startPostgres } from './postgres.mjs';
 
 /** The tests that run on PostgreSQL already: the seam, the schema, the sessions. */
-export const SEAM = ['platform/src/db', 'platform/src/auth.test.ts'];
+export const SEAM = [
+  'platform/src/db',
+  'platform/src/auth.test.ts',
+  'platform/src/test-support/postgres.test.ts',
+];
 
 /** Whether `npm test` runs the whole platform suite on PostgreSQL too. */
 export const WHOLE_SUITE = false;

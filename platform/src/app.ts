@@ -152,7 +152,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     await freshenStatistics(sql, fresh);
     // before anything is served: a key that cannot open the sealed data stops the start
-    sealer = openSealer(db, settings);
+    sealer = await openSealer(db, settings);
     await pruneSessions(sql, clock());
     consoleOwnerFile = await ensureOwner(db, settings, clock());
   } catch (error) {
@@ -183,8 +183,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installEnvelopeHandlers(app);
   compressAnswers(app);
-  installUnpaidSweep(app);
-  installSettlement(app);
+  await installUnpaidSweep(app);
+  await installSettlement(app);
   await securityHeaders(app);
   installStrictFields(app);
   // Clients speak forms, the operator forms or JSON; plain text is nobody's format here.
