@@ -141,6 +141,35 @@ describe.each(engines)('%s', (_engine, memory) => {
     expect(await sql.prepare('SELECT n FROM t').all()).toEqual([{ n: 2 }]);
   });
 
+  it('sells the last unit once to fifty buyers at the same moment', async () => {
+    const sql = await memory();
+    await sql.exec({
+      sqlite: 'CREATE TABLE sold (buyer INTEGER NOT NULL)',
+      postgres: 'CREATE TABLE sold (buyer BIGINT NOT NULL)',
+    });
+    await sql.prepare('INSERT INTO t (id, n) VALUES (1, 1)').run();
+    const stock = sql.prepare('SELECT n FROM t WHERE id = 1');
+    const take = sql.prepare('UPDATE t SET n = n - 1 WHERE id = 1');
+    const sell = sql.prepare<[number]>('INSERT INTO sold (buyer) VALUES (?)');
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, buyer) =>
+        sql
+          .transaction(async () => {
+            if (((await stock.value<number>()) ?? 0) < 1) throw new Error('库存不足');
+            await tick();
+            await take.run();
+            await sell.run([buyer]);
+            return 'sold';
+          })
+          .catch((error: Error) => error.message),
+      ),
+    );
+    expect(answers.filter((a) => a === 'sold')).toHaveLength(1);
+    expect(answers.filter((a) => a === '库存不足')).toHaveLength(49);
+    expect(await stock.value()).toBe(0);
+    expect(await sql.prepare('SELECT COUNT(*) FROM sold').value()).toBe(1);
+  });
+
   it('runs concurrent transactions one after the other', async () => {
     const sql = await memory();
     await sql.prepare('INSERT INTO t (id, n) VALUES (1, 0)').run();
