@@ -120,13 +120,17 @@ async function migratePostgres(
     }
     for (const migration of list) {
       if (applied.has(migration.id)) continue;
-      const up = migration.postgres ?? migration.up;
-      if (typeof up !== 'string' && !migration.postgres)
-        throw new Error(`Migration ${migration.id} (${migration.name}) has no PostgreSQL form`);
+      // SQLite's INTEGER would be PostgreSQL's 32-bit one, and its ids no identities: every
+      // migration after the baseline says what it is there, even when the text is the same
+      const up = migration.postgres;
+      if (up === undefined)
+        throw new Error(
+          `Migration ${migration.id} (${migration.name}) has no PostgreSQL form: give it one (postgres: ...)`,
+        );
       await sql.transaction(
         async () => {
           if (typeof up === 'string') await sql.exec(up);
-          else await (up as (sql: Sql) => Promise<void>)(sql);
+          else await up(sql);
           await record.run([migration.id, migration.name, Date.now()]);
         },
         { retries: 0 },

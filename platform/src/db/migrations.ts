@@ -7,9 +7,9 @@ export interface Migration {
   name: string;
   up: string | ((db: Database) => void);
   /**
-   * The same change on PostgreSQL, where `up` does not run there as it is (types, triggers,
-   * functions of SQLite). Without it, a text `up` runs on both. The entries up to
-   * POSTGRES_BASELINE_UP_TO need none: a new PostgreSQL database starts from the baseline.
+   * The same change on PostgreSQL (BIGINT for integers, identity ids, plpgsql triggers; the
+   * same text where it runs there as it is). Every entry after POSTGRES_BASELINE_UP_TO has
+   * one; the entries up to it need none: a new PostgreSQL database starts from the baseline.
    */
   postgres?: string | ((sql: Sql) => Promise<void>);
 }

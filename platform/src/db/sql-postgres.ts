@@ -89,7 +89,13 @@ export class PostgresSql implements Sql {
 
   constructor(options: PostgresOptions) {
     this.url = options.url;
-    this.pool = new pg.Pool({ connectionString: options.url, max: options.pool, types });
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.pool,
+      types,
+      // a pool held up for this long is stuck, not busy: an error says so
+      connectionTimeoutMillis: 30_000,
+    });
     // an idle connection the server dropped must not take the process down
     this.pool.on('error', () => undefined);
     this.prepared = (options.mode ?? 'prepared') === 'prepared';
