@@ -8,3 +8,4 @@ export function startPostgres(options?: { bin?: string }): Promise<{
   dir: string;
   stop: () => void;
 }>;
+export function runWithPostgres(command: string[]): Promise<void>;

@@ -91,6 +91,8 @@ function freePort() {
 function run(file, args, account, options = {}) {
   const result = spawnSync(file, args, {
     encoding: 'utf8',
+    // a folder the server's user may enter, whatever ours is
+    cwd: os.tmpdir(),
     ...(account ? { uid: account.uid, gid: account.gid } : {}),
     ...options,
   });
@@ -140,6 +142,7 @@ export async function startPostgres({ bin = ensurePostgres() } = {}) {
     stopped = true;
     spawnSync(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], {
       stdio: 'ignore',
+      cwd: os.tmpdir(),
       ...(account ? { uid: account.uid, gid: account.gid } : {}),
     });
     fs.rmSync(dir, { recursive: true, force: true });
@@ -147,9 +150,12 @@ export async function startPostgres({ bin = ensurePostgres() } = {}) {
   return { url: `postgres://velora@127.0.0.1:${port}/postgres`, port, dir, stop };
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const at = process.argv.indexOf('--');
-  const command = at === -1 ? [] : process.argv.slice(at + 1);
+/**
+ * Runs `command` with VELORA_TEST_DATABASE_URL naming a fresh server, which stops when the
+ * command ends or this process is interrupted; without a command, serves until Ctrl-C.
+ * Exits with the command's status.
+ */
+export async function runWithPostgres(command) {
   const server = await startPostgres();
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.once(signal, () => {
@@ -161,14 +167,19 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (command.length === 0) {
     process.stdout.write(`VELORA_TEST_DATABASE_URL=${server.url}\n(Ctrl-C stops it)\n`);
     setInterval(() => {}, 1 << 30);
-  } else {
-    const child = spawn(command[0], command.slice(1), {
-      stdio: 'inherit',
-      env: { ...process.env, VELORA_TEST_DATABASE_URL: server.url },
-    });
-    child.on('exit', (code, signal) => {
-      server.stop();
-      process.exit(code ?? (signal ? 1 : 0));
-    });
+    return;
   }
+  const child = spawn(command[0], command.slice(1), {
+    stdio: 'inherit',
+    env: { ...process.env, VELORA_TEST_DATABASE_URL: server.url },
+  });
+  child.on('exit', (code, signal) => {
+    server.stop();
+    process.exit(code ?? (signal ? 1 : 0));
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const at = process.argv.indexOf('--');
+  await runWithPostgres(at === -1 ? [] : process.argv.slice(at + 1));
 }

@@ -3,9 +3,8 @@
 //
 // Which tests: the database seam's (platform/src/db, the sessions) always; the whole platform suite when
 // WHOLE_SUITE below is true or VELORA_TEST_POSTGRES=all (=seam: the seam's only).
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startPostgres } from './postgres.mjs';
+import { runWithPostgres } from './postgres.mjs';
 
 /** The tests that run on PostgreSQL already: the seam, the schema, the sessions. */
 export const SEAM = [
@@ -24,16 +23,5 @@ export function testsToRun(env = process.env) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const server = await startPostgres();
-  let status;
-  try {
-    const result = spawnSync('npx', ['vitest', 'run', ...testsToRun(), ...process.argv.slice(2)], {
-      stdio: 'inherit',
-      env: { ...process.env, VELORA_TEST_DATABASE_URL: server.url },
-    });
-    status = result.status ?? 1;
-  } finally {
-    server.stop();
-  }
-  process.exit(status);
+  await runWithPostgres(['npx', 'vitest', 'run', ...testsToRun(), ...process.argv.slice(2)]);
 }
