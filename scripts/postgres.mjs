@@ -127,7 +127,7 @@ export async function startPostgres({ bin = ensurePostgres() } = {}) {
     '-c fsync=off',
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
-    '-c max_connections=200',
+    '-c max_connections=300',
     '-c shared_buffers=64MB',
   ].join(' ');
   run(
