@@ -83,6 +83,41 @@ function migrateSqlite(db: Database, migrations: readonly Migration[]): boolean 
   return applied.size === 0;
 }
 
+/**
+ * Tables written only through `unseenWrite` (no kept read depends on them): on PostgreSQL
+ * their writes tell no process to drop its kept answers. A new such table joins the list.
+ */
+export const UNSEEN_TABLES = ['footprints', 'search_word_days', 'package_start_failures'];
+
+/**
+ * Gives every table but the unseen ones (and the migrations' own) the statement trigger that
+ * announces its changes to every process, where it has none yet: a migration's new table is
+ * watched without its author writing the trigger.
+ */
+async function watchTables(sql: Sql): Promise<void> {
+  // a list of migrations of somebody else's, without the baseline, has nothing to tell
+  const known = sql.prepare('SELECT to_regprocedure(?) IS NOT NULL');
+  if (!(await known.value(['data_changed()']))) return;
+  const tables = await sql
+    .prepare<[string[]], { name: string }>(
+      `SELECT t.table_name AS name FROM information_schema.tables t
+        WHERE t.table_schema = current_schema() AND t.table_type = 'BASE TABLE'
+          AND t.table_name <> 'migrations' AND t.table_name <> ALL (?)
+          AND NOT EXISTS (SELECT 1 FROM pg_trigger g
+                           WHERE g.tgrelid = (quote_ident(t.table_name))::regclass
+                             AND g.tgname = t.table_name || '_changed')
+        ORDER BY t.table_name`,
+    )
+    .all([UNSEEN_TABLES]);
+  for (const { name } of tables) {
+    // a name from the catalogue, quoted all the same
+    const table = `"${name.replace(/"/g, '""')}"`;
+    const trigger = `"${`${name}_changed`.replace(/"/g, '""')}"`;
+    await sql.exec(`CREATE TRIGGER ${trigger} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE
+                      ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION data_changed()`);
+  }
+}
+
 /** Any number, as long as every process of the platform takes the same for migrating. */
 const MIGRATION_LOCK = 7_281_028;
 
@@ -114,6 +149,7 @@ async function migratePostgres(
     if (fresh && baseline.length > 0 && baseline.every((m) => inBaseline.includes(m))) {
       await sql.transaction(async () => {
         await sql.exec(postgresBaseline);
+        await watchTables(sql);
         for (const m of inBaseline) await record.run([m.id, m.name, Date.now()]);
       });
       for (const m of inBaseline) applied.add(m.id);
@@ -131,6 +167,7 @@ async function migratePostgres(
         async () => {
           if (typeof up === 'string') await sql.exec(up);
           else await up(sql);
+          await watchTables(sql);
           await record.run([migration.id, migration.name, Date.now()]);
         },
         { retries: 0 },

@@ -710,22 +710,11 @@ CREATE INDEX products_name_trgm ON products USING gin (lower(name) gin_trgm_ops)
 INSERT INTO gram_positions (n) SELECT generate_series(1, 500);
 
 -- Every process keeps answers of reads while the data stays unchanged: a committed write to
--- any table but the unseen ones (footprints, search counts, package reports) tells them all.
+-- a watched table tells them all (the migrations give every table but the unseen ones its
+-- trigger: watchTables in database.ts).
 CREATE FUNCTION data_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   PERFORM pg_notify('velora_data_changes', '');
   RETURN NULL;
-END $$;
-DO $$
-DECLARE t text;
-BEGIN
-  FOR t IN SELECT table_name FROM information_schema.tables
-            WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'
-              AND table_name NOT IN ('migrations', 'footprints', 'search_word_days',
-                                     'package_start_failures')
-  LOOP
-    EXECUTE format('CREATE TRIGGER %I AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON %I '
-                   'FOR EACH STATEMENT EXECUTE FUNCTION data_changed()', t || '_changed', t);
-  END LOOP;
 END $$;
 `;

@@ -163,6 +163,15 @@ describe.runIf(testDatabaseUrl)('the schema on PostgreSQL', () => {
       expect(await migrate(sql, [...migrations, later])).toBe(true);
       const insert = sql.prepare('INSERT INTO later (at) VALUES (?) RETURNING id');
       expect(await insert.value([Date.UTC(2030, 0, 1)])).toBe(1);
+      // its new table tells other processes of its changes; the unseen ones do not
+      const watched = await sql
+        .prepare<[], { tgname: string }>(
+          `SELECT tgname FROM pg_trigger
+            WHERE tgname IN ('later_changed', 'products_changed', 'footprints_changed')
+            ORDER BY tgname`,
+        )
+        .all();
+      expect(watched.map((row) => row.tgname)).toEqual(['later_changed', 'products_changed']);
       const bare: Migration = {
         id: 10_001,
         name: 'bare',
