@@ -7,9 +7,15 @@ import { loadDotEnv } from './env.mjs';
 loadDotEnv();
 register();
 const { loadSettings } = await import('../platform/src/config.ts');
-const { dbPath } = loadSettings();
+const { dbPath, databaseUrl } = loadSettings();
 
-if (dbPath === ':memory:') {
+if (databaseUrl !== null) {
+  // a shared server's database is not ours to drop from a script
+  console.log(
+    'VELORA_DATABASE_URL names a PostgreSQL database: nothing removed. To start afresh, empty it ' +
+      'yourself (e.g. DROP SCHEMA public CASCADE; CREATE SCHEMA public;) with every process stopped.',
+  );
+} else if (dbPath === ':memory:') {
   console.log('VELORA_DB is ":memory:": nothing to remove.');
 } else {
   // WAL keeps recent changes beside the file; a reset must take them too.

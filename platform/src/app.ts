@@ -12,8 +12,8 @@ import { pruneSessions } from './auth';
 import { movableClock, systemClock, type Clock, type MovableClock } from './clock';
 import type { Settings } from './config';
 import { compressAnswers } from './compression';
-import { freshenStatistics, migrate, openDatabase } from './db/database';
-import { SqliteSql, type Sql } from './db/sql';
+import { alignSequences, freshenStatistics, migrate, openSql, sqliteOnly } from './db/database';
+import type { Sql } from './db/sql';
 import { seed } from './seed/seed';
 import { installEnvelopeHandlers } from './envelope';
 import { parseForm } from './form';
@@ -136,26 +136,36 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
-  const db = openDatabase(settings.dbPath);
-  const sql = new SqliteSql(db);
+  const opened = openSql(settings);
+  const sql = opened.sql;
+  // what still reads SQLite directly; on PostgreSQL it says so when used
+  const db = opened.db ?? sqliteOnly();
   let consoleOwnerFile: string | null;
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => sql.close());
   let sealer: Sealer;
   try {
-    const fresh = migrate(db);
-    if (fresh) await seed(sql, settings, clock);
-    freshenStatistics(db, fresh);
+    const fresh = await migrate(sql);
+    if (fresh) {
+      await seed(sql, settings, clock);
+      // the seed gives its rows their ids: new rows take the next free ones
+      await alignSequences(sql);
+    }
+    await freshenStatistics(sql, fresh);
     // before anything is served: a key that cannot open the sealed data stops the start
-    sealer = openSealer(db, settings);
-    pruneSessions(db, clock());
+    sealer = await openSealer(db, settings);
+    await pruneSessions(sql, clock());
     consoleOwnerFile = await ensureOwner(db, settings, clock());
   } catch (error) {
-    db.close();
+    await sql.close();
     throw error;
   }
 
   // Expired sessions also go while the platform runs, not only at the next start.
-  const pruning = setInterval(() => pruneSessions(db, clock()), PRUNE_EVERY_MS);
+  const pruning = setInterval(() => {
+    pruneSessions(sql, clock()).catch((error: unknown) =>
+      app.log.warn(`pruning sessions failed: ${(error as Error).message}`),
+    );
+  }, PRUNE_EVERY_MS);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 
@@ -173,8 +183,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installEnvelopeHandlers(app);
   compressAnswers(app);
-  installUnpaidSweep(app);
-  installSettlement(app);
+  await installUnpaidSweep(app);
+  await installSettlement(app);
   await securityHeaders(app);
   installStrictFields(app);
   // Clients speak forms, the operator forms or JSON; plain text is nobody's format here.

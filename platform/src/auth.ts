@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database, Statement } from 'better-sqlite3';
 import { Code, Refusal, refuse } from './errors';
+import type { Sql } from './db/sql';
 
 /** What handlers know of the caller. */
 export interface SessionUser {
@@ -31,35 +32,6 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A fresh token for the user; earlier tokens stay valid until they expire or end. */
-export function issueToken(db: Database, userId: number, now: number, days: number): string {
-  const token = randomBytes(32).toString('hex');
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now, now + days * DAY);
-  return token;
-}
-
-/** Drops every expired session; returns how many went. */
-export function pruneSessions(db: Database, now: number): number {
-  return db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
-}
-
-/** Ends the session of one token (logout). An unknown or dead token is no fault. */
-export function endSession(db: Database, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
-}
-
-/**
- * Ends every session of the user, e.g. after a new password, except the one whose token
- * hash is given (the session that changed the password keeps going).
- */
-export function endSessions(db: Database, userId: number, exceptTokenHash?: string): number {
-  return db
-    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?')
-    .run(userId, exceptTokenHash ?? null).changes;
-}
-
 interface SessionRow {
   expires_at: number;
   id: number;
@@ -69,29 +41,107 @@ interface SessionRow {
   store_id: number | null;
 }
 
-// Asked on nearly every request: prepared once per database.
-const sessionLookups = new WeakMap<Database, Statement<[string], SessionRow>>();
+const SQL = {
+  insert: 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  prune: 'DELETE FROM sessions WHERE expires_at <= ?',
+  end: 'DELETE FROM sessions WHERE token_hash = ?',
+  endAll: 'DELETE FROM sessions WHERE user_id = ? AND token_hash IS DISTINCT FROM ?',
+  lookup: `SELECT s.expires_at, u.id, u.guid, u.phone, u.identity, u.store_id
+             FROM sessions s JOIN users u ON u.id = s.user_id
+            WHERE s.token_hash = ?`,
+};
+
+/** The sessions' statements, prepared once per database (the lookup runs on nearly every request). */
+function sessionStore(sql: Sql) {
+  const insert = sql.prepare<[string, number, number, number]>(SQL.insert);
+  const prune = sql.prepare<[number]>(SQL.prune);
+  const end = sql.prepare<[string]>(SQL.end);
+  const endAll = sql.prepare<[number, string | null]>(SQL.endAll);
+  const lookup = sql.prepare<[string], SessionRow>(SQL.lookup);
+  return {
+    insert: (tokenHash: string, userId: number, now: number, expires: number) =>
+      insert.run([tokenHash, userId, now, expires]),
+    prune: async (now: number) => (await prune.run([now])).changes,
+    end: (tokenHash: string) => end.run([tokenHash]),
+    endAll: async (userId: number, except: string | null) =>
+      (await endAll.run([userId, except])).changes,
+    lookup: (tokenHash: string) => lookup.get([tokenHash]),
+  };
+}
+const stores = new WeakMap<Sql, ReturnType<typeof sessionStore>>();
+function sessions(sql: Sql) {
+  let store = stores.get(sql);
+  if (!store) stores.set(sql, (store = sessionStore(sql)));
+  return store;
+}
+
+// Callers that still hold the SQLite connection itself get the same, synchronously.
+const lookups = new WeakMap<Database, Statement<[string], SessionRow>>();
 function sessionLookup(db: Database): Statement<[string], SessionRow> {
-  let statement = sessionLookups.get(db);
-  if (!statement) {
-    statement = db.prepare<[string], SessionRow>(
-      `SELECT s.expires_at, u.id, u.guid, u.phone, u.identity, u.store_id
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ?`,
-    );
-    sessionLookups.set(db, statement);
-  }
+  let statement = lookups.get(db);
+  if (!statement) lookups.set(db, (statement = db.prepare<[string], SessionRow>(SQL.lookup)));
   return statement;
 }
 
-/** The token's user, or the refusal that a login-only operation answers. */
-export function resolveToken(
-  db: Database,
-  token: string | undefined,
+type Source = Sql | Database;
+function isSql(source: Source): source is Sql {
+  return 'engine' in source;
+}
+
+/** A fresh token for the user; earlier tokens stay valid until they expire or end. */
+export function issueToken(sql: Sql, userId: number, now: number, days: number): Promise<string>;
+export function issueToken(db: Database, userId: number, now: number, days: number): string;
+export function issueToken(
+  source: Source,
+  userId: number,
   now: number,
-): SessionUser | Refusal {
-  if (!token) return new Refusal(Code.TOKEN_MISSING, '请先登录');
-  const row = sessionLookup(db).get(hashToken(token));
+  days: number,
+): string | Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  const expires = now + days * DAY;
+  if (isSql(source))
+    return sessions(source)
+      .insert(hashToken(token), userId, now, expires)
+      .then(() => token);
+  source.prepare(SQL.insert).run(hashToken(token), userId, now, expires);
+  return token;
+}
+
+/** Drops every expired session; returns how many went. */
+export function pruneSessions(sql: Sql, now: number): Promise<number>;
+export function pruneSessions(db: Database, now: number): number;
+export function pruneSessions(source: Source, now: number): number | Promise<number> {
+  if (isSql(source)) return sessions(source).prune(now);
+  return source.prepare(SQL.prune).run(now).changes;
+}
+
+/** Ends the session of one token (logout). An unknown or dead token is no fault. */
+export function endSession(sql: Sql, token: string): Promise<void>;
+export function endSession(db: Database, token: string): void;
+export function endSession(source: Source, token: string): void | Promise<void> {
+  if (isSql(source))
+    return sessions(source)
+      .end(hashToken(token))
+      .then(() => undefined);
+  source.prepare(SQL.end).run(hashToken(token));
+}
+
+/**
+ * Ends every session of the user, e.g. after a new password, except the one whose token
+ * hash is given (the session that changed the password keeps going).
+ */
+export function endSessions(sql: Sql, userId: number, exceptTokenHash?: string): Promise<number>;
+export function endSessions(db: Database, userId: number, exceptTokenHash?: string): number;
+export function endSessions(
+  source: Source,
+  userId: number,
+  exceptTokenHash?: string,
+): number | Promise<number> {
+  if (isSql(source)) return sessions(source).endAll(userId, exceptTokenHash ?? null);
+  return source.prepare(SQL.endAll).run(userId, exceptTokenHash ?? null).changes;
+}
+
+function userOf(row: SessionRow | undefined, now: number): SessionUser | Refusal {
   if (!row) return new Refusal(Code.TOKEN_UNKNOWN, '登录已失效，请重新登录');
   if (row.expires_at <= now) return new Refusal(Code.TOKEN_EXPIRED, '登录已过期，请重新登录');
   return {
@@ -101,6 +151,33 @@ export function resolveToken(
     identity: row.identity,
     storeId: row.store_id,
   };
+}
+
+/** The token's user, or the refusal that a login-only operation answers. */
+export function resolveToken(
+  sql: Sql,
+  token: string | undefined,
+  now: number,
+): Promise<SessionUser | Refusal>;
+export function resolveToken(
+  db: Database,
+  token: string | undefined,
+  now: number,
+): SessionUser | Refusal;
+export function resolveToken(
+  source: Source,
+  token: string | undefined,
+  now: number,
+): SessionUser | Refusal | Promise<SessionUser | Refusal> {
+  if (!token) {
+    const missing = new Refusal(Code.TOKEN_MISSING, '请先登录');
+    return isSql(source) ? Promise.resolve(missing) : missing;
+  }
+  if (isSql(source))
+    return sessions(source)
+      .lookup(hashToken(token))
+      .then((row) => userOf(row, now));
+  return userOf(sessionLookup(source).get(hashToken(token)), now);
 }
 
 /** The caller of a login-only operation. */

@@ -140,7 +140,34 @@ describe('loadSettings', () => {
     ['VELORA_CLOCK_START', '2026-12-31'],
     ['VELORA_CLOCK_START', '2026-12-31T15:58:00'],
     ['VELORA_CLOCK_START', '2026-13-31T15:58:00Z'],
+    ['VELORA_DATABASE_POOL', '0'],
+    ['VELORA_DATABASE_URL', 'mysql://db/velora'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ VELORA_DB: ':memory:', [name]: value })).toThrow(name);
+  });
+
+  it('runs on PostgreSQL only with a data key, keeping the secrets in the data folder', () => {
+    const url = 'postgres://velora@db.example:5432/velora';
+    expect(() => loadSettings({ VELORA_DATABASE_URL: url, VELORA_DATA_DIR: dataDir })).toThrow(
+      'VELORA_DATA_KEY is required',
+    );
+    const settings = loadSettings({
+      VELORA_DATABASE_URL: url,
+      VELORA_DATABASE_POOL: '4',
+      VELORA_DATA_DIR: dataDir,
+      VELORA_DATA_KEY: 'ab'.repeat(32),
+    });
+    expect(settings).toMatchObject({ databaseUrl: url, databasePool: 4, dataDir });
+    expect(settings.secretFiles).toEqual({
+      adminToken: path.join(dataDir, 'admin-token'),
+      payKey: path.join(dataDir, 'pay-key'),
+    });
+    // a second process given the same folder reads the same secrets
+    const again = loadSettings({
+      VELORA_DATABASE_URL: url,
+      VELORA_DATA_DIR: dataDir,
+      VELORA_DATA_KEY: 'ab'.repeat(32),
+    });
+    expect([again.adminToken, again.payKey]).toEqual([settings.adminToken, settings.payKey]);
   });
 });

@@ -12,6 +12,10 @@ import { fileURLToPath } from 'node:url';
  * | VELORA_PORT             | 8080                     | TCP port to listen on                                |
  * | VELORA_HOST             | 0.0.0.0                  | address to bind (0.0.0.0: reachable from the LAN)    |
  * | VELORA_DB               | platform/data/velora.db  | SQLite file; ":memory:" for a throw-away database    |
+ * | VELORA_DATABASE_URL     | (none: the SQLite file)  | postgres://user:password@host:5432/name: PostgreSQL  |
+ * | VELORA_DATABASE_POOL    | 10                       | PostgreSQL connections this process opens at most    |
+ * | VELORA_DATA_DIR         | the database's folder    | where generated secrets and the certificate are kept |
+ * |                         | (platform/data otherwise)|                                                      |
  * | VELORA_APPKEY           | 100000001                | application key the client signs with (9 digits)     |
  * | VELORA_SECRET           | 9F3B2C7D1E4A6B80         | signing secret (16 upper-case hex digits)            |
  * | VELORA_ADMIN_TOKEN      | (generated)              | token for the operator routes under /admin           |
@@ -50,7 +54,9 @@ import { fileURLToPath } from 'node:url';
  * random on first start and kept in the data folder (beside the database, mode 0600) as
  * "admin-token" and "pay-key"; with ":memory:" it lives as long as the process.
  * Without VELORA_DATA_KEY the key is made at first start into "data.key" beside the database
- * file (a throw-away key for ":memory:").
+ * file (a throw-away key for ":memory:"). On PostgreSQL there is no database folder: the data
+ * folder is VELORA_DATA_DIR, and VELORA_DATA_KEY is required, since a key drawn by one
+ * process would not open what another sealed.
  * Without VELORA_TLS_CERT and VELORA_TLS_KEY the substitute makes a self-signed certificate
  * on first start and keeps it in its data folder (the database's folder; platform/data for
  * ":memory:").
@@ -60,6 +66,10 @@ export interface Settings {
   host: string;
   /** Absolute path of the SQLite file, or ":memory:". */
   dbPath: string;
+  /** A postgres:// URL: the platform runs on PostgreSQL; null: on the SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections this process opens at most. */
+  databasePool: number;
   appkey: string;
   secret: string;
   adminToken: string;
@@ -142,7 +152,16 @@ export function loadSettings(env: Env = process.env): Settings {
   const fromRoot = (p: string) => path.resolve(repoRoot, p);
   const dbSetting = read('VELORA_DB', 'platform/data/velora.db');
   const dbPath = dbSetting === ':memory:' ? dbSetting : fromRoot(dbSetting);
-  const dataDir = dbPath === ':memory:' ? null : path.dirname(dbPath);
+  const databaseUrl = read('VELORA_DATABASE_URL', '') || null;
+  const dataDirSetting = read('VELORA_DATA_DIR', '');
+  // the folder kept things go to: given, beside the SQLite file, or none for a throw-away one
+  const dataDir = dataDirSetting
+    ? fromRoot(dataDirSetting)
+    : databaseUrl !== null
+      ? fromRoot('platform/data')
+      : dbPath === ':memory:'
+        ? null
+        : path.dirname(dbPath);
   const secretFiles: Settings['secretFiles'] = {};
   const secret = (name: string, kind: keyof typeof secretFileNames): string => {
     const given = env[name];
@@ -156,6 +175,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: Number(read('VELORA_PORT', '8080')),
     host: read('VELORA_HOST', '0.0.0.0'),
     dbPath,
+    databaseUrl,
+    databasePool: Number(read('VELORA_DATABASE_POOL', '10')),
     appkey: read('VELORA_APPKEY', '100000001'),
     secret: read('VELORA_SECRET', '9F3B2C7D1E4A6B80'),
     adminToken: secret('VELORA_ADMIN_TOKEN', 'adminToken'),
@@ -176,8 +197,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataKey: read('VELORA_DATA_KEY', ''),
     httpsPort: null,
     tls: null,
-    dataDir:
-      dbSetting === ':memory:' ? fromRoot('platform/data') : path.dirname(fromRoot(dbSetting)),
+    dataDir: dataDir ?? fromRoot('platform/data'),
     hashing: {
       parallel: Number(read('VELORA_HASH_PARALLEL', '2')),
       queue: Number(read('VELORA_HASH_QUEUE', '32')),
@@ -201,6 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
   // A typo here would otherwise surface as every request being refused.
   const problems: string[] = [];
+  const whole = (value: number, least: number) => Number.isInteger(value) && value >= least;
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535)
     problems.push('VELORA_PORT must be a port number');
   if (!/^\d{9}$/.test(settings.appkey)) problems.push('VELORA_APPKEY must be 9 digits');
@@ -242,12 +263,21 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (settings.dataKey !== '' && !/^[0-9a-fA-F]{64}$/.test(settings.dataKey))
     problems.push('VELORA_DATA_KEY must be 64 hex digits');
+  if (databaseUrl !== null) {
+    if (!/^postgres(ql)?:\/\/./.test(databaseUrl))
+      problems.push('VELORA_DATABASE_URL must be a postgres:// address');
+    if (settings.dataKey === '')
+      problems.push(
+        'VELORA_DATA_KEY is required with VELORA_DATABASE_URL: every process must seal with one key',
+      );
+  }
+  if (!whole(settings.databasePool, 1))
+    problems.push('VELORA_DATABASE_POOL must be a whole number of at least 1');
   if (httpsPort !== 'off') {
     settings.httpsPort = Number(httpsPort);
     if (!/^\d{1,5}$/.test(httpsPort) || settings.httpsPort > 65535)
       problems.push('VELORA_HTTPS_PORT must be a port number or "off"');
   }
-  const whole = (value: number, least: number) => Number.isInteger(value) && value >= least;
   if (!whole(settings.hashing.parallel, 1))
     problems.push('VELORA_HASH_PARALLEL must be a whole number of at least 1');
   if (!whole(settings.hashing.queue, 0))

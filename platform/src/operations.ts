@@ -99,7 +99,7 @@ export function operation<const F extends Fields, A extends AuthMode>(
       const refusal = checkSignature(body, app.settings);
       if (refusal) throw refusal;
       if (options.auth === 'none') return;
-      const found = resolveToken(app.db, body.token, app.clock());
+      const found = await resolveToken(app.sql, body.token, app.clock());
       if (!(found instanceof Refusal)) request.user = found;
       else if (options.auth === 'user') throw found;
     },

@@ -28,6 +28,17 @@ const app = await buildApp({
 
 let secure: https.Server | null = null;
 
+/** A database address fit for a log: the password never leaves the settings. */
+function withoutPassword(address: string): string {
+  try {
+    const url = new URL(address);
+    url.password = '';
+    return url.toString();
+  } catch {
+    return 'PostgreSQL (VELORA_DATABASE_URL)';
+  }
+}
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.log.info(`${signal}: closing`);
@@ -39,7 +50,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port: settings.port, host: settings.host });
 const urls = openUrls('http', settings.host, settings.port);
 // where to read the generated secrets, never the values themselves
-const places: [string, string][] = [['database', settings.dbPath]];
+const places: [string, string][] = [
+  ['database', settings.databaseUrl ? withoutPassword(settings.databaseUrl) : settings.dbPath],
+];
 if (settings.secretFiles.adminToken)
   places.push(['operator token', `cat ${settings.secretFiles.adminToken}  (header x-admin-token)`]);
 else if (settings.dbPath === ':memory:' && !process.env.VELORA_ADMIN_TOKEN)

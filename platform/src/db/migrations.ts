@@ -1,10 +1,17 @@
 import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql';
 
 export interface Migration {
   /** Position in the history; ids only grow and an applied migration is never edited. */
   id: number;
   name: string;
   up: string | ((db: Database) => void);
+  /**
+   * The same change on PostgreSQL (BIGINT for integers, identity ids, plpgsql triggers; the
+   * same text where it runs there as it is). Every entry after POSTGRES_BASELINE_UP_TO has
+   * one; the entries up to it need none: a new PostgreSQL database starts from the baseline.
+   */
+  postgres?: string | ((sql: Sql) => Promise<void>);
 }
 
 /**

@@ -1,50 +1,48 @@
 import type { Database } from 'better-sqlite3';
+import { sqliteChanges, type Sql } from './sql';
 
-interface Unseen {
-  /** changes made by `unseenWrite`: they move `total_changes()` but no kept read */
-  count: number;
-  total: () => number;
-}
-const unseen = new WeakMap<Database, Unseen>();
+/** The database as the services hold it: the seam, or (while they move) the SQLite connection. */
+type Source = Sql | Database;
 
-function unseenOf(db: Database): Unseen {
-  let held = unseen.get(db);
-  if (!held) {
-    const total = db.prepare<[], number>('SELECT total_changes()').pluck();
-    held = { count: 0, total: () => total.get() ?? 0 };
-    unseen.set(db, held);
-  }
-  return held;
+function isSql(source: Source): source is Sql {
+  return 'engine' in source;
 }
 
 /**
  * Runs a write that no kept read depends on (a footprint, a search count, a report), so that
  * it does not empty the read caches and the seek anchors on a path as hot as a product view.
+ * The write may be asynchronous when it goes through the seam.
  */
-export function unseenWrite<T>(db: Database, write: () => T): T {
-  const held = unseenOf(db);
+export function unseenWrite<T>(source: Source, write: () => T): T {
+  if (isSql(source)) return source.unseen(write);
+  const held = sqliteChanges(source);
   const before = held.total();
   try {
     return write();
   } finally {
-    held.count += held.total() - before;
+    held.unseen += held.total() - before;
   }
 }
 
 /** A number that moves with every write to the database except the unseen ones. */
-export function dataStamp(db: Database): () => number {
-  const held = unseenOf(db);
-  return () => held.total() - held.count;
+export function dataStamp(source: Source): () => number {
+  if (isSql(source)) return () => source.changeStamp();
+  const held = sqliteChanges(source);
+  return () => held.total() - held.unseen;
 }
 
 /**
- * Answers of read-only queries kept while the database stays unchanged. Every write of this
- * process goes through the one connection, so its `total_changes()` moves with any insert,
- * update or delete (triggers and rolled-back work included, which only empties the cache
- * early); a changed count drops every kept answer.
+ * Answers of read-only queries kept while the database stays unchanged. On SQLite every
+ * write of this process goes through the one connection, so its `total_changes()` moves
+ * with any insert, update or delete (triggers and rolled-back work included, which only
+ * empties the cache early); on PostgreSQL every process hears the others' commits (see
+ * `PostgresSql.changeStamp`). A changed stamp drops every kept answer.
+ *
+ * `compute` may answer a promise: it is kept as it is, so that callers at once share one
+ * read, and dropped if it fails.
  */
-export function readCache<V>(db: Database, size = 64) {
-  const changes = dataStamp(db);
+export function readCache<V>(source: Source, size = 64) {
+  const changes = dataStamp(source);
   const kept = new Map<string, V>();
   let stamp = -1;
   return (key: string, compute: () => V): V => {
@@ -59,6 +57,12 @@ export function readCache<V>(db: Database, size = 64) {
       // the keys are a small set (page, identity, host); a flood of distinct ones starts over
       if (kept.size >= size) kept.clear();
       kept.set(key, value);
+      if (value instanceof Promise) {
+        const pending = value;
+        pending.catch(() => {
+          if (kept.get(key) === pending) kept.delete(key);
+        });
+      }
     }
     return value;
   };

@@ -51,7 +51,27 @@ export interface Sql {
   transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Whether the caller runs inside a transaction. */
   inTransaction(): boolean;
+  /**
+   * A number that moves after every committed write, of this process or (on PostgreSQL)
+   * another, except the unseen ones: kept answers of reads stay good while it stays.
+   */
+  changeStamp(): number;
+  /**
+   * Runs writes that no kept read depends on (a footprint, a search count, a report), so
+   * that they leave `changeStamp()` where it was.
+   */
+  unseen<T>(write: () => T): T;
   close(): Promise<void>;
+}
+
+/** Whether an error is a unique or primary key violation, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 export function textFor(text: SqlText, engine: Engine): string {
@@ -149,6 +169,27 @@ interface Held {
   depth: number;
 }
 
+interface Changes {
+  /** changes made by unseen writes: they move `total_changes()` but no kept read */
+  unseen: number;
+  total: () => number;
+}
+const changesOf = new WeakMap<Database, Changes>();
+
+/**
+ * `total_changes()` of a connection, and the part of it unseen writes made. One record per
+ * connection, whether reached through the seam or the connection itself.
+ */
+export function sqliteChanges(db: Database): Changes {
+  let held = changesOf.get(db);
+  if (!held) {
+    const total = db.prepare<[], number>('SELECT total_changes()').pluck();
+    held = { unseen: 0, total: () => total.get() ?? 0 };
+    changesOf.set(db, held);
+  }
+  return held;
+}
+
 /**
  * SQLite through better-sqlite3. The driver answers synchronously, so a statement outside a
  * transaction runs at once. A transaction stays open across its awaits; meanwhile every
@@ -160,8 +201,41 @@ export class SqliteSql implements Sql {
   /** the open transaction's end, which outside statements wait for */
   private open: Promise<void> | null = null;
   private savepoints = 0;
+  private readonly unseenScope = new AsyncLocalStorage<true>();
+  private readonly changes: Changes;
 
-  constructor(readonly db: Database) {}
+  constructor(readonly db: Database) {
+    this.changes = sqliteChanges(db);
+  }
+
+  changeStamp(): number {
+    return this.changes.total() - this.changes.unseen;
+  }
+
+  unseen<T>(write: () => T): T {
+    if (this.unseenScope.getStore()) return write();
+    // a synchronous write is counted whole; the statements of an asynchronous one each
+    // count their own changes, so that others' writes meanwhile stay seen
+    const before = this.changes.total();
+    let result: T;
+    try {
+      result = this.unseenScope.run(true, write);
+    } finally {
+      this.changes.unseen += this.changes.total() - before;
+    }
+    return result;
+  }
+
+  /** Runs one statement, its changes counted as unseen when it runs inside `unseen`. */
+  private counted<T>(use: () => T): T {
+    if (!this.unseenScope.getStore()) return use();
+    const before = this.changes.total();
+    try {
+      return use();
+    } finally {
+      this.changes.unseen += this.changes.total() - before;
+    }
+  }
 
   prepare<P extends Params = Params, R = Record<string, unknown>>(text: SqlText): Query<P, R> {
     const source = textFor(text, 'sqlite');
@@ -172,7 +246,7 @@ export class SqliteSql implements Sql {
     const plucked = () => (first ??= this.db.prepare(source).pluck(true));
     const run = async <T>(use: () => T): Promise<T> => {
       await this.turn();
-      return use();
+      return this.counted(use);
     };
     return {
       all: (params) => run(() => ready().all(...sqliteParams(params)) as R[]),
@@ -184,7 +258,7 @@ export class SqliteSql implements Sql {
 
   async exec(text: SqlText): Promise<void> {
     await this.turn();
-    this.db.exec(textFor(text, 'sqlite'));
+    this.counted(() => this.db.exec(textFor(text, 'sqlite')));
   }
 
   inTransaction(): boolean {

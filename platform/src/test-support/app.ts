@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
+import pg from 'pg';
 import qs from 'qs';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import type { Clock } from '../clock';
 import { loadSettings, type Settings } from '../config';
 import type { Envelope } from '../envelope';
+import { databaseUrl, dropDatabase, freshDatabase, testDatabaseUrl } from './postgres';
 
 export const TEST_DATA_KEY = '0f'.repeat(32);
 /** The console owner's first password in tests; it must be replaced at first sign-in. */
@@ -36,8 +38,92 @@ export function manualClock(start = Date.UTC(2025, 0, 15, 4, 0, 0)) {
   };
 }
 
-export function testApp(options: { clock?: Clock; settings?: Settings } = {}) {
-  return buildApp({ settings: options.settings ?? testSettings(), clock: options.clock });
+/**
+ * A platform to test, seeded. With VELORA_TEST_DATABASE_URL (scripts/postgres.mjs) a test
+ * app of the in-memory kind gets a database of its own on that server instead, copied from
+ * a migrated and seeded template and dropped when the app closes.
+ */
+export async function testApp(
+  options: { clock?: Clock; settings?: Settings } = {},
+): Promise<FastifyInstance> {
+  const settings = options.settings ?? testSettings();
+  const server = testDatabaseUrl;
+  if (server === null || settings.databaseUrl !== null || settings.dbPath !== ':memory:')
+    return buildApp({ settings, clock: options.clock });
+  const template = await seededTemplate(server, settings, options.clock);
+  const database = await freshDatabase(server, template);
+  try {
+    const app = await buildApp({
+      settings: { ...settings, databaseUrl: database.url, databasePool: TEST_POOL },
+      clock: options.clock,
+    });
+    app.addHook('onClose', async () => database.drop());
+    return app;
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+}
+
+/** Connections of one test app: many apps run at once against one test server. */
+const TEST_POOL = 4;
+const templates = new Map<string, Promise<string>>();
+
+/**
+ * The template a test app's database is copied from: migrated and seeded once per run for
+ * each seed the tests ask for (settings, and the clock's time at seeding: a test's hand-moved
+ * clock exactly, the machine's by the minute). Test files run in several processes: they
+ * take turns building it under an advisory lock, and the first builds it for all.
+ */
+function seededTemplate(server: string, settings: Settings, clock?: Clock): Promise<string> {
+  // what the seed reads; the drawn secrets of an in-memory platform differ at every call
+  const { adminToken: _a, payKey: _p, secretFiles: _f, ...seeded } = settings;
+  const at = clock ? `at ${clock()}` : `minute ${Math.floor(Date.now() / 60_000)}`;
+  const key = createHash('sha256')
+    .update(JSON.stringify([seeded, at, server]))
+    .digest('hex')
+    .slice(0, 20);
+  let made = templates.get(key);
+  if (!made) {
+    made = buildTemplate(server, `velora_template_${key}`, settings, clock);
+    made.catch(() => templates.delete(key));
+    templates.set(key, made);
+  }
+  return made;
+}
+
+async function buildTemplate(
+  server: string,
+  name: string,
+  settings: Settings,
+  clock?: Clock,
+): Promise<string> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock(7281029)');
+    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (found.rowCount === 0) {
+      // built under another name and renamed when whole, so a failed build is never copied
+      const building = `${name}_building`;
+      await dropDatabase(server, building);
+      await client.query(`CREATE DATABASE ${building}`);
+      try {
+        const app = await buildApp({
+          settings: { ...settings, databaseUrl: databaseUrl(server, building), databasePool: 2 },
+          clock,
+        });
+        await app.close();
+      } catch (error) {
+        await dropDatabase(server, building);
+        throw error;
+      }
+      await client.query(`ALTER DATABASE ${building} RENAME TO ${name}`);
+    }
+    return name;
+  } finally {
+    await client.end();
+  }
 }
 
 /** Signs the way the phone client does, written out here rather than borrowed from the server. */
