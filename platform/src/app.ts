@@ -145,7 +145,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (fresh) await seed(db, settings, clock);
     freshenStatistics(db, fresh);
     // before anything is served: a key that cannot open the sealed data stops the start
-    sealer = openSealer(db, settings);
+    sealer = await openSealer(new SqliteSql(db), settings);
     pruneSessions(db, clock());
     consoleOwnerFile = await ensureOwner(db, settings, clock());
   } catch (error) {
@@ -173,7 +173,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installEnvelopeHandlers(app);
   compressAnswers(app);
   installUnpaidSweep(app);
-  installSettlement(app);
+  await installSettlement(app);
   await securityHeaders(app);
   installStrictFields(app);
   // Clients speak forms, the operator forms or JSON; plain text is nobody's format here.

@@ -39,7 +39,7 @@ function readEvents(events: ShipBody['events']): ShippingEvent[] {
  * stock route); it takes off the order's sales and reverses its rebate.
  */
 export function fulfilRoutes(app: FastifyInstance): void {
-  const flow = orderFlow(app.db, { settleDays: app.settings.settleDays });
+  const flow = orderFlow(app.db, { settleDays: app.settings.settleDays, sql: app.sql });
   const stateOf = app.db.prepare<[string], { state: number }>(
     'SELECT state FROM orders WHERE order_no = ?',
   );
@@ -94,7 +94,7 @@ export function fulfilRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const orderNo = readOrderNo(request.body.orderNo);
-      flow.refund.immediate(orderNo, app.clock());
+      await flow.refund(orderNo, app.clock());
       request.log.info({ orderNo }, 'admin refunded an order');
       return ok(answer(orderNo), '已退款');
     },

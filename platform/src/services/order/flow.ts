@@ -4,6 +4,7 @@ import type { SessionUser } from '../../auth';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
+import type { Sql } from '../../db/sql';
 import { storeLedger } from '../finance/ledger';
 import { OrderState } from './states';
 import { releaseOrderStock } from './stock';
@@ -37,8 +38,9 @@ export interface Shipment {
  * one immediate transaction, so that a payment racing a cancel cannot leave an order both
  * paid and closed; the guarded updates say the same once more.
  */
-export function orderFlow(db: Database, options: { settleDays?: number } = {}) {
-  const ledger = storeLedger(db, options.settleDays ?? DEFAULT_SETTLE_DAYS);
+export function orderFlow(db: Database, options: { settleDays?: number; sql?: Sql } = {}) {
+  const { sql } = options;
+  const ledger = sql && storeLedger(sql, options.settleDays ?? DEFAULT_SETTLE_DAYS);
   const find = db.prepare<[string], FlowRow>(
     'SELECT id, buyer_id, store_id, state, closed_at FROM orders WHERE order_no = ?',
   );
@@ -129,25 +131,28 @@ export function orderFlow(db: Database, options: { settleDays?: number } = {}) {
      * off and a booked rebate is reversed by a negative one, booked now. A rebate already
      * settled into the store's balance is taken back out of it, even below zero.
      */
-    refund: db.transaction((orderNo: string, now: number) => {
-      const order = existing(orderNo);
-      if (order.state === OrderState.REFUNDED) refuse(Code.BAD_FIELD, '订单已退款');
-      if (order.state === OrderState.UNPAID) refuse(Code.BAD_FIELD, '待付款的订单不能退款');
-      // what fell due before the refund settles first, and is reversed below
-      ledger.beforeRefund(order, now);
-      const changed = refund.run(
-        OrderState.REFUNDED,
-        now,
-        order.id,
-        OrderState.PAID,
-        OrderState.SHIPPED,
-        OrderState.COMPLETED,
-      ).changes;
-      if (changed === 0) return;
-      takeSales.run({ order: order.id });
-      reverseRebate.run({ order: order.id, now });
-      ledger.afterRefund(order.id, now);
-    }),
+    refund: (orderNo: string, now: number) => {
+      if (!sql || !ledger) throw new Error('A refund needs the database seam');
+      return sql.transaction(async () => {
+        const order = existing(orderNo);
+        if (order.state === OrderState.REFUNDED) refuse(Code.BAD_FIELD, '订单已退款');
+        if (order.state === OrderState.UNPAID) refuse(Code.BAD_FIELD, '待付款的订单不能退款');
+        // what fell due before the refund settles first, and is reversed below
+        await ledger.beforeRefund(order, now);
+        const changed = refund.run(
+          OrderState.REFUNDED,
+          now,
+          order.id,
+          OrderState.PAID,
+          OrderState.SHIPPED,
+          OrderState.COMPLETED,
+        ).changes;
+        if (changed === 0) return;
+        takeSales.run({ order: order.id });
+        reverseRebate.run({ order: order.id, now });
+        await ledger.afterRefund(order.id, now);
+      });
+    },
   };
 }
 
