@@ -147,7 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // before anything is served: a key that cannot open the sealed data stops the start
     sealer = await openSealer(new SqliteSql(db), settings);
     pruneSessions(db, clock());
-    consoleOwnerFile = await ensureOwner(db, settings, clock());
+    consoleOwnerFile = await ensureOwner(new SqliteSql(db), settings, clock());
   } catch (error) {
     db.close();
     throw error;
