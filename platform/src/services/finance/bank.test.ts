@@ -187,6 +187,18 @@ describe('the bank-card state machine', () => {
     },
   );
 
+  it('counts each of several wrong amounts sent at once, and binds no card with them', async () => {
+    const { id, amount } = await cardIn(2);
+    const wrong = amount === '0.01' ? '0.02' : '0.01';
+    const answers = await Promise.all(
+      Array.from({ length: AMOUNT_TRIES + 2 }, () => valid(owner, id, wrong)),
+    );
+    expect(answers.every((a) => a.body.ResultCode !== 1000)).toBe(true);
+    const remaining = answers.map((a) => a.body.Data?.remaining).filter((r) => r !== undefined);
+    expect(remaining.sort()).toEqual([0, 1, 2, 3, 4]);
+    expect(await bankState(owner)).toBe(3);
+  });
+
   it(`${AMOUNT_TRIES} wrong amounts end the attempt and tell the tries left`, async () => {
     const { id, amount } = await cardIn(2);
     const wrong = amount === '0.01' ? '0.02' : '0.01';

@@ -631,6 +631,24 @@ describe('the operator', () => {
     ]);
   });
 
+  it('decides a request once when it is paid and refused at the same time', async () => {
+    const p = await newPartner();
+    await earned(p, 30_000);
+    const { id } = (await apply(p, '100')).body.Data;
+    const answers = await Promise.all([
+      adminPost(app, '/admin/withdrawals/pay', { id, reference: 'TRX-RACE-1' }),
+      adminPost(app, '/admin/withdrawals/refuse', { id, reason: '同时驳回' }),
+      adminPost(app, '/admin/withdrawals/pay', { id, reference: 'TRX-RACE-2' }),
+    ]);
+    expect(answers.filter((a) => a.ResultCode === Code.OK)).toHaveLength(1);
+    const kinds = (await ledgerOf(p.storeId)).map((e) => e.kind);
+    expect(kinds.slice(0, 2)).toEqual(['rebate_settled', 'withdrawal_held']);
+    expect(kinds.slice(2)).toHaveLength(1);
+    const figures = await index(p);
+    expect(figures.held).toBe('0.00');
+    expect(figures.balance).toBe(kinds[2] === 'withdrawal_paid' ? '200.00' : '300.00');
+  });
+
   it('needs the admin token', async () => {
     const response = await app.inject({ method: 'GET', url: '/admin/withdrawals' });
     expect(response.json().ResultCode).toBe(Code.FORBIDDEN);
