@@ -334,6 +334,33 @@ test('two operators edit one product: the second save is refused with the first 
   await other.context.close();
 });
 
+test('a stock typed while units are sold is saved as the change typed: what was sold stays sold', async ({
+  page,
+  platform,
+}) => {
+  await ownerFirstSignIn(page, platform);
+  await page.goto(`${platform.url}/console/#/products/8`);
+  const stock = page.locator('#p-stock');
+  await expect(stock).not.toHaveValue('');
+  const loaded = Number(await stock.inputValue());
+  // two units leave the shelf while the form is open
+  const sold = (await platform.admin('/admin/products/stock', {
+    productId: 8,
+    stock: loaded - 2,
+  })) as { ResultCode: number; Message: string };
+  expect(sold.ResultCode, sold.Message).toBe(1000);
+  await stock.fill(String(loaded + 5));
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('已保存')).toBeVisible();
+  // the form shows the platform's stock now, and a second save changes nothing more
+  await expect(stock).toHaveValue(String(loaded + 3));
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('已保存').first()).toBeVisible();
+  await page.reload();
+  await expect(stock).toHaveValue(String(loaded + 3));
+  await page.screenshot({ path: 'test-results/console-stock.png' });
+});
+
 test('every console screen passes axe (WCAG A and AA) and keeps its address over a reload', async ({
   page,
   platform,

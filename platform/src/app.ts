@@ -152,9 +152,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     await freshenStatistics(sql, fresh);
     // before anything is served: a key that cannot open the sealed data stops the start
-    sealer = await openSealer(db, settings);
+    sealer = await openSealer(sql, settings);
     await pruneSessions(sql, clock());
-    consoleOwnerFile = await ensureOwner(db, settings, clock());
+    consoleOwnerFile = await ensureOwner(sql, settings, clock());
   } catch (error) {
     await sql.close();
     throw error;

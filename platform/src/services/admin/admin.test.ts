@@ -135,21 +135,21 @@ describe('admin routes', () => {
       () => ({ method: 'GET', url: '/admin/sms/outbox?admin_token=velora' }),
     ],
   ])('refuses %s and changes nothing', async (_name, request) => {
-    const hash = app.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck();
-    const before = hash.get(demoPhones.user);
+    const hash = app.sql.prepare('SELECT password_hash FROM users WHERE phone = ?');
+    const before = await hash.value([demoPhones.user]);
     const response = await app.inject(request());
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ ResultCode: Code.FORBIDDEN, Data: null });
-    expect(hash.get(demoPhones.user)).toBe(before);
+    expect(await hash.value([demoPhones.user])).toBe(before);
   });
 
   it('lists the SMS outbox newest first, for one phone number when asked', async () => {
-    const add = app.db.prepare(
+    const add = app.sql.prepare(
       'INSERT INTO sms_outbox (phone, text, sender, created_at) VALUES (?, ?, ?, ?)',
     );
-    add.run(demoPhones.user, '验证码 111111', 'register', Date.UTC(2025, 0, 1));
-    add.run(demoPhones.partner, '验证码 222222', 'register', Date.UTC(2025, 0, 2));
-    add.run(demoPhones.user, '验证码 333333', 'reset', Date.UTC(2025, 0, 3));
+    await add.run([demoPhones.user, '验证码 111111', 'register', Date.UTC(2025, 0, 1)]);
+    await add.run([demoPhones.partner, '验证码 222222', 'register', Date.UTC(2025, 0, 2)]);
+    await add.run([demoPhones.user, '验证码 333333', 'reset', Date.UTC(2025, 0, 3)]);
 
     const outbox = async (query: string) =>
       (
@@ -192,25 +192,28 @@ describe('admin stock', () => {
   let otherSku: number;
   beforeAll(async () => {
     app = await testApp();
-    const ids = app.db
-      .prepare('SELECT DISTINCT product_id FROM skus ORDER BY product_id LIMIT 2')
-      .pluck()
-      .all() as number[];
+    const ids = (
+      await app.sql
+        .prepare<[], { product_id: number }>(
+          'SELECT DISTINCT product_id FROM skus ORDER BY product_id LIMIT 2',
+        )
+        .all()
+    ).map((r) => r.product_id);
     withSkus = ids[0];
-    skus = app.db
+    skus = (
+      await app.sql
+        .prepare<[number], { id: number }>('SELECT id FROM skus WHERE product_id = ? ORDER BY id')
+        .all([withSkus])
+    ).map((r) => r.id);
+    otherSku = (await app.sql
       .prepare('SELECT id FROM skus WHERE product_id = ? ORDER BY id')
-      .pluck()
-      .all(withSkus) as number[];
-    otherSku = app.db
-      .prepare('SELECT id FROM skus WHERE product_id = ?')
-      .pluck()
-      .get(ids[1]) as number;
-    plain = app.db
+      .value<number>([ids[1]]))!;
+    plain = (await app.sql
       .prepare(
-        'SELECT id FROM products p WHERE NOT EXISTS (SELECT 1 FROM skus WHERE product_id = p.id)',
+        `SELECT id FROM products p WHERE NOT EXISTS (SELECT 1 FROM skus WHERE product_id = p.id)
+          ORDER BY id`,
       )
-      .pluck()
-      .get() as number;
+      .value<number>())!;
   });
   afterAll(() => app.close());
 
@@ -222,21 +225,23 @@ describe('admin stock', () => {
       payload,
     });
   const stocks = () =>
-    app.db.prepare('SELECT id, stock FROM products WHERE id IN (?, ?)').all(withSkus, plain);
-  const skuStocks = () => app.db.prepare('SELECT id, stock FROM skus ORDER BY id').all();
+    app.sql
+      .prepare('SELECT id, stock FROM products WHERE id IN (?, ?) ORDER BY id')
+      .all([withSkus, plain]);
+  const skuStocks = () => app.sql.prepare('SELECT id, stock FROM skus ORDER BY id').all();
   const sumOfSkus = () =>
-    app.db.prepare('SELECT SUM(stock) FROM skus WHERE product_id = ?').pluck().get(withSkus);
+    app.sql.prepare('SELECT SUM(stock) FROM skus WHERE product_id = ?').value([withSkus]);
 
   it('sets a SKU’s stock, the product keeping the sum of its SKUs’', async () => {
     const response = await setStock({ productId: withSkus, skuId: skus[0], stock: 37 });
-    const productStock = sumOfSkus();
+    const productStock = await sumOfSkus();
     expect(response.json()).toEqual({
       ResultCode: Code.OK,
       Message: '库存已修改',
       Data: { productId: withSkus, skuId: skus[0], stock: 37, productStock },
     });
-    expect(app.db.prepare('SELECT stock FROM skus WHERE id = ?').pluck().get(skus[0])).toBe(37);
-    expect(app.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(withSkus)).toBe(
+    expect(await app.sql.prepare('SELECT stock FROM skus WHERE id = ?').value([skus[0]])).toBe(37);
+    expect(await app.sql.prepare('SELECT stock FROM products WHERE id = ?').value([withSkus])).toBe(
       productStock,
     );
   });
@@ -287,10 +292,10 @@ describe('admin stock', () => {
     ['no stock', () => ({ productId: plain }), Code.BAD_FIELD],
     ['no admin token', () => ({ productId: plain, stock: 3 }), Code.FORBIDDEN, ''],
   ])('refuses %s and changes no stock', async (_what, payload, code, token) => {
-    const before = [stocks(), skuStocks()];
+    const before = [await stocks(), await skuStocks()];
     const response = await setStock(payload(), token);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ ResultCode: code, Data: null });
-    expect([stocks(), skuStocks()]).toEqual(before);
+    expect([await stocks(), await skuStocks()]).toEqual(before);
   });
 });

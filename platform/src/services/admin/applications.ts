@@ -2,21 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
-import { companyData, type CompanyColumns } from '../store/user-record';
+import { companyData } from '../store/user-record';
+import { applicationStore } from './store';
 
 const REASON_MAX = 200;
 
 const stateNames: Record<number, string> = { 1: '审核中', 2: '未通过', 3: '已通过' };
-
-interface ApplicationRow extends CompanyColumns {
-  id: number;
-  state: number;
-  reason: string;
-  created_at: number;
-  decided_at: number | null;
-  user_id: number;
-  phone: string;
-}
 
 const idParam = {
   type: 'object',
@@ -29,47 +20,33 @@ const idParam = {
  * own, named after the company; a refusal keeps the company data so that the form refills.
  */
 export function applicationRoutes(app: FastifyInstance): void {
-  const db = app.db;
-  const list = db.prepare<{ state: number | null }, ApplicationRow>(
-    `SELECT a.id, a.state, a.reason, a.created_at, a.decided_at, u.id AS user_id, u.phone,
-            a.orgname, a.man, a.numcode, a.salesvolume, a.address, a.company_contacts,
-            a.phone AS org_phone
-       FROM partner_applications a
-       JOIN users u ON u.id = a.user_id
-      WHERE @state IS NULL OR a.state = @state
-      ORDER BY a.id DESC LIMIT 200`,
-  );
-  const findOpen = db.prepare<[number], { user_id: number; state: number; orgname: string | null }>(
-    'SELECT user_id, state, orgname FROM partner_applications WHERE id = ?',
-  );
-  const decide = db.prepare(
-    'UPDATE partner_applications SET state = ?, reason = ?, decided_at = ? WHERE id = ?',
-  );
+  const { sql } = app;
+  const applications = applicationStore(sql);
 
-  const pending = (id: number) => {
-    const row = findOpen.get(id) ?? refuse(Code.NOT_FOUND, '申请不存在');
+  const pending = async (id: number) => {
+    const row = (await applications.find(id)) ?? refuse(Code.NOT_FOUND, '申请不存在');
     if (row.state !== 1) refuse(Code.BAD_FIELD, '该申请已处理');
     return row;
   };
+  const decided = async (id: number, state: number, reason: string, now: number) => {
+    if ((await applications.decide(id, state, reason, now)).changes === 0)
+      refuse(Code.BAD_FIELD, '该申请已处理');
+  };
 
-  const approve = db.transaction((id: number, now: number) => {
-    const row = pending(id);
-    const storeId = Number(
-      db
-        .prepare('INSERT INTO stores (owner_id, name, created_at) VALUES (?, ?, ?)')
-        .run(row.user_id, row.orgname || '我的', now).lastInsertRowid,
-    );
-    db.prepare(
-      'UPDATE users SET identity = 1, store_id = ?, flage = 0, level_no = 1 WHERE id = ?',
-    ).run(storeId, row.user_id);
-    decide.run(3, '', now, id);
-  });
+  const approve = (id: number, now: number) =>
+    sql.transaction(async () => {
+      const row = await pending(id);
+      await decided(id, 3, '', now);
+      const storeId = await applications.openStore(row.user_id, row.orgname || '我的', now);
+      await applications.makePartner(row.user_id, storeId);
+    });
 
-  const reject = db.transaction((id: number, now: number, reason: string) => {
-    const row = pending(id);
-    db.prepare('UPDATE users SET flage = 2 WHERE id = ?').run(row.user_id);
-    decide.run(2, reason, now, id);
-  });
+  const reject = (id: number, now: number, reason: string) =>
+    sql.transaction(async () => {
+      const row = await pending(id);
+      await decided(id, 2, reason, now);
+      await applications.markRefused(row.user_id);
+    });
 
   app.get<{ Querystring: { state?: number } }>(
     '/partner-applications',
@@ -83,7 +60,7 @@ export function applicationRoutes(app: FastifyInstance): void {
     },
     async (request) =>
       ok(
-        list.all({ state: request.query.state ?? null }).map((row) => ({
+        (await applications.list(request.query.state ?? null)).map((row) => ({
           id: row.id,
           state: row.state,
           stateName: stateNames[row.state],
@@ -101,7 +78,7 @@ export function applicationRoutes(app: FastifyInstance): void {
     '/partner-applications/:id/approve',
     { schema: { params: idParam } },
     async (request) => {
-      approve.immediate(request.params.id, app.clock());
+      await approve(request.params.id, app.clock());
       request.log.info({ application: request.params.id }, 'admin approved an application');
       return ok(null, '已通过');
     },
@@ -124,7 +101,7 @@ export function applicationRoutes(app: FastifyInstance): void {
     async (request) => {
       // the applicant is told why; without a word from the operator, the usual reason
       const reason = (request.body?.reason ?? '').trim() || '资料不符';
-      reject.immediate(request.params.id, app.clock(), reason);
+      await reject(request.params.id, app.clock(), reason);
       request.log.info({ application: request.params.id }, 'admin refused an application');
       return ok(null, '已拒绝');
     },

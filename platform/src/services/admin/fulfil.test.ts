@@ -23,8 +23,8 @@ beforeAll(async () => {
   ({ time, app, tokens, f } = await openOrderWorld());
 });
 afterAll(() => app.close());
-beforeEach(() => {
-  app.db.prepare('UPDATE products SET stock = 100 WHERE id = ?').run(f.stockedPlain);
+beforeEach(async () => {
+  await app.sql.prepare('UPDATE products SET stock = 100 WHERE id = ?').run([f.stockedPlain]);
   time.advance(60 * 1000);
 });
 
@@ -35,7 +35,7 @@ const buy = async () =>
       await commitOk(
         app,
         tokens.user,
-        orderData(app, 'user', [{ product: f.stockedPlain, quantity: 2 }]),
+        await orderData(app, 'user', [{ product: f.stockedPlain, quantity: 2 }]),
       )
     ).payOrdeNo,
   );
@@ -48,24 +48,24 @@ const ship = (orderNo: string, extra: object = {}) =>
   });
 const refund = (orderNo: string) => adminPost(app, '/admin/orders/refund', { orderNo });
 const orderRow = (orderNo: string) =>
-  app.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as Record<string, unknown>;
+  app.sql.prepare('SELECT * FROM orders WHERE order_no = ?').get([orderNo]);
 const eventsOf = (orderNo: string) =>
-  app.db
+  app.sql
     .prepare(
       `SELECT at, text FROM shipping_events
         WHERE order_id = (SELECT id FROM orders WHERE order_no = ?) ORDER BY id`,
     )
-    .all(orderNo);
+    .all([orderNo]);
 /** Everything shipping or refunding might touch. */
-const snapshot = (orderNo: string) => ({
-  order: orderRow(orderNo),
-  events: eventsOf(orderNo),
-  stock: app.db
+const snapshot = async (orderNo: string) => ({
+  order: await orderRow(orderNo),
+  events: await eventsOf(orderNo),
+  stock: (await app.sql
     .prepare<[number], { stock: number; sales: number }>(
       'SELECT stock, sales FROM products WHERE id = ?',
     )
-    .get(f.stockedPlain)!,
-  rebates: app.db
+    .get([f.stockedPlain]))!,
+  rebates: await app.sql
     .prepare<[], Record<string, number | string>>('SELECT * FROM rebates ORDER BY id')
     .all(),
 });
@@ -75,7 +75,7 @@ const states: Record<string, (orderNo: string) => Promise<unknown> | void> = {
   unpaid: () => {},
   cancelled: (no) =>
     call(app, '/api/1.0/OrderServer/Order/CloseOrder', { token: tokens.user, orderno: no }),
-  paid: (no) => payOrder(app, no),
+  paid: async (no) => payOrder(app, no),
   shipped: async (no) => {
     await payOrder(app, no);
     await shipOk(app, no);
@@ -112,13 +112,13 @@ describe('shipping an order', () => {
       Message: '已发货',
       Data: { orderNo, state: 2, stateName: '已发货' },
     });
-    expect(orderRow(orderNo)).toMatchObject({
+    expect(await orderRow(orderNo)).toMatchObject({
       state: 2,
       shipped_at: time.clock(),
       carrier: '韵达快递',
       tracking_no: 'YD3100012345',
     });
-    expect(eventsOf(orderNo)).toEqual([
+    expect(await eventsOf(orderNo)).toEqual([
       { at: Date.UTC(2025, 0, 15, 4, 30), text: '快件已揽收' },
       { at: Date.UTC(2025, 0, 16, 0, 5), text: '已签收' },
     ]);
@@ -141,7 +141,9 @@ describe('shipping an order', () => {
       }),
     });
     expect(response.json().ResultCode).toBe(Code.OK);
-    expect(eventsOf(orderNo)).toEqual([{ at: Date.UTC(2025, 0, 15, 4, 30), text: '快件已揽收' }]);
+    expect(await eventsOf(orderNo)).toEqual([
+      { at: Date.UTC(2025, 0, 15, 4, 30), text: '快件已揽收' },
+    ]);
   });
 
   it.each([
@@ -150,7 +152,7 @@ describe('shipping an order', () => {
   ])('with %s records that the store shipped and the carrier picked up', async (_what, extra) => {
     const orderNo = await inState('paid');
     expect((await ship(orderNo, extra)).ResultCode).toBe(Code.OK);
-    expect(eventsOf(orderNo)).toEqual([
+    expect(await eventsOf(orderNo)).toEqual([
       { at: time.clock(), text: '商家已发货' },
       { at: time.clock(), text: '快件已由韵达快递揽收，运单号YD3100012345' },
     ]);
@@ -160,13 +162,13 @@ describe('shipping an order', () => {
     'refuses a %s order and changes nothing',
     async (state) => {
       const orderNo = await inState(state);
-      const before = snapshot(orderNo);
+      const before = await snapshot(orderNo);
       expect(await ship(orderNo)).toMatchObject({
         ResultCode: Code.BAD_FIELD,
         Message: '只有待发货的订单可以发货',
         Data: null,
       });
-      expect(snapshot(orderNo)).toEqual(before);
+      expect(await snapshot(orderNo)).toEqual(before);
     },
   );
 
@@ -203,11 +205,11 @@ describe('shipping an order', () => {
     ['events that are a text', { events: '已揽收' }, Code.BAD_FIELD, '参数格式错误'],
   ])('refuses %s and changes nothing', async (_what, extra, code, words) => {
     const orderNo = await inState('paid');
-    const before = snapshot(orderNo);
+    const before = await snapshot(orderNo);
     const body = await ship(orderNo, extra);
     expect(body).toMatchObject({ ResultCode: code, Data: null });
     expect(body.Message).toContain(words);
-    expect(snapshot(orderNo)).toEqual(before);
+    expect(await snapshot(orderNo)).toEqual(before);
   });
 });
 
@@ -216,7 +218,7 @@ describe('refunding an order', () => {
     'moves a %s order to 退款, gives back no stock, takes off its sales and reverses its rebate',
     async (state) => {
       const orderNo = await inState(state);
-      const before = snapshot(orderNo);
+      const before = await snapshot(orderNo);
       const earned = before.rebates.find((r) => r.order_no === orderNo)!;
       expect(earned).toMatchObject({ kind: 0 });
       expect(earned.amount).toBeGreaterThan(0);
@@ -226,7 +228,7 @@ describe('refunding an order', () => {
         Message: '已退款',
         Data: { orderNo, state: 4, stateName: '退款' },
       });
-      const after = snapshot(orderNo);
+      const after = await snapshot(orderNo);
       expect(after.order).toEqual({ ...before.order, state: 4, refunded_at: time.clock() });
       expect(after.events).toEqual(before.events);
       expect(after.stock).toEqual({ ...before.stock, sales: before.stock.sales - 2 });
@@ -250,9 +252,9 @@ describe('refunding an order', () => {
     ['refunded', 'refunded', Code.BAD_FIELD, '订单已退款'],
   ])('refuses a %s order and changes nothing', async (_what, state, code, words) => {
     const orderNo = await inState(state);
-    const before = snapshot(orderNo);
+    const before = await snapshot(orderNo);
     expect(await refund(orderNo)).toMatchObject({ ResultCode: code, Message: words });
-    expect(snapshot(orderNo)).toEqual(before);
+    expect(await snapshot(orderNo)).toEqual(before);
   });
 
   it('refuses an unknown order', async () => {
@@ -267,7 +269,7 @@ it.each(['/admin/orders/ship', '/admin/orders/refund'])(
   '%s refuses a caller without the admin token',
   async (url) => {
     const orderNo = await inState('paid');
-    const before = snapshot(orderNo);
+    const before = await snapshot(orderNo);
     const response = await app.inject({
       method: 'POST',
       url,
@@ -275,6 +277,6 @@ it.each(['/admin/orders/ship', '/admin/orders/refund'])(
       payload: { orderNo, carrier: '韵达快递', trackingNo: 'YD1' },
     });
     expect(response.json()).toMatchObject({ ResultCode: Code.FORBIDDEN, Data: null });
-    expect(snapshot(orderNo)).toEqual(before);
+    expect(await snapshot(orderNo)).toEqual(before);
   },
 );

@@ -6,6 +6,7 @@ import { orderFlow, type ShippingEvent } from '../order/flow';
 import { orderStates } from '../order/states';
 import { readOrderNo } from '../order/views';
 import { readChinaTime } from '../../china-time';
+import { adminOrderStore } from './store';
 
 const MAX_EVENTS = 50;
 
@@ -40,11 +41,9 @@ function readEvents(events: ShipBody['events']): ShippingEvent[] {
  */
 export function fulfilRoutes(app: FastifyInstance): void {
   const flow = orderFlow(app.sql, { settleDays: app.settings.settleDays });
-  const stateOf = app.db.prepare<[string], { state: number }>(
-    'SELECT state FROM orders WHERE order_no = ?',
-  );
-  const answer = (orderNo: string) => {
-    const { state } = stateOf.get(orderNo)!;
+  const orders = adminOrderStore(app.sql);
+  const answer = async (orderNo: string) => {
+    const state = (await orders.stateOf(orderNo))!;
     return { orderNo, state, stateName: orderStates[state] };
   };
 
@@ -78,7 +77,7 @@ export function fulfilRoutes(app: FastifyInstance): void {
       const events = readEvents(request.body.events);
       await flow.ship(orderNo, { carrier, trackingNo, events }, app.clock());
       request.log.info({ orderNo }, 'admin shipped an order');
-      return ok(answer(orderNo), '已发货');
+      return ok(await answer(orderNo), '已发货');
     },
   );
 
@@ -96,7 +95,7 @@ export function fulfilRoutes(app: FastifyInstance): void {
       const orderNo = readOrderNo(request.body.orderNo);
       await flow.refund(orderNo, app.clock());
       request.log.info({ orderNo }, 'admin refunded an order');
-      return ok(answer(orderNo), '已退款');
+      return ok(await answer(orderNo), '已退款');
     },
   );
 }

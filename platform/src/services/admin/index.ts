@@ -11,6 +11,7 @@ import { financeAdminRoutes } from '../finance/admin';
 import { fulfilRoutes } from './fulfil';
 import { orderRoutes } from './orders';
 import { stockRoutes } from './stock';
+import { accountStore } from './store';
 import { publishRoutes } from '../version';
 import { pictureAdminRoutes } from '../picture';
 import { pinnedWordRoutes } from '../search/hot-words';
@@ -23,14 +24,6 @@ import { listingRoutes } from '../favourite/listing';
 function givenAdminToken(request: FastifyRequest): string {
   const header = request.headers['x-admin-token'];
   return typeof header === 'string' ? header : '';
-}
-
-interface OutboxRow {
-  id: number;
-  phone: string;
-  text: string;
-  sender: string;
-  created_at: number;
 }
 
 /**
@@ -62,6 +55,7 @@ export async function adminService(app: FastifyInstance): Promise<void> {
  * scripts, and behind the console's sign-in and roles for people.
  */
 export function operatorRoutes(app: FastifyInstance): void {
+  const accounts = accountStore(app.sql);
   app.post<{ Body: { phone?: string; password?: string } }>(
     '/users/password',
     {
@@ -78,15 +72,13 @@ export function operatorRoutes(app: FastifyInstance): void {
       if (!phone) refuse(Code.BAD_FIELD, '请输入手机号码');
       if (!password) refuse(Code.BAD_FIELD, '密码不能为空');
       const hash = await hashPassword(password, app.settings.scryptLogN);
-      const user = app.db
-        .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-        .get(phone);
-      if (!user) refuse(Code.NOT_FOUND, '用户不存在');
+      const user = await accounts.userId(phone);
+      if (user === undefined) refuse(Code.NOT_FOUND, '用户不存在');
       // Whoever held the old password may hold a token too: every session ends with it.
-      app.db.transaction(() => {
-        app.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-        endSessions(app.db, user.id);
-      })();
+      await app.sql.transaction(async () => {
+        await accounts.setPassword(user, hash);
+        await endSessions(app.db, user);
+      });
       request.log.info('admin set a password');
       return ok(null, '密码已修改');
     },
@@ -104,12 +96,7 @@ export function operatorRoutes(app: FastifyInstance): void {
     },
     async (request) => {
       const phone = request.query.phone;
-      const rows = app.db
-        .prepare<{ phone: string | null }, OutboxRow>(
-          `SELECT id, phone, text, sender, created_at FROM sms_outbox
-            WHERE @phone IS NULL OR phone = @phone ORDER BY id DESC LIMIT 200`,
-        )
-        .all({ phone: phone || null });
+      const rows = await accounts.outbox(phone || null);
       return ok(
         rows.map((row) => ({
           id: row.id,

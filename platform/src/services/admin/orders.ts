@@ -3,54 +3,13 @@ import { ok } from '../../envelope';
 import { field } from '../../operations';
 import { orderStates } from '../order/states';
 import { yuan } from '../../money';
-
-interface OrderRow {
-  id: number;
-  order_no: string;
-  pay_no: string;
-  phone: string;
-  store_id: number | null;
-  state: number;
-  payment: number;
-  amount: number;
-  message: string;
-  invoice: string;
-  address: string;
-  created_at: number;
-  paid_at: number | null;
-  closed_at: number | null;
-  rebate: number | null;
-}
-
-interface LineRow {
-  order_id: number;
-  product_id: number;
-  sku_id: number;
-  title: string;
-  specs: string;
-  unit_price: number;
-  quantity: number;
-  rebate: number;
-}
+import { adminOrderStore, type LineRow } from './store';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** The newest orders, of one buyer when a phone number is given, with their lines. */
 export function orderRoutes(app: FastifyInstance): void {
-  const orders = app.db.prepare<{ phone: string | null }, OrderRow>(
-    `SELECT o.id, o.order_no, o.pay_no, u.phone, o.store_id, o.state, o.payment, o.amount,
-            o.message, o.invoice, o.address, o.created_at, o.paid_at, o.closed_at,
-            (SELECT SUM(r.amount) FROM rebates r WHERE r.order_id = o.id) AS rebate
-       FROM orders o
-       JOIN users u ON u.id = o.buyer_id
-      WHERE @phone IS NULL OR u.phone = @phone
-      ORDER BY o.id DESC LIMIT 200`,
-  );
-  const lines = app.db.prepare<[string], LineRow>(
-    `SELECT order_id, product_id, sku_id, title, specs, unit_price, quantity, rebate
-       FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?))
-      ORDER BY order_id, position`,
-  );
+  const orders = adminOrderStore(app.sql);
 
   app.get<{ Querystring: { phone?: string } }>(
     '/orders',
@@ -60,10 +19,13 @@ export function orderRoutes(app: FastifyInstance): void {
       },
     },
     async (request) => {
-      const rows = orders.all({ phone: request.query.phone?.trim() || null });
-      const linesOf = new Map<number, LineRow[]>();
-      for (const line of lines.all(JSON.stringify(rows.map((row) => row.id))))
-        linesOf.set(line.order_id, [...(linesOf.get(line.order_id) ?? []), line]);
+      const phone = request.query.phone?.trim() || null;
+      const rows = await orders.newest(phone);
+      const linesOf = new Map<number, LineRow[]>(rows.map((row) => [row.id, []]));
+      const oldest = rows.at(-1)?.id;
+      if (oldest !== undefined)
+        for (const line of await orders.linesFrom(phone, oldest))
+          linesOf.get(line.order_id)?.push(line);
       return ok(
         rows.map((row) => ({
           orderNo: row.order_no,

@@ -3,6 +3,7 @@ import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
 import { optionalId, requiredId } from '../../fields';
+import { stockStore } from './store';
 
 const MAX_STOCK = 1_000_000_000;
 
@@ -17,35 +18,27 @@ interface StockBody {
  * sum (kept by the SKU triggers), so its own stock is never set directly.
  */
 export function stockRoutes(app: FastifyInstance): void {
-  const findProduct = app.db.prepare<[number], { has_skus: number }>(
-    'SELECT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id) AS has_skus FROM products p WHERE p.id = ?',
-  );
-  const findSku = app.db.prepare<[number], { product_id: number }>(
-    'SELECT product_id FROM skus WHERE id = ?',
-  );
-  const setSkuStock = app.db.prepare('UPDATE skus SET stock = ? WHERE id = ?');
-  const setProductStock = app.db.prepare('UPDATE products SET stock = ? WHERE id = ?');
-  const productStock = app.db.prepare<[number], { stock: number }>(
-    'SELECT stock FROM products WHERE id = ?',
-  );
+  const { sql } = app;
+  const stock = stockStore(sql);
 
-  const setStock = app.db.transaction((productId: number, skuId: number | null, stock: number) => {
-    const product = findProduct.get(productId) ?? refuse(Code.NOT_FOUND, '商品不存在');
-    if (skuId === null) {
-      if (product.has_skus) refuse(Code.BAD_FIELD, '该商品有规格，请提供规格编号');
-      setProductStock.run(stock, productId);
-    } else {
-      const sku = findSku.get(skuId) ?? refuse(Code.NOT_FOUND, '规格不存在');
-      if (sku.product_id !== productId) refuse(Code.BAD_FIELD, '规格不属于该商品');
-      setSkuStock.run(stock, skuId);
-    }
-    return {
-      productId,
-      skuId: skuId ?? 0,
-      stock,
-      productStock: productStock.get(productId)!.stock,
-    };
-  });
+  const setStock = (productId: number, skuId: number | null, units: number) =>
+    sql.transaction(async () => {
+      const product = (await stock.product(productId)) ?? refuse(Code.NOT_FOUND, '商品不存在');
+      if (skuId === null) {
+        if (product.has_skus) refuse(Code.BAD_FIELD, '该商品有规格，请提供规格编号');
+        await stock.setProduct(productId, units);
+      } else {
+        const owner = (await stock.skuProduct(skuId)) ?? refuse(Code.NOT_FOUND, '规格不存在');
+        if (owner !== productId) refuse(Code.BAD_FIELD, '规格不属于该商品');
+        await stock.setSku(skuId, units);
+      }
+      return {
+        productId,
+        skuId: skuId ?? 0,
+        stock: units,
+        productStock: await stock.productStock(productId),
+      };
+    });
 
   app.post<{ Body: StockBody }>(
     '/products/stock',
@@ -67,7 +60,7 @@ export function stockRoutes(app: FastifyInstance): void {
       const stock = request.body.stock;
       if (stock === undefined || stock === null) refuse(Code.BAD_FIELD, '请提供库存');
       if (stock < 0 || stock > MAX_STOCK) refuse(Code.BAD_FIELD, `库存必须在0到${MAX_STOCK}之间`);
-      const result = setStock.immediate(productId, skuId, stock);
+      const result = await setStock(productId, skuId, stock);
       request.log.info(result, 'admin set a stock');
       return ok(result, '库存已修改');
     },

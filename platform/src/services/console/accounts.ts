@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../../db/sql';
 import type { Settings } from '../../config';
 import { Code, refuse } from '../../errors';
 import { hashPassword } from '../../passwords';
+import { operatorStore } from './store';
 
 export const roles = ['owner', 'catalogue', 'fulfilment', 'reviewer'] as const;
 export type Role = (typeof roles)[number];
@@ -59,12 +60,12 @@ export function drawPassword(): string {
  * the start-up names the file, never the value. Answers that file, or null.
  */
 export async function ensureOwner(
-  db: Database,
+  sql: Sql,
   settings: Settings,
   now: number,
 ): Promise<string | null> {
-  const count = db.prepare<[], number>('SELECT COUNT(*) FROM operators').pluck().get() ?? 0;
-  if (count > 0) {
+  const operators = operatorStore(sql);
+  if ((await operators.count()) > 0) {
     const file = ownerFile(settings);
     return fs.existsSync(file) ? file : null;
   }
@@ -78,10 +79,7 @@ export async function ensureOwner(
     fs.rmSync(file, { force: true });
     fs.writeFileSync(file, `${password}\n`, { flag: 'wx', mode: 0o600 });
   }
-  db.prepare(
-    `INSERT INTO operators (name, role, password_hash, must_change, created_at)
-     VALUES (?, 'owner', ?, 1, ?)`,
-  ).run(OWNER_NAME, hash, now);
+  await operators.add(OWNER_NAME, 'owner', hash, now);
   return file;
 }
 

@@ -6,6 +6,7 @@ import { field } from '../../operations';
 import { keepPicture, UPLOAD_MAX_BYTES, UploadRefusal, uploadPath } from '../picture/upload';
 import { pageQuery, readPaging, readSort } from './paging';
 import { yuan } from '../../money';
+import { productStore, shopFrontStore } from './catalogue-store';
 
 const MAX_SPECS = 3;
 const MAX_VALUES = 20;
@@ -21,6 +22,8 @@ export interface PriceInput {
   wholesale?: number;
   rebate?: number;
   stock?: number;
+  /** the stock the form loaded: what is sent changes the stock by the difference */
+  stockBase?: number;
 }
 
 export interface ProductInput extends PriceInput {
@@ -45,7 +48,14 @@ interface Cleaned {
   listed: boolean;
   pictures: string[];
   specs: { caption: string; values: string[] }[];
-  skus: { values: string[]; sell: number; cost: number; rebate: number; stock: number }[];
+  skus: {
+    values: string[];
+    sell: number;
+    cost: number;
+    rebate: number;
+    stock: number;
+    stockBase: number | null;
+  }[];
 }
 
 const bad = (message: string, fieldName: string): never =>
@@ -80,7 +90,10 @@ function prices(input: PriceInput, at: string) {
   const rebate = cents(input.rebate ?? 0, '返利', `${at}rebate`);
   if (cost > sell) bad('批发价不能高于零售价', `${at}wholesale`);
   if (rebate > sell) bad('返利不能高于零售价', `${at}rebate`);
-  return { sell, cost, rebate, stock: stockOf(input.stock, `${at}stock`) };
+  const stock = stockOf(input.stock, `${at}stock`);
+  const stockBase =
+    input.stockBase === undefined ? null : stockOf(input.stockBase, `${at}stockBase`);
+  return { sell, cost, rebate, stock, stockBase };
 }
 
 /** Every combination of the specifications' values, in their order: the SKU grid. */
@@ -165,6 +178,7 @@ const productBody = {
     wholesale: { type: 'number' },
     rebate: { type: 'number' },
     stock: { type: 'integer' },
+    stockBase: { type: 'integer' },
     version: { type: 'integer' },
     pictures: { type: 'array', items: field.text },
     specs: {
@@ -184,6 +198,7 @@ const productBody = {
           wholesale: { type: 'number' },
           rebate: { type: 'number' },
           stock: { type: 'integer' },
+          stockBase: { type: 'integer' },
         },
       },
     },
@@ -196,28 +211,6 @@ const idParams = {
   required: ['id'],
 } as const;
 
-interface ProductRow {
-  id: number;
-  category_id: number;
-  brand_id: number;
-  name: string;
-  summary: string;
-  description: string;
-  sell_price: number;
-  cost_price: number;
-  rebate: number;
-  stock: number;
-  sales: number;
-  listed: number;
-  version: number;
-  unit_caption: string;
-  color_caption: string;
-  package_caption: string;
-  recommend_rank: number | null;
-  category: string;
-  brand: string;
-}
-
 /**
  * The catalogue as the staff keep it: products with their pictures, specifications and
  * SKU grid, prices per identity (retail for users and clerks, wholesale for partners, the
@@ -225,7 +218,16 @@ interface ProductRow {
  * The phone reads the same rows; its read cache follows every write at once.
  */
 export function catalogueRoutes(app: FastifyInstance): void {
-  const db = app.db;
+  const { sql } = app;
+  const sortColumns = {
+    id: 'p.id',
+    name: 'p.name',
+    price: 'p.sell_price',
+    stock: 'p.stock',
+    sales: 'p.sales',
+  };
+  const products = productStore(sql, sortColumns);
+  const front = shopFrontStore(sql);
 
   // ---- pictures, through the same checks and re-encoding as the phone's uploads
   void app.register(async (scope) => {
@@ -254,29 +256,6 @@ export function catalogueRoutes(app: FastifyInstance): void {
   });
 
   // ---- products
-  const productColumns = `p.id, p.category_id, p.brand_id, p.name, p.summary, p.description,
-      p.sell_price, p.cost_price, p.rebate, p.stock, p.sales, p.listed, p.version,
-      p.unit_caption, p.color_caption, p.package_caption, p.recommend_rank,
-      c.name AS category, b.name AS brand`;
-  const productFrom = `products p JOIN categories c ON c.id = p.category_id
-      JOIN brands b ON b.id = p.brand_id`;
-  const productWhere = `WHERE (@q IS NULL OR p.name LIKE '%' || @q || '%' ESCAPE '\\')
-      AND (@category IS NULL OR p.category_id = @category)
-      AND (@listed IS NULL OR p.listed = @listed)`;
-  const sortColumns = {
-    id: 'p.id',
-    name: 'p.name',
-    price: 'p.sell_price',
-    stock: 'p.stock',
-    sales: 'p.sales',
-  };
-  const countProducts = db.prepare(`SELECT COUNT(*) FROM ${productFrom} ${productWhere}`).pluck();
-  const mainPicture = db.prepare<[number], string>(
-    'SELECT path FROM product_pictures WHERE product_id = ? ORDER BY position LIMIT 1',
-  );
-  mainPicture.pluck();
-  const pages = new Map<string, ReturnType<typeof db.prepare>>();
-
   interface ProductQuery {
     q?: string;
     categoryId?: number | null;
@@ -307,17 +286,9 @@ export function catalogueRoutes(app: FastifyInstance): void {
       const where = { q, category: query.categoryId ?? null, listed: query.listed ?? null };
       const paging = readPaging(query.page, query.size);
       const orderBy = readSort(query.sort, query.order, sortColumns, 'id');
-      let statement = pages.get(orderBy);
-      if (!statement) {
-        statement = db.prepare(
-          `SELECT ${productColumns} FROM ${productFrom} ${productWhere}
-            ORDER BY ${orderBy}, p.id DESC LIMIT @limit OFFSET @offset`,
-        );
-        pages.set(orderBy, statement);
-      }
-      const rows = statement.all({ ...where, ...paging }) as ProductRow[];
+      const rows = await products.page(where, orderBy, paging.limit, paging.offset);
       return ok({
-        total: countProducts.get(where) as number,
+        total: await products.count(where),
         rows: rows.map((row) => ({
           id: row.id,
           name: row.name,
@@ -329,42 +300,17 @@ export function catalogueRoutes(app: FastifyInstance): void {
           sales: row.sales,
           listed: row.listed === 1,
           recommended: row.recommend_rank !== null,
-          picture: mainPicture.get(row.id) ?? '',
+          picture: row.picture ?? '',
           version: row.version,
         })),
       });
     },
   );
 
-  const findProduct = db.prepare<[number], ProductRow>(
-    `SELECT ${productColumns} FROM ${productFrom} WHERE p.id = ?`,
-  );
-  const picturesOf = db
-    .prepare<[number], string>(
-      'SELECT path FROM product_pictures WHERE product_id = ? ORDER BY position',
-    )
-    .pluck();
-  const valuesOf = db.prepare<[number], { id: number; dimension: number; title: string }>(
-    'SELECT id, dimension, title FROM dimension_values WHERE product_id = ? ORDER BY dimension, position',
-  );
-  const skusOf = db.prepare<
-    [number],
-    {
-      id: number;
-      unit_value_id: number | null;
-      color_value_id: number | null;
-      package_value_id: number | null;
-      sell_price: number;
-      cost_price: number;
-      rebate: number;
-      stock: number;
-    }
-  >('SELECT * FROM skus WHERE product_id = ? ORDER BY id');
-
   /** The product as the edit form reads it; the same shape is sent back to save it. */
-  const productView = (id: number) => {
-    const row = findProduct.get(id) ?? refuse(Code.NOT_FOUND, '商品不存在');
-    const values = valuesOf.all(id);
+  const productView = async (id: number) => {
+    const row = (await products.find(id)) ?? refuse(Code.NOT_FOUND, '商品不存在');
+    const values = await products.values(id);
     const titleOf = new Map(values.map((v) => [v.id, v.title]));
     const specs = dimensionCaption
       .map((column, dimension) => ({
@@ -373,7 +319,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
         values: values.filter((v) => v.dimension === dimension).map((v) => v.title),
       }))
       .filter((spec) => spec.caption && spec.values.length > 0);
-    const skus = skusOf.all(id).map((sku) => ({
+    const skus = (await products.skus(id)).map((sku) => ({
       id: sku.id,
       values: specs.map((spec) => titleOf.get(sku[valueColumn[spec.dimension]] ?? 0) ?? ''),
       retail: yuan(sku.sell_price),
@@ -395,7 +341,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
       stock: row.stock,
       sales: row.sales,
       version: row.version,
-      pictures: picturesOf.all(id),
+      pictures: await products.pictures(id),
       specs: specs.map(({ caption, values: v }) => ({ caption, values: v })),
       skus,
     };
@@ -404,102 +350,66 @@ export function catalogueRoutes(app: FastifyInstance): void {
   app.get<{ Params: { id: number } }>(
     '/products/:id',
     { schema: { params: idParams } },
-    async (request) => ok(productView(request.params.id)),
+    async (request) => ok(await productView(request.params.id)),
   );
 
-  const exists = (table: 'categories' | 'brands', id: number) =>
-    db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
-  const known = db
-    .prepare<[string], number>('SELECT COUNT(*) FROM pictures WHERE path = ?')
-    .pluck();
+  /**
+   * The stock a save leaves: what the form sent, less what was sold (or added) since the
+   * form loaded it; without the loaded stock, what was sent.
+   */
+  const stockChange = (now: number, sent: { stock: number; stockBase: number | null }) =>
+    sent.stockBase === null ? sent.stock - now : sent.stock - sent.stockBase;
 
   /** Writes the product's pictures, specifications and SKUs over whatever it had. */
-  const writeDetails = (id: number, product: Cleaned) => {
-    db.prepare('DELETE FROM product_pictures WHERE product_id = ?').run(id);
-    const addPicture = db.prepare(
-      'INSERT INTO product_pictures (product_id, position, path) VALUES (?, ?, ?)',
-    );
-    product.pictures.forEach((path, i) => addPicture.run(id, i, path));
+  const writeDetails = async (id: number, product: Cleaned) => {
+    await products.setPictures(id, product.pictures);
 
     // SKUs whose combination stays keep their id (carts point at it); the rest go.
-    const oldValues = valuesOf.all(id);
+    const oldValues = await products.values(id);
     const oldTitle = new Map(oldValues.map((v) => [v.id, `${v.dimension}:${v.title}`]));
     const oldSkus = new Map(
-      skusOf
-        .all(id)
-        .map((sku) => [
-          valueColumn.map((c) => (sku[c] === null ? '' : oldTitle.get(sku[c]!))).join('|'),
-          sku.id,
-        ]),
+      (await products.skus(id)).map((sku) => [
+        valueColumn.map((c) => (sku[c] === null ? '' : oldTitle.get(sku[c]!))).join('|'),
+        sku,
+      ]),
     );
     const keyOf = (values: string[]) =>
       [0, 1, 2].map((d) => (d < values.length ? `${d}:${values[d]}` : '')).join('|');
-    const keep = new Set(product.skus.map((sku) => oldSkus.get(keyOf(sku.values))));
-    for (const skuId of oldSkus.values())
-      if (!keep.has(skuId)) db.prepare('DELETE FROM skus WHERE id = ?').run(skuId);
+    const keep = new Set(product.skus.map((sku) => oldSkus.get(keyOf(sku.values))?.id));
+    const dropAll = product.specs.length === 0;
+    for (const sku of oldSkus.values())
+      if (dropAll || !keep.has(sku.id)) await products.dropSku(sku.id);
     const valueIds = new Map<string, number>();
-    product.specs.forEach((spec, dimension) =>
-      spec.values.forEach((title, position) => {
-        const existing = db
-          .prepare<[number, number, string], { id: number }>(
-            'SELECT id FROM dimension_values WHERE product_id = ? AND dimension = ? AND title = ?',
-          )
-          .get(id, dimension, title);
-        if (existing) {
-          db.prepare('UPDATE dimension_values SET position = ? WHERE id = ?').run(
-            position,
-            existing.id,
-          );
-          valueIds.set(`${dimension}:${title}`, existing.id);
-        } else {
-          const made = db
-            .prepare(
-              'INSERT INTO dimension_values (product_id, dimension, position, title) VALUES (?, ?, ?, ?)',
-            )
-            .run(id, dimension, position, title);
-          valueIds.set(`${dimension}:${title}`, Number(made.lastInsertRowid));
-        }
-      }),
-    );
-    if (product.specs.length === 0) {
-      for (const skuId of oldSkus.values()) db.prepare('DELETE FROM skus WHERE id = ?').run(skuId);
-    } else {
+    for (const [dimension, spec] of product.specs.entries())
+      for (const [position, title] of spec.values.entries())
+        valueIds.set(
+          `${dimension}:${title}`,
+          await products.placeValue(id, dimension, position, title),
+        );
+    if (!dropAll) {
       for (const sku of product.skus) {
         const ids = [0, 1, 2].map((d) =>
           d < sku.values.length ? valueIds.get(`${d}:${sku.values[d]}`)! : null,
         );
-        const skuId = oldSkus.get(keyOf(sku.values));
-        if (skuId !== undefined)
-          db.prepare(
-            'UPDATE skus SET sell_price = ?, cost_price = ?, rebate = ?, stock = ? WHERE id = ?',
-          ).run(sku.sell, sku.cost, sku.rebate, sku.stock, skuId);
-        else
-          db.prepare(
-            `INSERT INTO skus (product_id, unit_value_id, color_value_id, package_value_id,
-                               sell_price, cost_price, rebate, stock)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          ).run(id, ...ids, sku.sell, sku.cost, sku.rebate, sku.stock);
+        const old = oldSkus.get(keyOf(sku.values));
+        if (old !== undefined)
+          await products.changeSku({
+            id: old.id,
+            sell: sku.sell,
+            cost: sku.cost,
+            rebate: sku.rebate,
+            change: stockChange(old.stock, sku),
+          });
+        else await products.addSku(id, ids, sku);
       }
     }
     // values no SKU uses any more
-    db.prepare(
-      `DELETE FROM dimension_values WHERE product_id = ? AND id NOT IN (
-         SELECT unit_value_id FROM skus WHERE product_id = ? AND unit_value_id IS NOT NULL
-         UNION SELECT color_value_id FROM skus WHERE product_id = ? AND color_value_id IS NOT NULL
-         UNION SELECT package_value_id FROM skus WHERE product_id = ? AND package_value_id IS NOT NULL)`,
-    ).run(id, id, id, id);
+    await products.dropUnusedValues(id);
 
     // the product shows its cheapest SKU's prices; without SKUs its own stock is the one sent
     const cheapest = [...product.skus].sort((a, b) => a.sell - b.sell)[0];
     const captions = [0, 1, 2].map((d) => product.specs[d]?.caption ?? '');
-    db.prepare(
-      `UPDATE products SET name = @name, category_id = @categoryId, brand_id = @brandId,
-              summary = @summary, description = @description, listed = @listed,
-              sell_price = @sell, cost_price = @cost, rebate = @rebate,
-              unit_caption = @unit, color_caption = @color, package_caption = @package,
-              picture_300 = @picture
-        WHERE id = @id`,
-    ).run({
+    await products.update({
       id,
       name: product.name,
       categoryId: product.categoryId,
@@ -515,56 +425,56 @@ export function catalogueRoutes(app: FastifyInstance): void {
       package: captions[2],
       picture: product.pictures[0],
     });
-    if (product.specs.length === 0)
-      db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(cheapest.stock, id);
+    if (product.specs.length === 0) {
+      const now = (await products.find(id))!.stock;
+      // a product that had SKUs held their sum, which is no stock of its own to change
+      const sent = oldSkus.size > 0 ? { ...cheapest, stockBase: null } : cheapest;
+      await products.changeStock(id, stockChange(now, sent));
+    }
   };
 
-  const checkRefs = (product: Cleaned) => {
-    if (!exists('categories', product.categoryId)) bad('分类不存在', 'categoryId');
-    if (!exists('brands', product.brandId)) bad('品牌不存在', 'brandId');
-    product.pictures.forEach((path, i) => {
-      if (!known.get(path)) bad('图片不存在，请重新上传', `pictures.${i}`);
+  const checkRefs = async (product: Cleaned) => {
+    if (!(await products.categoryExists(product.categoryId))) bad('分类不存在', 'categoryId');
+    if (!(await products.brandExists(product.brandId))) bad('品牌不存在', 'brandId');
+    for (const [i, path] of product.pictures.entries())
+      if (!(await products.pictureKnown(path))) bad('图片不存在，请重新上传', `pictures.${i}`);
+  };
+
+  const create = (product: Cleaned, now: number) =>
+    sql.transaction(async () => {
+      await checkRefs(product);
+      const id = await products.create(
+        product.categoryId,
+        product.brandId,
+        product.name,
+        product.pictures[0],
+        now,
+      );
+      await writeDetails(id, product);
+      return id;
     });
-  };
 
-  const create = db.transaction((product: Cleaned, now: number) => {
-    checkRefs(product);
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO products (category_id, brand_id, name, sell_price, cost_price, picture_300,
-                                 created_at)
-           VALUES (?, ?, ?, 0, 0, ?, ?)`,
-        )
-        .run(product.categoryId, product.brandId, product.name, product.pictures[0], now)
-        .lastInsertRowid,
-    );
-    writeDetails(id, product);
-    return id;
-  });
-
-  const update = db.transaction((id: number, version: number, product: Cleaned) => {
-    const current =
-      db
-        .prepare<[number], { version: number }>('SELECT version FROM products WHERE id = ?')
-        .get(id) ?? refuse(Code.NOT_FOUND, '商品不存在');
-    // someone saved in between: their change is shown, nothing of theirs is overwritten
-    if (current.version !== version)
-      refuse(Code.FORBIDDEN, '该商品已被他人修改，请查看最新内容后再保存', {
-        field: 'version',
-        current: productView(id),
-      });
-    checkRefs(product);
-    writeDetails(id, product);
-    db.prepare('UPDATE products SET version = version + 1 WHERE id = ?').run(id);
-  });
+  const update = (id: number, version: number, product: Cleaned) =>
+    sql.transaction(async () => {
+      // the version moves on first: of two saves from one version, the second finds it moved
+      if (!(await products.nextVersion(id, version))) {
+        if ((await products.version(id)) === undefined) refuse(Code.NOT_FOUND, '商品不存在');
+        // someone saved in between: their change is shown, nothing of theirs is overwritten
+        refuse(Code.FORBIDDEN, '该商品已被他人修改，请查看最新内容后再保存', {
+          field: 'version',
+          current: await productView(id),
+        });
+      }
+      await checkRefs(product);
+      await writeDetails(id, product);
+    });
 
   app.post<{ Body: ProductInput }>(
     '/products',
     { schema: { body: productBody } },
     async (request) => {
-      const id = create.immediate(cleanProduct(request.body ?? {}), app.clock());
-      return ok(productView(id), '商品已创建');
+      const id = await create(cleanProduct(request.body ?? {}), app.clock());
+      return ok(await productView(id), '商品已创建');
     },
   );
 
@@ -574,8 +484,8 @@ export function catalogueRoutes(app: FastifyInstance): void {
     async (request) => {
       const version = request.body?.version;
       if (typeof version !== 'number') return bad('缺少版本号，请刷新后再保存', 'version');
-      update.immediate(request.params.id, version, cleanProduct(request.body));
-      return ok(productView(request.params.id), '已保存');
+      await update(request.params.id, version, cleanProduct(request.body));
+      return ok(await productView(request.params.id), '已保存');
     },
   );
 
@@ -597,27 +507,14 @@ export function catalogueRoutes(app: FastifyInstance): void {
     if (!Number.isInteger(position) || position < 0) bad('排序应为0或正整数', 'position');
     return { name, picture: picture as string, position };
   };
-  const categoryView = () =>
-    db
-      .prepare<
-        [],
-        { id: number; name: string; picture: string; position: number; products: number }
-      >(
-        `SELECT c.id, c.name, c.picture, c.position,
-                (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id) AS products
-           FROM categories c WHERE c.type = 1 ORDER BY c.position, c.id`,
-      )
-      .all();
-  app.get('/categories', async () => ok(categoryView()));
+  app.get('/categories', async () => ok(await front.categories()));
   app.post<{ Body: CategoryBody }>(
     '/categories',
     { schema: { body: categoryBody } },
     async (request) => {
       const c = cleanCategory(request.body ?? {});
-      const id = db
-        .prepare('INSERT INTO categories (type, name, picture, position) VALUES (1, ?, ?, ?)')
-        .run(c.name, c.picture, c.position).lastInsertRowid;
-      return ok({ id: Number(id) }, '分类已添加');
+      const id = await front.addCategory(c.name, c.picture, c.position);
+      return ok({ id }, '分类已添加');
     },
   );
   app.post<{ Params: { id: number }; Body: CategoryBody }>(
@@ -625,16 +522,12 @@ export function catalogueRoutes(app: FastifyInstance): void {
     { schema: { params: idParams, body: categoryBody } },
     async (request) => {
       const c = cleanCategory(request.body ?? {});
-      const changed = db
-        .prepare('UPDATE categories SET name = ?, picture = ?, position = ? WHERE id = ?')
-        .run(c.name, c.picture, c.position, request.params.id).changes;
-      if (!changed) refuse(Code.NOT_FOUND, '分类不存在');
+      if (!(await front.changeCategory(request.params.id, c.name, c.picture, c.position)))
+        refuse(Code.NOT_FOUND, '分类不存在');
       return ok({ id: request.params.id }, '已保存');
     },
   );
-  app.get('/brands', async () =>
-    ok(db.prepare('SELECT id, name FROM brands ORDER BY position, id').all()),
-  );
+  app.get('/brands', async () => ok(await front.brands()));
 
   // ---- home adverts
   interface AdvertBody {
@@ -654,12 +547,12 @@ export function catalogueRoutes(app: FastifyInstance): void {
       shown: { type: 'boolean' },
     },
   } as const;
-  const cleanAdvert = (body: AdvertBody) => {
+  const cleanAdvert = async (body: AdvertBody) => {
     const title = text(body.title, 30, '广告标题', 'title');
     const picture = body.picture ? uploadPath(body.picture) : null;
-    if (!picture || !known.get(picture)) bad('请上传广告图片', 'picture');
+    if (!picture || !(await products.pictureKnown(picture))) bad('请上传广告图片', 'picture');
     const productId = body.productId;
-    if (!productId || !db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId))
+    if (!productId || !(await products.productExists(productId)))
       bad('链接的商品不存在', 'productId');
     const position = body.position ?? 0;
     if (!Number.isInteger(position) || position < 0) bad('排序应为0或正整数', 'position');
@@ -673,68 +566,33 @@ export function catalogueRoutes(app: FastifyInstance): void {
   };
   app.get('/adverts', async () =>
     ok(
-      db
-        .prepare<
-          [],
-          {
-            id: number;
-            title: string;
-            picture: string;
-            product_id: number;
-            position: number;
-            shown: number;
-            product: string;
-          }
-        >(
-          `SELECT a.id, a.title, a.picture, a.product_id, a.position, a.shown, p.name AS product
-             FROM adverts a JOIN products p ON p.id = a.product_id ORDER BY a.position, a.id`,
-        )
-        .all()
-        .map((a) => ({
-          id: a.id,
-          title: a.title,
-          picture: a.picture,
-          productId: a.product_id,
-          product: a.product,
-          position: a.position,
-          shown: a.shown === 1,
-        })),
+      (await front.adverts()).map((a) => ({
+        id: a.id,
+        title: a.title,
+        picture: a.picture,
+        productId: a.product_id,
+        product: a.product,
+        position: a.position,
+        shown: a.shown === 1,
+      })),
     ),
   );
   app.post<{ Body: AdvertBody }>('/adverts', { schema: { body: advertBody } }, async (request) => {
-    const a = cleanAdvert(request.body ?? {});
-    const id = db
-      .prepare(
-        'INSERT INTO adverts (product_id, title, picture, position, shown) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(a.productId, a.title, a.picture, a.position, a.shown).lastInsertRowid;
-    return ok({ id: Number(id) }, '广告已添加');
+    const id = await front.addAdvert(await cleanAdvert(request.body ?? {}));
+    return ok({ id }, '广告已添加');
   });
   app.post<{ Params: { id: number }; Body: AdvertBody }>(
     '/adverts/:id',
     { schema: { params: idParams, body: advertBody } },
     async (request) => {
-      const a = cleanAdvert(request.body ?? {});
-      const changed = db
-        .prepare(
-          'UPDATE adverts SET product_id = ?, title = ?, picture = ?, position = ?, shown = ? WHERE id = ?',
-        )
-        .run(a.productId, a.title, a.picture, a.position, a.shown, request.params.id).changes;
-      if (!changed) refuse(Code.NOT_FOUND, '广告不存在');
+      const a = await cleanAdvert(request.body ?? {});
+      if (!(await front.changeAdvert(request.params.id, a))) refuse(Code.NOT_FOUND, '广告不存在');
       return ok({ id: request.params.id }, '已保存');
     },
   );
 
   // ---- daily recommendations: the ranked list the home shows
-  app.get('/recommendations', async () =>
-    ok(
-      db
-        .prepare(
-          `SELECT id, name, listed FROM products WHERE recommend_rank IS NOT NULL ORDER BY recommend_rank`,
-        )
-        .all(),
-    ),
-  );
+  app.get('/recommendations', async () => ok(await front.recommended()));
   app.post<{ Body: { productIds?: number[] } }>(
     '/recommendations',
     {
@@ -748,17 +606,12 @@ export function catalogueRoutes(app: FastifyInstance): void {
     async (request) => {
       const ids = request.body?.productIds ?? [];
       if (new Set(ids).size !== ids.length) bad('商品重复', 'productIds');
-      db.transaction(() => {
+      await sql.transaction(async () => {
         for (const id of ids)
-          if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(id))
-            bad(`商品 ${id} 不存在`, 'productIds');
-        db.prepare(
-          'UPDATE products SET recommend_rank = NULL WHERE recommend_rank IS NOT NULL',
-        ).run();
-        ids.forEach((id, i) =>
-          db.prepare('UPDATE products SET recommend_rank = ? WHERE id = ?').run(i + 1, id),
-        );
-      }).immediate();
+          if (!(await products.productExists(id))) bad(`商品 ${id} 不存在`, 'productIds');
+        await front.clearRanks();
+        for (const [i, id] of ids.entries()) await front.rank(id, i + 1);
+      });
       return ok({ count: ids.length }, '每日推荐已保存');
     },
   );

@@ -53,8 +53,8 @@ describe('the first start', () => {
     const password = fs.readFileSync(file, 'utf8').trim();
     expect(password.length).toBeGreaterThanOrEqual(12);
     // the hash, never the password, is stored
-    const stored = app.db.prepare("SELECT password_hash FROM operators WHERE name = 'owner'");
-    expect(stored.pluck().get()).toMatch(/^scrypt\$/);
+    const stored = app.sql.prepare("SELECT password_hash FROM operators WHERE name = 'owner'");
+    expect(await stored.value()).toMatch(/^scrypt\$/);
 
     const first = await consoleSignIn(app, 'owner', password);
     const session = await consoleCall(app, first, 'GET', api('/session'));
@@ -79,7 +79,7 @@ describe('the first start', () => {
     // a restart makes no second owner and writes no new password
     const again = await buildApp({ settings });
     expect(again.consoleOwnerFile).toBeNull();
-    expect(again.db.prepare('SELECT COUNT(*) FROM operators').pluck().get()).toBe(1);
+    expect(await again.sql.prepare('SELECT COUNT(*) FROM operators').value()).toBe(1);
     await expect(consoleSignIn(again, 'owner', password)).rejects.toThrow();
     await consoleSignIn(again, 'owner', 'my-own-pass-1');
     await again.close();
@@ -157,7 +157,8 @@ describe('the console', () => {
   });
 
   it('refuses a state-changing request without the session token, and takes a read without it', async () => {
-    const before = app.db.prepare('SELECT COUNT(*) FROM categories').pluck().get();
+    const categories = app.sql.prepare('SELECT COUNT(*) FROM categories');
+    const before = await categories.value();
     for (const headers of [
       { cookie: owner.cookie },
       { cookie: owner.cookie, 'x-csrf-token': 'forged' },
@@ -171,7 +172,7 @@ describe('the console', () => {
       expect(response.json()).toMatchObject({ ResultCode: Code.FORBIDDEN });
       expect(response.json().Message).toContain('安全令牌');
     }
-    expect(app.db.prepare('SELECT COUNT(*) FROM categories').pluck().get()).toBe(before);
+    expect(await categories.value()).toBe(before);
     const read = await app.inject({
       method: 'GET',
       url: api('/categories'),
@@ -236,7 +237,7 @@ describe('the console', () => {
 
   it('ends the sessions of staff when the owner closes the account or gives it a new role', async () => {
     const { caller, password } = await staff(app, owner, 'leaver', 'fulfilment');
-    const id = app.db.prepare("SELECT id FROM operators WHERE name = 'leaver'").pluck().get();
+    const id = await app.sql.prepare("SELECT id FROM operators WHERE name = 'leaver'").value();
     await consoleCall(app, owner, 'POST', api(`/operators/${id}`), { role: 'reviewer' });
     expect((await consoleCall(app, caller, 'GET', api('/dashboard'))).body.ResultCode).toBe(
       Code.TOKEN_MISSING,
@@ -281,10 +282,9 @@ describe('the console', () => {
   });
 
   it('ships as fulfilment, refuses a reviewer its refund, and writes both into the audit trail', async () => {
-    const orderNo = app.db
-      .prepare('SELECT order_no FROM orders WHERE state = 1 LIMIT 1')
-      .pluck()
-      .get() as string;
+    const orderNo = (await app.sql
+      .prepare('SELECT order_no FROM orders WHERE state = 1 ORDER BY id LIMIT 1')
+      .value<string>())!;
     const shipped = await consoleCall(app, callers.fulfilment, 'POST', api('/orders/ship'), {
       orderNo,
       carrier: '顺丰速运',
@@ -297,9 +297,9 @@ describe('the console', () => {
       confirm: orderNo,
     });
     expect(refused.body.ResultCode).toBe(Code.FORBIDDEN);
-    expect(app.db.prepare('SELECT state FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(
-      2,
-    );
+    expect(
+      await app.sql.prepare('SELECT state FROM orders WHERE order_no = ?').value([orderNo]),
+    ).toBe(2);
 
     // the owner's refund asks for a reason and the order number typed again
     for (const [body, field] of [
@@ -332,15 +332,16 @@ describe('the console', () => {
     expect(csv.raw.split('\r\n')[1]).toContain('退款');
 
     // append-only, whoever writes to the database
-    expect(() => app.db.prepare('UPDATE audit_log SET action = ?').run('x')).toThrow(/append-only/);
-    expect(() => app.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/);
+    await expect(app.sql.prepare('UPDATE audit_log SET action = ?').run(['x'])).rejects.toThrow(
+      /append-only/,
+    );
+    await expect(app.sql.prepare('DELETE FROM audit_log').run()).rejects.toThrow(/append-only/);
   });
 
   it('creates a product whose two specifications make the SKU grid; the phone finds it; a stale save is refused', async () => {
-    const picture = app.db
-      .prepare('SELECT path FROM product_pictures LIMIT 1')
-      .pluck()
-      .get() as string;
+    const picture = (await app.sql
+      .prepare('SELECT path FROM product_pictures ORDER BY product_id, position LIMIT 1')
+      .value<string>())!;
     const specs = [
       { caption: '颜色', values: ['云白', '墨黑'] },
       { caption: '容量', values: ['128G', '256G', '512G'] },
@@ -405,7 +406,7 @@ describe('the console', () => {
       ResultCode: Code.FORBIDDEN,
       Data: { field: 'version', current: { name: '星曜测试手机 Pro', version: 2 } },
     });
-    expect(app.db.prepare('SELECT name FROM products WHERE id = ?').pluck().get(id)).toBe(
+    expect(await app.sql.prepare('SELECT name FROM products WHERE id = ?').value([id])).toBe(
       '星曜测试手机 Pro',
     );
 
@@ -490,10 +491,10 @@ describe('the console', () => {
   });
 
   it('pages the review lists and the SMS outbox on the platform', async () => {
-    const add = app.db.prepare(
+    const add = app.sql.prepare(
       "INSERT INTO sms_outbox (phone, text, sender, created_at) VALUES ('13911112222', ?, 'x', 0)",
     );
-    for (const text of ['一', '二', '三']) add.run(text);
+    for (const text of ['一', '二', '三']) await add.run([text]);
     const first = await consoleCall(app, owner, 'GET', api('/sms/page?phone=13911112222&size=2'));
     expect(first.body.Data).toMatchObject({ total: 3 });
     expect(first.body.Data.rows.map((r: { text: string }) => r.text)).toEqual(['三', '二']);
@@ -522,12 +523,11 @@ describe('the console', () => {
     });
     expect(ended.body.ResultCode).toBe(Code.OK);
     expect(
-      app.db
+      await app.sql
         .prepare(
           'SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.phone = ?',
         )
-        .pluck()
-        .get('13800000003'),
+        .value(['13800000003']),
     ).toBe(0);
   });
 });
@@ -537,4 +537,134 @@ it('uses the given first password when one is set', async () => {
   expect(app.consoleOwnerFile).toBeNull();
   await consoleSignIn(app, 'owner', TEST_OWNER_PASSWORD);
   await app.close();
+});
+
+describe('the console under concurrent use', () => {
+  let app: FastifyInstance;
+  let owner: ConsoleCaller;
+  beforeAll(async () => {
+    app = await buildApp({ settings: testSettings() });
+    owner = await consoleOwner(app);
+  });
+  afterAll(() => app.close());
+
+  const idOf = async (name: string) =>
+    (await app.sql.prepare('SELECT id FROM operators WHERE name = ?').value<number>([name]))!;
+
+  /** The product as the edit screen loaded it, and the body its save sends. */
+  async function editForm(id: number) {
+    const read = await consoleCall(app, owner, 'GET', api(`/products/${id}`));
+    expect(read.body.ResultCode, read.body.Message).toBe(Code.OK);
+    const product = read.body.Data as {
+      stock: number;
+      skus: { id: number; stock: number }[];
+    } & Record<string, unknown>;
+    return {
+      product,
+      body: (typed: number) => ({
+        ...product,
+        stock: product.stock + (product.skus.length === 0 ? typed : 0),
+        stockBase: product.stock,
+        skus: product.skus.map((sku, i) => ({
+          ...sku,
+          stock: sku.stock + (i === 0 ? typed : 0),
+          stockBase: sku.stock,
+        })),
+      }),
+    };
+  }
+
+  const stockOf = async (table: 'products' | 'skus', id: number) =>
+    (await app.sql.prepare(`SELECT stock FROM ${table} WHERE id = ?`).value<number>([id]))!;
+
+  it.each([
+    ['unchanged', 0],
+    ['raised by 5', 5],
+    ['lowered by 3', -3],
+  ])(
+    'saves a stock typed %s as a change of what was loaded: units sold meanwhile stay sold',
+    async (_what, typed) => {
+      const withSkus = (await app.sql
+        .prepare('SELECT product_id FROM skus WHERE stock >= 10 ORDER BY product_id, id LIMIT 1')
+        .value<number>())!;
+      const plain = (await app.sql
+        .prepare(
+          `SELECT id FROM products p WHERE stock >= 10
+              AND NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id) ORDER BY id`,
+        )
+        .value<number>())!;
+      for (const id of [withSkus, plain]) {
+        const { product, body } = await editForm(id);
+        const sku = product.skus[0]?.id;
+        const [table, row]: ['products' | 'skus', number] =
+          sku === undefined ? ['products', id] : ['skus', sku];
+        const loaded = await stockOf(table, row);
+        // two units sold while the form was open
+        await app.sql.prepare(`UPDATE ${table} SET stock = stock - 2 WHERE id = ?`).run([row]);
+        const saved = await consoleCall(app, owner, 'POST', api(`/products/${id}`), body(typed));
+        expect(saved.body.ResultCode, saved.body.Message).toBe(Code.OK);
+        expect(await stockOf(table, row)).toBe(loaded + typed - 2);
+        // the other SKUs keep theirs
+        for (const other of product.skus.slice(1))
+          expect(await stockOf('skus', other.id)).toBe(other.stock);
+      }
+    },
+  );
+
+  it('never takes a stock below zero, and sets it where no loaded stock is sent', async () => {
+    const plain = (await app.sql
+      .prepare(
+        `SELECT id FROM products p WHERE NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id)
+          ORDER BY id DESC`,
+      )
+      .value<number>())!;
+    const { product, body } = await editForm(plain);
+    await app.sql.prepare('UPDATE products SET stock = 1 WHERE id = ?').run([plain]);
+    const down = await consoleCall(app, owner, 'POST', api(`/products/${plain}`), {
+      ...body(0),
+      stock: 0,
+      stockBase: 5,
+    });
+    expect(down.body.ResultCode, down.body.Message).toBe(Code.OK);
+    expect(await stockOf('products', plain)).toBe(0);
+    const { stockBase: _base, ...whole } = body(0);
+    const set = await consoleCall(app, owner, 'POST', api(`/products/${plain}`), {
+      ...whole,
+      version: (product.version as number) + 1,
+      stock: 7,
+    });
+    expect(set.body.ResultCode, set.body.Message).toBe(Code.OK);
+    expect(await stockOf('products', plain)).toBe(7);
+  });
+
+  it('takes one of two saves from the same version, whichever comes first', async () => {
+    const { body } = await editForm(6);
+    const answers = await Promise.all(
+      ['甲', '乙'].map((mark) =>
+        consoleCall(app, owner, 'POST', api('/products/6'), { ...body(0), summary: mark }),
+      ),
+    );
+    expect(answers.map((a) => a.body.ResultCode).sort()).toEqual([Code.OK, Code.FORBIDDEN].sort());
+  });
+
+  it('keeps an owner when two owners take away each other’s role at once', async () => {
+    const { caller: second } = await staff(app, owner, 'owner2', 'owner');
+    const [first, other] = [await idOf('owner'), await idOf('owner2')];
+    // each request hashes a new password between reading the owners and writing
+    const answers = await Promise.all([
+      consoleCall(app, owner, 'POST', api(`/operators/${other}`), {
+        role: 'catalogue',
+        resetPassword: true,
+      }),
+      consoleCall(app, second, 'POST', api(`/operators/${first}`), {
+        role: 'catalogue',
+        resetPassword: true,
+      }),
+    ]);
+    expect(answers.filter((a) => a.body.ResultCode === Code.OK)).toHaveLength(1);
+    const owners = await app.sql
+      .prepare("SELECT COUNT(*) FROM operators WHERE role = 'owner' AND disabled = 0")
+      .value();
+    expect(owners).toBe(1);
+  });
 });

@@ -8,13 +8,7 @@ import { operatorRoutes } from '../admin';
 import { AddressLimit, LoginThrottle, admitAttempt } from '../store/throttle';
 import { publishRoutes } from '../version';
 import { consoleAccess, mayUse, type Access } from './access';
-import {
-  checkOperatorPassword,
-  forgetOwnerFile,
-  OWNER_NAME,
-  roleNames,
-  type OperatorRow,
-} from './accounts';
+import { checkOperatorPassword, forgetOwnerFile, OWNER_NAME, roleNames } from './accounts';
 import { auditTrail } from './audit';
 import { catalogueRoutes } from './catalogue';
 import { dashboardRoutes } from './dashboard';
@@ -22,6 +16,7 @@ import { orderListRoutes } from './orders';
 import { reviewListRoutes } from './reviews';
 import { consoleSessions } from './session';
 import { staffRoutes } from './staff';
+import { operatorStore } from './store';
 
 export const CONSOLE_API = '/console/api';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -78,8 +73,9 @@ export async function consoleService(app: FastifyInstance): Promise<void> {
 }
 
 async function consoleApi(app: FastifyInstance): Promise<void> {
-  const sessions = consoleSessions(app.db, app.settings.consoleIdleMinutes);
-  const audit = auditTrail(app.db, app.clock);
+  const sessions = consoleSessions(app.sql, app.settings.consoleIdleMinutes);
+  const audit = auditTrail(app.sql, app.clock);
+  const operators = operatorStore(app.sql);
   const throttle = new LoginThrottle(app.sql, app.clock, 'console');
   const addresses = new AddressLimit(app.sql, app.clock, 'console-address');
   app.decorateRequest('operator', null);
@@ -89,7 +85,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
 
   app.addHook('onRequest', async (request) => {
     const access = accessOf(request);
-    const operator = sessions.resolve(request, app.clock());
+    const operator = await sessions.resolve(request, app.clock());
     request.operator = operator;
     if (!access) refuse(Code.FORBIDDEN, '无权访问');
     if (access.roles === 'public') return;
@@ -135,7 +131,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
     if (!operator) return payload;
     // done, or refused for the role, the CSRF token or a stale version: both are kept
     if (answer.ResultCode === Code.OK)
-      audit.write({
+      await audit.write({
         operatorId: operator.id,
         operator: operator.name,
         action: access.action,
@@ -144,7 +140,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
         detail: detailOf(request),
       });
     else if (answer.ResultCode === Code.FORBIDDEN)
-      audit.write({
+      await audit.write({
         operatorId: operator.id,
         operator: operator.name,
         action: `${access.action}（已拒绝）`,
@@ -155,9 +151,6 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
     return payload;
   });
 
-  const findOperator = app.db.prepare<[string], OperatorRow>(
-    'SELECT * FROM operators WHERE name = ?',
-  );
   const me = (operator: NonNullable<FastifyRequest['operator']>) => ({
     id: operator.id,
     name: operator.name,
@@ -192,7 +185,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
       const wait = Math.max(addressWait, nameWait);
       if (wait > 0)
         refuse(Code.RATE_LIMITED, `登录失败次数过多，请${Math.ceil(wait / 60000)}分钟后再试`);
-      const row = findOperator.get(name);
+      const row = await operators.byName(name);
       // Admitted to the hashing, then counted as a failure with the waits asked again in one
       // transaction, before the hash is known, as at the phone's login: a burst of guesses
       // meets the limits that a sequence does.
@@ -209,7 +202,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
       }
       const good = await judging;
       if (!row || !good || row.disabled) {
-        audit.write({
+        await audit.write({
           operatorId: row?.id ?? null,
           operator: name.slice(0, 32),
           action: '登录失败',
@@ -222,10 +215,8 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
       await addresses.release(request.ip, admission.mark);
       await throttle.clear(name.toLowerCase());
       if (needsRehash(row.password_hash, app.settings.scryptLogN))
-        app.db
-          .prepare('UPDATE operators SET password_hash = ? WHERE id = ?')
-          .run(await hashPassword(password, app.settings.scryptLogN), row.id);
-      const { csrf, tokenHash } = sessions.start(request, reply, row.id, app.clock());
+        await operators.rehash(row.id, await hashPassword(password, app.settings.scryptLogN));
+      const { csrf, tokenHash } = await sessions.start(request, reply, row.id, app.clock());
       request.operator = {
         id: row.id,
         name: row.name,
@@ -239,7 +230,7 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
   );
 
   app.post('/session/end', async (request, reply) => {
-    sessions.end(request, reply, request.operator!.tokenHash);
+    await sessions.end(request, reply, request.operator!.tokenHash);
     return ok(null, '已退出');
   });
 
@@ -257,17 +248,15 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
       if (!current) refuse(Code.BAD_FIELD, '请输入当前密码', { field: 'current' });
       checkOperatorPassword(next, 'next');
       if (next === current) refuse(Code.BAD_FIELD, '新密码不能与当前密码相同', { field: 'next' });
-      const row = findOperator.get(operator.name)!;
+      const row = (await operators.byId(operator.id))!;
       if (!(await verifyPassword(current, row.password_hash)))
         refuse(Code.BAD_FIELD, '当前密码错误', { field: 'current' });
       const hash = await hashPassword(next, app.settings.scryptLogN);
-      app.db.transaction(() => {
-        app.db
-          .prepare('UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ?')
-          .run(hash, operator.id);
+      await app.sql.transaction(async () => {
+        await operators.setPassword(operator.id, hash);
         // whoever knew the old password may be signed in elsewhere
-        sessions.endOthers(operator.id, operator.tokenHash);
-      })();
+        await sessions.endOthers(operator.id, operator.tokenHash);
+      });
       if (operator.name === OWNER_NAME) forgetOwnerFile(app.settings);
       request.operator = { ...operator, mustChange: false };
       return ok(me(request.operator), '密码已修改');

@@ -10,6 +10,7 @@ import { readChinaDate } from './dates';
 import { pageQuery, readPaging, readSort } from './paging';
 import { DAY } from '../../china-time';
 import { yuan } from '../../money';
+import { orderListStore, type OrderRow } from './list-store';
 
 interface OrderQuery {
   state?: number | null;
@@ -22,23 +23,6 @@ interface OrderQuery {
   size?: number | null;
   sort?: string;
   order?: string;
-}
-
-interface OrderRow {
-  id: number;
-  order_no: string;
-  phone: string;
-  store_id: number | null;
-  store_name: string | null;
-  state: number;
-  payment: number;
-  amount: number;
-  created_at: number;
-  paid_at: number | null;
-  closed_at: number | null;
-  carrier: string;
-  tracking_no: string;
-  rebate: number | null;
 }
 
 const paymentNames: Record<number, string> = { 97: '银行卡', 14: '支付宝', 16: '微信支付' };
@@ -67,30 +51,7 @@ const stateName = (row: { state: number; closed_at: number | null }) =>
 
 /** The orders as the staff look for them: filtered, sorted and paged by the platform. */
 export function orderListRoutes(app: FastifyInstance): void {
-  const db = app.db;
-  const filter = `FROM orders o JOIN users u ON u.id = o.buyer_id
-      LEFT JOIN stores s ON s.id = o.store_id
-     WHERE (@state IS NULL OR o.state = @state)
-       AND (@phone IS NULL OR u.phone = @phone)
-       AND (@orderNo IS NULL OR o.order_no = @orderNo)
-       AND (@storeId IS NULL OR o.store_id = @storeId)
-       AND (@from IS NULL OR o.created_at >= @from)
-       AND (@to IS NULL OR o.created_at < @to)`;
-  const columns = `o.id, o.order_no, u.phone, o.store_id, s.name AS store_name, o.state,
-      o.payment, o.amount, o.created_at, o.paid_at, o.closed_at, o.carrier, o.tracking_no,
-      (SELECT SUM(r.amount) FROM rebates r WHERE r.order_id = o.id) AS rebate`;
-  const count = db.prepare(`SELECT COUNT(*) ${filter}`).pluck();
-  const listed = new Map<string, ReturnType<typeof db.prepare>>();
-  const listing = (orderBy: string) => {
-    let statement = listed.get(orderBy);
-    if (!statement) {
-      statement = db.prepare(
-        `SELECT ${columns} ${filter} ORDER BY ${orderBy}, o.id DESC LIMIT @limit OFFSET @offset`,
-      );
-      listed.set(orderBy, statement);
-    }
-    return statement;
-  };
+  const store = orderListStore(app.sql, sortColumns);
 
   const readFilter = (q: OrderQuery) => {
     const orderNo = q.orderNo?.trim() ? readOrderNo(q.orderNo.trim()) : null;
@@ -133,8 +94,8 @@ export function orderListRoutes(app: FastifyInstance): void {
       const where = readFilter(q);
       const paging = readPaging(q.page, q.size);
       const orderBy = readSort(q.sort, q.order, sortColumns, 'createdAt');
-      const rows = listing(orderBy).all({ ...where, ...paging }) as OrderRow[];
-      return ok({ total: count.get(where) as number, rows: rows.map(view) });
+      const rows = await store.page(where, orderBy, paging.limit, paging.offset);
+      return ok({ total: await store.count(where), rows: rows.map(view) });
     },
   );
 
@@ -145,9 +106,7 @@ export function orderListRoutes(app: FastifyInstance): void {
       const q = request.query;
       const where = readFilter(q);
       const orderBy = readSort(q.sort, q.order, sortColumns, 'createdAt');
-      const rows = (
-        listing(orderBy).all({ ...where, limit: EXPORT_LIMIT, offset: 0 }) as OrderRow[]
-      ).map(view);
+      const rows = (await store.page(where, orderBy, EXPORT_LIMIT, 0)).map(view);
       const text = csvDocument(
         [
           '订单号',
@@ -183,45 +142,12 @@ export function orderListRoutes(app: FastifyInstance): void {
     },
   );
 
-  const one = db.prepare<
-    [string],
-    OrderRow & {
-      message: string;
-      invoice: string;
-      address: string;
-      shipped_at: number | null;
-      refunded_at: number | null;
-    }
-  >(
-    `SELECT ${columns}, o.message, o.invoice, o.address, o.shipped_at, o.refunded_at
-       FROM orders o JOIN users u ON u.id = o.buyer_id LEFT JOIN stores s ON s.id = o.store_id
-      WHERE o.order_no = ?`,
-  );
-  const lines = db.prepare<
-    [number],
-    {
-      title: string;
-      specs: string;
-      unit_price: number;
-      quantity: number;
-      rebate: number;
-      product_id: number;
-      sku_id: number;
-    }
-  >(
-    `SELECT title, specs, unit_price, quantity, rebate, product_id, sku_id
-       FROM order_lines WHERE order_id = ? ORDER BY position`,
-  );
-  const events = db.prepare<[number], { at: number; text: string }>(
-    'SELECT at, text FROM shipping_events WHERE order_id = ? ORDER BY at DESC, id DESC',
-  );
-
   app.get<{ Querystring: { orderNo?: string } }>(
     '/orders/detail',
     { schema: { querystring: { type: 'object', properties: { orderNo: field.text } } } },
     async (request) => {
       const orderNo = readOrderNo(request.query.orderNo?.trim());
-      const row = one.get(orderNo) ?? refuse(Code.NOT_FOUND, '订单不存在');
+      const row = (await store.one(orderNo)) ?? refuse(Code.NOT_FOUND, '订单不存在');
       return ok({
         ...view(row),
         message: row.message,
@@ -229,7 +155,7 @@ export function orderListRoutes(app: FastifyInstance): void {
         address: JSON.parse(row.address) as unknown,
         shippedAt: row.shipped_at === null ? '' : chinaTime(row.shipped_at),
         refundedAt: row.refunded_at === null ? '' : chinaTime(row.refunded_at),
-        lines: lines.all(row.id).map((l) => ({
+        lines: (await store.lines(row.id)).map((l) => ({
           productId: l.product_id,
           skuId: l.sku_id,
           title: l.title,
@@ -239,7 +165,7 @@ export function orderListRoutes(app: FastifyInstance): void {
           rebate: yuan(l.rebate),
           total: yuan(l.unit_price * l.quantity),
         })),
-        events: events.all(row.id).map((e) => ({ time: chinaTime(e.at), text: e.text })),
+        events: (await store.events(row.id)).map((e) => ({ time: chinaTime(e.at), text: e.text })),
       });
     },
   );

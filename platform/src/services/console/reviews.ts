@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope';
 import { field } from '../../operations';
-import { cardReview, type CardRow } from '../finance/bank';
-import { certificationReview, type CertRow } from '../finance/certification';
+import { cardReview } from '../finance/bank';
+import { certificationReview } from '../finance/certification';
+import type { CardRow, CertRow } from '../finance/store';
 import { chinaTime } from '../../china-time';
 import { companyData, type CompanyColumns } from '../store/user-record';
+import { outboxStore, reviewPage } from './list-store';
 import { pageQuery, readPaging } from './paging';
 
 interface ReviewQuery {
@@ -28,39 +30,28 @@ const applicationStates: Record<number, string> = { 1: '审核中', 2: '未通�
  * certifications, by state and phone number. The decisions are the operator routes'.
  */
 export function reviewListRoutes(app: FastifyInstance): void {
-  const db = app.db;
-  const filter = (alias: string) =>
-    `WHERE (@state IS NULL OR ${alias}.state = @state) AND (@phone IS NULL OR u.phone = @phone)
-       AND ${alias}.state <> 0`;
-  const paged = <Row>(from: string, alias: string, order: string, columns = `${alias}.*`) => {
-    const count = db.prepare(`SELECT COUNT(*) FROM ${from} ${filter(alias)}`).pluck();
-    const rows = db.prepare(
-      `SELECT ${columns}, u.phone FROM ${from} ${filter(alias)} ORDER BY ${order}
-        LIMIT @limit OFFSET @offset`,
-    );
-    return (q: ReviewQuery) => {
-      const where = { state: q.state ?? null, phone: q.phone?.trim() || null };
-      const paging = readPaging(q.page, q.size);
-      return {
-        total: count.get(where) as number,
-        rows: rows.all({ ...where, ...paging }) as Row[],
-      };
-    };
+  const { sql } = app;
+  const page = (q: ReviewQuery) => {
+    const { limit, offset } = readPaging(q.page, q.size);
+    return { filter: { state: q.state ?? null, phone: q.phone?.trim() || null }, limit, offset };
   };
 
   const cards = cardReview(app);
-  const cardPage = paged<CardRow & { phone: string }>(
+  const cardPage = reviewPage<CardRow & { phone: string }>(
+    sql,
     'bank_cards c JOIN users u ON u.id = c.user_id',
     'c',
     'c.updated_at DESC, c.id DESC',
   );
   app.get<{ Querystring: ReviewQuery }>('/bank-cards/page', { schema: querySchema }, async (r) => {
-    const { total, rows } = cardPage(r.query);
+    const { filter, limit, offset } = page(r.query);
+    const { total, rows } = await cardPage(filter, limit, offset);
     return ok({ total, rows: rows.map((row) => cards.view(row)) });
   });
 
   const certs = certificationReview(app);
-  const certPage = paged<CertRow & { phone: string }>(
+  const certPage = reviewPage<CertRow & { phone: string }>(
+    sql,
     'certifications c JOIN users u ON u.id = c.user_id',
     'c',
     'c.applied_at DESC, c.id DESC',
@@ -69,12 +60,13 @@ export function reviewListRoutes(app: FastifyInstance): void {
     '/certifications/page',
     { schema: querySchema },
     async (r) => {
-      const { total, rows } = certPage(r.query);
+      const { filter, limit, offset } = page(r.query);
+      const { total, rows } = await certPage(filter, limit, offset);
       return ok({ total, rows: rows.map((row) => certs.view(row)) });
     },
   );
 
-  const applicationPage = paged<
+  const applicationPage = reviewPage<
     CompanyColumns & {
       id: number;
       state: number;
@@ -83,6 +75,7 @@ export function reviewListRoutes(app: FastifyInstance): void {
       phone: string;
     }
   >(
+    sql,
     `partner_applications a JOIN users u ON u.id = a.user_id
        LEFT JOIN (SELECT user_id AS org_user, orgname, man, numcode, salesvolume, address,
                          company_contacts, phone AS org_phone FROM user_org_config) c
@@ -96,7 +89,8 @@ export function reviewListRoutes(app: FastifyInstance): void {
     '/partner-applications/page',
     { schema: querySchema },
     async (r) => {
-      const { total, rows } = applicationPage(r.query);
+      const { filter, limit, offset } = page(r.query);
+      const { total, rows } = await applicationPage(filter, limit, offset);
       return ok({
         total,
         rows: rows.map((row) => ({
@@ -111,22 +105,13 @@ export function reviewListRoutes(app: FastifyInstance): void {
     },
   );
 
-  const smsCount = db
-    .prepare('SELECT COUNT(*) FROM sms_outbox WHERE @phone IS NULL OR phone = @phone')
-    .pluck();
-  const smsRows = db.prepare<
-    { phone: string | null; limit: number; offset: number },
-    { id: number; phone: string; text: string; created_at: number }
-  >(
-    `SELECT id, phone, text, created_at FROM sms_outbox WHERE @phone IS NULL OR phone = @phone
-      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  );
+  const outbox = outboxStore(sql);
   app.get<{ Querystring: ReviewQuery }>('/sms/page', { schema: querySchema }, async (r) => {
     const phone = r.query.phone?.trim() || null;
     const paging = readPaging(r.query.page, r.query.size);
     return ok({
-      total: smsCount.get({ phone }) as number,
-      rows: smsRows.all({ phone, ...paging }).map((row) => ({
+      total: await outbox.count(phone),
+      rows: (await outbox.page(phone, paging.limit, paging.offset)).map((row) => ({
         id: row.id,
         phone: row.phone,
         text: row.text,

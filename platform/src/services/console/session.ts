@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../../db/sql';
 import { hashToken } from '../../auth';
-import type { OperatorRow, Role } from './accounts';
+import type { Role } from './accounts';
+import { operatorSessionStore } from './store';
 
 export const COOKIE = 'velora_console';
 const COOKIE_PATH = '/console';
@@ -40,39 +41,23 @@ function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): 
   return `${COOKIE}=${value}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
 }
 
-export function consoleSessions(db: Database, idleMinutes: number) {
+export function consoleSessions(sql: Sql, idleMinutes: number) {
   const idleMs = idleMinutes * 60 * 1000;
-  const find = db.prepare<
-    [string],
-    OperatorRow & { csrf: string; seen_at: number; started: number; token_hash: string }
-  >(
-    `SELECT o.*, s.csrf, s.seen_at, s.created_at AS started, s.token_hash
-       FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-      WHERE s.token_hash = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO operator_sessions (token_hash, operator_id, csrf, created_at, seen_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const touch = db.prepare('UPDATE operator_sessions SET seen_at = ? WHERE token_hash = ?');
-  const drop = db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?');
-  const dropOthers = db.prepare(
-    'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash IS NOT ?',
-  );
+  const store = operatorSessionStore(sql);
 
   return {
     /** The signed-in operator of the request's cookie; a lapsed session is ended here. */
-    resolve(request: FastifyRequest, now: number): ConsoleOperator | null {
+    async resolve(request: FastifyRequest, now: number): Promise<ConsoleOperator | null> {
       const token = cookieToken(request);
       if (!/^[0-9a-f]{64}$/.test(token)) return null;
       const tokenHash = hashToken(token);
-      const row = find.get(tokenHash);
+      const row = await store.find(tokenHash);
       if (!row) return null;
       if (row.disabled || now - row.seen_at > idleMs || now - row.started > MAX_AGE_MS) {
-        drop.run(tokenHash);
+        await store.drop(tokenHash);
         return null;
       }
-      if (now - row.seen_at >= SEEN_STEP_MS) touch.run(now, tokenHash);
+      if (now - row.seen_at >= SEEN_STEP_MS) await store.touch(tokenHash, now);
       return {
         id: row.id,
         name: row.name,
@@ -82,20 +67,19 @@ export function consoleSessions(db: Database, idleMinutes: number) {
         tokenHash,
       };
     },
-    start(request: FastifyRequest, reply: FastifyReply, operatorId: number, now: number) {
+    async start(request: FastifyRequest, reply: FastifyReply, operatorId: number, now: number) {
       const token = randomBytes(32).toString('hex');
       const csrf = randomBytes(24).toString('base64url');
-      insert.run(hashToken(token), operatorId, csrf, now, now);
+      await store.add(hashToken(token), operatorId, csrf, now);
       reply.header('set-cookie', cookie(request, token, MAX_AGE_MS / 1000));
       return { csrf, tokenHash: hashToken(token) };
     },
-    end(request: FastifyRequest, reply: FastifyReply, tokenHash: string) {
-      drop.run(tokenHash);
+    async end(request: FastifyRequest, reply: FastifyReply, tokenHash: string) {
+      await store.drop(tokenHash);
       reply.header('set-cookie', cookie(request, '', 0));
     },
     /** Every other session of the operator, e.g. when the password changes. */
-    endOthers(operatorId: number, keepTokenHash: string | null) {
-      return dropOthers.run(operatorId, keepTokenHash).changes;
-    },
+    endOthers: (operatorId: number, keepTokenHash: string | null) =>
+      store.dropOthers(operatorId, keepTokenHash),
   };
 }

@@ -8,11 +8,12 @@ import { canonicalPhone } from '../../phone';
 import { chinaTime } from '../../china-time';
 import type { LoginThrottle } from '../store/throttle';
 import { checkOperatorName, drawPassword, isRole, roleNames, type OperatorRow } from './accounts';
-import type { auditTrail } from './audit';
+import type { auditTrail, AuditRow } from './audit';
 import { csvDocument } from './csv';
 import { readChinaDate } from './dates';
 import { pageQuery, readPaging } from './paging';
 import type { consoleSessions } from './session';
+import { lookupStore, operatorStore } from './store';
 import { DAY } from '../../china-time';
 
 interface Helpers {
@@ -34,7 +35,9 @@ export function staffRoutes(
   app: FastifyInstance,
   { sessions, audit, phoneThrottle }: Helpers,
 ): void {
-  const db = app.db;
+  const { sql } = app;
+  const operators = operatorStore(sql);
+  const lookups = lookupStore(sql);
 
   // ---- operators
   const operatorView = (row: OperatorRow) => ({
@@ -47,9 +50,7 @@ export function staffRoutes(
     createdAt: chinaTime(row.created_at),
   });
 
-  app.get('/operators', async () =>
-    ok(db.prepare<[], OperatorRow>('SELECT * FROM operators ORDER BY id').all().map(operatorView)),
-  );
+  app.get('/operators', async () => ok((await operators.all()).map(operatorView)));
 
   app.post<{ Body: { name?: string; role?: string } }>(
     '/operators',
@@ -59,19 +60,16 @@ export function staffRoutes(
       const role = request.body?.role;
       checkOperatorName(name);
       if (!isRole(role)) refuse(Code.BAD_FIELD, '请选择角色', { field: 'role' });
-      const taken = db.prepare('SELECT 1 FROM operators WHERE name = ?').get(name);
-      if (taken) refuse(Code.BAD_FIELD, '该登录名已存在', { field: 'name' });
+      const taken = () => refuse(Code.BAD_FIELD, '该登录名已存在', { field: 'name' });
+      if (await operators.byName(name)) taken();
       // handed over once, in this answer; it must be replaced at the first sign-in
       const password = drawPassword();
       const hash = await hashPassword(password, app.settings.scryptLogN);
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO operators (name, role, password_hash, must_change, created_at)
-             VALUES (?, ?, ?, 1, ?)`,
-          )
-          .run(name, role, hash, app.clock()).lastInsertRowid,
-      );
+      const id = await sql.transaction(async () => {
+        // taken meanwhile, while the password was hashed
+        if (await operators.byName(name)) taken();
+        return operators.add(name, role, hash, app.clock());
+      });
       return ok({ id, name, role, password }, '员工已添加');
     },
   );
@@ -96,64 +94,38 @@ export function staffRoutes(
     },
     async (request) => {
       const id = request.params.id;
-      const row =
-        db.prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?').get(id) ??
-        refuse(Code.NOT_FOUND, '员工不存在');
       const { role, disabled, resetPassword } = request.body ?? {};
+      const find = async () => (await operators.byId(id)) ?? refuse(Code.NOT_FOUND, '员工不存在');
+      await find();
       if (role !== undefined && !isRole(role))
         refuse(Code.BAD_FIELD, '请选择角色', { field: 'role' });
-      const owners = db
-        .prepare<[], number>("SELECT COUNT(*) FROM operators WHERE role = 'owner' AND disabled = 0")
-        .pluck();
-      const losesOwner = row.role === 'owner' && ((role && role !== 'owner') || disabled === true);
-      if (losesOwner && (owners.get() ?? 0) <= 1) refuse(Code.FORBIDDEN, '至少要保留一位店主');
-      let password: string | null = null;
-      const hash = resetPassword
-        ? await hashPassword((password = drawPassword()), app.settings.scryptLogN)
-        : null;
-      db.transaction(() => {
-        if (role) db.prepare('UPDATE operators SET role = ? WHERE id = ?').run(role, id);
-        if (disabled !== undefined)
-          db.prepare('UPDATE operators SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, id);
-        if (hash)
-          db.prepare('UPDATE operators SET password_hash = ?, must_change = 1 WHERE id = ?').run(
-            hash,
-            id,
-          );
+      // hashed before the transaction, which may run again
+      const password = resetPassword ? drawPassword() : null;
+      const hash = password ? await hashPassword(password, app.settings.scryptLogN) : null;
+      const updated = await sql.transaction(async () => {
+        const row = await find();
+        // counted with the change, so that two owners demoting each other keep one
+        const losesOwner =
+          row.role === 'owner' && ((role && role !== 'owner') || disabled === true);
+        if (losesOwner && (await operators.activeOwners()) <= 1)
+          refuse(Code.FORBIDDEN, '至少要保留一位店主');
+        if (role) await operators.setRole(id, role);
+        if (disabled !== undefined) await operators.setDisabled(id, disabled);
+        if (hash) await operators.resetPassword(id, hash);
         // a new role, a closed account or a new password takes effect at once
-        sessions.endOthers(id, null);
-      })();
-      const updated = db
-        .prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?')
-        .get(id)!;
+        await sessions.endOthers(id, null);
+        return (await operators.byId(id))!;
+      });
       return ok({ ...operatorView(updated), password }, '已保存');
     },
   );
 
   // ---- the phone's users
-  const findUser = db.prepare<
-    { phone: string; now: number },
-    {
-      id: number;
-      guid: string;
-      phone: string;
-      identity: number;
-      store_id: number | null;
-      created_at: number;
-      nickname: string;
-      store_name: string | null;
-      sessions: number;
-    }
-  >(
-    `SELECT u.id, u.guid, u.phone, u.identity, u.store_id, u.created_at, u.nickname, s.name AS store_name,
-            (SELECT COUNT(*) FROM sessions t WHERE t.user_id = u.id AND t.expires_at > @now) AS sessions
-       FROM users u LEFT JOIN stores s ON s.id = u.store_id WHERE u.phone = @phone`,
-  );
-  const userOf = (raw: string | undefined) => {
+  const userOf = async (raw: string | undefined) => {
     const phone = canonicalPhone(raw ?? '');
     if (!phone) refuse(Code.BAD_FIELD, '请输入正确的手机号码', { field: 'phone' });
     return (
-      findUser.get({ phone, now: app.clock() }) ??
+      (await lookups.user(phone, app.clock())) ??
       refuse(Code.NOT_FOUND, '用户不存在', { field: 'phone' })
     );
   };
@@ -162,7 +134,7 @@ export function staffRoutes(
     '/users',
     { schema: { querystring: { type: 'object', properties: { phone: field.text } } } },
     async (request) => {
-      const user = userOf(request.query.phone);
+      const user = await userOf(request.query.phone);
       const wait = await phoneThrottle.waitFor(user.phone);
       return ok({
         id: user.id,
@@ -185,8 +157,8 @@ export function staffRoutes(
     '/users/end-sessions',
     { schema: phoneBody },
     async (request) => {
-      const user = userOf(request.body?.phone);
-      const ended = endSessions(db, user.id);
+      const user = await userOf(request.body?.phone);
+      const ended = await endSessions(app.db, user.id);
       return ok({ phone: user.phone, ended }, `已结束${ended}个会话`);
     },
   );
@@ -194,7 +166,7 @@ export function staffRoutes(
     '/users/unlock',
     { schema: phoneBody },
     async (request) => {
-      const user = userOf(request.body?.phone);
+      const user = await userOf(request.body?.phone);
       await phoneThrottle.clear(user.phone);
       return ok({ phone: user.phone }, '已解除锁定');
     },
@@ -203,31 +175,17 @@ export function staffRoutes(
   // ---- published packages
   app.get('/packages', async () =>
     ok(
-      db
-        .prepare<
-          [],
-          { version: string; forced: number; size: number; sha256: string; published_at: number }
-        >(
-          'SELECT version, forced, size, sha256, published_at FROM resource_packages ORDER BY major DESC, minor DESC, patch DESC',
-        )
-        .all()
-        .map((p) => ({
-          version: p.version,
-          forced: p.forced === 1,
-          size: p.size,
-          sha256: p.sha256,
-          publishedAt: chinaTime(p.published_at),
-        })),
+      (await lookups.packages()).map((p) => ({
+        version: p.version,
+        forced: p.forced === 1,
+        size: p.size,
+        sha256: p.sha256,
+        publishedAt: chinaTime(p.published_at),
+      })),
     ),
   );
 
   // ---- ID photos: to the reviewing roles only, never cached by the browser
-  const certPictures = db.prepare<[number], Record<string, string>>(
-    'SELECT front_picture, back_picture, licence_picture, legal_picture FROM certifications WHERE id = ?',
-  );
-  const picture = db.prepare<[string], { content_type: string; body: Buffer }>(
-    'SELECT content_type, body FROM pictures WHERE path = ?',
-  );
   app.get<{ Params: { id: number; side: string } }>(
     '/certifications/:id/picture/:side',
     {
@@ -242,9 +200,9 @@ export function staffRoutes(
       },
     },
     async (request, reply) => {
-      const row = certPictures.get(request.params.id);
+      const row = await lookups.idPictures(request.params.id);
       const path = row?.[ID_SIDES[request.params.side as keyof typeof ID_SIDES]];
-      const found = path ? picture.get(path) : undefined;
+      const found = path ? await lookups.picture(path) : undefined;
       if (!found) return reply.code(404).send(envelope(Code.NOT_FOUND, '图片不存在', null));
       return reply
         .type(found.content_type)
@@ -287,7 +245,7 @@ export function staffRoutes(
       to: to === null ? null : to + DAY,
     };
   };
-  const auditView = (row: ReturnType<typeof audit.all>[number]) => ({
+  const auditView = (row: AuditRow) => ({
     id: row.id,
     at: chinaTime(row.at),
     operator: row.operator,
@@ -298,7 +256,7 @@ export function staffRoutes(
   });
   app.get<{ Querystring: AuditQuery }>('/audit', { schema: auditSchema }, async (request) => {
     const { limit, offset } = readPaging(request.query.page, request.query.size);
-    const { total, rows } = audit.page(auditFilter(request.query), limit, offset);
+    const { total, rows } = await audit.page(auditFilter(request.query), limit, offset);
     return ok({ total, rows: rows.map(auditView) });
   });
   const { page: _page, size: _size, ...exportFields } = auditSchema.querystring.properties;
@@ -306,7 +264,7 @@ export function staffRoutes(
     '/audit/export',
     { schema: { querystring: { type: 'object', properties: exportFields } } },
     async (request, reply) => {
-      const rows = audit.all(auditFilter(request.query)).map(auditView);
+      const rows = (await audit.all(auditFilter(request.query))).map(auditView);
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="audit.csv"')

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field } from '../../operations';
-import { cardReview, type CardRow, type TransferRow } from './bank';
-import { certificationReview, type CertRow } from './certification';
+import { cardReview } from './bank';
+import { certificationReview } from './certification';
 import { withdrawalAdminRoutes } from './withdrawals';
 
 const REASON_MAX = 200;
@@ -46,30 +46,18 @@ function reasonOf(body: ReviewBody): string {
  */
 export function financeAdminRoutes(app: FastifyInstance): void {
   const cards = cardReview(app);
-  const listCards = app.db.prepare<
-    { state: number | null; phone: string | null },
-    CardRow & { phone: string }
-  >(
-    `SELECT c.*, u.phone FROM bank_cards c JOIN users u ON u.id = c.user_id
-      WHERE (@state IS NULL OR c.state = @state) AND (@phone IS NULL OR u.phone = @phone)
-        AND c.state <> 0
-      ORDER BY c.updated_at DESC, c.id DESC LIMIT 200`,
-  );
-  const listTransfers = app.db.prepare<{ phone: string | null }, TransferRow>(
-    `SELECT t.* FROM bank_transfers t
-       JOIN bank_cards c ON c.id = t.card_id JOIN users u ON u.id = c.user_id
-      WHERE @phone IS NULL OR u.phone = @phone
-      ORDER BY t.id DESC LIMIT 200`,
-  );
 
   app.get<{ Querystring: { state?: number | null; phone?: string } }>(
     '/bank-cards',
     { schema: listSchema },
     async (request) =>
       ok(
-        listCards
-          .all({ state: request.query.state ?? null, phone: request.query.phone || null })
-          .map((c) => cards.view(c)),
+        (
+          await cards.list({
+            state: request.query.state ?? null,
+            phone: request.query.phone || null,
+          })
+        ).map((c) => cards.view(c)),
       ),
   );
 
@@ -77,7 +65,7 @@ export function financeAdminRoutes(app: FastifyInstance): void {
     '/bank-cards/approve',
     { schema: reviewSchema },
     async (request) => {
-      const result = cards.approve(idOf(request.body), app.clock());
+      const result = await cards.approve(idOf(request.body), app.clock());
       request.log.info({ card: result.id }, 'bank card approved, small transfer made');
       return ok(result, '审核通过，已向银行卡转账');
     },
@@ -87,7 +75,7 @@ export function financeAdminRoutes(app: FastifyInstance): void {
     '/bank-cards/refuse',
     { schema: reviewSchema },
     async (request) => {
-      const result = cards.refuse(idOf(request.body), reasonOf(request.body), app.clock());
+      const result = await cards.refuse(idOf(request.body), reasonOf(request.body), app.clock());
       return ok(result, '已驳回');
     },
   );
@@ -96,44 +84,36 @@ export function financeAdminRoutes(app: FastifyInstance): void {
     '/bank-transfers',
     { schema: listSchema },
     async (request) =>
-      ok(
-        listTransfers.all({ phone: request.query.phone || null }).map((t) => cards.transferView(t)),
-      ),
+      ok((await cards.transfers(request.query.phone || null)).map((t) => cards.transferView(t))),
   );
 
   const certs = certificationReview(app);
-  const listCerts = app.db.prepare<
-    { state: number | null; phone: string | null },
-    CertRow & { phone: string }
-  >(
-    `SELECT c.*, u.phone FROM certifications c JOIN users u ON u.id = c.user_id
-      WHERE (@state IS NULL OR c.state = @state) AND (@phone IS NULL OR u.phone = @phone)
-        AND c.state <> 0
-      ORDER BY c.applied_at DESC, c.id DESC LIMIT 200`,
-  );
 
   app.get<{ Querystring: { state?: number | null; phone?: string } }>(
     '/certifications',
     { schema: listSchema },
     async (request) =>
       ok(
-        listCerts
-          .all({ state: request.query.state ?? null, phone: request.query.phone || null })
-          .map((c) => certs.view(c)),
+        (
+          await certs.list({
+            state: request.query.state ?? null,
+            phone: request.query.phone || null,
+          })
+        ).map((c) => certs.view(c)),
       ),
   );
 
   app.post<{ Body: ReviewBody }>(
     '/certifications/approve',
     { schema: reviewSchema },
-    async (request) => ok(certs.approve(idOf(request.body), app.clock()), '认证已通过'),
+    async (request) => ok(await certs.approve(idOf(request.body), app.clock()), '认证已通过'),
   );
 
   app.post<{ Body: ReviewBody }>(
     '/certifications/refuse',
     { schema: reviewSchema },
     async (request) =>
-      ok(certs.refuse(idOf(request.body), reasonOf(request.body), app.clock()), '已驳回'),
+      ok(await certs.refuse(idOf(request.body), reasonOf(request.body), app.clock()), '已驳回'),
   );
 
   withdrawalAdminRoutes(app);

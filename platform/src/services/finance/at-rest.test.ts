@@ -102,17 +102,17 @@ describe('profile identity numbers at rest', () => {
     const settings = { ...testSettings(), dbPath: path.join(dir, 'velora.db') };
     let app = await testApp({ settings });
     // as an older version stored it
-    app.db
+    await app.sql
       .prepare("UPDATE users SET passport = ?, passport_cipher = '' WHERE phone = ?")
-      .run(ID_NUMBER, demoPhones.partner);
+      .run([ID_NUMBER, demoPhones.partner]);
     await app.close();
 
     app = await testApp({ settings });
-    const row = app.db
+    const row = (await app.sql
       .prepare<[string], { passport: string; passport_cipher: string }>(
         'SELECT passport, passport_cipher FROM users WHERE phone = ?',
       )
-      .get(demoPhones.partner)!;
+      .get([demoPhones.partner]))!;
     expect(row.passport).toBe('');
     const sealer = createSealer(Buffer.from(settings.dataKey, 'hex'));
     expect(sealer.open(row.passport_cipher, PASSPORT_PURPOSE)).toBe(ID_NUMBER);
@@ -129,11 +129,11 @@ describe('profile identity numbers at rest', () => {
     const app = await testApp();
     const token = (await login(app, demoPhones.user, app.settings.passwords.user)).body.Data.token;
     expect((await call(app, MODIFY, { token, passPort: ID_NUMBER })).body.ResultCode).toBe(1000);
-    const stored = app.db
+    const stored = (await app.sql
       .prepare<[string], { passport: string; passport_cipher: string }>(
         'SELECT passport, passport_cipher FROM users WHERE phone = ?',
       )
-      .get(demoPhones.user)!;
+      .get([demoPhones.user]))!;
     expect(stored.passport).toBe('');
     expect(stored.passport_cipher).toMatch(/^v1:/);
     expect(stored.passport_cipher).not.toContain(ID_NUMBER);

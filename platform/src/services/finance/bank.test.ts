@@ -39,8 +39,8 @@ let other: Member;
 
 beforeEach(async () => {
   app = await testApp();
-  owner = addMember(app, '13900002001', 1, null);
-  other = addMember(app, '13900002002', 1, null);
+  owner = await addMember(app, '13900002001', 1, null);
+  other = await addMember(app, '13900002002', 1, null);
 });
 afterEach(() => app.close());
 
@@ -87,7 +87,9 @@ describe('the bank-card state machine', () => {
     expect(body.ResultCode === 1000).toBe(allowed);
     if (!allowed) expect(body.Message).not.toBe('');
     expect(await bankState(owner)).toBe(after);
-    const rows = app.db.prepare('SELECT id FROM bank_cards WHERE user_id = ?').all(owner.id);
+    const rows = await app.sql
+      .prepare('SELECT id FROM bank_cards WHERE user_id = ?')
+      .all([owner.id]);
     // one card per owner: a refused card is corrected on its own record
     expect(rows).toHaveLength(1);
     if (from === 3) expect(await cardId(owner)).toBe(before.id);
@@ -119,7 +121,9 @@ describe('the bank-card state machine', () => {
       expect(body.Data).toBeNull();
       expect(await bankState(owner)).toBe(from);
       if (from !== 0)
-        expect(app.db.prepare('SELECT tries FROM bank_cards WHERE id = ?').pluck().get(id)).toBe(0);
+        expect(await app.sql.prepare('SELECT tries FROM bank_cards WHERE id = ?').value([id])).toBe(
+          0,
+        );
     },
   );
 
@@ -183,6 +187,18 @@ describe('the bank-card state machine', () => {
     },
   );
 
+  it('counts each of several wrong amounts sent at once, and binds no card with them', async () => {
+    const { id, amount } = await cardIn(2);
+    const wrong = amount === '0.01' ? '0.02' : '0.01';
+    const answers = await Promise.all(
+      Array.from({ length: AMOUNT_TRIES + 2 }, () => valid(owner, id, wrong)),
+    );
+    expect(answers.every((a) => a.body.ResultCode !== 1000)).toBe(true);
+    const remaining = answers.map((a) => a.body.Data?.remaining).filter((r) => r !== undefined);
+    expect(remaining.sort()).toEqual([0, 1, 2, 3, 4]);
+    expect(await bankState(owner)).toBe(3);
+  });
+
   it(`${AMOUNT_TRIES} wrong amounts end the attempt and tell the tries left`, async () => {
     const { id, amount } = await cardIn(2);
     const wrong = amount === '0.01' ? '0.02' : '0.01';
@@ -229,7 +245,7 @@ describe('the bank-card state machine', () => {
       bankCardcode: NUMBER,
     });
     expect(await cardId(owner)).not.toBe(otherId);
-    const stranger = addMember(app, '13900002003', 0, null);
+    const stranger = await addMember(app, '13900002003', 0, null);
     expect(await list(stranger)).toEqual([]);
   });
 
@@ -259,7 +275,7 @@ describe('the bank-card state machine', () => {
     const { body } = await call(app, SET, { token: owner.token, binddata: data });
     expect(body.ResultCode).not.toBe(1000);
     expect(body.Message).toBe(message);
-    expect(app.db.prepare('SELECT COUNT(*) FROM bank_cards').pluck().get()).toBe(0);
+    expect(await app.sql.prepare('SELECT COUNT(*) FROM bank_cards').value()).toBe(0);
   });
 
   it('takes twelve and nineteen digits exactly', async () => {
@@ -284,7 +300,7 @@ describe('card numbers at rest', () => {
   it('the database file holds no card number in clear, and the number reads back', async () => {
     const settings = { ...testSettings(), dbPath: path.join(dir, 'velora.db'), dataKey: '' };
     let disk = await testApp({ settings });
-    const who = addMember(disk, '13900002009', 1, null);
+    const who = await addMember(disk, '13900002009', 1, null);
     const r = await call(disk, SET, { token: who.token, binddata: binddata(card()) });
     expect(r.body.ResultCode).toBe(1000);
     await disk.close();

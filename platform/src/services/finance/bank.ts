@@ -6,6 +6,7 @@ import { yuanText } from '../../money';
 import { field, operation } from '../../operations';
 import { BANK_NAMES, BANK_TYPES } from './banks';
 import { decodeRecord, requiredText, sealerFor, textOf } from './records';
+import { cardStore, type CardRow, type TransferRow } from './store';
 
 /** Bank-card states, as the My tab shows them. */
 export const CardState = { NONE: 0, REVIEW: 1, TRANSFERRED: 2, REFUSED: 3, BOUND: 4 } as const;
@@ -14,22 +15,7 @@ export const CardState = { NONE: 0, REVIEW: 1, TRANSFERRED: 2, REFUSED: 3, BOUND
 export const AMOUNT_TRIES = 5;
 export const CARD_PURPOSE = 'bank_cards.card_number';
 
-export interface CardRow {
-  id: number;
-  user_id: number;
-  state: number;
-  holder: string;
-  bank_type: string;
-  card_cipher: string;
-  bank_name: string;
-  subbranch: string;
-  province: string;
-  city: string;
-  area: string;
-  tries: number;
-  reason: string;
-  updated_at: number;
-}
+export type { CardRow, TransferRow } from './store';
 
 export interface CardInput {
   holder: string;
@@ -99,39 +85,16 @@ export function amountInCents(text: string): number | null {
  * transferred amount. Every route acts on the token's account only.
  */
 export function bankRoutes(app: FastifyInstance): void {
-  const db = app.db;
+  const { sql } = app;
   const sealer = sealerFor(app);
-  // one card per owner: the latest record is the card
-  const ownCard = db.prepare<[number], CardRow>(
-    'SELECT * FROM bank_cards WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-  );
-  const insertCard = db.prepare(
-    `INSERT INTO bank_cards (user_id, state, holder, bank_type, card_cipher, bank_name,
-       subbranch, province, city, area, tries, reason, created_at, updated_at)
-     VALUES (@userId, 1, @holder, @bankType, @cipher, @bankName, @subbranch, @province, @city,
-       @area, 0, '', @now, @now)`,
-  );
-  const resubmit = db.prepare(
-    `UPDATE bank_cards SET state = 1, holder = @holder, bank_type = @bankType,
-       card_cipher = @cipher, bank_name = @bankName, subbranch = @subbranch,
-       province = @province, city = @city, area = @area, tries = 0, reason = '',
-       updated_at = @now
-     WHERE id = @id`,
-  );
-  const lastTransfer = db.prepare<[number], { amount: number }>(
-    'SELECT amount FROM bank_transfers WHERE card_id = ? ORDER BY id DESC LIMIT 1',
-  );
-  const setTries = db.prepare('UPDATE bank_cards SET tries = ?, updated_at = ? WHERE id = ?');
-  const setState = db.prepare(
-    'UPDATE bank_cards SET state = ?, tries = 0, reason = ?, updated_at = ? WHERE id = ?',
-  );
+  const cards = cardStore(sql);
 
   operation(
     app,
     '/FinanceServer/Verify/GainBindBankList',
     { auth: 'user', private: true },
-    ({ user }) => {
-      const card = ownCard.get(user.id);
+    async ({ user }) => {
+      const card = await cards.ownCard(user.id);
       if (!card || card.state === CardState.NONE) return [];
       return [
         {
@@ -152,64 +115,69 @@ export function bankRoutes(app: FastifyInstance): void {
     },
   );
 
-  const submit = db.transaction((userId: number, input: CardInput, now: number) => {
-    const card = ownCard.get(userId);
-    const values = {
-      ...input,
-      cipher: sealer.seal(input.cardNumber, CARD_PURPOSE),
-      now,
-    };
-    if (!card) {
-      insertCard.run({ ...values, userId });
-      return;
-    }
-    if (card.state === CardState.REVIEW) refuse(Code.FORBIDDEN, '银行卡正在审核中，请耐心等待');
-    if (card.state === CardState.TRANSFERRED)
-      refuse(Code.FORBIDDEN, '银行卡已通过审核，请回填转账金额');
-    if (card.state === CardState.BOUND)
-      refuse(Code.FORBIDDEN, '已绑定银行卡，目前仅支持一张卡绑定');
-    resubmit.run({ ...values, id: card.id });
-  });
+  const submit = (userId: number, input: CardInput, now: number) => {
+    // sealed before the transaction, which may run again
+    const values = { ...input, cipher: sealer.seal(input.cardNumber, CARD_PURPOSE), now };
+    return sql.transaction(async () => {
+      const card = await cards.ownCard(userId);
+      if (!card) {
+        await cards.add(userId, values);
+        return;
+      }
+      if (card.state === CardState.REVIEW) refuse(Code.FORBIDDEN, '银行卡正在审核中，请耐心等待');
+      if (card.state === CardState.TRANSFERRED)
+        refuse(Code.FORBIDDEN, '银行卡已通过审核，请回填转账金额');
+      if (card.state === CardState.BOUND)
+        refuse(Code.FORBIDDEN, '已绑定银行卡，目前仅支持一张卡绑定');
+      await cards.resubmit(card.id, values);
+    });
+  };
 
   operation(
     app,
     '/FinanceServer/Verify/SetBindBank',
     { auth: 'user', fields: { binddata: field.text } },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       // `storemasterguid` and `id` of the record are not trusted: the card is the caller's
       const input = readCard(decodeRecord(body.binddata, '银行卡信息'));
-      submit(user.id, input, app.clock());
+      await submit(user.id, input, app.clock());
       return new Answer(null, '提交成功，请等待审核！');
     },
   );
 
-  const check = db.transaction((userId: number, id: string, typed: string, now: number) => {
-    const card = ownCard.get(userId);
-    if (!card || String(card.id) !== id) refuse(Code.NOT_FOUND, '银行卡不存在');
-    if (card.state !== CardState.TRANSFERRED) refuse(Code.FORBIDDEN, '银行卡当前无需验证');
-    const cents = amountInCents(typed);
-    // a slip of the keyboard is no guess: it costs no try
-    if (cents === null) refuse(Code.BAD_FIELD, '请输入正确的验证金额');
-    const transfer = lastTransfer.get(card.id);
-    if (transfer && cents === transfer.amount) {
-      setState.run(CardState.BOUND, '', now, card.id);
-      return { ok: true as const };
-    }
-    const tries = card.tries + 1;
-    if (tries >= AMOUNT_TRIES) {
-      setState.run(CardState.REFUSED, '验证金额错误次数过多', now, card.id);
-      return { ok: false as const, remaining: 0 };
-    }
-    setTries.run(tries, now, card.id);
-    return { ok: false as const, remaining: AMOUNT_TRIES - tries };
-  });
+  const check = (userId: number, id: string, typed: string, now: number) =>
+    sql.transaction(async () => {
+      const card = await cards.ownCard(userId);
+      if (!card || String(card.id) !== id) refuse(Code.NOT_FOUND, '银行卡不存在');
+      if (card.state !== CardState.TRANSFERRED) refuse(Code.FORBIDDEN, '银行卡当前无需验证');
+      const cents = amountInCents(typed);
+      // a slip of the keyboard is no guess: it costs no try
+      if (cents === null) refuse(Code.BAD_FIELD, '请输入正确的验证金额');
+      const transfer = await cards.lastTransfer(card.id);
+      if (transfer !== undefined && cents === transfer) {
+        await cards.setState(card.id, CardState.BOUND, '', now);
+        return { ok: true as const };
+      }
+      const tries = card.tries + 1;
+      if (tries >= AMOUNT_TRIES) {
+        await cards.setState(card.id, CardState.REFUSED, '验证金额错误次数过多', now);
+        return { ok: false as const, remaining: 0 };
+      }
+      await cards.setTries(card.id, tries, now);
+      return { ok: false as const, remaining: AMOUNT_TRIES - tries };
+    });
 
   operation(
     app,
     '/FinanceServer/Verify/ValidBindBank',
     { auth: 'user', fields: { id: field.text, validMoney: field.text } },
-    ({ body, user }) => {
-      const result = check(user.id, String(body.id ?? ''), body.validMoney ?? '', app.clock());
+    async ({ body, user }) => {
+      const result = await check(
+        user.id,
+        String(body.id ?? ''),
+        body.validMoney ?? '',
+        app.clock(),
+      );
       if (!result.ok) {
         // the count is answered after the transaction, which must keep the try
         refuse(
@@ -225,47 +193,35 @@ export function bankRoutes(app: FastifyInstance): void {
   );
 }
 
-export interface TransferRow {
-  id: number;
-  card_id: number;
-  amount: number;
-  card_cipher: string;
-  holder: string;
-  bank_name: string;
-  made_at: number;
-}
-
 /** The operator's side of the card review. */
 export function cardReview(app: FastifyInstance) {
-  const db = app.db;
+  const { sql } = app;
   const sealer = sealerFor(app);
-  const find = db.prepare<[number], CardRow>('SELECT * FROM bank_cards WHERE id = ?');
-  const setState = db.prepare(
-    'UPDATE bank_cards SET state = ?, tries = 0, reason = ?, updated_at = ? WHERE id = ?',
-  );
-  const addTransfer = db.prepare(
-    `INSERT INTO bank_transfers (card_id, amount, card_cipher, holder, bank_name, made_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const underReview = (id: number): CardRow => {
-    const card = find.get(id) ?? refuse(Code.NOT_FOUND, '银行卡不存在');
+  const cards = cardStore(sql);
+  const underReview = async (id: number): Promise<CardRow> => {
+    const card = (await cards.find(id)) ?? refuse(Code.NOT_FOUND, '银行卡不存在');
     if (card.state !== CardState.REVIEW) refuse(Code.FORBIDDEN, '该银行卡不在待审核状态');
     return card;
   };
   return {
+    list: cards.list,
+    transfers: cards.transfers,
     /** approved: the platform pays 0.01 to 0.99 yuan to the card, the owner must name it */
-    approve: db.transaction((id: number, now: number) => {
-      const card = underReview(id);
+    approve(id: number, now: number) {
       const amount = randomInt(1, 100);
-      addTransfer.run(card.id, amount, card.card_cipher, card.holder, card.bank_name, now);
-      setState.run(CardState.TRANSFERRED, '', now, card.id);
-      return { id: card.id, state: CardState.TRANSFERRED, transfer: yuanText(amount) };
-    }),
-    refuse: db.transaction((id: number, reason: string, now: number) => {
-      const card = underReview(id);
-      setState.run(CardState.REFUSED, reason, now, card.id);
-      return { id: card.id, state: CardState.REFUSED };
-    }),
+      return sql.transaction(async () => {
+        const card = await underReview(id);
+        await cards.addTransfer(card, amount, now);
+        await cards.setState(card.id, CardState.TRANSFERRED, '', now);
+        return { id: card.id, state: CardState.TRANSFERRED, transfer: yuanText(amount) };
+      });
+    },
+    refuse: (id: number, reason: string, now: number) =>
+      sql.transaction(async () => {
+        const card = await underReview(id);
+        await cards.setState(card.id, CardState.REFUSED, reason, now);
+        return { id: card.id, state: CardState.REFUSED };
+      }),
     view(card: CardRow & { phone: string }) {
       return {
         id: card.id,

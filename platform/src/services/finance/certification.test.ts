@@ -22,7 +22,7 @@ interface Owner extends Member {
 }
 
 async function owner(): Promise<Owner> {
-  const m = addMember(app, `139000040${String(++seq).padStart(2, '0')}`, 1, null);
+  const m = await addMember(app, `139000040${String(++seq).padStart(2, '0')}`, 1, null);
   return { ...m, front: await uploadPng(app, m.token), back: await uploadPng(app, m.token) };
 }
 
@@ -88,7 +88,9 @@ describe('the certification state machine', () => {
       expect(record.realName).toBe(ok ? '李四' : '张三');
       if (from !== 0) expect(Number(record.id)).toBe(id);
       expect(
-        app.db.prepare('SELECT COUNT(*) FROM certifications WHERE user_id = ?').pluck().get(who.id),
+        await app.sql
+          .prepare('SELECT COUNT(*) FROM certifications WHERE user_id = ?')
+          .value([who.id]),
       ).toBe(1);
     },
   );
@@ -225,7 +227,9 @@ describe('the certification state machine', () => {
 
   it('keeps the identity number sealed in the database', async () => {
     await inState(who, 1);
-    const rows = app.db.prepare('SELECT * FROM certifications WHERE user_id = ?').all(who.id);
+    const rows = await app.sql
+      .prepare('SELECT * FROM certifications WHERE user_id = ?')
+      .all([who.id]);
     expect(JSON.stringify(rows)).not.toContain(ID_NUMBER);
     const listed = await app.inject({
       url: `/admin/certifications?phone=${who.phone}`,

@@ -5,6 +5,7 @@ import { isIdCardNumber } from '../../id-card';
 import { field, operation } from '../../operations';
 import { isOwnUpload, markPrivate, uploadPath } from '../picture/upload';
 import { decodeRecord, requiredText, sealerFor, textOf } from './records';
+import { certificationStore, type CertRow } from './store';
 import { chinaTime } from '../../china-time';
 import { originOf } from '../../origin';
 
@@ -14,23 +15,7 @@ export const CertState = { NONE: 0, REVIEW: 1, PASSED: 2, REFUSED: 3 } as const;
 const AUDIT_STATUS: Record<number, number> = { 1: 0, 2: 2, 3: 1 };
 export const ID_PURPOSE = 'certifications.id_number';
 
-export interface CertRow {
-  id: number;
-  user_id: number;
-  state: number;
-  identity_flag: string;
-  real_name: string;
-  id_cipher: string;
-  front_picture: string;
-  back_picture: string;
-  licence_picture: string;
-  legal_picture: string;
-  appid: string;
-  reason: string;
-  applied_at: number;
-  dealt_at: number | null;
-  dealt_by: string;
-}
+export type { CertRow } from './store';
 
 interface CertInput {
   identityFlag: string;
@@ -47,26 +32,27 @@ interface CertInput {
  * The pictures of an application must be the caller's own uploads; kept as paths below the
  * picture base, whether they came as paths or full addresses.
  */
-function ownPicture(
+async function ownPicture(
   app: FastifyInstance,
   userId: number,
   value: string,
   empty: string | null,
-): string {
+): Promise<string> {
   if (!value) {
     if (empty) refuse(Code.BAD_FIELD, empty);
     return '';
   }
   const path = uploadPath(value);
-  if (!path || !isOwnUpload(app.db, userId, path)) refuse(Code.FORBIDDEN, '请上传您本人的照片');
+  if (!path || !(await isOwnUpload(app.db, userId, path)))
+    refuse(Code.FORBIDDEN, '请上传您本人的照片');
   return path;
 }
 
-function readCertification(
+async function readCertification(
   app: FastifyInstance,
   userId: number,
   record: Record<string, unknown>,
-): CertInput {
+): Promise<CertInput> {
   const identityFlag = textOf(record, 'identityFlag') || '0';
   if (identityFlag !== '0' && identityFlag !== '1') refuse(Code.BAD_FIELD, '认证类型有误');
   const realName = requiredText(record, 'realName', 30, '请填写真实姓名。', '姓名不能超过30个字');
@@ -76,47 +62,36 @@ function readCertification(
     identityFlag,
     realName,
     idNum,
-    front: ownPicture(
+    front: await ownPicture(
       app,
       userId,
       textOf(record, 'idCorrectsidePicture'),
       '请上传身份证正面照片。',
     ),
-    back: ownPicture(app, userId, textOf(record, 'idOppositePicture'), '请上传身份证背面照片。'),
-    licence: ownPicture(app, userId, textOf(record, 'businessLicencePicture'), null),
-    legal: ownPicture(app, userId, textOf(record, 'legalIdentityPicture'), null),
+    back: await ownPicture(
+      app,
+      userId,
+      textOf(record, 'idOppositePicture'),
+      '请上传身份证背面照片。',
+    ),
+    licence: await ownPicture(app, userId, textOf(record, 'businessLicencePicture'), null),
+    legal: await ownPicture(app, userId, textOf(record, 'legalIdentityPicture'), null),
     appid: textOf(record, 'appid').slice(0, 64),
   };
 }
 
 /** The caller's real-name certification: the own application and its submission. */
 export function certificationRoutes(app: FastifyInstance): void {
-  const db = app.db;
+  const { sql } = app;
   const sealer = sealerFor(app);
-  const own = db.prepare<[number], CertRow>(
-    'SELECT * FROM certifications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-  );
-  const insert = db.prepare(
-    `INSERT INTO certifications (user_id, state, identity_flag, real_name, id_cipher,
-       front_picture, back_picture, licence_picture, legal_picture, appid, reason, applied_at,
-       created_at)
-     VALUES (@userId, 1, @identityFlag, @realName, @cipher, @front, @back, @licence, @legal,
-       @appid, '', @now, @now)`,
-  );
-  const resubmit = db.prepare(
-    `UPDATE certifications SET state = 1, identity_flag = @identityFlag, real_name = @realName,
-       id_cipher = @cipher, front_picture = @front, back_picture = @back,
-       licence_picture = @licence, legal_picture = @legal, appid = @appid, reason = '',
-       applied_at = @now, dealt_at = NULL, dealt_by = ''
-     WHERE id = @id`,
-  );
+  const certs = certificationStore(sql);
 
   operation(
     app,
     '/FinanceServer/Verify/GainRealNameAuthentication',
     { auth: 'user', private: true },
-    ({ user, request }) => {
-      const row = own.get(user.id);
+    async ({ user, request }) => {
+      const row = await certs.own(user.id);
       if (!row || row.state === CertState.NONE) return null;
       const origin = originOf(request);
       const full = (path: string) => (path ? origin + path : '');
@@ -141,29 +116,32 @@ export function certificationRoutes(app: FastifyInstance): void {
     },
   );
 
-  const submit = db.transaction((userId: number, input: CertInput, now: number) => {
-    const row = own.get(userId);
+  const submit = (userId: number, input: CertInput, now: number) => {
+    // sealed before the transaction, which may run again
     const values = { ...input, cipher: sealer.seal(input.idNum, ID_PURPOSE), now };
-    // pictures of an identity card, whatever they were uploaded as
-    markPrivate(db, userId, [input.front, input.back, input.licence, input.legal]);
-    if (!row) {
-      insert.run({ ...values, userId });
-      return;
-    }
-    if (row.state === CertState.REVIEW) refuse(Code.FORBIDDEN, '实名认证正在审核中，请耐心等待');
-    // a passed certification is never changed again
-    if (row.state === CertState.PASSED) refuse(Code.FORBIDDEN, '实名认证已通过，不能修改');
-    resubmit.run({ ...values, id: row.id });
-  });
+    return sql.transaction(async () => {
+      const row = await certs.own(userId);
+      // pictures of an identity card, whatever they were uploaded as
+      await markPrivate(app.db, userId, [input.front, input.back, input.licence, input.legal]);
+      if (!row) {
+        await certs.add(userId, values);
+        return;
+      }
+      if (row.state === CertState.REVIEW) refuse(Code.FORBIDDEN, '实名认证正在审核中，请耐心等待');
+      // a passed certification is never changed again
+      if (row.state === CertState.PASSED) refuse(Code.FORBIDDEN, '实名认证已通过，不能修改');
+      await certs.resubmit(row.id, values);
+    });
+  };
 
   operation(
     app,
     '/FinanceServer/Verify/RealNameAuthentication',
     { auth: 'user', fields: { authdata: field.text } },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       // `storemasterguid` and `id` of the record are not trusted: the application is the caller's
-      const input = readCertification(app, user.id, decodeRecord(body.authdata, '认证信息'));
-      submit(user.id, input, app.clock());
+      const input = await readCertification(app, user.id, decodeRecord(body.authdata, '认证信息'));
+      await submit(user.id, input, app.clock());
       return new Answer(null, '提交成功，请等待审核！');
     },
   );
@@ -171,28 +149,24 @@ export function certificationRoutes(app: FastifyInstance): void {
 
 /** The operator's side of the certification review. */
 export function certificationReview(app: FastifyInstance) {
-  const db = app.db;
+  const { sql } = app;
   const sealer = sealerFor(app);
-  const find = db.prepare<[number], CertRow>('SELECT * FROM certifications WHERE id = ?');
-  const deal = db.prepare(
-    "UPDATE certifications SET state = ?, reason = ?, dealt_at = ?, dealt_by = 'operator' WHERE id = ?",
-  );
-  const underReview = (id: number): CertRow => {
-    const row = find.get(id) ?? refuse(Code.NOT_FOUND, '认证申请不存在');
+  const certs = certificationStore(sql);
+  const underReview = async (id: number): Promise<CertRow> => {
+    const row = (await certs.find(id)) ?? refuse(Code.NOT_FOUND, '认证申请不存在');
     if (row.state !== CertState.REVIEW) refuse(Code.FORBIDDEN, '该认证申请不在待审核状态');
     return row;
   };
+  const deal = (id: number, state: number, reason: string, now: number) =>
+    sql.transaction(async () => {
+      await underReview(id);
+      await certs.deal(id, state, reason, now);
+      return { id, state };
+    });
   return {
-    approve: db.transaction((id: number, now: number) => {
-      underReview(id);
-      deal.run(CertState.PASSED, '', now, id);
-      return { id, state: CertState.PASSED };
-    }),
-    refuse: db.transaction((id: number, reason: string, now: number) => {
-      underReview(id);
-      deal.run(CertState.REFUSED, reason, now, id);
-      return { id, state: CertState.REFUSED };
-    }),
+    list: certs.list,
+    approve: (id: number, now: number) => deal(id, CertState.PASSED, '', now),
+    refuse: (id: number, reason: string, now: number) => deal(id, CertState.REFUSED, reason, now),
     view(row: CertRow & { phone: string }) {
       return {
         id: row.id,

@@ -33,11 +33,11 @@ describe('profit and finance index', () => {
     call(app, '/api/1.0/StoreServer/Store/MyProfit', { token: tokens[who] });
 
   it("sums the store's rebates by month for its partner and clerk", async () => {
-    const store = app.db
+    const store = (await app.sql
       .prepare<[string], { total: number }>(
         'SELECT SUM(amount) AS total FROM rebates WHERE store_id = (SELECT store_id FROM users WHERE phone = ?)',
       )
-      .get('13800000001')!;
+      .get(['13800000001']))!;
     expect(store.total).toBeGreaterThan(0);
     for (const who of ['partner', 'clerk']) {
       const { body } = await profit(who);
@@ -62,15 +62,15 @@ describe('profit and finance index', () => {
     const index = () =>
       call(app, '/api/1.0/FinanceServer/Finance/GainFinanceIndex', { token: tokens.partner });
     expect((await index()).body.Data).toEqual({ isbank: 0, isidentity: 0 });
-    const partner = app.db
+    const partner = (await app.sql
       .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-      .get('13800000001')!;
-    app.db
+      .get(['13800000001']))!;
+    await app.sql
       .prepare('INSERT INTO bank_cards (user_id, state, created_at) VALUES (?, 3, 0), (?, 1, 1)')
-      .run(partner.id, partner.id);
-    app.db
+      .run([partner.id, partner.id]);
+    await app.sql
       .prepare('INSERT INTO certifications (user_id, state, created_at) VALUES (?, 2, 0)')
-      .run(partner.id);
+      .run([partner.id]);
     expect((await index()).body.Data).toEqual({ isbank: 1, isidentity: 2 });
   });
 });

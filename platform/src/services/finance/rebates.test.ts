@@ -27,15 +27,15 @@ describe('rebate records of a month', () => {
   let clerk: Member;
   beforeAll(async () => {
     app = await testApp();
-    const store = secondStore(app, ['13900003001', '13900003002']);
+    const store = await secondStore(app, ['13900003001', '13900003002']);
     partner = store.partner;
     customer = store.customer;
-    clerk = addMember(app, '13900003003', 2, store.storeId);
-    const order = app.db.prepare(
+    clerk = await addMember(app, '13900003003', 2, store.storeId);
+    const order = app.sql.prepare(
       `INSERT INTO orders (order_no, pay_no, buyer_id, store_id, state, payment, amount, address, created_at)
-       VALUES (?, ?, ?, ?, 1, 97, 1000, '{}', 0)`,
+       VALUES (?, ?, ?, ?, 1, 97, 1000, '{}', 0) RETURNING id`,
     );
-    const rebate = app.db.prepare(
+    const rebate = app.sql.prepare(
       `INSERT INTO rebates (store_id, order_id, order_no, description, amount, booked_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
@@ -45,11 +45,11 @@ describe('rebate records of a month', () => {
       ...Array.from({ length: 12 }, (_, i) => Date.UTC(2015, 7, 31, 16) + i * 3600_000),
       Date.UTC(2015, 8, 30, 16),
     ];
-    times.forEach((at, i) => {
+    for (const [i, at] of times.entries()) {
       const no = `R2015${String(i).padStart(4, '0')}`;
-      const id = Number(order.run(no, `P${no}`, customer.id, store.storeId).lastInsertRowid);
-      rebate.run(store.storeId, id, no, `商品${i}`, 105 + i, at);
-    });
+      const id = await order.value<number>([no, `P${no}`, customer.id, store.storeId]);
+      await rebate.run([store.storeId, id, no, `商品${i}`, 105 + i, at]);
+    }
   });
   afterAll(() => app.close());
 

@@ -4,6 +4,7 @@ import { field, operation } from '../../operations';
 import { chinaMonthBegins, chinaTime } from '../../china-time';
 import { yuanText } from '../../money';
 import { readStatementPage } from './records';
+import { financeStore } from './store';
 
 /** The first and the last-plus-one millisecond of a month key ("2015-9") in China. */
 export function monthRange(key: string): [number, number] | null {
@@ -14,32 +15,22 @@ export function monthRange(key: string): [number, number] | null {
   return [chinaMonthBegins(year, month), chinaMonthBegins(year, month + 1)];
 }
 
-interface RebateRow {
-  order_no: string;
-  description: string;
-  amount: number;
-  booked_at: number;
-}
-
 /** The rebate records of one month of the caller's store, newest first, paged. */
 export function rebateRoutes(app: FastifyInstance): void {
-  const page = app.db.prepare<[number, number, number, number, number], RebateRow>(
-    `SELECT order_no, description, amount, booked_at FROM rebates
-      WHERE store_id = ? AND booked_at >= ? AND booked_at < ?
-      ORDER BY booked_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
+  const rebates = financeStore(app.sql);
 
   operation(
     app,
     '/StoreServer/Store/MyProfitDetails',
     { auth: 'user', fields: { month: field.text, pageindex: field.int, pagesize: field.int } },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const range = monthRange(body.month ?? '');
       if (!range) refuse(Code.BAD_FIELD, '月份格式有误');
       const { size, offset } = readStatementPage(body.pageindex, body.pagesize);
       // an ordinary member of the store earns nothing from it
       if (user.identity === 0 || user.storeId === null) return [];
-      return page.all(user.storeId, range[0], range[1], size, offset).map((r) => ({
+      const rows = await rebates.rebatePage(user.storeId, range[0], range[1], size, offset);
+      return rows.map((r) => ({
         profit: yuanText(r.amount),
         order_no: r.order_no,
         description: r.description,

@@ -15,6 +15,7 @@ import {
 } from '../../test-support/order';
 import { migrate, openDatabase } from '../../db/database';
 import { migrations } from '../../db/migrations';
+import { SqliteSql } from '../../db/sql';
 import { orderFlow } from '../order/flow';
 import { storeLedger } from './ledger';
 import { CARD_PURPOSE } from './bank';
@@ -72,68 +73,68 @@ let time: ReturnType<typeof manualClock>;
 let f: Fixtures;
 let phoneSeq = 0;
 
-const token = (userId: number) => issueToken(app.db, userId, app.clock(), 30);
+const token = async (userId: number) => issueToken(app.db, userId, app.clock(), 30);
 
-function addUser(identity: 0 | 1 | 2, storeId: number | null): number {
+async function addUser(identity: 0 | 1 | 2, storeId: number | null): Promise<number> {
   const phone = `1390000${String(++phoneSeq).padStart(4, '0')}`;
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO users (guid, phone, password_hash, identity, store_id, created_at)
-         VALUES (?, ?, 'x', ?, ?, 0)`,
-      )
-      .run(`guid-${phone}`, phone, identity, storeId).lastInsertRowid,
-  );
+  return (await app.sql
+    .prepare(
+      `INSERT INTO users (guid, phone, password_hash, identity, store_id, created_at)
+       VALUES (?, ?, 'x', ?, ?, 0) RETURNING id`,
+    )
+    .value<number>([`guid-${phone}`, phone, identity, storeId]))!;
 }
 
 /** A partner of a new store stocking the catalogue, a customer of it; optionally a card. */
-function newPartner(options: { card?: boolean; certified?: boolean } = {}): Partner {
-  const userId = addUser(1, null);
-  const storeId = Number(
-    app.db
-      .prepare("INSERT INTO stores (owner_id, name, created_at) VALUES (?, '小店', 0)")
-      .run(userId).lastInsertRowid,
-  );
-  app.db.prepare('UPDATE users SET store_id = ? WHERE id = ?').run(storeId, userId);
-  app.db
+async function newPartner(options: { card?: boolean; certified?: boolean } = {}): Promise<Partner> {
+  const userId = await addUser(1, null);
+  const storeId = (await app.sql
+    .prepare("INSERT INTO stores (owner_id, name, created_at) VALUES (?, '小店', 0) RETURNING id")
+    .value<number>([userId]))!;
+  await app.sql.prepare('UPDATE users SET store_id = ? WHERE id = ?').run([storeId, userId]);
+  await app.sql
     .prepare(
-      'INSERT OR IGNORE INTO store_products SELECT ?, product_id, 0 FROM store_products WHERE store_id = ?',
+      `INSERT INTO store_products SELECT ?, product_id, 0 FROM store_products WHERE store_id = ?
+       ON CONFLICT DO NOTHING`,
     )
-    .run(storeId, f.storeId);
+    .run([storeId, f.storeId]);
   if (options.card ?? true) {
-    app.db
+    await app.sql
       .prepare(
         `INSERT INTO bank_cards (user_id, state, holder, bank_type, card_cipher, bank_name,
            subbranch, province, city, area, created_at, updated_at)
          VALUES (?, 4, '张三', '借记卡', ?, '招商银行', '科技园支行', '广东省', '深圳市', '南山区', 0, 0)`,
       )
-      .run(userId, sealerFor(app).seal('6225880212345678', CARD_PURPOSE));
+      .run([userId, sealerFor(app).seal('6225880212345678', CARD_PURPOSE)]);
   }
   if (options.certified)
-    app.db
+    await app.sql
       .prepare('INSERT INTO certifications (user_id, state, created_at) VALUES (?, 2, 0)')
-      .run(userId);
-  return { userId, storeId, customerId: addUser(0, storeId) };
+      .run([userId]);
+  return { userId, storeId, customerId: await addUser(0, storeId) };
 }
 
 /** A customer's order through the store earning `rebate` fen; answers its number. */
 async function paidOrder(p: Partner, rebate: number): Promise<string> {
-  app.db
+  await app.sql
     .prepare('UPDATE products SET stock = 50, rebate = ? WHERE id = ?')
-    .run(rebate, f.stockedPlain);
+    .run([rebate, f.stockedPlain]);
   const { payOrdeNo } = await commitOk(
     app,
-    token(p.customerId),
-    orderData(app, 'user', [{ product: f.stockedPlain, quantity: 1, store: p.storeId }]),
+    await token(p.customerId),
+    await orderData(app, 'user', [{ product: f.stockedPlain, quantity: 1, store: p.storeId }]),
   );
-  const orderNo = orderNoOf(app, payOrdeNo);
+  const orderNo = await orderNoOf(app, payOrdeNo);
   await payOrder(app, orderNo);
   return orderNo;
 }
 
 async function complete(p: Partner, orderNo: string): Promise<void> {
   await shipOk(app, orderNo);
-  const { body } = await call(app, confirmUrl, { token: token(p.customerId), suborderno: orderNo });
+  const { body } = await call(app, confirmUrl, {
+    token: await token(p.customerId),
+    suborderno: orderNo,
+  });
   expect(body.ResultCode, body.Message).toBe(Code.OK);
 }
 
@@ -151,7 +152,7 @@ async function earned(p: Partner, cents: number): Promise<void> {
 }
 
 async function index(p: Partner) {
-  const { body } = await call(app, api('GainWithdrawIndex'), { token: token(p.userId) });
+  const { body } = await call(app, api('GainWithdrawIndex'), { token: await token(p.userId) });
   expect(body.ResultCode, body.Message).toBe(Code.OK);
   return body.Data;
 }
@@ -159,25 +160,32 @@ async function index(p: Partner) {
 let keySeq = 0;
 const newKey = () => `key-${++keySeq}-abcdef`;
 
-function apply(p: Partner, amount: string, clientkey = newKey()) {
-  return call(app, api('ApplyWithdraw'), { token: token(p.userId), amount, clientkey });
+async function apply(p: Partner, amount: string, clientkey = newKey()) {
+  return call(app, api('ApplyWithdraw'), { token: await token(p.userId), amount, clientkey });
 }
 
 const ledgerOf = (storeId: number) =>
-  app.db.prepare('SELECT * FROM ledger_entries WHERE store_id = ? ORDER BY id').all(storeId) as {
-    kind: string;
-    amount: number;
-    held: number;
-    balance: number;
-    held_balance: number;
-    at: number;
-  }[];
+  app.sql
+    .prepare<
+      [number],
+      {
+        kind: string;
+        amount: number;
+        held: number;
+        balance: number;
+        held_balance: number;
+        at: number;
+      }
+    >('SELECT * FROM ledger_entries WHERE store_id = ? ORDER BY id')
+    .all([storeId]);
 
 beforeAll(async () => {
   time = manualClock();
   app = await testApp({ clock: time.clock, settings: testSettings({ VELORA_TOKEN_DAYS: '3650' }) });
-  f = findFixtures(app);
-  app.db.prepare('UPDATE products SET sell_price = 900000000 WHERE id = ?').run(f.stockedPlain);
+  f = await findFixtures(app);
+  await app.sql
+    .prepare('UPDATE products SET sell_price = 900000000 WHERE id = ?')
+    .run([f.stockedPlain]);
 });
 afterAll(() => app.close());
 
@@ -213,7 +221,7 @@ describe('the ledger against the rebates', () => {
   ];
 
   it.each(histories)('%s', async (_name, steps, expected) => {
-    const p = newPartner();
+    const p = await newPartner();
     const rebate = 12_345;
     let orderNo = '';
     for (const step of steps) {
@@ -226,22 +234,21 @@ describe('the ledger against the rebates', () => {
       if (step === 'refund unseen') await orderFlow(app.sql).refund(orderNo, app.clock());
     }
     const figures = await index(p);
-    const entries = ledgerOf(p.storeId);
+    const entries = await ledgerOf(p.storeId);
     expect(entries.map((e) => e.kind)).toEqual(expected.entries);
     expect(Number(figures.balance) * 100).toBe(expected.balance * rebate);
     expect(Number(figures.pending) * 100).toBe(expected.pending * rebate);
     // the ledger adds up, and with what is pending it is what the rebates say was earned
-    const net = app.db
+    const net = await app.sql
       .prepare('SELECT COALESCE(SUM(amount), 0) FROM rebates WHERE store_id = ?')
-      .pluck()
-      .get(p.storeId) as number;
+      .value<number>([p.storeId]);
     const sum = entries.reduce((s, e) => s + e.amount, 0);
     expect(sum).toBe(entries.at(-1)?.balance ?? 0);
     expect(sum + Number(figures.pending) * 100).toBe(net);
   });
 
   it('over a longer history: several orders, a payout and a refused request', async () => {
-    const p = newPartner({ certified: true });
+    const p = await newPartner({ certified: true });
     const a = await paidOrder(p, 30_000);
     await complete(p, a);
     const b = await paidOrder(p, 45_000);
@@ -259,7 +266,7 @@ describe('the ledger against the rebates', () => {
     await refund(b);
     const figures = await index(p);
     expect(figures).toMatchObject({ balance: '-200.00', pending: '50.00', held: '0.00' });
-    const entries = ledgerOf(p.storeId);
+    const entries = await ledgerOf(p.storeId);
     expect(entries.map((e) => e.kind)).toEqual([
       'rebate_settled',
       'rebate_settled',
@@ -277,38 +284,38 @@ describe('the ledger against the rebates', () => {
       held += e.held;
       expect([e.balance, e.held_balance]).toEqual([balance, held]);
     }
-    const net = app.db
+    const net = (await app.sql
       .prepare('SELECT SUM(amount) FROM rebates WHERE store_id = ?')
-      .pluck()
-      .get(p.storeId) as number;
+      .value<number>([p.storeId]))!;
     const paidOut = 50_000;
     expect(balance + held + paidOut + 5_000).toBe(net);
   });
 
   it('settles an order completed by any road, and forgets a refunded one', async () => {
-    const p = newPartner();
+    const p = await newPartner();
     const a = await paidOrder(p, 1_000);
     const b = await paidOrder(p, 2_000);
     // completed without the buyer's confirmation, as an automatic receipt would
-    app.db
+    await app.sql
       .prepare('UPDATE orders SET state = 3, completed_at = ? WHERE order_no IN (?, ?)')
-      .run(app.clock(), a, b);
+      .run([app.clock(), a, b]);
     const queued = () =>
-      app.db
+      app.sql
         .prepare('SELECT COUNT(*) FROM settlement_queue WHERE store_id = ?')
-        .pluck()
-        .get(p.storeId);
-    expect(queued()).toBe(2);
+        .value<number>([p.storeId]);
+    expect(await queued()).toBe(2);
     await refund(b);
-    expect(queued()).toBe(1);
+    expect(await queued()).toBe(1);
     settleTime();
     expect(await index(p)).toMatchObject({ balance: '10.00', pending: '0.00' });
-    expect(queued()).toBe(0);
+    expect(await queued()).toBe(0);
   });
 
-  it('is never changed or deleted', () => {
-    expect(() => app.db.prepare('UPDATE ledger_entries SET amount = 0').run()).toThrow(/never/);
-    expect(() => app.db.prepare('DELETE FROM ledger_entries').run()).toThrow(/never/);
+  it('is never changed or deleted', async () => {
+    await expect(app.sql.prepare('UPDATE ledger_entries SET amount = 0').run()).rejects.toThrow(
+      /never/,
+    );
+    await expect(app.sql.prepare('DELETE FROM ledger_entries').run()).rejects.toThrow(/never/);
   });
 });
 
@@ -319,7 +326,7 @@ const adminGet = async (url: string) =>
 
 describe('a withdrawal', () => {
   it('shows the balance, what is pending and the verified card', async () => {
-    const p = newPartner();
+    const p = await newPartner();
     await earned(p, 20_000);
     await paidOrder(p, 700);
     expect(await index(p)).toMatchObject({
@@ -333,7 +340,7 @@ describe('a withdrawal', () => {
   });
 
   it('needs a verified card', async () => {
-    const p = newPartner({ card: false });
+    const p = await newPartner({ card: false });
     await earned(p, 20_000);
     expect((await index(p)).card).toBeNull();
     const { body } = await apply(p, '10');
@@ -342,18 +349,18 @@ describe('a withdrawal', () => {
       Message: '请先绑定并验证银行卡',
       Data: { needs: 'card' },
     });
-    app.db
+    await app.sql
       .prepare('INSERT INTO bank_cards (user_id, state, created_at) VALUES (?, 2, 0)')
-      .run(p.userId);
+      .run([p.userId]);
     expect((await apply(p, '10')).body.Message).toBe('请先绑定并验证银行卡');
   });
 
   it('is the store owner’s alone: neither a clerk nor a customer asks for it', async () => {
-    const p = newPartner();
+    const p = await newPartner();
     await earned(p, 20_000);
-    for (const who of [addUser(2, p.storeId), p.customerId]) {
+    for (const who of [await addUser(2, p.storeId), p.customerId]) {
       const { body } = await call(app, api('ApplyWithdraw'), {
-        token: token(who),
+        token: await token(who),
         amount: '10',
         clientkey: newKey(),
       });
@@ -369,9 +376,12 @@ describe('a withdrawal', () => {
       ['1000', true, { ok: true, tax: '40.00', arrival: '960.00' }],
       ['5000', true, { ok: true, tax: '800.00', arrival: '4200.00' }],
     ])('%s yuan, certified %s: %j', async (amount, certified, expected) => {
-      const p = newPartner({ certified });
+      const p = await newPartner({ certified });
       await earned(p, 600_000);
-      const quote = await call(app, api('GainWithdrawTax'), { token: token(p.userId), amount });
+      const quote = await call(app, api('GainWithdrawTax'), {
+        token: await token(p.userId),
+        amount,
+      });
       const { body } = await apply(p, amount);
       if (!expected.ok) {
         for (const answer of [quote.body, body])
@@ -396,7 +406,7 @@ describe('a withdrawal', () => {
     });
 
     it('counts the month: after 500 paid, another 500 needs certification and is taxed', async () => {
-      const p = newPartner();
+      const p = await newPartner();
       await earned(p, 200_000);
       const first = await apply(p, '500');
       expect(first.body.Data.tax).toBe('0.00');
@@ -405,14 +415,14 @@ describe('a withdrawal', () => {
         reference: 'TRX-0001',
       });
       expect((await apply(p, '500')).body.Message).toBe('本月提现累计超过800元，请先通过实名认证');
-      app.db
+      await app.sql
         .prepare('INSERT INTO certifications (user_id, state, created_at) VALUES (?, 2, 0)')
-        .run(p.userId);
+        .run([p.userId]);
       expect((await apply(p, '500')).body.Data).toMatchObject({ tax: '40.00', arrival: '460.00' });
     });
 
     it('a refused request does not count', async () => {
-      const p = newPartner();
+      const p = await newPartner();
       await earned(p, 200_000);
       const first = await apply(p, '700');
       await adminPost(app, '/admin/withdrawals/refuse', {
@@ -431,9 +441,11 @@ describe('a withdrawal', () => {
       settings: testSettings({ VELORA_WITHHOLD_TAX: 'off', VELORA_TOKEN_DAYS: '3650' }),
     });
     try {
-      f = findFixtures(app);
-      app.db.prepare('UPDATE products SET sell_price = 900000000 WHERE id = ?').run(f.stockedPlain);
-      const p = newPartner({ certified: true });
+      f = await findFixtures(app);
+      await app.sql
+        .prepare('UPDATE products SET sell_price = 900000000 WHERE id = ?')
+        .run([f.stockedPlain]);
+      const p = await newPartner({ certified: true });
       await earned(p, 600_000);
       expect((await index(p)).withholding).toBe(false);
       const { body } = await apply(p, '5000');
@@ -445,7 +457,7 @@ describe('a withdrawal', () => {
   });
 
   it('one waits at a time', async () => {
-    const p = newPartner();
+    const p = await newPartner();
     await earned(p, 20_000);
     expect((await apply(p, '10')).body.ResultCode).toBe(Code.OK);
     expect((await apply(p, '10')).body).toMatchObject({
@@ -456,7 +468,7 @@ describe('a withdrawal', () => {
   });
 
   it('asked again with its key is the same request, the money held once', async () => {
-    const p = newPartner();
+    const p = await newPartner();
     await earned(p, 20_000);
     const key = newKey();
     const first = await apply(p, '50', key);
@@ -468,12 +480,14 @@ describe('a withdrawal', () => {
     for (const bad of ['', 'short', 'has space in it', 'x'.repeat(65)])
       expect((await apply(p, '50', bad)).body.Message).toBe('请求编号有误');
     expect(
-      app.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE store_id = ?').pluck().get(p.storeId),
+      await app.sql
+        .prepare('SELECT COUNT(*) FROM withdrawals WHERE store_id = ?')
+        .value([p.storeId]),
     ).toBe(1);
   });
 
   it('twenty at once never take the balance below zero', async () => {
-    const p = newPartner();
+    const p = await newPartner();
     await earned(p, 20_000);
     const answers = await Promise.all(Array.from({ length: 20 }, () => apply(p, '200')));
     expect(answers.filter((a) => a.body.ResultCode === Code.OK)).toHaveLength(1);
@@ -482,11 +496,11 @@ describe('a withdrawal', () => {
     );
     expect(again.every((a) => a.body.ResultCode !== Code.OK)).toBe(true);
     expect(await index(p)).toMatchObject({ balance: '0.00', held: '200.00' });
-    expect(ledgerOf(p.storeId).every((e) => e.balance >= 0)).toBe(true);
+    expect((await ledgerOf(p.storeId)).every((e) => e.balance >= 0)).toBe(true);
   });
 
   it('twenty at once with one key make one request', async () => {
-    const p = newPartner();
+    const p = await newPartner();
     await earned(p, 20_000);
     const key = newKey();
     const answers = await Promise.all(Array.from({ length: 20 }, () => apply(p, '120', key)));
@@ -509,35 +523,34 @@ describe('a withdrawal', () => {
     ['12,5', '提现金额格式有误'],
     ['', '请输入提现金额'],
   ])('of %j is refused: %s, and nothing changes', async (amount, message) => {
-    const p = newPartner({ certified: true });
+    const p = await newPartner({ certified: true });
     await earned(p, 20_000);
     expect((await index(p)).balance).toBe('200.00');
-    const before = ledgerOf(p.storeId).length;
+    const before = (await ledgerOf(p.storeId)).length;
     for (const action of ['GainWithdrawTax', 'ApplyWithdraw']) {
       const { body } = await call(app, api(action), {
-        token: token(p.userId),
+        token: await token(p.userId),
         amount,
         clientkey: newKey(),
       });
       expect(body.ResultCode, action).not.toBe(Code.OK);
       expect(body.Message, action).toBe(message);
     }
-    expect(ledgerOf(p.storeId)).toHaveLength(before);
+    expect(await ledgerOf(p.storeId)).toHaveLength(before);
     expect(await index(p)).toMatchObject({ balance: '200.00', held: '0.00' });
   });
 
   it('is blocked while a refund after settlement keeps the balance below zero', async () => {
-    const p = newPartner();
+    const p = await newPartner();
     await earned(p, 10_000);
     const first = await apply(p, '100');
     await adminPost(app, '/admin/withdrawals/pay', {
       id: first.body.Data.id,
       reference: 'TRX-0002',
     });
-    const orderNo = app.db
+    const orderNo = (await app.sql
       .prepare('SELECT order_no FROM orders WHERE store_id = ? ORDER BY id DESC LIMIT 1')
-      .pluck()
-      .get(p.storeId) as string;
+      .value<string>([p.storeId]))!;
     await refund(orderNo);
     expect(await index(p)).toMatchObject({ balance: '-100.00', withdrawable: '0.00' });
     await earned(p, 5_000);
@@ -551,7 +564,7 @@ describe('a withdrawal', () => {
 
 describe('the operator', () => {
   it('lists the waiting, pays with a reference, refuses with a reason that returns the money', async () => {
-    const p = newPartner();
+    const p = await newPartner();
     await earned(p, 30_000);
     const a = (await apply(p, '100')).body.Data;
     const waiting = (await adminGet('/admin/withdrawals')).Data as {
@@ -586,7 +599,7 @@ describe('the operator', () => {
     expect(await index(p)).toMatchObject({ balance: '200.00', held: '0.00' });
 
     const { body } = await call(app, api('GainWithdrawList'), {
-      token: token(p.userId),
+      token: await token(p.userId),
       pageindex: 1,
       pagesize: 10,
     });
@@ -600,7 +613,9 @@ describe('the operator', () => {
       ['150.00', '已驳回', '银行卡户名与实名不符'],
       ['100.00', '已到账', ''],
     ]);
-    const statement = await call(app, api('GainBalanceDetail'), { token: token(p.userId) });
+    const statement = await call(app, api('GainBalanceDetail'), {
+      token: await token(p.userId),
+    });
     expect(
       statement.body.Data.map((e: { kindName: string; balance: string }) => [
         e.kindName,
@@ -615,6 +630,24 @@ describe('the operator', () => {
     ]);
   });
 
+  it('decides a request once when it is paid and refused at the same time', async () => {
+    const p = await newPartner();
+    await earned(p, 30_000);
+    const { id } = (await apply(p, '100')).body.Data;
+    const answers = await Promise.all([
+      adminPost(app, '/admin/withdrawals/pay', { id, reference: 'TRX-RACE-1' }),
+      adminPost(app, '/admin/withdrawals/refuse', { id, reason: '同时驳回' }),
+      adminPost(app, '/admin/withdrawals/pay', { id, reference: 'TRX-RACE-2' }),
+    ]);
+    expect(answers.filter((a) => a.ResultCode === Code.OK)).toHaveLength(1);
+    const kinds = (await ledgerOf(p.storeId)).map((e) => e.kind);
+    expect(kinds.slice(0, 2)).toEqual(['rebate_settled', 'withdrawal_held']);
+    expect(kinds.slice(2)).toHaveLength(1);
+    const figures = await index(p);
+    expect(figures.held).toBe('0.00');
+    expect(figures.balance).toBe(kinds[2] === 'withdrawal_paid' ? '200.00' : '300.00');
+  });
+
   it('needs the admin token', async () => {
     const response = await app.inject({ method: 'GET', url: '/admin/withdrawals' });
     expect(response.json().ResultCode).toBe(Code.FORBIDDEN);
@@ -622,7 +655,7 @@ describe('the operator', () => {
 });
 
 describe('a database from before the ledger', () => {
-  it('queues the rebates of orders completed earlier, so that they settle', () => {
+  it('queues the rebates of orders completed earlier, so that they settle', async () => {
     const db = openDatabase(':memory:');
     const ledgerId = migrations.find((m) => m.name === 'store ledger and withdrawals')!.id;
     migrate(
@@ -644,8 +677,8 @@ describe('a database from before the ledger', () => {
     expect(db.prepare('SELECT order_id, completed_at FROM settlement_queue').all()).toEqual([
       { order_id: 1, completed_at: 5000 },
     ]);
-    const ledger = storeLedger(db, 7);
-    expect(ledger.settleAll(5000 + 7 * DAY)).toBe(1);
-    expect(ledger.position(1)).toEqual({ balance: 300, held: 0, pending: 700 });
+    const ledger = storeLedger(new SqliteSql(db), 7);
+    expect(await ledger.settleAll(5000 + 7 * DAY)).toBe(1);
+    expect(await ledger.position(1)).toEqual({ balance: 300, held: 0, pending: 700 });
   });
 });

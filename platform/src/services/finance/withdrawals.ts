@@ -7,8 +7,10 @@ import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { CARD_PURPOSE, CardState } from './bank';
 import { CertState } from './certification';
-import { storeLedger, entryNames, type EntryRow, type StoreLedger } from './ledger';
+import { storeLedger, entryNames, type StoreLedger } from './ledger';
+import { withdrawalStore, type WithdrawalRow } from './ledger-store';
 import { readStatementPage, sealerFor } from './records';
+import { financeStore } from './store';
 import { TAX_FREE_CENTS, withholding } from './tax';
 import { chinaMonthStart, chinaTime } from '../../china-time';
 import { yuanText } from '../../money';
@@ -20,23 +22,7 @@ const MAX_WHOLE_DIGITS = 8;
 export const WithdrawalState = { WAITING: 0, PAID: 1, REFUSED: 2 } as const;
 export const withdrawalStates = ['审核中', '已到账', '已驳回'] as const;
 
-export interface WithdrawalRow {
-  id: number;
-  store_id: number;
-  user_id: number;
-  client_key: string;
-  amount: number;
-  tax: number;
-  card_id: number;
-  card_cipher: string;
-  bank_name: string;
-  holder: string;
-  state: number;
-  reference: string;
-  reason: string;
-  requested_at: number;
-  decided_at: number | null;
-}
+export type { WithdrawalRow } from './ledger-store';
 
 /**
  * A withdrawal amount as typed, in cents; at least 1 yuan, at most two decimals. Refuses
@@ -63,75 +49,42 @@ function lastFourOf(number: string): string {
 
 /** The rules of a withdrawal and the money moves of its life, on one ledger. */
 export function withdrawalDesk(app: FastifyInstance, ledger: StoreLedger) {
-  const db = app.db;
+  const { sql } = app;
   const sealer = sealerFor(app);
   const { withholdTax } = app.settings;
-  const ownStore = db.prepare<[number], { id: number; owner_id: number }>(
-    'SELECT id, owner_id FROM stores WHERE id = ?',
-  );
-  const card = db.prepare<
-    [number],
-    { id: number; state: number; bank_name: string; holder: string; card_cipher: string }
-  >(
-    `SELECT id, state, bank_name, holder, card_cipher FROM bank_cards
-      WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
-  );
-  const certState = db
-    .prepare<[number], number>(
-      'SELECT state FROM certifications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    .pluck();
-  const byKey = db.prepare<[number, string], WithdrawalRow>(
-    'SELECT * FROM withdrawals WHERE store_id = ? AND client_key = ?',
-  );
-  const byId = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?');
-  const waiting = db
-    .prepare<[number], number>(
-      `SELECT COUNT(*) FROM withdrawals WHERE store_id = ? AND state = ${WithdrawalState.WAITING}`,
-    )
-    .pluck();
-  const month = db.prepare<[number, number], { gross: number; tax: number }>(
-    `SELECT COALESCE(SUM(amount), 0) AS gross, COALESCE(SUM(tax), 0) AS tax FROM withdrawals
-      WHERE store_id = ? AND state <> ${WithdrawalState.REFUSED} AND requested_at >= ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO withdrawals (store_id, user_id, client_key, amount, tax, card_id, card_cipher,
-       bank_name, holder, requested_at)
-     VALUES (@store, @user, @key, @amount, @tax, @cardId, @cipher, @bankName, @holder, @now)`,
-  );
-  const decide = db.prepare(
-    `UPDATE withdrawals SET state = @state, reference = @reference, reason = @reason,
-       decided_at = @now
-     WHERE id = @id AND state = ${WithdrawalState.WAITING}`,
-  );
+  const rows = withdrawalStore(sql);
 
   /** The caller's store, when the caller owns it: only the owner is paid its money. */
-  function storeOf(user: SessionUser): number {
-    const store = user.storeId === null ? undefined : ownStore.get(user.storeId);
+  async function storeOf(user: SessionUser): Promise<number> {
+    const store = user.storeId === null ? undefined : await rows.store(user.storeId);
     if (user.identity !== 1 || !store || store.owner_id !== user.id)
       refuse(Code.FORBIDDEN, '只有店主本人可以提现');
     return store.id;
   }
 
-  function verifiedCard(user: SessionUser) {
-    const found = card.get(user.id);
+  async function verifiedCard(user: SessionUser) {
+    const found = await rows.newestCard(user.id);
     return found && found.state === CardState.BOUND ? found : null;
   }
 
   /**
    * What a withdrawal of `cents` would withhold and pay out now, or the rule it breaks.
-   * Settles what is due first, so that the balance is today's.
+   * Settles what is due first, so that the balance is today's; in the caller's transaction.
    */
-  function assess(user: SessionUser, store: number, cents: number, now: number) {
-    ledger.settleStore(store, now);
-    const payTo = verifiedCard(user);
+  async function assess(user: SessionUser, store: number, cents: number, now: number) {
+    await ledger.settleStore(store, now);
+    const payTo = await verifiedCard(user);
     if (!payTo) refuse(Code.FORBIDDEN, '请先绑定并验证银行卡', { needs: 'card' });
-    if (waiting.get(store)) refuse(Code.FORBIDDEN, '已有一笔提现正在审核中，请等待处理后再申请');
-    const { balance } = ledger.position(store);
+    if ((await rows.waitingCount(store)) > 0)
+      refuse(Code.FORBIDDEN, '已有一笔提现正在审核中，请等待处理后再申请');
+    const { balance } = await ledger.position(store);
     if (balance < 0) refuse(Code.FORBIDDEN, '账户余额为负，暂不能提现');
     if (cents > balance) refuse(Code.BAD_FIELD, '提现金额超出可提现余额');
-    const before = month.get(store, chinaMonthStart(now))!;
-    if (before.gross + cents > TAX_FREE_CENTS && certState.get(user.id) !== CertState.PASSED)
+    const before = await rows.month(store, chinaMonthStart(now));
+    if (
+      before.gross + cents > TAX_FREE_CENTS &&
+      (await rows.certState(user.id)) !== CertState.PASSED
+    )
       refuse(Code.FORBIDDEN, '本月提现累计超过800元，请先通过实名认证', { needs: 'identity' });
     const tax = withholdTax ? withholding(before.gross, before.tax, cents) : 0;
     return { payTo, tax };
@@ -153,36 +106,54 @@ export function withdrawalDesk(app: FastifyInstance, ledger: StoreLedger) {
     };
   }
 
-  const waitingOne = (id: number): WithdrawalRow => {
-    const w = byId.get(id) ?? refuse(Code.NOT_FOUND, '提现申请不存在');
+  const waitingOne = async (id: number): Promise<WithdrawalRow> => {
+    const w = (await rows.byId(id)) ?? refuse(Code.NOT_FOUND, '提现申请不存在');
     if (w.state !== WithdrawalState.WAITING) refuse(Code.FORBIDDEN, '该提现申请已处理');
     return w;
   };
+
+  /** Decides a waiting request; the guarded update refuses one decided meanwhile. */
+  const decide = (id: number, state: number, reference: string, reason: string, now: number) =>
+    sql.transaction(async () => {
+      const w = await waitingOne(id);
+      await ledger.settleStore(w.store_id, now);
+      const { changes } = await rows.decide({ id, state, reference, reason, now });
+      if (changes === 0) refuse(Code.FORBIDDEN, '该提现申请已处理');
+      if (state === WithdrawalState.PAID) await ledger.paid(w.store_id, id, w.amount, now);
+      else await ledger.release(w.store_id, id, w.amount, now);
+      return (await rows.byId(id))!;
+    });
 
   return {
     storeOf,
     verifiedCard,
     view,
-    quote: db.transaction((user: SessionUser, amount: unknown, now: number) => {
-      const store = storeOf(user);
-      const cents = withdrawalCents(amount);
-      const { tax } = assess(user, store, cents, now);
-      return { amount: yuanText(cents), tax: yuanText(tax), arrival: yuanText(cents - tax) };
-    }),
+    waitingCount: rows.waitingCount,
+    records: rows.records,
+    list: rows.list,
+
+    /** What a withdrawal would withhold; it settles what is due, so it runs as one transaction. */
+    quote: (user: SessionUser, amount: unknown, now: number) =>
+      sql.transaction(async () => {
+        const store = await storeOf(user);
+        const cents = withdrawalCents(amount);
+        const { tax } = await assess(user, store, cents, now);
+        return { amount: yuanText(cents), tax: yuanText(tax), arrival: yuanText(cents - tax) };
+      }),
 
     /** One request per client key: asking again with the key answers the first request. */
-    apply: db.transaction((user: SessionUser, key: unknown, amount: unknown, now: number) => {
-      const store = storeOf(user);
-      if (typeof key !== 'string' || !KEY.test(key)) refuse(Code.BAD_FIELD, '请求编号有误');
-      const cents = withdrawalCents(amount);
-      const earlier = byKey.get(store, key);
-      if (earlier) {
-        if (earlier.amount !== cents) refuse(Code.BAD_FIELD, '该请求编号已用于另一笔提现');
-        return { record: earlier, repeated: true };
-      }
-      const { payTo, tax } = assess(user, store, cents, now);
-      const id = Number(
-        insert.run({
+    apply: (user: SessionUser, key: unknown, amount: unknown, now: number) =>
+      sql.transaction(async () => {
+        const store = await storeOf(user);
+        if (typeof key !== 'string' || !KEY.test(key)) refuse(Code.BAD_FIELD, '请求编号有误');
+        const cents = withdrawalCents(amount);
+        const earlier = await rows.byKey(store, key);
+        if (earlier) {
+          if (earlier.amount !== cents) refuse(Code.BAD_FIELD, '该请求编号已用于另一笔提现');
+          return { record: earlier, repeated: true };
+        }
+        const { payTo, tax } = await assess(user, store, cents, now);
+        const id = await rows.add({
           store,
           user: user.id,
           key,
@@ -193,101 +164,68 @@ export function withdrawalDesk(app: FastifyInstance, ledger: StoreLedger) {
           bankName: payTo.bank_name,
           holder: payTo.holder,
           now,
-        }).lastInsertRowid,
-      );
-      ledger.hold(store, id, cents, now);
-      return { record: byId.get(id)!, repeated: false };
-    }),
+        });
+        await ledger.hold(store, id, cents, now);
+        return { record: (await rows.byId(id))!, repeated: false };
+      }),
 
     /** The operator paid it to the card: the held money leaves. */
-    pay: db.transaction((id: number, reference: string, now: number) => {
-      const w = waitingOne(id);
-      ledger.settleStore(w.store_id, now);
-      decide.run({ id, state: WithdrawalState.PAID, reference, reason: '', now });
-      ledger.paid(w.store_id, id, w.amount, now);
-      return byId.get(id)!;
-    }),
+    pay: (id: number, reference: string, now: number) =>
+      decide(id, WithdrawalState.PAID, reference, '', now),
 
     /** The operator refused it (or the transfer failed): the held money returns. */
-    refuse: db.transaction((id: number, reason: string, now: number) => {
-      const w = waitingOne(id);
-      ledger.settleStore(w.store_id, now);
-      decide.run({ id, state: WithdrawalState.REFUSED, reference: '', reason, now });
-      ledger.release(w.store_id, id, w.amount, now);
-      return byId.get(id)!;
-    }),
+    refuse: (id: number, reason: string, now: number) =>
+      decide(id, WithdrawalState.REFUSED, '', reason, now),
   };
 }
 
 /** The partner's withdrawal screens: balance and card, the tax before confirming, records. */
 export function withdrawalRoutes(app: FastifyInstance): void {
-  const db = app.db;
-  const ledger = storeLedger(db, app.settings.settleDays);
+  const ledger = storeLedger(app.sql, app.settings.settleDays);
   const desk = withdrawalDesk(app, ledger);
   const sealer = sealerFor(app);
-  const certState = db
-    .prepare<[number], number>(
-      'SELECT state FROM certifications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    .pluck();
-  const bankState = db
-    .prepare<[number], number>(
-      'SELECT state FROM bank_cards WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    .pluck();
-  const records = db.prepare<[number, number, number], WithdrawalRow>(
-    'SELECT * FROM withdrawals WHERE store_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  );
-  const entries = db.prepare<[number, number, number], EntryRow & { order_no: string | null }>(
-    `SELECT e.*, o.order_no FROM ledger_entries e LEFT JOIN orders o ON o.id = e.order_id
-      WHERE e.store_id = ? ORDER BY e.id DESC LIMIT ? OFFSET ?`,
-  );
-  const waitingCount = db
-    .prepare<[number], number>(
-      `SELECT COUNT(*) FROM withdrawals WHERE store_id = ? AND state = ${WithdrawalState.WAITING}`,
-    )
-    .pluck();
+  const people = financeStore(app.sql);
 
-  operation(app, '/FinanceServer/Withdraw/GainWithdrawIndex', { auth: 'user' }, ({ user }) => {
-    const store = desk.storeOf(user);
-    const position = ledger.position(store);
-    const payTo = desk.verifiedCard(user);
-    return {
-      balance: yuanText(position.balance),
-      pending: yuanText(position.pending),
-      held: yuanText(position.held),
-      withdrawable: yuanText(Math.max(0, position.balance)),
-      isbank: bankState.get(user.id) ?? 0,
-      isidentity: certState.get(user.id) ?? 0,
-      card: payTo && {
-        bankName: payTo.bank_name,
-        tail: lastFourOf(sealer.open(payTo.card_cipher, CARD_PURPOSE)),
-      },
-      waiting: waitingCount.get(store)! > 0,
-      minAmount: yuanText(MIN_CENTS),
-      identityAbove: yuanText(TAX_FREE_CENTS),
-      withholding: app.settings.withholdTax,
-    };
-  });
+  operation(
+    app,
+    '/FinanceServer/Withdraw/GainWithdrawIndex',
+    { auth: 'user' },
+    async ({ user }) => {
+      const store = await desk.storeOf(user);
+      const position = await ledger.position(store);
+      const payTo = await desk.verifiedCard(user);
+      return {
+        balance: yuanText(position.balance),
+        pending: yuanText(position.pending),
+        held: yuanText(position.held),
+        withdrawable: yuanText(Math.max(0, position.balance)),
+        isbank: (await people.cardState(user.id)) ?? 0,
+        isidentity: (await people.certState(user.id)) ?? 0,
+        card: payTo && {
+          bankName: payTo.bank_name,
+          tail: lastFourOf(sealer.open(payTo.card_cipher, CARD_PURPOSE)),
+        },
+        waiting: (await desk.waitingCount(store)) > 0,
+        minAmount: yuanText(MIN_CENTS),
+        identityAbove: yuanText(TAX_FREE_CENTS),
+        withholding: app.settings.withholdTax,
+      };
+    },
+  );
 
   operation(
     app,
     '/FinanceServer/Withdraw/GainWithdrawTax',
     { auth: 'user', fields: { amount: field.text } },
-    ({ user, body }) => desk.quote.immediate(user, body.amount, app.clock()),
+    ({ user, body }) => desk.quote(user, body.amount, app.clock()),
   );
 
   operation(
     app,
     '/FinanceServer/Withdraw/ApplyWithdraw',
     { auth: 'user', fields: { amount: field.text, clientkey: field.text } },
-    ({ user, body, request }) => {
-      const { record, repeated } = desk.apply.immediate(
-        user,
-        body.clientkey,
-        body.amount,
-        app.clock(),
-      );
+    async ({ user, body, request }) => {
+      const { record, repeated } = await desk.apply(user, body.clientkey, body.amount, app.clock());
       if (!repeated) request.log.info({ withdrawal: record.id }, 'withdrawal requested');
       return new Answer(desk.view(record), '提现申请已提交，请等待审核');
     },
@@ -297,10 +235,10 @@ export function withdrawalRoutes(app: FastifyInstance): void {
     app,
     '/FinanceServer/Withdraw/GainWithdrawList',
     { auth: 'user', fields: { pageindex: field.int, pagesize: field.int } },
-    ({ user, body }) => {
-      const store = desk.storeOf(user);
+    async ({ user, body }) => {
+      const store = await desk.storeOf(user);
       const { size, offset } = readStatementPage(body.pageindex, body.pagesize);
-      return records.all(store, size, offset).map((w) => desk.view(w));
+      return (await desk.records(store, size, offset)).map((w) => desk.view(w));
     },
   );
 
@@ -308,10 +246,10 @@ export function withdrawalRoutes(app: FastifyInstance): void {
     app,
     '/FinanceServer/Withdraw/GainBalanceDetail',
     { auth: 'user', fields: { pageindex: field.int, pagesize: field.int } },
-    ({ user, body }) => {
-      const store = desk.storeOf(user);
+    async ({ user, body }) => {
+      const store = await desk.storeOf(user);
       const { size, offset } = readStatementPage(body.pageindex, body.pagesize);
-      return entries.all(store, size, offset).map((e) => ({
+      return (await ledger.entries(store, size, offset)).map((e) => ({
         kind: e.kind,
         kindName: entryNames[e.kind],
         amount: yuanText(e.amount),
@@ -326,31 +264,36 @@ export function withdrawalRoutes(app: FastifyInstance): void {
   );
 }
 
+/** How often a request looks again when the next rebate falls due (another process may have queued one). */
+const DUE_LOOK_MS = 1000;
+
 /**
- * Rebates settle when they fall due: checked before every request (only a write can bring
- * the next due time nearer, so it is asked again only after one), and once at start.
+ * Rebates settle when they fall due: checked before every request against the next due
+ * time, which is read from the database again at most once a second (a completion by any
+ * process can bring it nearer), and once at start.
  */
-export function installSettlement(app: FastifyInstance): void {
-  const ledger = storeLedger(app.db, app.settings.settleDays);
-  const changes = app.db.prepare<[], number>('SELECT total_changes()').pluck();
-  let seen = -1;
+export async function installSettlement(app: FastifyInstance): Promise<void> {
+  const ledger = storeLedger(app.sql, app.settings.settleDays);
   let due = Infinity;
-  const settle = () => {
+  let looked = -Infinity;
+  const settle = async (now: number) => {
     try {
-      ledger.settleAll.immediate(app.clock());
+      await ledger.settleAll(now);
+      due = await ledger.nextDue();
+      looked = now;
     } catch (error) {
       // a busy database must not fail the request; the next one settles
       app.log.error({ err: error }, 'settling rebates failed');
     }
   };
-  settle();
+  await settle(app.clock());
   app.addHook('onRequest', async () => {
-    const now = changes.get() ?? 0;
-    if (now !== seen) {
-      due = ledger.nextDue();
-      seen = now;
+    const now = app.clock();
+    if (now - looked >= DUE_LOOK_MS && now < due) {
+      due = await ledger.nextDue();
+      looked = now;
     }
-    if (app.clock() >= due) settle();
+    if (now >= due) await settle(now);
   });
 }
 
@@ -375,18 +318,8 @@ function idOf(body: DecisionBody): number {
  * transfer reference, or refused with a reason that the partner reads.
  */
 export function withdrawalAdminRoutes(app: FastifyInstance): void {
-  const db = app.db;
-  const desk = withdrawalDesk(app, storeLedger(db, app.settings.settleDays));
+  const desk = withdrawalDesk(app, storeLedger(app.sql, app.settings.settleDays));
   const sealer = sealerFor(app);
-  const list = db.prepare<
-    { state: number | null; phone: string | null },
-    WithdrawalRow & { phone: string; store_name: string }
-  >(
-    `SELECT w.*, u.phone, s.name AS store_name FROM withdrawals w
-       JOIN users u ON u.id = w.user_id JOIN stores s ON s.id = w.store_id
-      WHERE (@state IS NULL OR w.state = @state) AND (@phone IS NULL OR u.phone = @phone)
-      ORDER BY w.requested_at, w.id LIMIT 200`,
-  );
   const adminView = (w: WithdrawalRow & { phone?: string; store_name?: string }) => ({
     ...desk.view(w),
     phone: w.phone,
@@ -414,7 +347,7 @@ export function withdrawalAdminRoutes(app: FastifyInstance): void {
     async (request) => {
       // waiting ones unless another state is asked for
       const state = request.query.state ?? WithdrawalState.WAITING;
-      return ok(list.all({ state, phone: request.query.phone || null }).map(adminView));
+      return ok((await desk.list({ state, phone: request.query.phone || null })).map(adminView));
     },
   );
 
@@ -427,7 +360,7 @@ export function withdrawalAdminRoutes(app: FastifyInstance): void {
       if (!reference) refuse(Code.BAD_FIELD, '请填写转账流水号');
       if (!REFERENCE.test(reference))
         refuse(Code.BAD_FIELD, '转账流水号应为4至64位字母、数字、-或_');
-      const paid = desk.pay.immediate(id, reference, app.clock());
+      const paid = await desk.pay(id, reference, app.clock());
       // the console writes this decision into the audit trail (its access table names it)
       request.log.info({ withdrawal: id }, 'withdrawal paid');
       return ok(adminView(paid), '已标记为已到账');
@@ -442,7 +375,7 @@ export function withdrawalAdminRoutes(app: FastifyInstance): void {
       const reason = (request.body.reason ?? '').trim();
       if (!reason) refuse(Code.BAD_FIELD, '请填写驳回原因');
       if ([...reason].length > REASON_MAX) refuse(Code.BAD_FIELD, '原因不能超过200个字');
-      const refused = desk.refuse.immediate(id, reason, app.clock());
+      const refused = await desk.refuse(id, reason, app.clock());
       // the console writes this refusal into the audit trail (its access table names it)
       request.log.info({ withdrawal: id }, 'withdrawal refused, money returned');
       return ok(adminView(refused), '已驳回，金额已退回余额');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SessionUser } from '../../auth';
-import { SqliteSql, type Sql } from '../../db/sql';
+import type { Sql } from '../../db/sql';
 import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
@@ -25,12 +25,6 @@ export interface Shipment {
   events: ShippingEvent[];
 }
 
-/** The finance ledger still writes through the SQLite connection itself. */
-function connectionOf(sql: Sql) {
-  if (sql instanceof SqliteSql) return sql.db;
-  throw new Error('The store ledger runs on the SQLite connection only');
-}
-
 /**
  * The moves of an order after its commit and payment. Each reads and changes the order in
  * one transaction, so that a payment racing a cancel cannot leave an order both paid and
@@ -40,8 +34,7 @@ export function orderFlow(sql: Sql, options: { settleDays?: number } = {}) {
   const orders = ordersOf(sql);
   let ledger: StoreLedger | null = null;
   // built at the first refund: the seed ships and completes orders without one
-  const ledgerOf = () =>
-    (ledger ??= storeLedger(connectionOf(sql), options.settleDays ?? DEFAULT_SETTLE_DAYS));
+  const ledgerOf = () => (ledger ??= storeLedger(sql, options.settleDays ?? DEFAULT_SETTLE_DAYS));
 
   const existing = async (orderNo: string) =>
     (await orders.flowRow(orderNo)) ?? refuse(Code.NOT_FOUND, '订单不存在');
