@@ -3,7 +3,7 @@ import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { priceView } from '../product/catalogue';
-import { mainPictureJoin } from '../product/listing';
+import { mainPictureJoin } from '../product/list-store';
 import { savedColumns, savedProduct, type SavedRow } from './saved';
 import { chinaDate } from '../../china-time';
 import { originOf } from '../../origin';

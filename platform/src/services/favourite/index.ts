@@ -3,7 +3,7 @@ import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { priceView } from '../product/catalogue';
-import { mainPictureJoin } from '../product/listing';
+import { mainPictureJoin } from '../product/list-store';
 import { footprintRoutes } from './footprints';
 import { productState } from './listing';
 import { savedColumns, savedProduct, type SavedRow } from './saved';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
 import { multiplySeed } from '../../seed/scale';
 import { call, testApp } from '../../test-support/app';
-import { narrowedSets } from './listing';
+import { narrowedSets } from './list-store';
 import { seekSteps } from './seek';
 import { tokensFor, type Who } from '../../test-support/product';
 

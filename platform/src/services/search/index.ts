@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { priceView, shownPrices, shownColumns, type PriceView } from '../product/catalogue';
-import { narrowedSets, pagedListings, setSizes } from '../product/listing';
+import { priceView, shownPrices, type PriceView } from '../product/catalogue';
+import { narrowedSets, pagedListings, setSizes, shownColumns } from '../product/list-store';
 import { callerOf } from '../product/seek';
 import { hotWordRoutes, searchCounter } from './hot-words';
 import { keywordMatch } from './keyword';
@@ -32,8 +32,8 @@ const sortTypes = new Map<string, 'ASC' | 'DESC'>([
 
 /** The search server: products by keyword ("/SearchServer/..."). */
 export async function searchService(app: FastifyInstance): Promise<void> {
-  const listings = pagedListings(app.db);
-  const sizeOf = setSizes(app.db);
+  const listings = pagedListings(app.sql, app.db);
+  const sizeOf = setSizes(app.sql, app.db);
   const countSearch = searchCounter(app.db, app.clock);
   hotWordRoutes(app);
 
@@ -54,7 +54,7 @@ export async function searchService(app: FastifyInstance): Promise<void> {
     },
     async ({ body, user, request }) => {
       const counted = keywordMatch(body.keyword);
-      const matches = sizeOf(
+      const matches = await sizeOf(
         `SELECT COUNT(*) AS n FROM products p WHERE ${counted.condition}`,
         counted.params,
       );
