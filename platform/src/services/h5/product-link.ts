@@ -41,7 +41,7 @@ export async function productLinkService(app: FastifyInstance): Promise<void> {
     '/p/:id',
     async (request, reply) => {
       const id = request.params.id;
-      if (!ID.test(id) || state(Number(id)) !== 'listed') {
+      if (!ID.test(id) || (await state(Number(id))) !== 'listed') {
         return reply
           .code(404)
           .type('text/html; charset=utf-8')
