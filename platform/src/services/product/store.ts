@@ -96,14 +96,15 @@ export function productStore(sql: Sql) {
       WHERE p.recommend_rank IS NOT NULL AND p.listed = 1 ORDER BY p.recommend_rank
       LIMIT ? OFFSET ?`,
   );
-  const brands = sql.prepare<{ category: number | null }, BrandRow>(
+  const brandsIn = (where: string) =>
     `SELECT b.id AS brand_id, b.name AS brand_name, c.id AS category_id
        FROM brand_categories bc
        JOIN brands b ON b.id = bc.brand_id
        JOIN categories c ON c.id = bc.category_id
-      WHERE @category IS NULL OR c.id = @category
-      ORDER BY c.position, c.id, b.position, b.id`,
-  );
+      ${where}
+      ORDER BY c.position, c.id, b.position, b.id`;
+  const brands = sql.prepare<[], BrandRow>(brandsIn(''));
+  const brandsOf = sql.prepare<[number], BrandRow>(brandsIn('WHERE c.id = ?'));
 
   return {
     findProduct: (id: number) => findProduct.get([id]),
@@ -116,7 +117,9 @@ export function productStore(sql: Sql) {
     shownAdverts: () => adverts.all(),
     categories: (type: number) => categories.all([type]),
     recommended: (limit: number, offset: number) => recommended.all([limit, offset]),
-    brandCategories: (category: number | null) => brands.all({ category }),
+    /** Brands by the categories they sell in, of one category or of all. */
+    brandCategories: (category: number | null) =>
+      category === null ? brands.all() : brandsOf.all([category]),
   };
 }
 

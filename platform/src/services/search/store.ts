@@ -82,7 +82,7 @@ export function searchList(
 export function searchWordStore(sql: Sql) {
   const bump = sql.prepare<[number, string]>(
     `INSERT INTO search_word_days (day, keyword, count) VALUES (?, ?, 1)
-     ON CONFLICT (day, keyword) DO UPDATE SET count = count + 1`,
+     ON CONFLICT (day, keyword) DO UPDATE SET count = search_word_days.count + 1`,
   );
   const pinned = sql.prepare<[], { keyword: string }>(
     'SELECT keyword FROM search_pinned_words ORDER BY position',
