@@ -13,7 +13,8 @@ const SEARCH = '/search/api/1.0/SearchServer/Search/SearchProduct';
 
 /**
  * The lists as plain OFFSET reads, as they were written before they were indexed: every
- * filter through `IS NULL OR`, short words through LIKE. Each route must answer the same.
+ * filter in one statement, matching all when absent, short words through LIKE. Each route
+ * must answer the same.
  */
 function reference(app: FastifyInstance) {
   const columns = (who: Who) => ({
@@ -45,8 +46,8 @@ function reference(app: FastifyInstance) {
     ) =>
       run(
         `SELECT p.id FROM ${from}
-          WHERE (@category IS NULL OR p.category_id = @category)
-            AND (@brand IS NULL OR p.brand_id = @brand)
+          WHERE COALESCE(@category, p.category_id) = p.category_id
+            AND COALESCE(@brand, p.brand_id) = p.brand_id
           ${order(listSort(who, f.sort), f.dir)}`,
         { category: f.category, brand: f.brand },
       ),
@@ -62,12 +63,13 @@ function reference(app: FastifyInstance) {
       const short = words.filter((w) => [...w].length < 3);
       const where: string[] = [];
       const params: Record<string, unknown> = { category };
-      if (long.length) {
+      // PostgreSQL has no FTS table: every word is a LIKE there
+      if (long.length && app.sql.engine === 'sqlite') {
         where.push('p.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH @long)');
         params.long = long.map((w) => `"${w.replaceAll('"', '""')}"`).join(' AND ');
-      }
+      } else short.push(...long);
       short.forEach((w, i) => {
-        where.push(`p.name LIKE @s${i} ESCAPE '\\'`);
+        where.push(`lower(p.name) LIKE lower(@s${i}) ESCAPE '\\'`);
         params[`s${i}`] = `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       });
       const column = {
@@ -78,7 +80,7 @@ function reference(app: FastifyInstance) {
       }[orderBy]!;
       return run(
         `SELECT p.id FROM ${from} WHERE ${where.join(' AND ')}
-           AND (@category IS NULL OR p.category_id = @category) ${order(column, dir)}`,
+           AND COALESCE(@category, p.category_id) = p.category_id ${order(column, dir)}`,
         params,
       );
     },
