@@ -45,10 +45,8 @@ export async function h5Service(app: FastifyInstance): Promise<void> {
     const product = id ? await store.findProduct(Number(id)) : undefined;
     if (!id || !product) return sendPage(reply, 404, renderMissingPage());
     const captions = [product.unit_caption, product.color_caption, product.package_caption];
-    const [dimensionValues, pictures] = await Promise.all([
-      store.dimensionValues(Number(id)),
-      store.pictures(Number(id)),
-    ]);
+    const dimensionValues = await store.dimensionValues(Number(id));
+    const pictures = await store.pictures(Number(id));
     const dimensions = captions
       .map((caption, dimension) => ({
         caption,

@@ -26,11 +26,9 @@ export function detailRoutes(app: FastifyInstance, store: ProductStore): void {
       const product = (await store.findProduct(id)) ?? refuse(Code.NOT_FOUND, '商品不存在');
       // A product the store does not stock is still the platform's: shown with its own data
       // and `IsAdded` 0, so that a partner can open it from a cart line or the inventory.
-      const [isAdded, pictures, skus] = await Promise.all([
-        seenBy !== null && store.isStocked(seenBy, id),
-        store.album(id),
-        store.skus(id),
-      ]);
+      const isAdded = seenBy !== null && (await store.isStocked(seenBy, id));
+      const pictures = await store.album(id);
+      const skus = await store.skus(id);
 
       const origin = originOf(request);
       const view = priceView(user);

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { shownPrices, type PriceView, type PricedRow } from './catalogue';
-import { readCache } from '../../db/read-cache';
+import { keptReads } from './kept-reads';
 import type { Query, Sql } from '../../db/sql';
 import { seekPager, type SeekKey } from './seek';
 import { type Page } from '../../fields';
@@ -97,7 +97,7 @@ export function listedProduct(origin: string, view: PriceView, row: ListingRow) 
  */
 export function setSizes(sql: Sql, db: Database) {
   // a kept count is the promise of it, so that requests at once share one read
-  const cached = readCache<Promise<number>>(db, 256);
+  const cached = keptReads<number>(db, 256);
   const statement = preparedBy<{ n: number }>(sql);
   return (text: string, params: Record<string, unknown>): Promise<number> =>
     cached(`${text}\u0000${JSON.stringify(params)}`, async () => {
@@ -137,7 +137,7 @@ export function pagedListings(sql: Sql, db: Database) {
   const keyStatement = preparedBy<SeekKey>(sql);
   const counted = preparedBy<{ n: number }>(sql);
   // memory stays bounded: sixteen lists of at most 50,000 keys
-  const keptKeys = readCache<Promise<SeekKey[]>>(db, 16);
+  const keptKeys = keptReads<SeekKey[]>(db, 16);
   const pager = seekPager(db);
   // the rows of a page of kept keys, in the keys' order
   const keptPage = sql.prepare<{ ids: string }, ListingRow & { sort_value: number }>({
