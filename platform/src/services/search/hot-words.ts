@@ -43,18 +43,17 @@ export function hotWords(sql: Sql, clock: Clock) {
   };
 }
 
-export function hotWordRoutes(app: FastifyInstance): void {
+export async function hotWordRoutes(app: FastifyInstance): Promise<void> {
   const store = searchWordStore(app.sql);
   const words = hotWords(app.sql, app.clock);
   // days that no longer count are dropped now and then, so the table stays a week long
   const prune = () => store.pruneBefore(chinaDay(app.clock()) - HOT_DAYS);
-  const started = prune();
+  await prune();
   const pruning = setInterval(
     () => void prune().catch((error) => app.log.error(error, 'search days not pruned')),
     6 * 60 * 60 * 1000,
   );
   pruning.unref();
-  app.addHook('onReady', async () => started);
   app.addHook('onClose', async () => clearInterval(pruning));
 
   operation(app, '/SearchServer/Search/GainHotWords', { auth: 'optional' }, () => words());

@@ -20,7 +20,7 @@ export async function searchService(app: FastifyInstance): Promise<void> {
   const listings = pagedListings(app.sql, app.db);
   const sizeOf = setSizes(app.sql, app.db);
   const countSearch = searchCounter(app.sql, app.db, app.clock);
-  hotWordRoutes(app);
+  await hotWordRoutes(app);
 
   operation(
     app,
