@@ -15,8 +15,8 @@ beforeAll(async () => {
   tokens = await tokensFor(app);
 });
 afterAll(() => app.close());
-beforeEach(() => {
-  app.db.exec('DELETE FROM addresses');
+beforeEach(async () => {
+  await app.sql.exec('DELETE FROM addresses');
 });
 
 type Fields = Record<string, unknown>;
@@ -52,17 +52,17 @@ const marks = async (who: Who = 'user') =>
     a.consignee_id,
     a.isdefult,
   ]);
-const stored = () => app.db.prepare('SELECT * FROM addresses ORDER BY id').all();
+const stored = () => app.sql.prepare('SELECT * FROM addresses ORDER BY id').all();
 
 describe('login', () => {
   it.each(['GainBook', 'EditBook', 'CancelBook'])(
     '%s refuses a caller without a token',
     async (p) => {
       await add();
-      const before = stored();
+      const before = await stored();
       const { body } = await call(app, `${api}/${p}`, { ...address(), consignee_id: 1, token: '' });
       expect(body).toMatchObject({ ResultCode: Code.TOKEN_MISSING, Data: null });
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
     },
   );
 });
@@ -138,7 +138,7 @@ describe('GainBook and EditBook', () => {
       ResultCode: Code.BAD_FIELD,
       Message: `收货地址最多保存${MAX_ADDRESSES}个`,
     });
-    expect(stored()).toHaveLength(MAX_ADDRESSES);
+    expect(await stored()).toHaveLength(MAX_ADDRESSES);
   });
 
   it.each([
@@ -181,15 +181,15 @@ describe('GainBook and EditBook', () => {
   ])('refuses %s and stores nothing', async (_what, fields, message) => {
     const { body } = await edit(fields);
     expect(body).toMatchObject({ ResultCode: Code.BAD_FIELD, Message: message, Data: null });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('checks a change as it checks an addition, changing nothing on a refusal', async () => {
     const id = await add();
-    const before = stored();
+    const before = await stored();
     const { body } = await edit({ consignee_id: id, receiveUserTel: '1234' });
     expect(body).toMatchObject({ ResultCode: Code.BAD_FIELD, Message: '请填写正确的手机号码' });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 
@@ -220,7 +220,7 @@ describe('CancelBook', () => {
     const id = await add();
     const { body } = await book('CancelBook', { ...address(), consignee_id: id, isdefult: 1 });
     expect(body.ResultCode).toBe(Code.OK);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it.each([
@@ -228,10 +228,10 @@ describe('CancelBook', () => {
     ['an unknown address id', 999_999, Code.NOT_FOUND, '收货地址不存在'],
   ])('refuses %s', async (_what, id, code, message) => {
     await add();
-    const before = stored();
+    const before = await stored();
     const { body } = await book('CancelBook', { consignee_id: id });
     expect(body).toMatchObject({ ResultCode: code, Message: message });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 
@@ -243,9 +243,9 @@ describe('another user’s address', () => {
   ])('cannot be %s', async (_what, act) => {
     const theirs = await add({}, 'clerk');
     await add({}, 'user');
-    const before = stored();
+    const before = await stored();
     const { body } = await act(theirs);
     expect(body).toMatchObject({ ResultCode: Code.NOT_FOUND, Message: '收货地址不存在' });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });

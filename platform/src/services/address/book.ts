@@ -3,12 +3,12 @@ import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { addressRecord, readAddress, type AddressFields, type AddressRow } from './record';
+import { addressStore } from './store';
 import { optionalId, requiredId } from '../../fields';
 
 export const MAX_ADDRESSES = 50;
 
-export const addressColumns =
-  'id, receiver, phone, zip, province, city, district, detail, is_default';
+export { addressColumns } from './store';
 
 function readDefaultMark(value: number | null | undefined): 0 | 1 | null {
   if (value === undefined || value === null) return null;
@@ -24,36 +24,7 @@ function readDefaultMark(value: number | null | undefined): 0 | 1 | null {
  * never taken off by saving an address with `isdefult` 0; it moves to another address.
  */
 export function bookRoutes(app: FastifyInstance): void {
-  const db = app.db;
-  const list = db.prepare<[number], AddressRow>(
-    `SELECT ${addressColumns} FROM addresses WHERE user_id = ? ORDER BY id`,
-  );
-  const findOwn = db.prepare<[number, number], AddressRow>(
-    `SELECT ${addressColumns} FROM addresses WHERE id = ? AND user_id = ?`,
-  );
-  const count = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?',
-  );
-  const clearDefault = db.prepare(
-    'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1',
-  );
-  const insert = db.prepare<AddressFields & { user: number; isDefault: number; now: number }>(
-    `INSERT INTO addresses (user_id, receiver, phone, zip, province, city, district, detail,
-                            is_default, created_at)
-     VALUES (@user, @receiver, @phone, @zip, @province, @city, @district, @detail,
-             @isDefault, @now)`,
-  );
-  const update = db.prepare<AddressFields & { id: number }>(
-    `UPDATE addresses SET receiver = @receiver, phone = @phone, zip = @zip,
-            province = @province, city = @city, district = @district, detail = @detail
-      WHERE id = @id`,
-  );
-  const markDefault = db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?');
-  const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?');
-  const promoteNewest = db.prepare(
-    `UPDATE addresses SET is_default = 1
-      WHERE id = (SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1)`,
-  );
+  const store = addressStore(app.sql);
 
   interface Save {
     user: number;
@@ -61,33 +32,34 @@ export function bookRoutes(app: FastifyInstance): void {
     fields: AddressFields;
     mark: 0 | 1 | null;
   }
-  const save = db.transaction(({ user, id, fields, mark }: Save): AddressRow => {
-    if (id === null) {
-      const n = count.get(user)!.n;
-      if (n >= MAX_ADDRESSES) refuse(Code.BAD_FIELD, `收货地址最多保存${MAX_ADDRESSES}个`);
-      const isDefault = n === 0 || mark === 1 ? 1 : 0;
-      if (isDefault) clearDefault.run(user);
-      const now = app.clock();
-      const newId = Number(insert.run({ ...fields, user, isDefault, now }).lastInsertRowid);
-      return findOwn.get(newId, user)!;
-    }
-    const existing = findOwn.get(id, user) ?? refuse(Code.NOT_FOUND, '收货地址不存在');
-    update.run({ ...fields, id });
-    if (mark === 1 && !existing.is_default) {
-      clearDefault.run(user);
-      markDefault.run(id);
-    }
-    return findOwn.get(id, user)!;
-  });
+  const save = ({ user, id, fields, mark }: Save): Promise<AddressRow> =>
+    store.transaction(async () => {
+      if (id === null) {
+        const n = await store.count(user);
+        if (n >= MAX_ADDRESSES) refuse(Code.BAD_FIELD, `收货地址最多保存${MAX_ADDRESSES}个`);
+        const isDefault = n === 0 || mark === 1;
+        if (isDefault) await store.clearDefault(user);
+        const newId = await store.add(user, fields, isDefault, app.clock());
+        return (await store.findOwn(newId, user))!;
+      }
+      const existing = (await store.findOwn(id, user)) ?? refuse(Code.NOT_FOUND, '收货地址不存在');
+      await store.update(id, fields);
+      if (mark === 1 && !existing.is_default) {
+        await store.clearDefault(user);
+        await store.markDefault(id);
+      }
+      return (await store.findOwn(id, user))!;
+    });
 
-  const cancel = db.transaction((user: number, id: number) => {
-    const existing = findOwn.get(id, user) ?? refuse(Code.NOT_FOUND, '收货地址不存在');
-    remove.run(id, user);
-    if (existing.is_default) promoteNewest.run(user);
-  });
+  const cancel = (user: number, id: number) =>
+    store.transaction(async () => {
+      const existing = (await store.findOwn(id, user)) ?? refuse(Code.NOT_FOUND, '收货地址不存在');
+      await store.remove(id, user);
+      if (existing.is_default) await store.promoteNewest(user);
+    });
 
-  operation(app, '/StoreServer/Store/GainBook', { auth: 'user' }, ({ user }) =>
-    list.all(user.id).map(addressRecord),
+  operation(app, '/StoreServer/Store/GainBook', { auth: 'user' }, async ({ user }) =>
+    (await store.list(user.id)).map(addressRecord),
   );
 
   operation(
@@ -108,11 +80,11 @@ export function bookRoutes(app: FastifyInstance): void {
         flag: field.text,
       },
     },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const id = optionalId(body.consignee_id, '收货地址编号');
       const fields = readAddress(body);
       const mark = readDefaultMark(body.isdefult);
-      const saved = save.immediate({ user: user.id, id, fields, mark });
+      const saved = await save({ user: user.id, id, fields, mark });
       return new Answer(
         addressRecord(saved),
         id === null ? '新增收货地址成功' : '修改收货地址成功',
@@ -124,8 +96,8 @@ export function bookRoutes(app: FastifyInstance): void {
     app,
     '/StoreServer/Store/CancelBook',
     { auth: 'user', fields: { consignee_id: field.int } },
-    ({ body, user }) => {
-      cancel.immediate(user.id, requiredId(body.consignee_id, '收货地址编号'));
+    async ({ body, user }) => {
+      await cancel(user.id, requiredId(body.consignee_id, '收货地址编号'));
       return new Answer(null, '删除收货地址成功');
     },
   );

@@ -1,7 +1,7 @@
 import { Code, refuse } from '../../errors';
 
 /** A delivery address as it is stored, its texts trimmed. */
-export interface AddressFields {
+export type AddressFields = {
   receiver: string;
   phone: string;
   zip: string;
@@ -9,7 +9,7 @@ export interface AddressFields {
   city: string;
   district: string;
   detail: string;
-}
+};
 
 export interface AddressRow extends AddressFields {
   id: number;

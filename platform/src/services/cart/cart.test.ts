@@ -18,8 +18,8 @@ let stockedPlain: number;
 let multi: { id: number; skus: [number, number] };
 let other: { id: number; sku: number };
 
-const one = <T>(sql: string, ...params: unknown[]) => {
-  const row = app.db.prepare<unknown[], T>(sql).get(...params);
+const one = async <T>(sql: string, ...params: unknown[]) => {
+  const row = await app.sql.prepare<unknown[], T>(sql).get(params);
   if (row === undefined) throw new Error(`No fixture for: ${sql}`);
   return row;
 };
@@ -28,33 +28,46 @@ beforeAll(async () => {
   time = manualClock();
   app = await testApp({ clock: time.clock });
   tokens = await tokensFor(app);
-  ({ id: partnerId, store_id: storeId } = one<{ id: number; store_id: number }>(
+  ({ id: partnerId, store_id: storeId } = await one<{ id: number; store_id: number }>(
     'SELECT id, store_id FROM users WHERE identity = 1',
   ));
   const noSkus = 'NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id)';
   const inStore = 'EXISTS (SELECT 1 FROM store_products sp WHERE sp.product_id = p.id)';
-  plain = one<{ id: number }>(`SELECT id FROM products p WHERE ${noSkus} AND NOT ${inStore}`).id;
-  stockedPlain = one<{ id: number }>(`SELECT id FROM products p WHERE ${noSkus} AND ${inStore}`).id;
-  const withSkus = app.db
-    .prepare<[], { id: number }>(
-      `SELECT p.id FROM products p WHERE NOT ${inStore}
-          AND (SELECT COUNT(*) FROM skus s WHERE s.product_id = p.id) BETWEEN 2 AND 50
-        ORDER BY p.id LIMIT 3`,
-    )
-    .all()
-    .map((row) => row.id);
-  const skusOf = (id: number) =>
-    app.db.prepare('SELECT id FROM skus WHERE product_id = ? ORDER BY id').pluck().all(id);
-  const [a, b] = skusOf(withSkus[0]) as number[];
+  plain = (
+    await one<{ id: number }>(`SELECT id FROM products p WHERE ${noSkus} AND NOT ${inStore}`)
+  ).id;
+  stockedPlain = (
+    await one<{ id: number }>(`SELECT id FROM products p WHERE ${noSkus} AND ${inStore}`)
+  ).id;
+  const withSkus = (
+    await app.sql
+      .prepare<[], { id: number }>(
+        `SELECT p.id FROM products p WHERE NOT ${inStore}
+            AND (SELECT COUNT(*) FROM skus s WHERE s.product_id = p.id) BETWEEN 2 AND 50
+          ORDER BY p.id LIMIT 3`,
+      )
+      .all()
+  ).map((row) => row.id);
+  const skusOf = async (id: number) =>
+    (
+      await app.sql
+        .prepare<[number], { id: number }>('SELECT id FROM skus WHERE product_id = ? ORDER BY id')
+        .all([id])
+    ).map((row) => row.id);
+  const [a, b] = await skusOf(withSkus[0]);
   multi = { id: withSkus[0], skus: [a, b] };
-  other = { id: withSkus[1], sku: skusOf(withSkus[1])[0] as number };
+  other = { id: withSkus[1], sku: (await skusOf(withSkus[1]))[0] };
 });
 afterAll(() => app.close());
 
-beforeEach(() => {
-  app.db.exec('DELETE FROM cart_lines');
-  app.db.prepare('UPDATE products SET stock = 10 WHERE id IN (?, ?)').run(plain, stockedPlain);
-  app.db.prepare('UPDATE skus SET stock = 5 WHERE product_id IN (?, ?)').run(multi.id, other.id);
+beforeEach(async () => {
+  await app.sql.exec('DELETE FROM cart_lines');
+  await app.sql
+    .prepare('UPDATE products SET stock = 10 WHERE id IN (?, ?)')
+    .run([plain, stockedPlain]);
+  await app.sql
+    .prepare('UPDATE skus SET stock = 5 WHERE product_id IN (?, ?)')
+    .run([multi.id, other.id]);
 });
 
 type Fields = Record<string, unknown>;
@@ -78,7 +91,7 @@ const listOf = async (who: Who = 'user'): Promise<any[]> => {
 };
 /** Every stored line, to prove that a refusal changed nothing. */
 const stored = () =>
-  app.db
+  app.sql
     .prepare('SELECT user_id, product_id, sku_id, store_id, quantity FROM cart_lines ORDER BY id')
     .all();
 const quantities = (lines: { goodsid: number; skuid: number; goodsnum: number }[]) =>
@@ -100,11 +113,11 @@ describe('login', () => {
 
   it.each(cases)('%s refuses %s and changes nothing', async (path, _what, token, code) => {
     await addOk({ Num: 2 });
-    const before = stored();
+    const before = await stored();
     const { status, body } = await call(app, `${api}/${path}`, {
       token,
       productId: plain,
-      productid: String(one<{ id: number }>('SELECT id FROM cart_lines').id),
+      productid: String((await one<{ id: number }>('SELECT id FROM cart_lines')).id),
       skuid: 0,
       Skuid: 0,
       Num: 1,
@@ -113,7 +126,7 @@ describe('login', () => {
     });
     expect(status).toBe(200);
     expect(body).toMatchObject({ ResultCode: code, Data: null });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 
@@ -173,15 +186,15 @@ describe('AddToShopCart', () => {
       expect(response.status).toBe(status);
       expect(response.body).toMatchObject({ ResultCode: code, Data: null });
       expect(response.body.Message).toContain(words);
-      expect(stored()).toEqual([]);
+      expect(await stored()).toEqual([]);
     },
   );
 
   it('refuses a sold-out SKU', async () => {
-    app.db.prepare('UPDATE skus SET stock = 0 WHERE id = ?').run(multi.skus[0]);
+    await app.sql.prepare('UPDATE skus SET stock = 0 WHERE id = ?').run([multi.skus[0]]);
     const { body } = await add({ productId: multi.id, skuid: multi.skus[0] });
     expect(body).toMatchObject({ ResultCode: Code.BAD_FIELD, Message: '库存不足，该商品已售完' });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('adds the same product, SKU and store up in one line, up to the stock', async () => {
@@ -206,8 +219,8 @@ describe('AddToShopCart', () => {
     await addOk({ productId: stockedPlain, storeId: 0, Num: 3 });
     await addOk({ productId: stockedPlain, storeId, Num: 4 });
     await addOk({ productId: multi.id, skuid: multi.skus[0], Num: 2 });
-    const user = one<{ id: number }>('SELECT id FROM users WHERE identity = 0').id;
-    expect(stored()).toEqual([
+    const user = (await one<{ id: number }>('SELECT id FROM users WHERE identity = 0')).id;
+    expect(await stored()).toEqual([
       { user_id: user, product_id: multi.id, sku_id: multi.skus[0], store_id: 0, quantity: 3 },
       { user_id: user, product_id: multi.id, sku_id: multi.skus[1], store_id: 0, quantity: 2 },
       { user_id: user, product_id: stockedPlain, sku_id: 0, store_id: 0, quantity: 3 },
@@ -223,7 +236,7 @@ describe('AddToShopCart', () => {
     const { body } = await add({ isReturnDataList: flag, Num: 2 });
     expect(body.ResultCode).toBe(Code.OK);
     expect(body.Data).toEqual(answered ? { CartList: await listOf() } : null);
-    expect(stored()).toHaveLength(1);
+    expect(await stored()).toHaveLength(1);
   });
 });
 
@@ -356,11 +369,11 @@ describe('GainCartList', () => {
     const fields = line();
     await addOk(fields, who);
     const row = fields.skuid
-      ? one<{ sell: number; cost: number }>(
+      ? await one<{ sell: number; cost: number }>(
           'SELECT sell_price sell, cost_price cost FROM skus WHERE id = ?',
           fields.skuid,
         )
-      : one<{ sell: number; cost: number }>(
+      : await one<{ sell: number; cost: number }>(
           'SELECT sell_price sell, cost_price cost FROM products WHERE id = ?',
           fields.productId,
         );
@@ -370,15 +383,15 @@ describe('GainCartList', () => {
   });
 
   it('drops the lines of a SKU that is deleted', async () => {
-    const doomed = one<{ id: number; product_id: number }>(
+    const doomed = await one<{ id: number; product_id: number }>(
       'SELECT id, product_id FROM skus WHERE product_id NOT IN (?, ?) ORDER BY id DESC LIMIT 1',
       multi.id,
       other.id,
     );
-    app.db.prepare('UPDATE skus SET stock = 1 WHERE id = ?').run(doomed.id);
+    await app.sql.prepare('UPDATE skus SET stock = 1 WHERE id = ?').run([doomed.id]);
     await addOk({ productId: doomed.product_id, skuid: doomed.id });
     await addOk({ productId: plain });
-    app.db.prepare('DELETE FROM skus WHERE id = ?').run(doomed.id);
+    await app.sql.prepare('DELETE FROM skus WHERE id = ?').run([doomed.id]);
     expect(quantities(await listOf())).toEqual([[plain, 0, 1]]);
   });
 });
@@ -413,7 +426,7 @@ describe('ModifyPrpductNum', () => {
 
   it('takes one fewer of a line above a stock that fell', async () => {
     await addOk({ Num: 8 });
-    app.db.prepare('UPDATE products SET stock = 3 WHERE id = ?').run(plain);
+    await app.sql.prepare('UPDATE products SET stock = 3 WHERE id = ?').run([plain]);
     expect((await modify('add')).body.ResultCode).toBe(Code.BAD_FIELD);
     const { body } = await modify('plus');
     expect(quantities(body.Data.CartList)).toEqual([[plain, 0, 7]]);
@@ -448,11 +461,11 @@ describe('ModifyPrpductNum', () => {
   ])('refuses %s', async (_what, type, fields, code) => {
     await addOk({ Num: 2 });
     await addOk({ productId: multi.id, skuid: multi.skus[0], Num: 2 });
-    const before = stored();
+    const before = await stored();
     const { body } = await modify(type, fields());
     expect(body).toMatchObject({ ResultCode: code, Data: null });
     expect(body.Message).not.toBe('');
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 });
 

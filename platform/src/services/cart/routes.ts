@@ -2,19 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { cartReader } from './lines';
+import { cartStore, type StockedLine } from './store';
 import { optionalId, requiredId } from '../../fields';
 import { originOf } from '../../origin';
-
-interface ProductRow {
-  stock: number;
-  has_skus: number;
-}
-
-interface LineRow {
-  id: number;
-  quantity: number;
-  stock: number;
-}
 
 function readQuantity(value: number | null | undefined, least: 0 | 1): number {
   if (value === undefined || value === null) refuse(Code.BAD_FIELD, '请提供数量');
@@ -43,47 +33,8 @@ function readLineIds(text: string | undefined): number[] {
  * found through the caller's own user id, so no token reaches another user's cart.
  */
 export function cartRoutes(app: FastifyInstance): void {
-  const db = app.db;
-  const readCart = cartReader(db);
-
-  const findProduct = db.prepare<[number], ProductRow>(
-    `SELECT p.stock, EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id) AS has_skus
-       FROM products p WHERE p.id = ?`,
-  );
-  const findSku = db.prepare<[number], { product_id: number; stock: number }>(
-    'SELECT product_id, stock FROM skus WHERE id = ?',
-  );
-  const isStocked = db.prepare<[number, number], { one: number }>(
-    'SELECT 1 AS one FROM store_products WHERE store_id = ? AND product_id = ?',
-  );
-  const storeExists = db.prepare<[number], { one: number }>(
-    'SELECT 1 AS one FROM stores WHERE id = ?',
-  );
-  const findLine = db.prepare<
-    { user: number; product: number; sku: number; store: number },
-    { id: number; quantity: number }
-  >(
-    `SELECT id, quantity FROM cart_lines
-      WHERE user_id = @user AND product_id = @product AND sku_id = @sku AND store_id = @store`,
-  );
-  const insertLine = db.prepare(
-    `INSERT INTO cart_lines (user_id, product_id, sku_id, store_id, quantity, created_at)
-     VALUES (@user, @product, @sku, @store, @quantity, @now)`,
-  );
-  const setQuantity = db.prepare('UPDATE cart_lines SET quantity = ? WHERE id = ?');
-  // Lines of one product and SKU through several stores: the newest, the first one shown.
-  const newestLine = db.prepare<{ user: number; product: number; sku: number }, LineRow>(
-    `SELECT l.id, l.quantity, COALESCE(s.stock, p.stock) AS stock
-       FROM cart_lines l
-       JOIN products p ON p.id = l.product_id
-       LEFT JOIN skus s ON s.id = l.sku_id AND s.product_id = l.product_id
-      WHERE l.user_id = @user AND l.product_id = @product AND l.sku_id = @sku
-      ORDER BY l.id DESC LIMIT 1`,
-  );
-  const deleteLines = db.prepare(
-    'DELETE FROM cart_lines WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
-  );
-  const deleteAll = db.prepare('DELETE FROM cart_lines WHERE user_id = ?');
+  const store = cartStore(app.sql);
+  const readCart = cartReader(store);
 
   interface Addition {
     user: number;
@@ -92,42 +43,47 @@ export function cartRoutes(app: FastifyInstance): void {
     store: number;
     quantity: number;
   }
-  // Checks and write in one immediate transaction, so the stock cannot change in between.
-  const add = db.transaction((line: Addition) => {
-    const product = findProduct.get(line.product) ?? refuse(Code.NOT_FOUND, '商品不存在');
-    let stock = product.stock;
-    if (line.sku === 0) {
-      if (product.has_skus) refuse(Code.BAD_FIELD, '请选择商品规格');
-    } else {
-      const sku = findSku.get(line.sku) ?? refuse(Code.NOT_FOUND, '规格不存在');
-      if (sku.product_id !== line.product) refuse(Code.BAD_FIELD, '规格不属于该商品');
-      stock = sku.stock;
-    }
-    if (line.store !== 0 && !isStocked.get(line.store, line.product)) {
-      if (!storeExists.get(line.store)) refuse(Code.NOT_FOUND, '店铺不存在');
-      refuse(Code.BAD_FIELD, '该店铺没有上架该商品');
-    }
-    const existing = findLine.get(line);
-    const quantity = (existing?.quantity ?? 0) + line.quantity;
-    if (quantity > stock) refuseStock(stock, existing?.quantity);
-    if (existing) setQuantity.run(quantity, existing.id);
-    else insertLine.run({ ...line, now: app.clock() });
-  });
+  // Checks and write in one transaction, so the stock cannot change in between.
+  const add = ({ quantity: added, ...line }: Addition) =>
+    store.transaction(async () => {
+      const product =
+        (await store.findProduct(line.product)) ?? refuse(Code.NOT_FOUND, '商品不存在');
+      let stock = product.stock;
+      if (line.sku === 0) {
+        if (product.has_skus) refuse(Code.BAD_FIELD, '请选择商品规格');
+      } else {
+        const sku = (await store.findSku(line.sku)) ?? refuse(Code.NOT_FOUND, '规格不存在');
+        if (sku.product_id !== line.product) refuse(Code.BAD_FIELD, '规格不属于该商品');
+        stock = sku.stock;
+      }
+      if (line.store !== 0 && !(await store.isStocked(line.store, line.product))) {
+        if (!(await store.storeExists(line.store))) refuse(Code.NOT_FOUND, '店铺不存在');
+        refuse(Code.BAD_FIELD, '该店铺没有上架该商品');
+      }
+      const existing = await store.findLine(line);
+      const quantity = (existing?.quantity ?? 0) + added;
+      if (quantity > stock) refuseStock(stock, existing?.quantity);
+      if (existing) await store.changeQuantity(existing.id, quantity);
+      else await store.addLine(line, quantity, app.clock());
+    });
 
   interface Change {
     user: number;
     product: number;
     sku: number;
-    next: (line: LineRow) => number;
+    next: (line: StockedLine) => number;
     /** One fewer is always taken, so that a line left above a stock that fell can come down. */
     boundByStock: boolean;
   }
-  const change = db.transaction(({ next, boundByStock, ...key }: Change) => {
-    const line = newestLine.get(key) ?? refuse(Code.NOT_FOUND, '购物车中没有该商品');
-    const quantity = next(line);
-    if (boundByStock && quantity > line.stock) refuseStock(line.stock);
-    setQuantity.run(quantity, line.id);
-  });
+  const change = ({ next, boundByStock, user, product, sku }: Change) =>
+    store.transaction(async () => {
+      const line =
+        (await store.newestLine(user, product, sku)) ??
+        refuse(Code.NOT_FOUND, '购物车中没有该商品');
+      const quantity = next(line);
+      if (boundByStock && quantity > line.stock) refuseStock(line.stock);
+      await store.changeQuantity(line.id, quantity);
+    });
 
   operation(
     app,
@@ -142,12 +98,12 @@ export function cartRoutes(app: FastifyInstance): void {
         Num: field.int,
       },
     },
-    ({ body, user, request }) => {
+    async ({ body, user, request }) => {
       const product = requiredId(body.productId, '商品编号');
       const quantity = readQuantity(body.Num, 1);
       const sku = optionalId(body.skuid, '规格编号') ?? 0;
-      const store = optionalId(body.storeId, '店铺编号') ?? 0;
-      add.immediate({ user: user.id, product, sku, store, quantity });
+      const through = optionalId(body.storeId, '店铺编号') ?? 0;
+      await add({ user: user.id, product, sku, store: through, quantity });
       return body.isReturnDataList === '1' ? readCart(user, originOf(request)) : null;
     },
   );
@@ -160,13 +116,13 @@ export function cartRoutes(app: FastifyInstance): void {
     app,
     '/ProductServer/ShopCart/ModifyPrpductNum',
     { auth: 'user', fields: { productId: field.int, type: field.text, Skuid: field.int } },
-    ({ body, user, request }) => {
+    async ({ body, user, request }) => {
       const product = requiredId(body.productId, '商品编号');
       const sku = optionalId(body.Skuid, '规格编号') ?? 0;
       // "add" is one more, "plus" one fewer, as the client names them.
       const step = body.type === 'add' ? 1 : body.type === 'plus' ? -1 : 0;
       if (step === 0) refuse(Code.BAD_FIELD, '数量操作类型无效');
-      change.immediate({
+      await change({
         user: user.id,
         product,
         sku,
@@ -181,11 +137,11 @@ export function cartRoutes(app: FastifyInstance): void {
     app,
     '/ProductServer/ShopCart/SetPrpductNum',
     { auth: 'user', fields: { productId: field.int, num: field.int, Skuid: field.int } },
-    ({ body, user, request }) => {
+    async ({ body, user, request }) => {
       const product = requiredId(body.productId, '商品编号');
       const quantity = readQuantity(body.num, 0);
       const sku = optionalId(body.Skuid, '规格编号') ?? 0;
-      change.immediate({ user: user.id, product, sku, next: () => quantity, boundByStock: true });
+      await change({ user: user.id, product, sku, next: () => quantity, boundByStock: true });
       return readCart(user, originOf(request));
     },
   );
@@ -194,16 +150,16 @@ export function cartRoutes(app: FastifyInstance): void {
     app,
     '/ProductServer/ShopCart/ClearShopCartByProductId',
     { auth: 'user', fields: { productid: field.text } },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const ids = readLineIds(body.productid);
       // Ids of lines that are not the caller's match nothing here.
-      deleteLines.run(user.id, JSON.stringify(ids));
+      await store.removeLines(user.id, ids);
       return null;
     },
   );
 
-  operation(app, '/ProductServer/ShopCart/ClearShopCart', { auth: 'user' }, ({ user }) => {
-    deleteAll.run(user.id);
+  operation(app, '/ProductServer/ShopCart/ClearShopCart', { auth: 'user' }, async ({ user }) => {
+    await store.clear(user.id);
     return null;
   });
 }

@@ -20,8 +20,10 @@ describe('favourites and footprints', () => {
     products = productRows(app);
   });
   afterAll(() => app.close());
-  beforeEach(() => {
-    app.db.exec('DELETE FROM favourites; DELETE FROM footprints; UPDATE products SET listed = 1');
+  beforeEach(async () => {
+    await app.sql.exec(
+      'DELETE FROM favourites; DELETE FROM footprints; UPDATE products SET listed = 1',
+    );
   });
 
   const op = (path: string, fields: Record<string, unknown>, who: Who = 'user') =>
@@ -89,19 +91,18 @@ describe('favourites and footprints', () => {
 
   it(`holds at most ${MAX_FAVOURITES} favourites`, async () => {
     const ids = [...products.keys()];
-    const userId = app.db
-      .prepare<[], number>("SELECT id FROM users WHERE phone = '13800000003'")
-      .pluck()
-      .get()!;
+    const userId = (await app.sql
+      .prepare("SELECT id FROM users WHERE phone = '13800000003'")
+      .value<number>())!;
     // fill up to the limit directly: the seed has fewer products than the limit
-    app.db.exec('PRAGMA foreign_keys = OFF');
-    const insert = app.db.prepare(
+    await app.sql.exec('PRAGMA foreign_keys = OFF');
+    const insert = app.sql.prepare<[number, number]>(
       'INSERT INTO favourites (user_id, product_id, added_at) VALUES (?, ?, 0)',
     );
-    app.db.transaction(() => {
-      for (let i = 0; i < MAX_FAVOURITES; i++) insert.run(userId, 100_000 + i);
-    })();
-    app.db.exec('PRAGMA foreign_keys = ON');
+    await app.sql.transaction(async () => {
+      for (let i = 0; i < MAX_FAVOURITES; i++) await insert.run([userId, 100_000 + i]);
+    });
+    await app.sql.exec('PRAGMA foreign_keys = ON');
     const full = await op('/Favourite/AddFavourite', { productId: ids[0] });
     expect(full.body.ResultCode).toBe(Code.FORBIDDEN);
     // one already kept is no new one
@@ -177,12 +178,11 @@ describe('favourites and footprints', () => {
       await op('/Footprint/AddFootprint', { productId: id });
       opened.push(id);
     }
-    const kept = app.db
-      .prepare<[], number>(
+    const kept = await app.sql
+      .prepare(
         "SELECT COUNT(*) FROM footprints WHERE user_id = (SELECT id FROM users WHERE phone = '13800000003')",
       )
-      .pluck()
-      .get()!;
+      .value<number>();
     expect(kept).toBe(Math.min(MAX_FOOTPRINTS, new Set(opened).size));
     const { body } = await op('/Footprint/GainFootprints', { pageIndex: 1, pageSize: 1 });
     expect(body.Data[0].id).toBe(opened.at(-1));

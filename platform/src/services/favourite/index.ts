@@ -3,10 +3,10 @@ import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { priceView } from '../product/catalogue';
-import { mainPictureJoin } from '../product/listing';
 import { footprintRoutes } from './footprints';
 import { productState } from './listing';
-import { savedColumns, savedProduct, type SavedRow } from './saved';
+import { savedProduct } from './saved';
+import { favouriteStore } from './store';
 import { originOf } from '../../origin';
 import { readPage, requiredId } from '../../fields';
 
@@ -26,47 +26,22 @@ export function idList(value: string | undefined, what: string): number[] {
 
 /** The products each account keeps as "收藏", and the products it opened ("足迹"). */
 export async function favouriteService(app: FastifyInstance): Promise<void> {
-  const db = app.db;
   const state = productState(app);
-  const isFavourite = db
-    .prepare<[number, number], number>(
-      'SELECT 1 FROM favourites WHERE user_id = ? AND product_id = ?',
-    )
-    .pluck();
-  const count = db
-    .prepare<[number], number>('SELECT COUNT(*) FROM favourites WHERE user_id = ?')
-    .pluck();
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO favourites (user_id, product_id, added_at) VALUES (?, ?, ?)',
-  );
-  const remove = db.prepare('DELETE FROM favourites WHERE user_id = ? AND product_id = ?');
-  const page = db.prepare<[number, number, number], SavedRow>(
-    `SELECT ${savedColumns}
-       FROM favourites f
-       JOIN products p ON p.id = f.product_id
-       ${mainPictureJoin}
-      WHERE f.user_id = ?
-      ORDER BY f.added_at DESC, f.product_id DESC
-      LIMIT ? OFFSET ?`,
-  );
-
-  const add = db.transaction((userId: number, productId: number) => {
-    if (isFavourite.get(userId, productId)) return;
-    if (count.get(userId)! >= MAX_FAVOURITES)
-      refuse(Code.FORBIDDEN, `收藏最多${MAX_FAVOURITES}件，请先删除一些`);
-    insert.run(userId, productId, app.clock());
-  });
+  const store = favouriteStore(app.sql);
 
   operation(
     app,
     '/ProductServer/Favourite/AddFavourite',
     { auth: 'user', fields: { productId: field.int } },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const id = requiredId(body.productId, '商品编号');
-      const found = state(id);
+      const found = await state(id);
       if (found === 'unknown') refuse(Code.NOT_FOUND, '商品不存在');
       if (found === 'delisted') refuse(Code.FORBIDDEN, '该商品已下架');
-      add.immediate(user.id, id);
+      await store.addFavourite(user.id, id, app.clock(), (count) => {
+        if (count >= MAX_FAVOURITES)
+          refuse(Code.FORBIDDEN, `收藏最多${MAX_FAVOURITES}件，请先删除一些`);
+      });
       return new Answer({ isFavourite: 1 }, '已收藏');
     },
   );
@@ -75,11 +50,9 @@ export async function favouriteService(app: FastifyInstance): Promise<void> {
     app,
     '/ProductServer/Favourite/RemoveFavourite',
     { auth: 'user', fields: { productIds: field.text } },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const ids = idList(body.productIds, '商品');
-      const removed = db.transaction(() =>
-        ids.reduce((n, id) => n + remove.run(user.id, id).changes, 0),
-      )();
+      const removed = await store.removeFavourites(user.id, ids);
       return new Answer({ removed }, '已取消收藏');
     },
   );
@@ -88,14 +61,16 @@ export async function favouriteService(app: FastifyInstance): Promise<void> {
     app,
     '/ProductServer/Favourite/GainFavourites',
     { auth: 'user', fields: { pageIndex: field.int, pageSize: field.int } },
-    ({ body, user, request }) => {
+    async ({ body, user, request }) => {
       const at = readPage(body.pageIndex, body.pageSize);
       if (!at) return [];
       const origin = originOf(request);
       const view = priceView(user);
-      return page.all(user.id, at.limit, at.offset).map((row) => savedProduct(origin, view, row));
+      return (await store.favourites(user.id, at.limit, at.offset)).map((row) =>
+        savedProduct(origin, view, row),
+      );
     },
   );
 
-  footprintRoutes(app, { isFavourite: (userId, id) => !!isFavourite.get(userId, id) });
+  footprintRoutes(app, store);
 }

@@ -9,10 +9,6 @@ export interface SavedRow extends PricedRow {
   delisted: number;
 }
 
-export const savedColumns = `p.id, p.name, p.sell_price, p.cost_price, p.rebate, p.stock, p.sales,
-  pp.path AS picture,
-  1 - p.listed AS delisted`;
-
 /** A kept product (favourite or footprint) at today's price for the caller. */
 export function savedProduct(origin: string, view: PriceView, row: SavedRow) {
   const prices = shownPrices(view, row);

@@ -20,16 +20,16 @@ describe('product description page', () => {
     const response = await pageOf(id);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
-    const product = app.db
+    const product = (await app.sql
       .prepare<[number], { name: string; description: string }>(
         'SELECT name, description FROM products WHERE id = ?',
       )
-      .get(id)!;
+      .get([id]))!;
     expect(response.body).toContain(`<h1>${product.name}</h1>`);
     for (const line of product.description.split('\n')) expect(response.body).toContain(line);
-    const pictures = app.db
+    const pictures = await app.sql
       .prepare<[number], { path: string }>('SELECT path FROM product_pictures WHERE product_id = ?')
-      .all(id);
+      .all([id]);
     for (const { path } of pictures) expect(response.body).toContain(`src="${path}"`);
   });
 
@@ -46,19 +46,19 @@ describe('product description page', () => {
 
   it('escapes every value it shows', async () => {
     const hostile = '<script>alert(1)</script>"><img src=x onerror=alert(2)>&amp;';
-    app.db
+    await app.sql
       .prepare('UPDATE products SET name = ?, summary = ?, description = ? WHERE id = 3')
-      .run(hostile, hostile, `${hostile}\n第二段`);
-    app.db
+      .run([hostile, hostile, `${hostile}\n第二段`]);
+    await app.sql
       .prepare('UPDATE brands SET name = ? WHERE id = (SELECT brand_id FROM products WHERE id = 3)')
-      .run(`${hostile}牌`);
+      .run([`${hostile}牌`]);
     const response = await pageOf(3);
     expect(response.statusCode).toBe(200);
     expect(response.body).not.toContain('<script>');
     expect(response.body).not.toContain('<img src=x');
-    const album = app.db
+    const album = (await app.sql
       .prepare<[], { n: number }>('SELECT COUNT(*) n FROM product_pictures WHERE product_id = 3')
-      .get()!.n;
+      .get())!.n;
     expect(response.body.match(/<img /g)).toHaveLength(album);
     expect(response.body).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
     expect(response.body).toContain('&#38;amp;');

@@ -25,9 +25,9 @@ describe('the join page under a burst from one address', () => {
       settings: testSettings({ VELORA_CLIENT_DIR: dir, VELORA_SCRYPT_LOG_N: '15' }),
     });
     base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const owner = app.db
+    const owner = (await app.sql
       .prepare<[], { id: number; owner_id: number }>('SELECT id, owner_id FROM stores LIMIT 1')
-      .get()!;
+      .get())!;
     link = `${base}/h5/velora/joiningShop/${owner.id}.html?storeMasterId=${owner.owner_id}`;
   });
   afterAll(async () => {
@@ -107,10 +107,9 @@ describe('the join page under a burst from one address', () => {
     const known = /注册成功|请求过于频繁，请稍后再试|验证码已失效|该手机号已注册/;
     expect(result.every((r) => r.status === 200 && known.test(r.body))).toBe(true);
     expect(slowest).toBeLessThan(STATIC_BOUND_MS);
-    const accounts = app.db
+    const accounts = await app.sql
       .prepare('SELECT COUNT(*) FROM users WHERE phone = ?')
-      .pluck()
-      .get(phone);
+      .value([phone]);
     expect(accounts).toBe(1);
   });
 });

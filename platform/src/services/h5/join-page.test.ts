@@ -35,8 +35,8 @@ describe('store join page', () => {
     const cookie = String(posted.headers['set-cookie']).split(';')[0];
     return app.inject({ url, headers: { cookie } });
   };
-  const userRow = (phone: string) =>
-    app.db.prepare('SELECT identity, store_id FROM users WHERE phone = ?').get(phone) as
+  const userRow = async (phone: string) =>
+    (await app.sql.prepare('SELECT identity, store_id FROM users WHERE phone = ?').get([phone])) as
       { identity: number; store_id: number } | undefined;
 
   it("shows the store's picture and name with the form, and runs no script", async () => {
@@ -71,7 +71,7 @@ describe('store join page', () => {
 
     const done = await post({ action: 'register', phone, code, password: 'join123' });
     expect(done.body).toContain('注册成功');
-    expect(userRow(phone)).toEqual({ identity: 0, store_id: store.id });
+    expect(await userRow(phone)).toEqual({ identity: 0, store_id: store.id });
     const record = (await login(app, phone, 'join123')).body;
     expect(record.ResultCode).toBe(Code.OK);
     expect(record.Data).toMatchObject({ IdentityId: 0, id: store.id, storeMasterId: store.owner });
@@ -86,13 +86,13 @@ describe('store join page', () => {
       otherUrl,
     );
     const otherStore = Number(/joiningShop\/(\d+)/.exec(otherUrl)![1]);
-    expect(userRow(phone)?.store_id).toBe(otherStore);
+    expect((await userRow(phone))?.store_id).toBe(otherStore);
     expect(otherStore).not.toBe(store.id);
   });
 
   it('tells a number with an account so only after its code, and leaves it in its store', async () => {
     const phone = '13800000003';
-    const before = userRow(phone);
+    const before = await userRow(phone);
     time.advance(61_000);
     // the code goes out as to any number: the answer alone tells nothing
     const asked = await post({ action: 'code', phone });
@@ -104,7 +104,7 @@ describe('store join page', () => {
     expect(guessed.body).not.toContain('已注册');
     const moved = await post({ action: 'register', phone, code, password: 'x12345' }, otherUrl);
     expect(moved.body).toContain('该手机号已注册，请直接登录');
-    expect(userRow(phone)).toEqual(before);
+    expect(await userRow(phone)).toEqual(before);
     expect((await login(app, phone, app.settings.passwords.user)).body.ResultCode).toBe(Code.OK);
   });
 
@@ -121,7 +121,7 @@ describe('store join page', () => {
     const answer = await post({ action: 'register', phone, code, ...fields });
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toContain(message);
-    expect(userRow(phone)).toBeUndefined();
+    expect(await userRow(phone)).toBeUndefined();
   });
 
   it('redirects after the post: reloading or going back shows the page, never posts again', async () => {

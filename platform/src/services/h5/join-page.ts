@@ -4,6 +4,7 @@ import { Refusal } from '../../errors';
 import { smsCodes, SmsType } from '../sms/codes';
 import { givenPassword, givenPhone } from '../store/accounts';
 import { escapeHtml } from './product-page';
+import { pageStore, type JoinStoreRow } from './store';
 
 const style = `
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5}
@@ -35,20 +36,13 @@ export const joinPagePolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-interface StoreRow {
-  id: number;
-  owner_id: number;
-  name: string;
-  logo: string;
-}
-
 interface Form {
   phone: string;
   notice?: { text: string; ok: boolean };
   done?: boolean;
 }
 
-export function renderJoinPage(store: StoreRow, action: string, form: Form): string {
+export function renderJoinPage(store: JoinStoreRow, action: string, form: Form): string {
   const e = escapeHtml;
   const logo = store.logo.startsWith('/') ? store.logo : '';
   const notice = form.notice
@@ -179,23 +173,15 @@ function flashCookies(secret: string) {
  * told so once its code is given, and stays where it is.
  */
 export async function joinPageService(app: FastifyInstance): Promise<void> {
-  const db = app.db;
   const codes = smsCodes(app.sql, app.clock, app.settings.smsLimits);
-  const findStore = db.prepare<[number], StoreRow>(
-    'SELECT id, owner_id, name, logo FROM stores WHERE id = ?',
-  );
-  const hasAccount = db.prepare<[string], number>('SELECT 1 FROM users WHERE phone = ?').pluck();
-  const insertUser = db.prepare(
-    `INSERT INTO users (guid, phone, password_hash, identity, store_id, created_at)
-     VALUES (?, ?, ?, 0, ?, ?)`,
-  );
+  const pages = pageStore(app.sql);
 
   /** The store of "<id>.html?storeMasterId=<owner>", or null when the two do not belong together. */
-  function storeOf(page: string, master: unknown): StoreRow | null {
+  async function storeOf(page: string, master: unknown): Promise<JoinStoreRow | null> {
     const id = /^([1-9]\d{0,9})\.html$/.exec(page)?.[1];
     if (!id) return null;
-    const store = findStore.get(Number(id));
-    return store && String(master ?? '') === String(store.owner_id) ? store : null;
+    const found = await pages.findStore(Number(id));
+    return found && String(master ?? '') === String(found.owner_id) ? found : null;
   }
 
   type Route = { Params: { page: string }; Querystring: { storeMasterId?: string } };
@@ -203,7 +189,7 @@ export async function joinPageService(app: FastifyInstance): Promise<void> {
   const flashes = flashCookies(app.settings.secret);
 
   app.get<Route>('/h5/velora/joiningShop/:page', async (request, reply) => {
-    const store = storeOf(request.params.page, request.query.storeMasterId);
+    const store = await storeOf(request.params.page, request.query.storeMasterId);
     if (!store) return sendPage(reply, 404, missingPage);
     const flash = flashes.read(request, store.id, app.clock());
     if (!flash) return sendPage(reply, 200, renderJoinPage(store, request.url, { phone: '' }));
@@ -221,7 +207,7 @@ export async function joinPageService(app: FastifyInstance): Promise<void> {
   });
 
   app.post<Route & { Body: JoinBody }>('/h5/velora/joiningShop/:page', async (request, reply) => {
-    const store = storeOf(request.params.page, request.query.storeMasterId);
+    const store = await storeOf(request.params.page, request.query.storeMasterId);
     if (!store) return sendPage(reply, 404, missingPage);
     const body = request.body ?? {};
     const phoneText = field(body.phone).trim();
@@ -254,17 +240,12 @@ export async function joinPageService(app: FastifyInstance): Promise<void> {
       const password = givenPassword(field(body.password), field(body.password), 12);
       // the code before any hashing: nobody without one can make this server work
       await codes.verify(phone, SmsType.REGISTER, code, false);
-      if (hasAccount.get(phone)) return answer('该手机号已注册，请直接登录');
+      if (await pages.hasAccount(phone)) return answer('该手机号已注册，请直接登录');
       const hash = await app.hashing.hash(request.ip, password);
       await codes.verify(phone, SmsType.REGISTER, code, true);
-      try {
-        insertUser.run(randomUUID(), phone, hash, store.id, app.clock());
-      } catch (error) {
-        // two registrations of one number at once: the second finds it taken
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          return answer('该手机号已注册，请直接登录');
-        throw error;
-      }
+      const member = { guid: randomUUID(), phone, hash, store: store.id, now: app.clock() };
+      // two registrations of one number at once: the second finds it taken
+      if (!(await pages.addMember(member))) return answer('该手机号已注册，请直接登录');
       return answer(
         `注册成功！您已加入${store.name}的店铺，请用手机号和密码登录 Velora`,
         true,

@@ -20,7 +20,7 @@ let f: Fixtures;
 
 beforeAll(async () => {
   ({ app, tokens, f } = await openOrderWorld());
-  app.db.prepare('UPDATE products SET stock = 100 WHERE id = ?').run(f.stockedPlain);
+  await app.sql.prepare('UPDATE products SET stock = 100 WHERE id = ?').run([f.stockedPlain]);
 });
 afterAll(() => app.close());
 
@@ -85,12 +85,14 @@ describe('the logistics page', () => {
     await payOrder(app, orderNo);
     await shipOk(app, orderNo);
     const hostile = '<script>alert(1)</script>"><img src=x onerror=alert(2)>';
-    app.db.prepare('UPDATE orders SET carrier = ? WHERE order_no = ?').run(hostile, orderNo);
-    app.db
+    await app.sql
+      .prepare('UPDATE orders SET carrier = ? WHERE order_no = ?')
+      .run([hostile, orderNo]);
+    await app.sql
       .prepare(
         'UPDATE shipping_events SET text = ? WHERE order_id = (SELECT id FROM orders WHERE order_no = ?)',
       )
-      .run(hostile, orderNo);
+      .run([hostile, orderNo]);
     const { body } = await open(address);
     expect(body).not.toContain('<script>');
     expect(body).not.toContain('<img');

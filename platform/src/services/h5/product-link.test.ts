@@ -78,17 +78,16 @@ describe('product links', () => {
         storeId,
       });
     }
-    const storeOf = (phone: string) =>
-      app.db
-        .prepare<[string], number>('SELECT store_id FROM users WHERE phone = ?')
-        .pluck()
-        .get(phone);
-    const house = () =>
-      app.db.prepare<[], number>('SELECT id FROM stores ORDER BY id LIMIT 1').pluck().get();
+    const storeOf = async (phone: string) =>
+      await app.sql
+        .prepare<[string]>('SELECT store_id FROM users WHERE phone = ?')
+        .value<number>([phone]);
+    const house = async () =>
+      await app.sql.prepare<[]>('SELECT id FROM stores ORDER BY id LIMIT 1').value<number>();
 
     it('a new account belongs to the store the link named', async () => {
       expect((await register('13912345678', partnerStore)).body.ResultCode).toBe(Code.OK);
-      expect(storeOf('13912345678')).toBe(partnerStore);
+      expect(await storeOf('13912345678')).toBe(partnerStore);
     });
 
     it.each([
@@ -96,19 +95,19 @@ describe('product links', () => {
       ['a store that does not exist', 999999],
     ])('with %s, it belongs to the platform’s own store', async (_what, storeId) => {
       expect((await register('13912345679', storeId)).body.ResultCode).toBe(Code.OK);
-      expect(storeOf('13912345679')).toBe(house());
+      expect(await storeOf('13912345679')).toBe(await house());
     });
 
     it('refuses a store that is no number', async () => {
       expect((await register('13912345670', 'abc')).status).toBe(400);
-      expect(storeOf('13912345670')).toBeUndefined();
+      expect(await storeOf('13912345670')).toBeUndefined();
     });
 
     it('a number that has an account stays where it is', async () => {
-      const before = storeOf('13800000003');
+      const before = await storeOf('13800000003');
       const again = await register('13800000003', partnerStore + 1);
       expect(again.body.ResultCode).toBe(Code.REGISTERED);
-      expect(storeOf('13800000003')).toBe(before);
+      expect(await storeOf('13800000003')).toBe(before);
     });
   });
 });

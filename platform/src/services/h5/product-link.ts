@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { productState } from '../favourite/listing';
+import { pageStore } from './store';
 
 const style = `
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5}
@@ -35,13 +36,13 @@ const ID = /^[1-9]\d{0,15}$/;
  */
 export async function productLinkService(app: FastifyInstance): Promise<void> {
   const state = productState(app);
-  const storeExists = app.db.prepare<[number], number>('SELECT 1 FROM stores WHERE id = ?').pluck();
+  const store = pageStore(app.sql);
 
   app.get<{ Params: { id: string }; Querystring: { store?: unknown } }>(
     '/p/:id',
     async (request, reply) => {
       const id = request.params.id;
-      if (!ID.test(id) || state(Number(id)) !== 'listed') {
+      if (!ID.test(id) || (await state(Number(id))) !== 'listed') {
         return reply
           .code(404)
           .type('text/html; charset=utf-8')
@@ -49,11 +50,11 @@ export async function productLinkService(app: FastifyInstance): Promise<void> {
           .header('cache-control', 'no-store')
           .send(missingPage);
       }
-      const store = request.query.store;
+      const shared = request.query.store;
       // a store that does not exist is left out rather than carried into a registration
       const named =
-        typeof store === 'string' && ID.test(store) && storeExists.get(Number(store))
-          ? `&store=${store}`
+        typeof shared === 'string' && ID.test(shared) && (await store.storeExists(Number(shared)))
+          ? `&store=${shared}`
           : '';
       return reply
         .code(302)

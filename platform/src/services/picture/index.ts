@@ -3,16 +3,10 @@ import { resolveToken } from '../../auth';
 import { envelope } from '../../envelope';
 import { Code, Refusal } from '../../errors';
 import { checkSignature, type SignedFields } from '../../signing';
+import { picturesOf, type PictureRow } from './store';
 import { uploadPath, uploadRoute } from './upload';
 
-export { isOwnUpload, markPrivate, uploadPath } from './upload';
-
-interface PictureRow {
-  content_type: string;
-  body: Buffer;
-  /** the uploader of a private picture; null for a picture anyone may see */
-  owner: number | null;
-}
+export { isOwnUpload, makePrivate, markPrivate, ownUpload, uploadPath } from './upload';
 
 /** "/upload/<app>/shared/u/<name>_150_150.jpg" → "/upload/<app>/u/<name>.jpg": a thumbnail's picture */
 export function pictureOfThumbnail(path: string): string {
@@ -38,15 +32,11 @@ const notFound = (reply: FastifyReply) =>
  */
 export async function pictureService(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoute);
-  const find = app.db.prepare<[string, string], PictureRow>(
-    `SELECT p.content_type, p.body,
-       (SELECT user_id FROM uploads WHERE path = ? AND private = 1) AS owner
-     FROM pictures p WHERE p.path = ?`,
-  );
-  const lookup = (path: string) => find.get(pictureOfThumbnail(path), path);
+  const store = picturesOf(app.sql);
+  const lookup = (path: string) => store.find(path, pictureOfThumbnail(path));
 
   app.get<{ Params: { '*': string } }>('/upload/*', async (request, reply) => {
-    const picture = lookup(`/upload/${request.params['*']}`);
+    const picture = await lookup(`/upload/${request.params['*']}`);
     if (!picture) return notFound(reply);
     if (picture.owner !== null)
       return reply
@@ -78,7 +68,7 @@ export async function pictureService(app: FastifyInstance): Promise<void> {
           .code(401)
           .header('cache-control', 'no-store')
           .send(envelope(user.code, user.message, null));
-      const picture = lookup(`/upload/${request.params['*']}`);
+      const picture = await lookup(`/upload/${request.params['*']}`);
       if (!picture) return notFound(reply);
       if (picture.owner !== null && picture.owner !== user.id)
         return reply
@@ -92,12 +82,10 @@ export async function pictureService(app: FastifyInstance): Promise<void> {
 
 /** The operator's view of any picture, private ones included: GET /admin/pictures?path=… */
 export function pictureAdminRoutes(app: FastifyInstance): void {
-  const find = app.db.prepare<[string], PictureRow>(
-    'SELECT content_type, body, NULL AS owner FROM pictures WHERE path = ?',
-  );
+  const store = picturesOf(app.sql);
   app.get<{ Querystring: { path?: unknown } }>('/pictures', async (request, reply) => {
     const path = uploadPath(typeof request.query.path === 'string' ? request.query.path : '');
-    const picture = path ? find.get(path) : undefined;
+    const picture = path ? await store.findAny(path) : undefined;
     if (!picture) return notFound(reply);
     return send(reply, picture, 'private, no-store');
   });

@@ -39,12 +39,13 @@ describe('picture server', () => {
 
   it('keeps a thumbnail beside every album picture of every product', async () => {
     const paths = new Set(
-      app.db
-        .prepare<[], { path: string }>('SELECT path FROM pictures')
-        .all()
-        .map((row) => row.path),
+      (await app.sql.prepare<[], { path: string }>('SELECT path FROM pictures').all()).map(
+        (row) => row.path,
+      ),
     );
-    const album = app.db.prepare<[], { path: string }>('SELECT path FROM product_pictures').all();
+    const album = await app.sql
+      .prepare<[], { path: string }>('SELECT path FROM product_pictures')
+      .all();
     expect(album.length).toBeGreaterThan(0);
     for (const { path } of album) {
       expect(paths.has(path)).toBe(true);

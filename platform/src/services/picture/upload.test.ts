@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { Code } from '../../errors';
 import { login, signedFields, testApp } from '../../test-support/app';
-import { isOwnUpload, sniffPicture, UPLOAD_MAX_BYTES } from './upload';
+import { ownUpload, sniffPicture, UPLOAD_MAX_BYTES } from './upload';
 import { multipartBody, UPLOAD_URL as URL_, type Part } from '../../test-support/picture';
 
 async function redPng(width = 40, height = 30): Promise<Buffer> {
@@ -31,10 +31,10 @@ describe('picture upload', () => {
     app = await testApp();
     const partner = (await login(app, '13800000001', app.settings.passwords.partner)).body.Data;
     token = partner.token;
-    const idOf = (phone: string) =>
-      (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
-    userId = idOf('13800000001');
-    otherId = idOf('13800000003');
+    const idOf = async (phone: string) =>
+      (await app.sql.prepare('SELECT id FROM users WHERE phone = ?').value<number>([phone]))!;
+    userId = await idOf('13800000001');
+    otherId = await idOf('13800000003');
   });
   afterAll(() => app.close());
 
@@ -74,10 +74,10 @@ describe('picture upload', () => {
     expect(response.statusCode).toBe(200);
     const { thumb } = response.json();
     expect(thumb).toMatch(/\.jpg$/);
-    expect(isOwnUpload(app.db, userId, thumb)).toBe(true);
-    expect(isOwnUpload(app.db, userId, `http://phone.example${thumb}`)).toBe(true);
-    expect(isOwnUpload(app.db, otherId, thumb)).toBe(false);
-    expect(isOwnUpload(app.db, userId, '/upload/100000001/category/1.svg')).toBe(false);
+    expect(await ownUpload(app.sql, userId, thumb)).toBe(true);
+    expect(await ownUpload(app.sql, userId, `http://phone.example${thumb}`)).toBe(true);
+    expect(await ownUpload(app.sql, otherId, thumb)).toBe(false);
+    expect(await ownUpload(app.sql, userId, '/upload/100000001/category/1.svg')).toBe(false);
   });
 
   it('drops the metadata of a photo and keeps its orientation', async () => {
@@ -157,16 +157,15 @@ describe('picture upload', () => {
     ['no token', ''],
     ['an unknown token', 'f'.repeat(64)],
   ])('refuses an upload with %s and stores nothing', async (_what, t) => {
-    const count = () =>
-      (app.db.prepare('SELECT count(*) AS n FROM pictures').get() as { n: number }).n;
-    const before = count();
+    const count = () => app.sql.prepare('SELECT COUNT(*) AS n FROM pictures').value<number>();
+    const before = await count();
     const response = await upload(
       { name: 'filedata', value: await redPng(), filename: 'a.png' },
       t,
     );
     expect(response.statusCode).toBe(401);
     expect(response.json().ResultCode).not.toBe(Code.OK);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('does not read the file of a caller without a login', async () => {

@@ -7,7 +7,9 @@ import { resolveToken } from '../../auth';
 import { envelope } from '../../envelope';
 import { Code, Refusal, type ResultCode } from '../../errors';
 import { checkSignature, type SignedFields } from '../../signing';
+import type { Sql } from '../../db/sql';
 import { appFolder } from './paths';
+import { picturesOf } from './store';
 
 /** Largest file accepted; the client scales pictures down before sending them. */
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -43,17 +45,32 @@ export function sniffPicture(bytes: Buffer): PictureKind | null {
   return null;
 }
 
-/** Whether `address` (a path or a full picture address) is a picture that `userId` uploaded. */
+/** `ownUpload` on the connection itself, for work that runs inside a synchronous transaction. */
 export function isOwnUpload(db: Database, userId: number, address: string): boolean {
   const path = uploadPath(address);
   if (!path) return false;
   return !!db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId);
 }
 
+/** Whether `address` (a path or a full picture address) is a picture that `userId` uploaded. */
+export async function ownUpload(sql: Sql, userId: number, address: string): Promise<boolean> {
+  const path = uploadPath(address);
+  return path !== null && picturesOf(sql).isUploadOf(path, userId);
+}
+
 /**
  * Makes the caller's own pictures private: only the uploader and the operator see them from
  * now on (the pictures of an identity card). Others' pictures and unknown paths are untouched.
  */
+export async function makePrivate(sql: Sql, userId: number, addresses: string[]): Promise<void> {
+  const store = picturesOf(sql);
+  for (const address of addresses) {
+    const path = uploadPath(address);
+    if (path) await store.markPrivate(path, userId);
+  }
+}
+
+/** `makePrivate` on the connection itself, for work inside a synchronous transaction. */
 export function markPrivate(db: Database, userId: number, addresses: string[]): void {
   const mark = db.prepare('UPDATE uploads SET private = 1 WHERE path = ? AND user_id = ?');
   for (const address of addresses) {
@@ -130,9 +147,7 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 8, fieldSize: 256, parts: 10 },
   });
-  const own = app.db.prepare(
-    'INSERT INTO uploads (path, user_id, created_at, private) VALUES (?, ?, ?, ?)',
-  );
+  const store = picturesOf(app.sql);
 
   app.post('/common/CorvidFileUpload.ashx', async (request, reply) => {
     const query = request.query as Record<string, string | undefined>;
@@ -187,8 +202,10 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
     let path: string;
     try {
       // "private=1": an identity card's picture, never served to whoever holds the address
-      const hidden = query.private === '1' ? 1 : 0;
-      path = await keepPicture(app, file, (stored, now) => own.run(stored, user.id, now, hidden));
+      const hidden = query.private === '1';
+      path = await keepPicture(app, file, (stored, now) =>
+        store.addUpload(stored, user.id, now, hidden),
+      );
     } catch (error) {
       if (error instanceof UploadRefusal)
         return refuseWith(reply, error.status, error.code, error.message);
@@ -205,24 +222,23 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
 export async function keepPicture(
   app: FastifyInstance,
   file: Buffer,
-  also?: (path: string, now: number) => void,
+  also?: (path: string, now: number) => unknown,
 ): Promise<string> {
   const kind = sniffPicture(file);
   if (!kind) throw new UploadRefusal(415, Code.UNSUPPORTED, '只能上传 JPG、PNG 或 WebP 图片');
   const encoded = await reencode(file, kind);
-  const store = app.db.prepare(
-    'INSERT INTO pictures (path, content_type, body, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const store = picturesOf(app.sql);
   const name = `u/${randomBytes(16).toString('hex')}`;
   const { type, extension } = TYPES[kind];
   const folder = appFolder(app.settings.appkey);
   const path = `${folder}${name}${extension}`;
   const thumbPath = `${folder}shared/${name}_150_150${extension}`;
   const now = app.clock();
-  app.db.transaction(() => {
-    store.run(path, type, encoded.picture, now);
-    store.run(thumbPath, type, encoded.thumb, now);
-    also?.(path, now);
-  })();
+  // the name is drawn before: the transaction may run again, the same pictures each time
+  await store.transaction(async () => {
+    await store.addPicture(path, type, encoded.picture, now);
+    await store.addPicture(thumbPath, type, encoded.thumb, now);
+    await also?.(path, now);
+  });
   return path;
 }

@@ -30,14 +30,5 @@ export function shownPrices(view: PriceView, row: PricedRow) {
   };
 }
 
-/**
- * Columns holding the price and the rebate that the caller is shown; fixed texts, never
- * input. A hidden rebate reads as 0 for everybody, so it has no column to sort by.
- */
-export const shownColumns = (view: PriceView) => ({
-  wholesale: view.wholesale ? 'p.cost_price' : 'p.sell_price',
-  rebate: view.rebate ? 'p.rebate' : null,
-});
-
 /** The mobile-web page with a product's image-and-text description. */
 export const productPagePath = (id: number) => `/h5/product/${id}.html`;

@@ -1,34 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
-import { priceView, shownColumns, type PriceView } from './catalogue';
-import { narrowedSets, listedProduct, pagedListings, setSizes } from './listing';
+import { priceView } from './catalogue';
+import { narrowedSets, listedProduct, pagedListings, setSizes } from './list-store';
 import { callerOf } from './seek';
+import { catalogueList, stockedCount, stockList, type ProductStore } from './store';
 import { optionalId, readPage, readSequence } from '../../fields';
 import { originOf } from '../../origin';
-
-/**
- * Sort numbers of the product lists: 1 the platform's overall ranking, 2 the price the
- * caller is shown, 3 sales, 4 the rebate the caller is shown; the store list adds 6, the
- * time a product was stocked.
- */
-function sortColumn(view: PriceView, sort: number): string | null {
-  const shown = shownColumns(view);
-  switch (sort) {
-    case 1:
-      return 'p.rank_score';
-    case 2:
-      return shown.wholesale;
-    case 3:
-      return 'p.sales';
-    case 4:
-      return shown.rebate;
-    case 6:
-      return 'sp.added_at';
-    default:
-      throw new Error(`Unknown sort ${sort}`);
-  }
-}
 
 function readSort(sort: number | null | undefined, allowed: readonly number[], fallback: number) {
   const value = sort ?? fallback;
@@ -36,12 +14,9 @@ function readSort(sort: number | null | undefined, allowed: readonly number[], f
   return value;
 }
 
-export function listRoutes(app: FastifyInstance): void {
-  const listings = pagedListings(app.db);
-  const sizeOf = setSizes(app.db);
-  const storeExists = app.db.prepare<[number], { id: number }>(
-    'SELECT id FROM stores WHERE id = ?',
-  );
+export function listRoutes(app: FastifyInstance, store: ProductStore): void {
+  const listings = pagedListings(app.sql, app.db);
+  const sizeOf = setSizes(app.sql, app.db);
 
   operation(
     app,
@@ -65,17 +40,9 @@ export function listRoutes(app: FastifyInstance): void {
       const page = readPage(body.pageIndex, body.pagesize);
       if (!page) return [];
       const view = priceView(user);
-      // one statement per filter, so that each finds its own index
-      // a product taken off sale is in no list
-      const where: string[] = ['p.listed = 1'];
-      const params: Record<string, number> = {};
-      if (category !== null)
-        [where[where.length], params.category] = ['p.category_id = @category', category];
-      if (brand !== null) [where[where.length], params.brand] = ['p.brand_id = @brand', brand];
-      const ordering = { column: sortColumn(view, sort), direction, id: 'p.id' };
       const rows = await listings(
         callerOf(request, user),
-        { from: 'products p', where, params, ordering },
+        catalogueList(view, { category, brand }, sort, direction),
         page,
       );
       const origin = originOf(request);
@@ -101,42 +68,22 @@ export function listRoutes(app: FastifyInstance): void {
       },
     },
     async ({ body, user, request }) => {
-      const store = optionalId(body.storeid, '店铺编号') ?? user.storeId;
-      if (store === null) refuse(Code.BAD_FIELD, '请提供店铺编号');
+      const shop = optionalId(body.storeid, '店铺编号') ?? user.storeId;
+      if (shop === null) refuse(Code.BAD_FIELD, '请提供店铺编号');
       const sort = readSort(body.sort, [1, 2, 3, 4, 6], 6);
       const direction = readSequence(body.sequence, 1);
       const page = readPage(body.pageIndex, body.pagesize);
-      if (!storeExists.get(store)) refuse(Code.NOT_FOUND, '店铺不存在');
+      if (!(await store.storeExists(shop))) refuse(Code.NOT_FOUND, '店铺不存在');
       if (!page) return [];
       const view = priceView(user);
-      const column = sortColumn(view, sort);
-      const stocked = sizeOf('SELECT COUNT(*) AS n FROM store_products WHERE store_id = @store', {
-        store,
+      const counted = stockedCount(shop);
+      const stocked = await sizeOf(counted.text, counted.params);
+      const query = stockList(view, shop, sort, direction, {
+        stocked,
+        wide: narrowedSets.wide,
+        keptUpTo: narrowedSets.kept,
       });
-      // stocked order walks the store's own index, where the product id is sp's
-      const query =
-        sort === 6
-          ? {
-              from: 'store_products sp JOIN products p ON p.id = sp.product_id',
-              where: ['sp.store_id = @store', 'p.listed = 1'],
-              ordering: { column, direction, id: 'sp.product_id' },
-            }
-          : stocked >= narrowedSets.wide
-            ? {
-                from: 'products p',
-                where: [
-                  'EXISTS (SELECT 1 FROM store_products sp WHERE sp.store_id = @store AND sp.product_id = p.id)',
-                  'p.listed = 1',
-                ],
-                ordering: { column, direction, id: 'p.id' },
-                kept: stocked <= narrowedSets.kept,
-              }
-            : {
-                from: 'store_products sp JOIN products p ON p.id = sp.product_id',
-                where: ['sp.store_id = @store', 'p.listed = 1'],
-                ordering: { column, direction, id: 'p.id' },
-              };
-      const rows = await listings(callerOf(request, user), { ...query, params: { store } }, page);
+      const rows = await listings(callerOf(request, user), query, page);
       const origin = originOf(request);
       return rows.map((row) => ({
         ...listedProduct(origin, view, row),

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
 import { multiplySeed } from '../../seed/scale';
 import { call, testApp } from '../../test-support/app';
-import { narrowedSets } from './listing';
+import { narrowedSets } from './list-store';
 import { seekSteps } from './seek';
 import { tokensFor, type Who } from '../../test-support/product';
 
@@ -13,7 +13,8 @@ const SEARCH = '/search/api/1.0/SearchServer/Search/SearchProduct';
 
 /**
  * The lists as plain OFFSET reads, as they were written before they were indexed: every
- * filter through `IS NULL OR`, short words through LIKE. Each route must answer the same.
+ * filter in one statement, matching all when absent, short words through LIKE. Each route
+ * must answer the same.
  */
 function reference(app: FastifyInstance) {
   const columns = (who: Who) => ({
@@ -32,8 +33,10 @@ function reference(app: FastifyInstance) {
       null,
       'sp.added_at',
     ][sort] ?? null;
-  const run = (sql: string, params: Record<string, unknown>) =>
-    app.db.prepare<Record<string, unknown>, number>(sql).pluck().all(params);
+  const run = async (sql: string, params: Record<string, unknown>) =>
+    (await app.sql.prepare<Record<string, unknown>>(sql).all(params)).map(
+      (row) => Object.values(row)[0] as number,
+    );
   const picture = 'JOIN product_pictures pp ON pp.product_id = p.id AND pp.position = 0';
   const from = `products p ${picture}`;
   return {
@@ -43,8 +46,8 @@ function reference(app: FastifyInstance) {
     ) =>
       run(
         `SELECT p.id FROM ${from}
-          WHERE (@category IS NULL OR p.category_id = @category)
-            AND (@brand IS NULL OR p.brand_id = @brand)
+          WHERE COALESCE(@category, p.category_id) = p.category_id
+            AND COALESCE(@brand, p.brand_id) = p.brand_id
           ${order(listSort(who, f.sort), f.dir)}`,
         { category: f.category, brand: f.brand },
       ),
@@ -60,12 +63,13 @@ function reference(app: FastifyInstance) {
       const short = words.filter((w) => [...w].length < 3);
       const where: string[] = [];
       const params: Record<string, unknown> = { category };
-      if (long.length) {
+      // PostgreSQL has no FTS table: every word is a LIKE there
+      if (long.length && app.sql.engine === 'sqlite') {
         where.push('p.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH @long)');
         params.long = long.map((w) => `"${w.replaceAll('"', '""')}"`).join(' AND ');
-      }
+      } else short.push(...long);
       short.forEach((w, i) => {
-        where.push(`p.name LIKE @s${i} ESCAPE '\\'`);
+        where.push(`lower(p.name) LIKE lower(@s${i}) ESCAPE '\\'`);
         params[`s${i}`] = `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       });
       const column = {
@@ -76,7 +80,7 @@ function reference(app: FastifyInstance) {
       }[orderBy]!;
       return run(
         `SELECT p.id FROM ${from} WHERE ${where.join(' AND ')}
-           AND (@category IS NULL OR p.category_id = @category) ${order(column, dir)}`,
+           AND COALESCE(@category, p.category_id) = p.category_id ${order(column, dir)}`,
         params,
       );
     },
@@ -110,8 +114,8 @@ async function pagesOf(
 }
 
 /** A write that changes nothing a list shows, so that what was learnt of the lists is old. */
-const touch = (app: FastifyInstance) =>
-  app.db
+const touch = async (app: FastifyInstance) =>
+  await app.sql
     .prepare("INSERT INTO sms_outbox (phone, text, sender, created_at) VALUES ('x', '', '', 0)")
     .run();
 
@@ -131,16 +135,15 @@ describe.each([
     multiplySeed(app.db, factor);
     if (ties) {
       // few distinct values in every sort column, so that most pages cut through ties
-      app.db.exec(`UPDATE products SET rank_score = id % 4, sales = id % 3,
+      await app.sql.exec(`UPDATE products SET rank_score = id % 4, sales = id % 3,
                      sell_price = 1000 + (id % 5) * 100, cost_price = 800 + (id % 2) * 100,
                      rebate = (id % 3) * 50`);
-      app.db.exec('UPDATE store_products SET added_at = product_id % 4');
+      await app.sql.exec('UPDATE store_products SET added_at = product_id % 4');
     }
     ref = reference(app);
-    store = app.db
-      .prepare<[], number>('SELECT store_id FROM store_products LIMIT 1')
-      .pluck()
-      .get()!;
+    store = (await app.sql
+      .prepare<[]>('SELECT store_id FROM store_products LIMIT 1')
+      .value<number>())!;
   });
   afterAll(() => app.close());
   afterEach(() => Object.assign(narrowedSets, saved));
@@ -156,7 +159,7 @@ describe.each([
     );
 
   it.each([...cases('visitor'), ...cases('partner')])('the product list: %o', async (c) => {
-    const expected = ref.list(c.who, c);
+    const expected = await ref.list(c.who, c);
     const fields = {
       token: tokens[c.who],
       categoryId: c.category ?? 0,
@@ -172,7 +175,7 @@ describe.each([
     // another page size starts between the keys learnt, some rows on
     const other = size + 3;
     expect(await pagesOf(app, LIST, fields, other, expected.length, 'backward')).toEqual(expected);
-    touch(app);
+    await touch(app);
     // from the start, in steps of a few rows as a deep page is found
     seekSteps.chunk = 4;
     try {
@@ -198,11 +201,11 @@ describe.each([
     Object.assign(narrowedSets, sets);
     // a visitor reads some store's stock by its id
     const token = who === 'visitor' ? tokens.user : tokens.partner;
-    const expected = ref.stock(who === 'visitor' ? 'user' : who, store, sort, dir);
+    const expected = await ref.stock(who === 'visitor' ? 'user' : who, store, sort, dir);
     expect(expected.length).toBeGreaterThan(3);
     const fields = { token, storeid: store, sort, sequence: dir === 'DESC' ? 0 : 1 };
     expect(await pagesOf(app, STOCK, fields, 5, expected.length, 'forward')).toEqual(expected);
-    touch(app);
+    await touch(app);
     expect(await pagesOf(app, STOCK, fields, 5, expected.length, 'backward')).toEqual(expected);
   });
 
@@ -238,7 +241,7 @@ describe.each([
       ['visitor', 3],
     ] as const) {
       const dir = sortType === 'asc' ? 'ASC' : 'DESC';
-      const expected = ref.search(who, keyword, orderBy, dir, category);
+      const expected = await ref.search(who, keyword, orderBy, dir, category);
       const fields = {
         token: tokens[who],
         keyword,
@@ -267,26 +270,24 @@ describe('a reader paging on while the catalogue changes', () => {
     expect(body.ResultCode).toBe(Code.OK);
     return body.Data.map(idOf) as number[];
   };
-  const addProductLike = (id: number, changes: string) => {
-    const next = app.db.prepare<[], number>('SELECT MAX(id) + 1 FROM products').pluck().get()!;
-    const columns = app.db
-      .prepare<[], string>("SELECT name FROM pragma_table_info('products')")
-      .pluck()
-      .all()
-      .filter((c) => c !== 'id' && c !== 'recommend_rank');
-    app.db
+  const addProductLike = async (id: number, changes: string) => {
+    const next = (await app.sql.prepare<[]>('SELECT MAX(id) + 1 FROM products').value<number>())!;
+    const columns = Object.keys(
+      (await app.sql.prepare<[number]>('SELECT * FROM products WHERE id = ?').get([id]))!,
+    ).filter((c) => c !== 'id' && c !== 'recommend_rank');
+    await app.sql
       .prepare(
         `INSERT INTO products (id, ${columns.join(', ')}) SELECT ?, ${columns.join(', ')}
            FROM products WHERE id = ?`,
       )
-      .run(next, id);
-    app.db.prepare(`UPDATE products SET ${changes} WHERE id = ?`).run(next);
-    app.db
+      .run([next, id]);
+    await app.sql.prepare(`UPDATE products SET ${changes} WHERE id = ?`).run([next]);
+    await app.sql
       .prepare(
         `INSERT INTO product_pictures (product_id, position, path)
            SELECT ?, position, path FROM product_pictures WHERE product_id = ?`,
       )
-      .run(next, id);
+      .run([next, id]);
     return next;
   };
 
@@ -299,11 +300,18 @@ describe('a reader paging on while the catalogue changes', () => {
     const before = await page(1, fields);
     expect(before).toHaveLength(5);
     const all = new Set(
-      app.db.prepare<[], number>('SELECT id FROM products WHERE category_id = 2').pluck().all(),
+      (await app.sql.prepare<[]>('SELECT id FROM products WHERE category_id = 2').all()).map(
+        (row) => Object.values(row)[0] as number,
+      ),
     );
     // a new product that sorts first, and a product shown on the first page sold out
-    const added = addProductLike(before[0], 'rank_score = 1e9, sales = 1e9, cost_price = 1e9');
-    app.db.prepare('UPDATE products SET stock = 0, sales = sales + 1 WHERE id = ?').run(before[2]);
+    const added = await addProductLike(
+      before[0],
+      'rank_score = 1e9, sales = 1e9, cost_price = 1e9',
+    );
+    await app.sql
+      .prepare('UPDATE products SET stock = 0, sales = sales + 1 WHERE id = ?')
+      .run([before[2]]);
     const seen = [...before];
     for (let n = 2; ; n++) {
       const ids = await page(n, fields);
@@ -314,23 +322,23 @@ describe('a reader paging on while the catalogue changes', () => {
     expect(new Set(seen)).toEqual(all);
     // a reader starting now sees the new product first
     expect((await page(1, fields))[0]).toBe(added);
-    app.db.prepare('DELETE FROM products WHERE id = ?').run(added);
+    await app.sql.prepare('DELETE FROM products WHERE id = ?').run([added]);
   });
 
   it('in the stock list, sees every product once when the store drops one already shown', async () => {
     const fields = { token: tokens.partner, storeid: '', sort: 6, sequence: 1 };
-    const store = app.db
-      .prepare<[string], number>('SELECT store_id FROM users WHERE phone = ?')
-      .pluck()
-      .get('13800000001')!;
-    const all = app.db
-      .prepare<[number], number>('SELECT product_id FROM store_products WHERE store_id = ?')
-      .pluck()
-      .all(store);
+    const store = (await app.sql
+      .prepare<[string]>('SELECT store_id FROM users WHERE phone = ?')
+      .value<number>(['13800000001']))!;
+    const all = (
+      await app.sql
+        .prepare<[number]>('SELECT product_id FROM store_products WHERE store_id = ?')
+        .all([store])
+    ).map((row) => Object.values(row)[0] as number);
     const first = await page(1, fields, STOCK);
-    app.db
+    await app.sql
       .prepare('DELETE FROM store_products WHERE store_id = ? AND product_id = ?')
-      .run(store, first[1]);
+      .run([store, first[1]]);
     const seen = [...first];
     for (let n = 2; ; n++) {
       const ids = await page(n, fields, STOCK);

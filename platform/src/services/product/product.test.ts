@@ -35,25 +35,22 @@ beforeAll(async () => {
   app = await testApp();
   tokens = await tokensFor(app);
   products = productRows(app);
-  storeId = app.db
+  storeId = (await app.sql
     .prepare<[], { store_id: number }>('SELECT store_id FROM users WHERE identity = 1')
-    .get()!.store_id;
+    .get())!.store_id;
 });
 afterAll(() => app.close());
 
-const count = (sql: string, ...params: unknown[]) =>
-  app.db.prepare<unknown[], { n: number }>(sql).get(...params)!.n;
-const idsOf = (sql: string, ...params: unknown[]) =>
-  app.db
-    .prepare<unknown[], { id: number }>(sql)
-    .all(...params)
-    .map((row) => row.id);
+const count = async (sql: string, ...params: unknown[]) =>
+  (await app.sql.prepare<unknown[], { n: number }>(sql).get([...params]))!.n;
+const idsOf = async (sql: string, ...params: unknown[]) =>
+  (await app.sql.prepare<unknown[], { id: number }>(sql).all([...params])).map((row) => row.id);
 /** The path of a full address, to fetch it from the app. */
 const pathOf = (address: string) => new URL(address).pathname;
 
 describe('paging', () => {
   // Each list with its fields, its page-size field, who asks and how many items it holds.
-  const lists: [string, string, Record<string, unknown>, string, Who, () => number][] = [
+  const lists: [string, string, Record<string, unknown>, string, Who, () => Promise<number>][] = [
     [
       'TodayRecommed',
       urls.recommended,
@@ -93,7 +90,7 @@ describe('paging', () => {
       call(app, url, { ...fields, token: tokens[who], pageIndex, [sizeField]: size });
 
     it('answers full pages, a partial last page and then an empty list', async () => {
-      const n = total();
+      const n = await total();
       const size = partialPageSize(n);
       const last = Math.ceil(n / size);
       const seen: number[] = [];
@@ -124,7 +121,7 @@ describe('paging', () => {
     it('answers a page size of exactly 100', async () => {
       const { body } = await page(1, 100);
       expect(body.ResultCode).toBe(Code.OK);
-      expect(body.Data).toHaveLength(Math.min(total(), 100));
+      expect(body.Data).toHaveLength(Math.min(await total(), 100));
     });
   });
 });
@@ -133,7 +130,7 @@ describe('store home', () => {
   it('lists the adverts, each opening a product, with pictures that are served', async () => {
     const { body } = await call(app, urls.adverts);
     expect(body.ResultCode).toBe(Code.OK);
-    expect(body.Data).toHaveLength(count('SELECT COUNT(*) n FROM adverts'));
+    expect(body.Data).toHaveLength(await count('SELECT COUNT(*) n FROM adverts'));
     for (const advert of body.Data) {
       expect(products.has(advert.productID)).toBe(true);
       const picture = await app.inject({ url: pathOf(advert.activityImage) });
@@ -144,7 +141,7 @@ describe('store home', () => {
   it('lists the categories of type 1 with their tiles, and none of another type', async () => {
     const { body } = await call(app, urls.categories, { type: 1 });
     expect(body.Data.map((c: { Id: number }) => c.Id)).toEqual(
-      idsOf('SELECT id FROM categories WHERE type = 1 ORDER BY position'),
+      await idsOf('SELECT id FROM categories WHERE type = 1 ORDER BY position'),
     );
     for (const category of body.Data) {
       expect(category).toEqual({
@@ -160,7 +157,9 @@ describe('store home', () => {
   it('recommends in the order of the day, all of it recommended products', async () => {
     const items = await fetchAll(app, urls.recommended, {});
     expect(items.map((item) => item.id)).toEqual(
-      idsOf('SELECT id FROM products WHERE recommend_rank IS NOT NULL ORDER BY recommend_rank'),
+      await idsOf(
+        'SELECT id FROM products WHERE recommend_rank IS NOT NULL ORDER BY recommend_rank',
+      ),
     );
   });
 
@@ -168,7 +167,7 @@ describe('store home', () => {
     const pairs = (items: { BrandId: number; CategoryId: number }[]) =>
       items.map((item) => `${item.BrandId}/${item.CategoryId}`).sort();
     const all = (await call(app, urls.brands)).body.Data;
-    const stored = app.db
+    const stored = await app.sql
       .prepare<[], { b: number; c: number }>(
         'SELECT brand_id b, category_id c FROM brand_categories',
       )
@@ -177,7 +176,7 @@ describe('store home', () => {
     const names = new Map(
       all.map((item: { BrandId: number; BrandName: string }) => [item.BrandId, item.BrandName]),
     );
-    expect(names.size).toBe(count('SELECT COUNT(*) n FROM brands'));
+    expect(names.size).toBe(await count('SELECT COUNT(*) n FROM brands'));
     const inOne = (await call(app, urls.brands, { categoryId: 3 })).body.Data;
     expect(pairs(inOne)).toEqual(
       pairs(all.filter((item: { CategoryId: number }) => item.CategoryId === 3)),
@@ -198,27 +197,27 @@ describe('GetProductByList', () => {
   const ids = (items: { id: number }[]) => items.map((item) => item.id).sort((a, b) => a - b);
 
   it('lists exactly the products of a category, and of a brand within it', async () => {
-    const categories = idsOf('SELECT id FROM categories');
+    const categories = await idsOf('SELECT id FROM categories');
     for (const categoryId of categories) {
       const items = await list({ categoryId });
       expect(ids(items)).toEqual(
-        idsOf('SELECT id FROM products WHERE category_id = ? ORDER BY id', categoryId),
+        await idsOf('SELECT id FROM products WHERE category_id = ? ORDER BY id', categoryId),
       );
     }
     const brandId = products.get(1)!.brand_id;
     const categoryId = products.get(1)!.category_id;
     expect(ids(await list({ categoryId, brandid: brandId }))).toEqual(
-      idsOf(
+      await idsOf(
         'SELECT id FROM products WHERE category_id = ? AND brand_id = ? ORDER BY id',
         categoryId,
         brandId,
       ),
     );
-    const elsewhere = app.db
+    const elsewhere = (await app.sql
       .prepare<[number], { id: number }>(
         'SELECT id FROM brands WHERE id NOT IN (SELECT brand_id FROM brand_categories WHERE category_id = ?)',
       )
-      .get(categoryId)!.id;
+      .get([categoryId]))!.id;
     expect(await list({ categoryId, brandid: elsewhere })).toEqual([]);
   });
 
@@ -294,7 +293,7 @@ describe('GetStoreProductList', () => {
       sort: 6,
       sequence: 1,
     });
-    expect(items.map((item) => item.id)).toEqual(stocked());
+    expect(items.map((item) => item.id)).toEqual(await stocked());
     for (const item of items) {
       expect(item).toEqual({
         id: expect.any(Number),
@@ -325,7 +324,7 @@ describe('GetStoreProductList', () => {
       pagesize: 10,
     });
     const ids = [...first.body.Data, ...second.body.Data].map((item: { id: number }) => item.id);
-    expect(ids).toEqual(stocked().slice(0, 20));
+    expect(ids).toEqual((await stocked()).slice(0, 20));
   });
 
   it.each([
@@ -407,16 +406,18 @@ describe('prices by identity', () => {
   });
 
   it('shows each SKU’s prices by identity too', async () => {
-    const id = idsOf(
-      'SELECT product_id id FROM skus GROUP BY product_id HAVING COUNT(*) > 3 LIMIT 1',
+    const id = (
+      await idsOf('SELECT product_id id FROM skus GROUP BY product_id HAVING COUNT(*) > 3 LIMIT 1')
     )[0];
     const rows = new Map(
-      app.db
-        .prepare<[number], { id: number; sell_price: number; cost_price: number; rebate: number }>(
-          'SELECT id, sell_price, cost_price, rebate FROM skus WHERE product_id = ?',
-        )
-        .all(id)
-        .map((row) => [row.id, row]),
+      (
+        await app.sql
+          .prepare<
+            [number],
+            { id: number; sell_price: number; cost_price: number; rebate: number }
+          >('SELECT id, sell_price, cost_price, rebate FROM skus WHERE product_id = ?')
+          .all([id])
+      ).map((row) => [row.id, row]),
     );
     for (const who of identities) {
       const { body } = await call(app, urls.detail, { token: tokens[who], id });
@@ -436,21 +437,21 @@ describe('GetProductById', () => {
   const detail = async (fields: Record<string, unknown>, who: Who = 'visitor') =>
     (await call(app, urls.detail, { productfrom: '', fromid: '', ...fields, token: tokens[who] }))
       .body;
-  const skuCounts = () =>
-    app.db
+  const skuCounts = async () =>
+    await app.sql
       .prepare<[], { id: number; n: number }>(
         `SELECT p.id, COUNT(s.id) n FROM products p LEFT JOIN skus s ON s.product_id = p.id
           GROUP BY p.id`,
       )
       .all();
-  const withDimensions = (dimensions: number) =>
-    app.db
+  const withDimensions = async (dimensions: number) =>
+    (await app.sql
       .prepare<[number], { id: number }>(
         `SELECT id FROM products
           WHERE (unit_caption <> '') + (color_caption <> '') + (package_caption <> '') = ?
           ORDER BY id LIMIT 1`,
       )
-      .get(dimensions)!.id;
+      .get([dimensions]))!.id;
 
   const shape = {
     Id: expect.any(Number),
@@ -481,7 +482,7 @@ describe('GetProductById', () => {
     ['two dimensions', 2],
     ['three dimensions', 3],
   ])('answers a product of %s with every field and its own SKUs', async (_what, dimensions) => {
-    const id = withDimensions(dimensions);
+    const id = await withDimensions(dimensions);
     const body = await detail({ id });
     expect(body.ResultCode).toBe(Code.OK);
     const product = body.Data;
@@ -489,7 +490,7 @@ describe('GetProductById', () => {
     expect(product).toEqual(shape);
     expect(product.Id).toBe(id);
 
-    const album = idsOf('SELECT position id FROM product_pictures WHERE product_id = ?', id);
+    const album = await idsOf('SELECT position id FROM product_pictures WHERE product_id = ?', id);
     expect(product.Albums).toHaveLength(album.length);
     expect(product.ImageUrl).toBe(product.Albums[0].original_path);
     const albumAddresses = product.Albums.flatMap(
@@ -503,26 +504,27 @@ describe('GetProductById', () => {
     }
     expect((await app.inject({ url: pathOf(product.Url) })).statusCode).toBe(200);
 
-    const skus = app.db
+    const skus = await app.sql
       .prepare<[number], { id: number; stock: number }>(
         'SELECT id, stock FROM skus WHERE product_id = ? ORDER BY id',
       )
-      .all(id);
+      .all([id]);
     expect(product.Skus.map((sku: { Id: number }) => sku.Id)).toEqual(skus.map((s) => s.id));
     if (skus.length > 0) expect(product.Stock).toBe(skus.reduce((sum, s) => sum + s.stock, 0));
     const values = new Map(
-      app.db
-        .prepare<[number], { id: number; dimension: number; title: string }>(
-          'SELECT id, dimension, title FROM dimension_values WHERE product_id = ?',
-        )
-        .all(id)
-        .map((value) => [value.id, value]),
+      (
+        await app.sql
+          .prepare<[number], { id: number; dimension: number; title: string }>(
+            'SELECT id, dimension, title FROM dimension_values WHERE product_id = ?',
+          )
+          .all([id])
+      ).map((value) => [value.id, value]),
     );
-    const captions = app.db
+    const captions = (await app.sql
       .prepare<[number], { u: string; c: string; p: string }>(
         'SELECT unit_caption u, color_caption c, package_caption p FROM products WHERE id = ?',
       )
-      .get(id)!;
+      .get([id]))!;
     const keys = new Set<string>();
     for (const sku of product.Skus) {
       const triple = (['Unit', 'Color', 'Package'] as const).map((name, dimension) => {
@@ -547,7 +549,7 @@ describe('GetProductById', () => {
   });
 
   it('answers the product with a thousand SKUs, ten values in each dimension', async () => {
-    const id = skuCounts().find((row) => row.n === 1000)!.id;
+    const id = (await skuCounts()).find((row) => row.n === 1000)!.id;
     const { Data } = await detail({ id });
     expect(Data.Skus).toHaveLength(1000);
     for (const name of ['Unit', 'Color', 'Package']) {
@@ -558,8 +560,11 @@ describe('GetProductById', () => {
   });
 
   it('tells whether the product is stocked in the store it is seen through', async () => {
-    const [inStore] = idsOf('SELECT product_id id FROM store_products WHERE store_id = ?', storeId);
-    const [notInStore] = idsOf(
+    const [inStore] = await idsOf(
+      'SELECT product_id id FROM store_products WHERE store_id = ?',
+      storeId,
+    );
+    const [notInStore] = await idsOf(
       'SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM store_products) LIMIT 1',
     );
     const cases: [Record<string, unknown>, Who, number][] = [
@@ -591,7 +596,7 @@ describe('GetProductById', () => {
   });
 
   it('answers store mode for a product the store has not stocked with the platform’s data', async () => {
-    const [notInStore] = idsOf(
+    const [notInStore] = await idsOf(
       'SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM store_products) LIMIT 1',
     );
     const plain = await detail({ id: notInStore }, 'partner');
@@ -619,9 +624,9 @@ describe('the home reads after a change', () => {
       )[0]!;
     const before = await first();
     expect((await first()).stock).toBe(before.stock);
-    app.db
+    await app.sql
       .prepare('UPDATE products SET stock = stock + 7, cost_price = cost_price + 100 WHERE id = ?')
-      .run(before.id);
+      .run([before.id]);
     const after = await first();
     expect(after.stock).toBe(before.stock + 7);
     expect(after.CostPrice).toBeCloseTo(before.CostPrice + 1, 2);
@@ -629,7 +634,7 @@ describe('the home reads after a change', () => {
     const titles = async () =>
       ((await call(app, urls.adverts, {})).body.Data as { title: string }[]).map((a) => a.title);
     const shown = await titles();
-    app.db
+    await app.sql
       .prepare("UPDATE adverts SET title = '新年特惠' WHERE id = (SELECT MIN(id) FROM adverts)")
       .run();
     expect(await titles()).not.toEqual(shown);

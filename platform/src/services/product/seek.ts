@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { SessionUser } from '../../auth';
 import { dataStamp } from '../../db/read-cache';
@@ -8,31 +8,6 @@ import { type Page } from '../../fields';
 export interface SeekKey {
   value: number;
   id: number;
-}
-
-/**
- * A list's order: a sort column (fixed text, or null for id order) in a direction, ties by
- * ascending id. `id` names the column that holds the product id in the list's FROM.
- */
-export interface Ordering {
-  column: string | null;
-  direction: 'ASC' | 'DESC';
-  id: string;
-}
-
-export const orderBy = ({ column, direction, id }: Ordering): string =>
-  column ? `ORDER BY ${column} ${direction}, ${id} ASC` : `ORDER BY ${id} ASC`;
-
-/**
- * Rows after a key in the order, in two parts that each enter the order's index at the key:
- * the key's ties with a greater id, then the rows past its value. (One condition for both
- * would walk every tie before the key, a thousand rows where a thousand products share a
- * price.) Ordered by id alone, the first part is all there is.
- */
-export function afterKey({ column, direction, id }: Ordering, part: 'ties' | 'past'): string {
-  if (!column) return `${id} > @afterId`;
-  if (part === 'ties') return `${column} = @afterValue AND ${id} > @afterId`;
-  return `${column} ${direction === 'DESC' ? '<' : '>'} @afterValue`;
 }
 
 /** Rows read in one go while finding where a deep page starts; between them others are served. */
@@ -118,7 +93,7 @@ export function seekPager(db: Database) {
       caller: string,
       query: string,
       page: Page,
-      read: (after: SeekKey | null, skip: number, limit: number) => R[],
+      read: (after: SeekKey | null, skip: number, limit: number) => Promise<R[]>,
       keyOf: (row: R) => SeekKey,
     ): Promise<R[]> {
       const number = page.offset / page.limit + 1;
@@ -138,11 +113,12 @@ export function seekPager(db: Database) {
         const from = nearest(list, page.offset);
         [after, skip] = [from.key, page.offset - from.position];
         while (skip > seekSteps.chunk) {
-          const [last] = read(after, seekSteps.chunk - 1, 1);
+          const [last] = await read(after, seekSteps.chunk - 1, 1);
           if (!last) return [];
           after = keyOf(last);
           skip -= seekSteps.chunk;
-          remember(list, page.offset - skip, after);
+          // a key is known at a stamp only if nothing was written while it was read
+          if (changes.get() === stamp) remember(list, page.offset - skip, after);
           await new Promise((resolve) => setImmediate(resolve));
           const now = changes.get() ?? 0;
           if (now !== stamp) {
@@ -152,11 +128,13 @@ export function seekPager(db: Database) {
           }
         }
       }
-      const rows = read(after, skip, page.limit);
+      const readAt = changes.get() ?? 0;
+      const rows = await read(after, skip, page.limit);
       const last = rows.at(-1);
       if (last) {
         const key = keyOf(last);
-        remember(anchorsOf(query, changes.get() ?? 0), page.offset + rows.length, key);
+        if ((changes.get() ?? 0) === readAt)
+          remember(anchorsOf(query, readAt), page.offset + rows.length, key);
         cursors.delete(own);
         if (cursors.size >= MAX_CALLERS) cursors.delete(cursors.keys().next().value!);
         const kept = cursor && cursor.size === page.limit && cursor.page !== number ? cursor : null;
@@ -180,16 +158,3 @@ export function seekPager(db: Database) {
 /** Whose paging a request continues: the user's, or for a visitor the address's. */
 export const callerOf = (request: FastifyRequest, user: SessionUser | null): string =>
   user ? `u${user.id}` : `a${request.ip}`;
-
-/** Statements whose text is assembled from fixed fragments, prepared once per distinct text. */
-export function preparedBy<R>(db: Database) {
-  const cache = new Map<string, Statement<unknown[], R>>();
-  return (sql: string) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = db.prepare<unknown[], R>(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
-  };
-}

@@ -4,6 +4,7 @@ import { field, operation } from '../../operations';
 import { CHINA_OFFSET, chinaDay, DAY } from '../../china-time';
 import { originOf } from '../../origin';
 import { yuan } from '../../money';
+import { reportsOf } from './store';
 
 const MAX_DAYS = 90;
 /** How far back pages may reach: far enough for any store, near enough for a calendar date. */
@@ -23,44 +24,9 @@ function pageOf(pageindex: number | null | undefined, pagesize: number | null | 
   return { index, size: pagesize };
 }
 
-interface DayRow {
-  day: number;
-  ordernum: number;
-  cents: number;
-}
-
-interface MasterRow {
-  logo: string;
-  name: string;
-  nickname: string;
-  phone: string;
-}
-
 /** Sales figures of the caller's store, for its partner and clerks only; refunds are no sales. */
 export async function reportService(app: FastifyInstance): Promise<void> {
-  const db = app.db;
-  // Bound numbers arrive as reals, hence the cast to a whole China day.
-  const salesByDay = db.prepare<
-    { store: number; from: number; to: number; offset: number; day: number },
-    DayRow
-  >(
-    `SELECT CAST((paid_at + @offset) / @day AS INTEGER) AS day, COUNT(*) AS ordernum, SUM(amount) AS cents
-       FROM orders
-      WHERE store_id = @store AND paid_at IS NOT NULL AND closed_at IS NULL
-        AND refunded_at IS NULL AND paid_at >= @from AND paid_at < @to
-      GROUP BY day`,
-  );
-  // the members right below the store's owner: what "我的分销员" lists (not its customers)
-  const memberCount = db
-    .prepare<[number], number>(
-      `SELECT COUNT(*) FROM distribution_members
-        WHERE parent_id = (SELECT owner_id FROM stores WHERE id = ?)`,
-    )
-    .pluck();
-  const masterOf = db.prepare<[number], MasterRow>(
-    `SELECT s.logo, s.name, u.nickname, u.phone
-       FROM stores s JOIN users u ON u.id = s.owner_id WHERE s.id = ?`,
-  );
+  const store = reportsOf(app.sql);
 
   operation(
     app,
@@ -74,13 +40,13 @@ export async function reportService(app: FastifyInstance): Promise<void> {
         pagesize: field.int,
       },
     },
-    ({ body, user, request }) => {
+    async ({ body, user, request }) => {
       const page = pageOf(body.pageindex, body.pagesize);
       if (user.identity === 0 || user.storeId === null) return { salelist: [], levelcount: 0 };
 
       const newest = chinaDay(app.clock()) - (page.index - 1) * page.size;
       const oldest = newest - page.size + 1;
-      const rows = salesByDay.all({
+      const rows = await store.salesByDay({
         store: user.storeId,
         from: oldest * DAY - CHINA_OFFSET,
         to: (newest + 1) * DAY - CHINA_OFFSET,
@@ -99,8 +65,8 @@ export async function reportService(app: FastifyInstance): Promise<void> {
       }
       if (body.hasstatlevel !== '1') return { salelist };
 
-      const levelcount = memberCount.get(user.storeId) ?? 0;
-      const master = user.identity === 2 ? masterOf.get(user.storeId) : undefined;
+      const levelcount = await store.memberCount(user.storeId);
+      const master = user.identity === 2 ? await store.masterOf(user.storeId) : undefined;
       if (!master) return { salelist, levelcount };
       return {
         salelist,

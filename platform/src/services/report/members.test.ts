@@ -23,16 +23,17 @@ describe('distribution members', () => {
       .body;
 
   /** Sales of the stores of these owners, counted independently of the route's query. */
-  const salesOf = (phones: string[]) => {
-    const rows = app.db
-      .prepare(
-        `SELECT o.amount FROM orders o JOIN stores s ON s.id = o.store_id
+  const salesOf = async (phones: string[]) => {
+    const rows = (
+      await app.sql
+        .prepare(
+          `SELECT o.amount FROM orders o JOIN stores s ON s.id = o.store_id
            JOIN users u ON u.id = s.owner_id
           WHERE u.phone IN (${phones.map(() => '?').join(',')}) AND o.paid_at IS NOT NULL
             AND o.closed_at IS NULL`,
-      )
-      .pluck()
-      .all(...phones) as number[];
+        )
+        .all([...phones])
+    ).map((row) => Object.values(row)[0] as unknown) as number[];
     return { ordernum: rows.length, cents: rows.reduce((a, b) => a + b, 0) };
   };
 
@@ -45,14 +46,14 @@ describe('distribution members', () => {
       '13900000103',
     ]);
     const first = body.Data[0];
-    const team = salesOf(['13900000101', '13900000111', '13900000112']);
+    const team = await salesOf(['13900000101', '13900000111', '13900000112']);
     expect(first).toMatchObject({
       mastername: '欧阳晓月明',
       sellercount: 2,
       ordernum: team.ordernum,
       saleamount: team.cents / 100,
     });
-    expect(team.ordernum).toBeGreaterThan(salesOf(['13900000101']).ordernum);
+    expect(team.ordernum).toBeGreaterThan((await salesOf(['13900000101'])).ordernum);
     expect(first.headerlogo).toMatch(/^http:\/\/.+\/upload\//);
   });
 
@@ -67,31 +68,32 @@ describe('distribution members', () => {
     expect(amounts).toEqual([...amounts].sort((a, b) => b - a));
     expect(Data[0]).toMatchObject({
       storemastername: '张伟',
-      ordernum: salesOf(['13900000102']).ordernum,
-      order_totalamount: salesOf(['13900000102']).cents / 100,
+      ordernum: (await salesOf(['13900000102'])).ordernum,
+      order_totalamount: (await salesOf(['13900000102'])).cents / 100,
     });
     expect(Data.at(-1)).toMatchObject({ storemastername: '刘洋', ordernum: 0 });
     expect((await ranking(tokens.partner, '2')).Data).toEqual(Data.slice(0, 2));
   });
 
   it('moves a member up once a sale makes it the largest', async () => {
-    const liu = app.db.prepare("SELECT store_id FROM users WHERE phone = '13900000121'").pluck();
-    const store = liu.get() as number;
+    const store = (await app.sql
+      .prepare("SELECT store_id FROM users WHERE phone = '13900000121'")
+      .value<number>())!;
     const buyer = addMember(app, '13600000121', 0, store);
-    app.db
+    await app.sql
       .prepare(
         `INSERT INTO orders (order_no, pay_no, buyer_id, store_id, state, payment, amount,
                              address, created_at, paid_at)
          VALUES ('VTEST1', 'PTEST1', ?, ?, 1, 97, 999900, '{}', 0, 0)`,
       )
-      .run(buyer.id, store);
+      .run([buyer.id, store]);
     const { Data } = await ranking();
     expect(Data[0]).toMatchObject({ storemastername: '刘洋', order_totalamount: 9999 });
     // and the team above it grows by the same amount
     const zhang = (await members()).Data.find(
       (m: { mastername: string }) => m.mastername === '张伟',
     );
-    expect(zhang.saleamount).toBe(salesOf(['13900000102', '13900000121']).cents / 100);
+    expect(zhang.saleamount).toBe((await salesOf(['13900000102', '13900000121'])).cents / 100);
   });
 
   it('has nothing for an ordinary user or a store without members', async () => {
@@ -106,17 +108,16 @@ describe('distribution members', () => {
   });
 
   it('answers the first hundred members when no page is asked for, and further pages on request', async () => {
-    const owner = app.db
+    const owner = (await app.sql
       .prepare("SELECT id FROM users WHERE phone = '13800000001'")
-      .pluck()
-      .get() as number;
-    const add = app.db.prepare(
+      .value()) as number;
+    const add = app.sql.prepare(
       'INSERT INTO distribution_members (user_id, parent_id, created_at) VALUES (?, ?, ?)',
     );
     const phones: string[] = [];
     for (let i = 0; i < 120; i++) {
       const phone = `1350000${String(i).padStart(4, '0')}`;
-      add.run(addMember(app, phone, 1, null).id, owner, 1e13 + i);
+      await add.run([addMember(app, phone, 1, null).id, owner, 1e13 + i]);
       phones.push(phone);
     }
     const phoneOf = (m: { mobilecode: string }) => m.mobilecode;

@@ -35,12 +35,12 @@ describe('store sales overview', () => {
     });
 
   /** What the store's paid orders add up to per China date, from the orders table. */
-  function expectedDays(): Map<string, { count: number; cents: number }> {
-    const rows = app.db
+  async function expectedDays(): Promise<Map<string, { count: number; cents: number }>> {
+    const rows = await app.sql
       .prepare<[number], { paid_at: number; amount: number; closed_at: number | null }>(
         'SELECT paid_at, amount, closed_at FROM orders WHERE store_id = ? AND paid_at IS NOT NULL',
       )
-      .all(storeId);
+      .all([storeId]);
     const days = new Map<string, { count: number; cents: number }>();
     for (const row of rows.filter((r) => r.closed_at === null)) {
       const day = days.get(chinaDate(row.paid_at)) ?? { count: 0, cents: 0 };
@@ -49,23 +49,22 @@ describe('store sales overview', () => {
     return days;
   }
 
-  function insertOrder(
+  async function insertOrder(
     no: string,
     store: number,
     paidAt: number | null,
     closedAt: number | null = null,
   ) {
-    const buyer = app.db
+    const buyer = await app.sql
       .prepare('SELECT id FROM users WHERE identity = 0 ORDER BY id')
-      .pluck()
-      .get();
-    app.db
+      .value();
+    await app.sql
       .prepare(
         `INSERT INTO orders (order_no, pay_no, buyer_id, store_id, state, payment, amount, address,
                              created_at, paid_at, closed_at)
          VALUES (?, ?, ?, ?, ?, 97, 12345, '{}', ?, ?, ?)`,
       )
-      .run(
+      .run([
         no,
         `P${no}`,
         buyer,
@@ -74,7 +73,7 @@ describe('store sales overview', () => {
         paidAt ?? closedAt ?? 0,
         paidAt,
         closedAt,
-      );
+      ]);
   }
 
   // The world's clock stands at 2025-01-15 12:00 in China.
@@ -86,11 +85,11 @@ describe('store sales overview', () => {
     storeId = world.f.storeId;
     advance = world.time.advance;
     // Either side of China midnight between the 12th and the 13th.
-    insertOrder('T-EDGE-1', storeId, at([12, 15, 50, 0]));
-    insertOrder('T-EDGE-2', storeId, at([12, 16, 30, 0]));
+    await insertOrder('T-EDGE-1', storeId, at([12, 15, 50, 0]));
+    await insertOrder('T-EDGE-2', storeId, at([12, 16, 30, 0]));
     // Orders that must not count: paid then closed, and another store's sale.
-    insertOrder('T-CLOSED', storeId, at([10, 3, 0, 0]), at([10, 5, 0, 0]));
-    insertOrder('T-OTHER', secondStore(app).storeId, at([9, 3, 0, 0]));
+    await insertOrder('T-CLOSED', storeId, at([10, 3, 0, 0]), at([10, 5, 0, 0]));
+    await insertOrder('T-OTHER', secondStore(app).storeId, at([9, 3, 0, 0]));
   });
   afterAll(() => app.close());
 
@@ -103,7 +102,7 @@ describe('store sales overview', () => {
       expect(list.map((d) => d.stat_time)).toEqual(
         [15, 14, 13, 12, 11, 10, 9].map((d) => `2025-01-${String(d).padStart(2, '0')} 00:00:00`),
       );
-      const expected = expectedDays();
+      const expected = await expectedDays();
       for (const day of list) {
         const want = expected.get(day.stat_time.slice(0, 10)) ?? { count: 0, cents: 0 };
         expect(day, day.stat_time).toEqual({
@@ -122,10 +121,9 @@ describe('store sales overview', () => {
       ['only a closed order', '2025-01-10', 0],
       ["only another store's order", '2025-01-09', 0],
     ])('counts %s on %s as %i', async (_what, date, count) => {
-      const unpaid = app.db
+      const unpaid = await app.sql
         .prepare('SELECT COUNT(*) FROM orders WHERE store_id = ? AND paid_at IS NULL')
-        .pluck()
-        .get(storeId);
+        .value([storeId]);
       expect(unpaid).toBeGreaterThan(0);
       const list = (await sales('clerk')).body.Data.salelist as SaleDay[];
       expect(list.find((d) => d.stat_time.startsWith(date))?.ordernum).toBe(count);
@@ -137,7 +135,7 @@ describe('store sales overview', () => {
       expect(list.map((d) => d.stat_time.slice(0, 10))).toEqual(
         [8, 7, 6, 5, 4, 3, 2].map((d) => `2025-01-0${d}`),
       );
-      const expected = expectedDays();
+      const expected = await expectedDays();
       const twelveDaysAgo = list.find((d) => d.stat_time.startsWith('2025-01-03'))!;
       expect(twelveDaysAgo.ordernum).toBeGreaterThan(0);
       expect(twelveDaysAgo.order_totalamount).toBe(expected.get('2025-01-03')!.cents / 100);
@@ -168,10 +166,9 @@ describe('store sales overview', () => {
           token: tokens[who],
         })
       ).body.Data;
-      const customers = app.db
+      const customers = await app.sql
         .prepare('SELECT COUNT(*) FROM users WHERE store_id = ? AND identity = 0')
-        .pluck()
-        .get(storeId);
+        .value([storeId]);
       expect(listed.length).toBeGreaterThan(0);
       expect(customers).not.toBe(listed.length);
       const { body } = await sales(who, { hasstatlevel: '1' });
@@ -181,11 +178,11 @@ describe('store sales overview', () => {
     });
 
     it("names the clerk's superior: the owner's logo, name and phone", async () => {
-      const owner = app.db
+      const owner = (await app.sql
         .prepare<[number], { logo: string; nickname: string; phone: string }>(
           'SELECT s.logo, u.nickname, u.phone FROM stores s JOIN users u ON u.id = s.owner_id WHERE s.id = ?',
         )
-        .get(storeId)!;
+        .get([storeId]))!;
       const info = (await sales('clerk', { hasstatlevel: '1' })).body.Data.parentmasterinfo;
       expect(info).toEqual({
         headerlogo: expect.stringMatching(/^https?:\/\/[^/]+\/upload\//),

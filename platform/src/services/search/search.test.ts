@@ -133,15 +133,15 @@ describe('product search', () => {
 
   it('finds a short word in a name as it reads now, after a rename', async () => {
     const [id, row] = [...products.entries()][5];
-    const rename = app.db.prepare('UPDATE products SET name = ? WHERE id = ?');
+    const rename = app.sql.prepare<[string, number]>('UPDATE products SET name = ? WHERE id = ?');
     expect(holding('Zq')).toEqual([]);
-    rename.run(`${row.name} Zq`, id);
+    await rename.run([`${row.name} Zq`, id]);
     try {
       for (const keyword of ['Zq', 'zQ', 'z', 'q Zq'])
         expect(ids(await search({ keyword })), keyword).toContain(id);
       expect(ids(await search({ keyword: 'Zq' }))).toEqual([id]);
     } finally {
-      rename.run(row.name, id);
+      await rename.run([row.name, id]);
     }
     expect(await search({ keyword: 'Zq' })).toEqual([]);
   });
@@ -246,24 +246,26 @@ describe('the search index', () => {
     );
 
   it('follows renamed, added and removed products', async () => {
-    const db = app.db;
-    db.prepare('UPDATE products SET name = ? WHERE id = 1').run('青禾 月光宝盒收音机');
+    const sql = app.sql;
+    await sql.prepare('UPDATE products SET name = ? WHERE id = 1').run(['青禾 月光宝盒收音机']);
     expect(await found('月光宝盒')).toEqual([1]);
     expect(await found('X9 Pro')).not.toContain(1);
 
-    const copy = db.prepare('SELECT * FROM products WHERE id = 2').get() as Record<string, unknown>;
-    db.prepare(
-      `INSERT INTO products (${Object.keys(copy).join(', ')})
-       VALUES (${Object.keys(copy)
-         .map((k) => `@${k}`)
-         .join(', ')})`,
-    ).run({ ...copy, id: 5000, name: '星澜 彩虹糖果机', recommend_rank: null });
-    db.prepare('INSERT INTO product_pictures (product_id, position, path) VALUES (5000, 0, ?)').run(
-      '/upload/x/y.svg',
-    );
+    const copy = (await sql.prepare('SELECT * FROM products WHERE id = 2').get())!;
+    await sql
+      .prepare(
+        `INSERT INTO products (${Object.keys(copy).join(', ')})
+         VALUES (${Object.keys(copy)
+           .map((k) => `@${k}`)
+           .join(', ')})`,
+      )
+      .run({ ...copy, id: 5000, name: '星澜 彩虹糖果机', recommend_rank: null });
+    await sql
+      .prepare('INSERT INTO product_pictures (product_id, position, path) VALUES (5000, 0, ?)')
+      .run(['/upload/x/y.svg']);
     expect(await found('彩虹糖果')).toEqual([5000]);
 
-    db.prepare('DELETE FROM products WHERE id = 5000').run();
+    await sql.prepare('DELETE FROM products WHERE id = 5000').run();
     expect(await found('彩虹糖果')).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { Code, refuse } from '../../errors';
 import { apiBase, field, operation } from '../../operations';
 import { originOf } from '../../origin';
 import { unseenWrite } from '../../db/read-cache';
+import { versionStore } from './store';
 
 /** The largest package the operator may publish (the client refuses more than 20 MB too). */
 export const MAX_PACKAGE_BYTES = 20 * 1024 * 1024;
@@ -16,11 +17,6 @@ const PART = '(0|[1-9]\\d{0,5})';
 export const VERSION = new RegExp(`^${PART}\\.${PART}\\.${PART}$`);
 /** reports kept; the oldest go first */
 const FAILURES_KEPT = 1000;
-
-interface PackageRow {
-  version: string;
-  forced: number;
-}
 
 /** The address the phone downloads from; a path when the Host is not one of ours. */
 function downloadPath(request: FastifyRequest, version: string): string {
@@ -54,6 +50,7 @@ export function packageVersion(zip: Uint8Array): string {
  * the main API (the client sends only its application key); publishing is an operator route.
  */
 export async function versionService(app: FastifyInstance): Promise<void> {
+  const store = versionStore(app.sql);
   app.post<{ Body: Record<string, unknown> }>(
     '/api/1.0/SoapApiServer/Version/CheckVersionForIos',
     {
@@ -74,12 +71,7 @@ export async function versionService(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       if (request.body.appkey !== app.settings.appkey) refuse(Code.BAD_APPKEY, 'appkey 无效');
-      const row = app.db
-        .prepare<[], PackageRow>(
-          `SELECT version, forced FROM resource_packages
-           ORDER BY major DESC, minor DESC, patch DESC LIMIT 1`,
-        )
-        .get();
+      const row = await store.newest();
       // nothing published is no failure: the phone is up to date
       if (!row) return ok(null, '没有可用的更新包');
       return ok({
@@ -91,33 +83,19 @@ export async function versionService(app: FastifyInstance): Promise<void> {
   );
 
   // a phone gave up a package whose home it never drew, and runs `fallback` instead
-  const db = app.db;
-  const report = db.transaction(
-    (version: string, fallback: string, system: number, userId: number | null) => {
-      insertFailure.run(version, fallback, system, userId, app.clock());
-      trimFailures.run(FAILURES_KEPT);
-    },
-  );
-  const insertFailure = db.prepare(
-    `INSERT INTO package_start_failures (version, fallback, system, user_id, reported_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const trimFailures = db.prepare(
-    `DELETE FROM package_start_failures WHERE id <= (
-       SELECT id FROM package_start_failures ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-  );
   operation(
     app,
     `${apiBase.main}/SoapApiServer/Version/ReportStartFailure`,
     { auth: 'optional', fields: { version: field.text, fallback: field.text, Type: field.text } },
-    ({ body, user }) => {
+    async ({ body, user }) => {
       const version = body.version ?? '';
       const fallback = body.fallback ?? '';
       if (!VERSION.test(version) || !VERSION.test(fallback))
         refuse(Code.BAD_FIELD, '版本号必须是三个以点分隔的整数，不带前导零');
       const system = body.Type === '2' ? 2 : 1;
       // anyone may report: the reports must not empty the catalogue's kept reads
-      unseenWrite(db, () => report(version, fallback, system, user?.id ?? null));
+      const failure = { version, fallback, system, userId: user?.id ?? null, now: app.clock() };
+      await unseenWrite(app.db, () => store.reportFailure(failure, FAILURES_KEPT));
       app.log.warn({ version, fallback, system }, 'resource package failed its start on a phone');
       return null;
     },
@@ -126,11 +104,7 @@ export async function versionService(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>(`${PACKAGE_ROUTE}/:file`, async (request, reply) => {
     const version = /^velora-(\d{1,6}\.\d{1,6}\.\d{1,6})\.zip$/.exec(request.params.file)?.[1];
     if (!version || !VERSION.test(version)) refuse(Code.NOT_FOUND, '更新包不存在');
-    const row = app.db
-      .prepare<[string], { data: Buffer; sha256: string }>(
-        'SELECT data, sha256 FROM resource_packages WHERE version = ?',
-      )
-      .get(version);
+    const row = await store.packageData(version);
     if (!row) refuse(Code.NOT_FOUND, '更新包不存在');
     return reply
       .type('application/zip')
@@ -146,6 +120,7 @@ export async function publishRoutes(
   app: FastifyInstance,
   options: { authorised: (request: FastifyRequest) => boolean },
 ): Promise<void> {
+  const store = versionStore(app.sql);
   app.addHook('onRequest', async (request) => {
     if (!options.authorised(request)) refuse(Code.FORBIDDEN, '管理口令错误');
   });
@@ -157,12 +132,7 @@ export async function publishRoutes(
     );
 
   app.get('/packages/failures', async () => {
-    const rows = app.db
-      .prepare<[], { version: string; fallback: string; system: number; reported_at: number }>(
-        `SELECT version, fallback, system, reported_at FROM package_start_failures
-         ORDER BY id DESC LIMIT 200`,
-      )
-      .all();
+    const rows = await store.newestFailures(200);
     return ok(
       rows.map((r) => ({
         version: r.version,
@@ -192,18 +162,19 @@ export async function publishRoutes(
       const [, major, minor, patch] = VERSION.exec(version)!.map(Number);
       const forced = request.query.forced === '1' || request.query.forced === 'true' ? 1 : 0;
       const sha256 = createHash('sha256').update(body).digest('hex');
-      const taken = app.db
-        .prepare<[string], { id: number }>('SELECT id FROM resource_packages WHERE version = ?')
-        .get(version);
+      const published = await store.publish({
+        version,
+        major,
+        minor,
+        patch,
+        forced,
+        size: body.length,
+        sha256,
+        data: body,
+        now: app.clock(),
+      });
       // a published version is never replaced: phones may hold it already
-      if (taken) refuse(Code.BAD_FIELD, `版本 ${version} 已发布`);
-      app.db
-        .prepare(
-          `INSERT INTO resource_packages
-             (version, major, minor, patch, forced, size, sha256, data, published_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(version, major, minor, patch, forced, body.length, sha256, body, app.clock());
+      if (!published) refuse(Code.BAD_FIELD, `版本 ${version} 已发布`);
       request.log.info({ version, forced }, 'resource package published');
       return ok({ version, isForceUpdate: forced === 1, size: body.length, sha256 }, '已发布');
     },

@@ -1,8 +1,62 @@
 import type { Database } from 'better-sqlite3';
 import { shownPrices, type PriceView, type PricedRow } from './catalogue';
-import { readCache } from '../../db/read-cache';
-import { afterKey, orderBy, preparedBy, seekPager, type Ordering, type SeekKey } from './seek';
+import { keptReads } from './kept-reads';
+import type { Query, Sql } from '../../db/sql';
+import { seekPager, type SeekKey } from './seek';
 import { type Page } from '../../fields';
+
+/**
+ * The SQL of the product lists: their columns, orders and filters as fixed fragments (never
+ * input), assembled into statements that are each prepared once per distinct text.
+ */
+
+/**
+ * Columns holding the price and the rebate that the caller is shown; fixed texts, never
+ * input. A hidden rebate reads as 0 for everybody, so it has no column to sort by.
+ */
+export const shownColumns = (view: PriceView) => ({
+  wholesale: view.wholesale ? 'p.cost_price' : 'p.sell_price',
+  rebate: view.rebate ? 'p.rebate' : null,
+});
+
+/**
+ * A list's order: a sort column (fixed text, or null for id order) in a direction, ties by
+ * ascending id. `id` names the column that holds the product id in the list's FROM. The sort
+ * columns are never NULL.
+ */
+export interface Ordering {
+  column: string | null;
+  direction: 'ASC' | 'DESC';
+  id: string;
+}
+
+export const orderBy = ({ column, direction, id }: Ordering): string =>
+  column ? `ORDER BY ${column} ${direction}, ${id} ASC` : `ORDER BY ${id} ASC`;
+
+/**
+ * Rows after a key in the order, in two parts that each enter the order's index at the key:
+ * the key's ties with a greater id, then the rows past its value. (One condition for both
+ * would walk every tie before the key, a thousand rows where a thousand products share a
+ * price.) Ordered by id alone, the first part is all there is.
+ */
+export function afterKey({ column, direction, id }: Ordering, part: 'ties' | 'past'): string {
+  if (!column) return `${id} > @afterId`;
+  if (part === 'ties') return `${column} = @afterValue AND ${id} > @afterId`;
+  return `${column} ${direction === 'DESC' ? '<' : '>'} @afterValue`;
+}
+
+/** Statements whose text is assembled from fixed fragments, prepared once per distinct text. */
+export function preparedBy<R>(sql: Sql) {
+  const cache = new Map<string, Query<Record<string, unknown>, R>>();
+  return (text: string) => {
+    let statement = cache.get(text);
+    if (!statement) {
+      statement = sql.prepare<Record<string, unknown>, R>(text);
+      cache.set(text, statement);
+    }
+    return statement;
+  };
+}
 
 /** One product as lists show it. */
 export interface ListingRow extends PricedRow {
@@ -41,11 +95,15 @@ export function listedProduct(origin: string, view: PriceView, row: ListingRow) 
  * kept while the data is unchanged. Few are read through the set and sorted; many through
  * the order's index, which meets enough of them within a few rows.
  */
-export function setSizes(db: Database) {
-  const cached = readCache<number>(db, 256);
-  const statement = preparedBy<{ n: number }>(db);
-  return (sql: string, params: Record<string, unknown>) =>
-    cached(`${sql}\u0000${JSON.stringify(params)}`, () => statement(sql).get(params)?.n ?? 0);
+export function setSizes(sql: Sql, db: Database) {
+  // a kept count is the promise of it, so that requests at once share one read
+  const cached = keptReads<number>(db, 256);
+  const statement = preparedBy<{ n: number }>(sql);
+  return (text: string, params: Record<string, unknown>): Promise<number> =>
+    cached(`${text}\u0000${JSON.stringify(params)}`, async () => {
+      const row = await statement(text).get(params);
+      return Number(row?.n ?? 0);
+    });
 }
 
 /**
@@ -74,21 +132,32 @@ const hasMainPicture =
  * Pages of product lists. The position of a page is found in the list's own index, reading
  * sort values and ids only; the products' columns are read for the page's rows alone.
  */
-export function pagedListings(db: Database) {
-  const statement = preparedBy<ListingRow & { sort_value: number }>(db);
-  const keyStatement = preparedBy<SeekKey>(db);
-  const counted = preparedBy<{ n: number }>(db);
+export function pagedListings(sql: Sql, db: Database) {
+  const statement = preparedBy<ListingRow & { sort_value: number }>(sql);
+  const keyStatement = preparedBy<SeekKey>(sql);
+  const counted = preparedBy<{ n: number }>(sql);
   // memory stays bounded: sixteen lists of at most 50,000 keys
-  const keptKeys = readCache<SeekKey[]>(db, 16);
+  const keptKeys = keptReads<SeekKey[]>(db, 16);
   const pager = seekPager(db);
+  // the rows of a page of kept keys, in the keys' order
+  const keptPage = sql.prepare<{ ids: string }, ListingRow & { sort_value: number }>({
+    sqlite: `SELECT ${listingColumns}, k.position AS sort_value
+               FROM (SELECT value AS id, key AS position FROM json_each(@ids)) k
+               JOIN products p ON p.id = k.id ${mainPictureJoin} ORDER BY k.position`,
+    postgres: `SELECT ${listingColumns}, k.position AS sort_value
+                 FROM (SELECT e.value::bigint AS id, e.n - 1 AS position
+                         FROM json_array_elements_text(CAST(@ids AS json))
+                              WITH ORDINALITY AS e(value, n)) k
+                 JOIN products p ON p.id = k.id ${mainPictureJoin} ORDER BY k.position`,
+  });
   return (caller: string, query: ListingQuery, page: Page) => {
     const { from, where, params, ordering } = query;
     const outerOrder = orderBy({ ...ordering, column: ordering.column && 'k.value', id: 'k.id' });
     const rowsOf = (after: string | null) =>
       `FROM ${from} WHERE ${[...where, hasMainPicture, ...(after ? [after] : [])].join(' AND ')}`;
-    const keysText = (after: string | null) =>
+    const keysText = (after: string | null, paged = true) =>
       `SELECT ${ordering.column ?? '0'} AS value, ${ordering.id} AS id ${rowsOf(after)}
-        ${orderBy(ordering)} LIMIT @limit OFFSET @skip`;
+        ${orderBy(ordering)}${paged ? ' LIMIT @limit OFFSET @skip' : ''}`;
     const text = (after: string | null) =>
       `SELECT ${listingColumns}, k.value AS sort_value FROM (${keysText(after)}) k
          JOIN products p ON p.id = k.id ${mainPictureJoin} ${outerOrder}`;
@@ -100,37 +169,33 @@ export function pagedListings(db: Database) {
         limit,
         ...(key && { afterValue: key.value, afterId: key.id }),
       });
-    const fromIndex = (after: SeekKey | null, skip: number, limit: number) => {
+    const fromIndex = async (after: SeekKey | null, skip: number, limit: number) => {
       if (!after) return read(null, skip, limit);
       const ties = afterKey(ordering, 'ties');
-      const first = read(ties, skip, limit, after);
+      const first = await read(ties, skip, limit, after);
       if (!ordering.column || first.length === limit) return first;
       // rows read means the skip was spent among the ties; none, that it may reach past them
-      const tied = () =>
-        counted(`SELECT COUNT(*) AS n ${rowsOf(ties)}`).get({
+      const tied = async () => {
+        const row = await counted(`SELECT COUNT(*) AS n ${rowsOf(ties)}`).get({
           ...params,
           afterValue: after.value,
           afterId: after.id,
-        })?.n ?? 0;
-      const left = first.length > 0 || skip === 0 ? 0 : Math.max(0, skip - tied());
-      return [...first, ...read(afterKey(ordering, 'past'), left, limit - first.length, after)];
+        });
+        return Number(row?.n ?? 0);
+      };
+      const left = first.length > 0 || skip === 0 ? 0 : Math.max(0, skip - (await tied()));
+      const past = await read(afterKey(ordering, 'past'), left, limit - first.length, after);
+      return [...first, ...past];
     };
     // A kept list: its order read once while the data is unchanged, each page then a slice.
-    const fromKept = (after: SeekKey | null, skip: number, limit: number) => {
-      const keys = keptKeys(name, () =>
-        keyStatement(keysText(null)).all({ ...params, skip: 0, limit: -1 }),
-      );
+    const fromKept = async (after: SeekKey | null, skip: number, limit: number) => {
+      const keys = await keptKeys(name, () => keyStatement(keysText(null, false)).all(params));
       const start = (after ? keysAfter(keys, after, ordering.direction) : 0) + skip;
       const ids = keys.slice(start, start + limit).map((k) => k.id);
       if (ids.length === 0) return [];
       // the position in the page stands in for the sort value until the rows are read
-      return statement(
-        `SELECT ${listingColumns}, k.position AS sort_value
-           FROM (SELECT value AS id, key AS position FROM json_each(@ids)) k
-           JOIN products p ON p.id = k.id ${mainPictureJoin} ORDER BY k.position`,
-      )
-        .all({ ids: JSON.stringify(ids) })
-        .map((row) => ({ ...row, sort_value: keys[start + row.sort_value].value }));
+      const rows = await keptPage.all({ ids: JSON.stringify(ids) });
+      return rows.map((row) => ({ ...row, sort_value: keys[start + row.sort_value].value }));
     };
     return pager.page(caller, name, page, query.kept ? fromKept : fromIndex, (row) => ({
       value: row.sort_value,
