@@ -5,6 +5,7 @@
 import { buildApp } from '../platform/src/app.ts';
 import { loadSettings } from '../platform/src/config.ts';
 import { openDatabase } from '../platform/src/db/database.ts';
+import { SqliteSql } from '../platform/src/db/sql.ts';
 import { multiplySeed } from '../platform/src/seed/scale.ts';
 
 const [factor, file] = [Number(process.argv[2]), process.argv[3]];
@@ -17,6 +18,6 @@ const app = await buildApp({
 });
 await app.close();
 const db = openDatabase(file);
-multiplySeed(db, factor);
+multiplySeed(new SqliteSql(db), factor);
 db.pragma('wal_checkpoint(TRUNCATE)');
 db.close();

@@ -7,12 +7,11 @@ import Fastify, {
 } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
 import { pruneSessions } from './auth';
 import { movableClock, systemClock, type Clock, type MovableClock } from './clock';
 import type { Settings } from './config';
 import { compressAnswers } from './compression';
-import { alignSequences, freshenStatistics, migrate, openSql, sqliteOnly } from './db/database';
+import { alignSequences, freshenStatistics, migrate, openSql } from './db/database';
 import type { Sql } from './db/sql';
 import { seed } from './seed/seed';
 import { installEnvelopeHandlers } from './envelope';
@@ -53,7 +52,6 @@ import { ensureOwner } from './services/console/accounts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
     /** the database through the engine-neutral seam; every store module uses this */
     sql: Sql;
     settings: Settings;
@@ -138,8 +136,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const opened = openSql(settings);
   const sql = opened.sql;
-  // what still reads SQLite directly; on PostgreSQL it says so when used
-  const db = opened.db ?? sqliteOnly();
   let consoleOwnerFile: string | null;
   app.addHook('onClose', async () => sql.close());
   let sealer: Sealer;
@@ -169,7 +165,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 
-  app.decorate('db', db);
   app.decorate('sql', sql);
   app.decorate('settings', settings);
   app.decorate('clock', clock);

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Database, Statement } from 'better-sqlite3';
 import { Code, Refusal, refuse } from './errors';
 import type { Sql } from './db/sql';
 
@@ -75,70 +74,34 @@ function sessions(sql: Sql) {
   return store;
 }
 
-// Callers that still hold the SQLite connection itself get the same, synchronously.
-const lookups = new WeakMap<Database, Statement<[string], SessionRow>>();
-function sessionLookup(db: Database): Statement<[string], SessionRow> {
-  let statement = lookups.get(db);
-  if (!statement) lookups.set(db, (statement = db.prepare<[string], SessionRow>(SQL.lookup)));
-  return statement;
-}
-
-type Source = Sql | Database;
-function isSql(source: Source): source is Sql {
-  return 'engine' in source;
-}
-
 /** A fresh token for the user; earlier tokens stay valid until they expire or end. */
-export function issueToken(sql: Sql, userId: number, now: number, days: number): Promise<string>;
-export function issueToken(db: Database, userId: number, now: number, days: number): string;
-export function issueToken(
-  source: Source,
+export async function issueToken(
+  sql: Sql,
   userId: number,
   now: number,
   days: number,
-): string | Promise<string> {
+): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  const expires = now + days * DAY;
-  if (isSql(source))
-    return sessions(source)
-      .insert(hashToken(token), userId, now, expires)
-      .then(() => token);
-  source.prepare(SQL.insert).run(hashToken(token), userId, now, expires);
+  await sessions(sql).insert(hashToken(token), userId, now, now + days * DAY);
   return token;
 }
 
 /** Drops every expired session; returns how many went. */
-export function pruneSessions(sql: Sql, now: number): Promise<number>;
-export function pruneSessions(db: Database, now: number): number;
-export function pruneSessions(source: Source, now: number): number | Promise<number> {
-  if (isSql(source)) return sessions(source).prune(now);
-  return source.prepare(SQL.prune).run(now).changes;
+export function pruneSessions(sql: Sql, now: number): Promise<number> {
+  return sessions(sql).prune(now);
 }
 
 /** Ends the session of one token (logout). An unknown or dead token is no fault. */
-export function endSession(sql: Sql, token: string): Promise<void>;
-export function endSession(db: Database, token: string): void;
-export function endSession(source: Source, token: string): void | Promise<void> {
-  if (isSql(source))
-    return sessions(source)
-      .end(hashToken(token))
-      .then(() => undefined);
-  source.prepare(SQL.end).run(hashToken(token));
+export async function endSession(sql: Sql, token: string): Promise<void> {
+  await sessions(sql).end(hashToken(token));
 }
 
 /**
  * Ends every session of the user, e.g. after a new password, except the one whose token
  * hash is given (the session that changed the password keeps going).
  */
-export function endSessions(sql: Sql, userId: number, exceptTokenHash?: string): Promise<number>;
-export function endSessions(db: Database, userId: number, exceptTokenHash?: string): number;
-export function endSessions(
-  source: Source,
-  userId: number,
-  exceptTokenHash?: string,
-): number | Promise<number> {
-  if (isSql(source)) return sessions(source).endAll(userId, exceptTokenHash ?? null);
-  return source.prepare(SQL.endAll).run(userId, exceptTokenHash ?? null).changes;
+export function endSessions(sql: Sql, userId: number, exceptTokenHash?: string): Promise<number> {
+  return sessions(sql).endAll(userId, exceptTokenHash ?? null);
 }
 
 function userOf(row: SessionRow | undefined, now: number): SessionUser | Refusal {
@@ -154,30 +117,13 @@ function userOf(row: SessionRow | undefined, now: number): SessionUser | Refusal
 }
 
 /** The token's user, or the refusal that a login-only operation answers. */
-export function resolveToken(
+export async function resolveToken(
   sql: Sql,
   token: string | undefined,
   now: number,
-): Promise<SessionUser | Refusal>;
-export function resolveToken(
-  db: Database,
-  token: string | undefined,
-  now: number,
-): SessionUser | Refusal;
-export function resolveToken(
-  source: Source,
-  token: string | undefined,
-  now: number,
-): SessionUser | Refusal | Promise<SessionUser | Refusal> {
-  if (!token) {
-    const missing = new Refusal(Code.TOKEN_MISSING, '请先登录');
-    return isSql(source) ? Promise.resolve(missing) : missing;
-  }
-  if (isSql(source))
-    return sessions(source)
-      .lookup(hashToken(token))
-      .then((row) => userOf(row, now));
-  return userOf(sessionLookup(source).get(hashToken(token)), now);
+): Promise<SessionUser | Refusal> {
+  if (!token) return new Refusal(Code.TOKEN_MISSING, '请先登录');
+  return userOf(await sessions(sql).lookup(hashToken(token)), now);
 }
 
 /** The caller of a login-only operation. */

@@ -61,7 +61,17 @@ describe('bad input, over every field of every route', () => {
   const targets: Target[] = [];
   let token = '';
   let operator: ConsoleCaller;
-  const changes = () => app.db.prepare('SELECT total_changes()').pluck().get() as number;
+  // every write moves the stamp but those to the unseen tables, which are read apart
+  const unseenRows = () =>
+    app.sql
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM footprints) AS footprints,
+                (SELECT COALESCE(SUM(seen_at), 0) FROM footprints) AS seen,
+                (SELECT COALESCE(SUM(count), 0) FROM search_word_days) AS searched,
+                (SELECT COUNT(*) FROM package_start_failures) AS failures`,
+      )
+      .get();
+  const changes = async () => ({ stamp: app.sql.changeStamp(), unseen: await unseenRows() });
 
   beforeAll(async () => {
     const routes: RouteOptions[] = [];
@@ -120,12 +130,12 @@ describe('bad input, over every field of every route', () => {
     for (const target of targets) {
       for (const [name, kind] of target.fields) {
         for (const value of refused[kind]) {
-          const before = changes();
+          const before = await changes();
           const response = await send(target, { [name]: value });
           tried++;
           const where = `${target.url} ${name}=${JSON.stringify(value)}`;
           expect(response.statusCode, where).toBeLessThan(500);
-          expect(changes(), where).toBe(before);
+          expect(await changes(), where).toEqual(before);
           const refusedHere =
             response.statusCode === 400 || response.json().ResultCode === Code.BAD_FIELD;
           if (!refusedHere) accepted.push(`${where} -> ${response.body.slice(0, 80)}`);
@@ -143,12 +153,12 @@ describe('bad input, over every field of every route', () => {
       for (const [name, kind] of target.fields) {
         if (kind !== 'int' || !/page(index)?$/i.test(name)) continue;
         for (const value of farPages) {
-          const before = changes();
+          const before = await changes();
           const response = await send(target, { [name]: value, pagesize: '10', pageSize: '10' });
           tried++;
           const where = `${target.url} ${name}=${value}`;
           expect(response.statusCode, where).toBeLessThan(500);
-          expect(changes(), where).toBe(before);
+          expect(await changes(), where).toEqual(before);
           const answer = response.json();
           if (answer.ResultCode === Code.OK) expect(answer.Data, where).not.toBeNull();
         }
@@ -166,7 +176,7 @@ describe('bad input, over every field of every route', () => {
 
   it('refuses NUL inside the order data, where JSON escapes hide it from the form', async () => {
     const target = targets.find((t) => t.url.endsWith('/CommitOrderV4ForVelora'))!;
-    const before = changes();
+    const before = await changes();
     const orderdata = JSON.stringify({
       orderProduct: [{ productid: 1, skuid: 0, quantum: 1, storeid: 0, unitprice: '1.00' }],
       deliveryInfo: { consignee: 'a\u0000b' },
@@ -176,7 +186,7 @@ describe('bad input, over every field of every route', () => {
     const response = await send(target, { orderdata });
     expect(response.json()).toMatchObject({ ResultCode: Code.BAD_FIELD });
     expect(response.json().Message).toContain('控制字符');
-    expect(changes()).toBe(before);
+    expect(await changes()).toEqual(before);
   });
 });
 

@@ -83,7 +83,9 @@ describe('answers compressed when accepted', () => {
     const [url, fields] = reads[0];
     const before = JSON.parse(decoded(await post(url, fields, 'br')));
     const first = before.Data[0];
-    app.db.prepare("UPDATE products SET name = name || '（新）' WHERE id = ?").run(first.id);
+    await app.sql
+      .prepare("UPDATE products SET name = name || '（新）' WHERE id = ?")
+      .run([first.id]);
     const after = JSON.parse(decoded(await post(url, fields, 'br')));
     expect(after.Data[0].productName).toBe(`${first.productName}（新）`);
     expect(JSON.parse((await post(url, fields)).payload)).toEqual(after);

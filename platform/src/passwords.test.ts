@@ -38,30 +38,29 @@ describe('password hashes', () => {
 describe('rehash at login', () => {
   let app: FastifyInstance;
   afterEach(() => app.close());
-  const storedHash = () =>
-    app.db
+  const storedHash = async () =>
+    (await app.sql
       .prepare('SELECT password_hash FROM users WHERE phone = ?')
-      .pluck()
-      .get(demoPhones.user) as string;
+      .value<string>([demoPhones.user]))!;
 
   it('redoes a hash of an older cost at the next successful login, not at a failed one', async () => {
     app = await testApp();
     const password = app.settings.passwords.user;
-    app.db
+    await app.sql
       .prepare('UPDATE users SET password_hash = ? WHERE phone = ?')
-      .run(await hashPassword(password, 10), demoPhones.user);
-    const old = storedHash();
+      .run([await hashPassword(password, 10), demoPhones.user]);
+    const old = await storedHash();
 
     expect((await login(app, demoPhones.user, 'wrong-password')).body.ResultCode).toBe(
       Code.WRONG_CREDENTIALS,
     );
-    expect(storedHash()).toBe(old);
+    expect(await storedHash()).toBe(old);
 
     expect((await login(app, demoPhones.user, password)).body.ResultCode).toBe(Code.OK);
-    const fresh = storedHash();
+    const fresh = await storedHash();
     expect(costOf(fresh)).toEqual([2 ** app.settings.scryptLogN, 8, 1]);
     expect(fresh).not.toBe(old);
     expect((await login(app, demoPhones.user, password)).body.ResultCode).toBe(Code.OK);
-    expect(storedHash()).toBe(fresh);
+    expect(await storedHash()).toBe(fresh);
   });
 });

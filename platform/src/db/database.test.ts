@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from './database';
 import { migrations as history, type Migration } from './migrations';
+import type { SqliteSql } from './sql';
 import { demoPhones } from '../seed/seed';
 import { login, testApp, testSettings } from '../test-support/app';
 import { Code } from '../errors';
@@ -55,13 +56,13 @@ describe('the database file', () => {
     const settings = testSettings({ VELORA_DB: path.join(dir, 'velora.db') });
     try {
       const first = await testApp({ settings });
-      expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
-      first.db.prepare('DELETE FROM users WHERE phone = ?').run(demoPhones.bind);
+      expect((first.sql as SqliteSql).db.pragma('journal_mode', { simple: true })).toBe('wal');
+      (first.sql as SqliteSql).db.prepare('DELETE FROM users WHERE phone = ?').run(demoPhones.bind);
       await first.close();
 
       const second = await testApp({ settings });
       // the demo logins; the distribution tree's sellers and buyers use other numbers
-      const phones = second.db
+      const phones = (second.sql as SqliteSql).db
         .prepare("SELECT phone FROM users WHERE phone LIKE '138%' ORDER BY phone")
         .pluck()
         .all();

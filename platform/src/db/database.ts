@@ -212,21 +212,3 @@ export async function freshenStatistics(sql: Sql, bulkLoaded: boolean): Promise<
   if (bulkLoaded) await sql.exec('ANALYZE');
   else if (sql.engine === 'sqlite') await sql.exec('PRAGMA optimize = 0x10002');
 }
-
-/**
- * Stands in for the SQLite connection on PostgreSQL, for the code that has not moved to the
- * seam yet: using it says so, instead of failing somewhere deeper.
- */
-const INSPECTED = new Set(['then', 'getter', 'setter', 'toJSON', 'constructor']);
-
-export function sqliteOnly(): Database {
-  return new Proxy({} as Database, {
-    get(_target, property) {
-      // what a framework looks for on any value it is handed
-      if (typeof property === 'symbol' || INSPECTED.has(property)) return undefined;
-      throw new Error(
-        `The SQLite connection (db.${String(property)}) is not there on PostgreSQL: use the seam (app.sql)`,
-      );
-    },
-  });
-}

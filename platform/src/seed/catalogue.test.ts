@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { manualClock, testApp } from '../test-support/app';
 
 /** A digest of every catalogue table and of the pictures, to compare two seeds. */
-function fingerprint(app: FastifyInstance): string {
+async function fingerprint(app: FastifyInstance): Promise<string> {
   const hash = createHash('sha256');
   for (const table of [
     'categories',
@@ -17,9 +17,11 @@ function fingerprint(app: FastifyInstance): string {
     'adverts',
     'store_products',
   ]) {
-    hash.update(JSON.stringify(app.db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()));
+    hash.update(
+      JSON.stringify(await app.sql.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()),
+    );
   }
-  for (const row of app.db.prepare('SELECT path, body FROM pictures ORDER BY path').iterate())
+  for (const row of await app.sql.prepare('SELECT path, body FROM pictures ORDER BY path').all())
     hash.update(JSON.stringify(row));
   return hash.digest('hex');
 }
@@ -32,21 +34,21 @@ describe('the seeded catalogue', () => {
   afterAll(() => app.close());
 
   const all = <T>(sql: string, ...params: unknown[]) =>
-    app.db.prepare<unknown[], T>(sql).all(...params);
-  const one = <T>(sql: string, ...params: unknown[]) =>
-    app.db.prepare<unknown[], T>(sql).get(...params)!;
+    app.sql.prepare<unknown[], T>(sql).all(params);
+  const one = async <T>(sql: string, ...params: unknown[]) =>
+    (await app.sql.prepare<unknown[], T>(sql).get(params))!;
 
   it('is the same in every fresh database', async () => {
     const again = await testApp({ clock: manualClock().clock });
     try {
-      expect(fingerprint(again)).toBe(fingerprint(app));
+      expect(await fingerprint(again)).toBe(await fingerprint(app));
     } finally {
       await again.close();
     }
   });
 
-  it('holds what the home and the lists need', () => {
-    const counts = one<Record<string, number>>(
+  it('holds what the home and the lists need', async () => {
+    const counts = await one<Record<string, number>>(
       `SELECT (SELECT COUNT(*) FROM categories) categories, (SELECT COUNT(*) FROM brands) brands,
               (SELECT COUNT(*) FROM adverts) adverts, (SELECT COUNT(*) FROM products) products,
               (SELECT COUNT(*) FROM store_products) stocked`,
@@ -58,31 +60,38 @@ describe('the seeded catalogue', () => {
     expect(counts.stocked).toBeGreaterThanOrEqual(20);
     expect(counts.stocked).toBeLessThanOrEqual(30);
     // Every brand sells in some category, and has products in each category it is listed in.
-    const empty = all(
+    const empty = await all(
       `SELECT bc.brand_id FROM brand_categories bc WHERE NOT EXISTS (SELECT 1 FROM products p
          WHERE p.brand_id = bc.brand_id AND p.category_id = bc.category_id)`,
     );
     expect(empty).toEqual([]);
-    expect(one<{ n: number }>('SELECT COUNT(DISTINCT brand_id) n FROM brand_categories').n).toBe(
-      15,
-    );
+    expect(
+      (await one<{ n: number }>('SELECT COUNT(DISTINCT brand_id) n FROM brand_categories')).n,
+    ).toBe(15);
   });
 
-  it('names products with the words people search for', () => {
+  it('names products with the words people search for', async () => {
     for (const word of ['手机', '蓝牙耳机', '保温杯', '机械键盘', '口红', '纸尿裤']) {
       expect(
-        one<{ n: number }>('SELECT COUNT(*) n FROM products WHERE instr(name, ?)', word).n,
+        (
+          await one<{ n: number }>(
+            "SELECT COUNT(*) n FROM products WHERE name LIKE '%' || ? || '%'",
+            word,
+          )
+        ).n,
         word,
       ).toBeGreaterThan(0);
     }
-    expect(one<{ n: number }>('SELECT COUNT(DISTINCT name) n FROM products').n).toBe(
-      one<{ n: number }>('SELECT COUNT(*) n FROM products').n,
+    expect((await one<{ n: number }>('SELECT COUNT(DISTINCT name) n FROM products')).n).toBe(
+      (await one<{ n: number }>('SELECT COUNT(*) n FROM products')).n,
     );
   });
 
-  it('gives every product 3 to 5 pictures, a 300 × 300 one and whole-cent prices', () => {
-    const stored = new Set(all<{ path: string }>('SELECT path FROM pictures').map((r) => r.path));
-    const products = all<{
+  it('gives every product 3 to 5 pictures, a 300 × 300 one and whole-cent prices', async () => {
+    const stored = new Set(
+      (await all<{ path: string }>('SELECT path FROM pictures')).map((r) => r.path),
+    );
+    const products = await all<{
       id: number;
       n: number;
       picture_300: string;
@@ -101,7 +110,7 @@ describe('the seeded catalogue', () => {
         expect(Number.isInteger(cents)).toBe(true);
       expect(product.cost_price).toBeLessThan(product.sell_price);
     }
-    const skuPrices = all<{ sell_price: number; cost_price: number }>(
+    const skuPrices = await all<{ sell_price: number; cost_price: number }>(
       'SELECT sell_price, cost_price FROM skus',
     );
     expect(
@@ -109,31 +118,39 @@ describe('the seeded catalogue', () => {
     ).toBe(true);
   });
 
-  it('sells products in none, one, two and three dimensions, and one in a thousand SKUs', () => {
-    const shapes = all<{ dimensions: number; n: number }>(
-      `SELECT (unit_caption <> '') + (color_caption <> '') + (package_caption <> '') dimensions,
-              COUNT(*) n FROM products GROUP BY dimensions ORDER BY dimensions`,
+  it('sells products in none, one, two and three dimensions, and one in a thousand SKUs', async () => {
+    const given = (caption: string) => `CASE WHEN ${caption} <> '' THEN 1 ELSE 0 END`;
+    const shapes = await all<{ dimensions: number; n: number }>(
+      `SELECT d.dimensions, COUNT(*) n
+         FROM (SELECT ${given('unit_caption')} + ${given('color_caption')}
+                      + ${given('package_caption')} AS dimensions FROM products) d
+        GROUP BY d.dimensions ORDER BY d.dimensions`,
     );
     expect(shapes.map((s) => s.dimensions)).toEqual([0, 1, 2, 3]);
-    const pairs = one<Record<string, number>>(
-      `SELECT SUM(unit_caption <> '' AND color_caption <> '' AND package_caption = '') unit_color,
-              SUM(unit_caption = '' AND color_caption <> '' AND package_caption <> '') color_package,
-              SUM(unit_caption <> '' AND color_caption = '' AND package_caption <> '') unit_package
+    const pairs = await one<Record<string, number>>(
+      `SELECT SUM(CASE WHEN unit_caption <> '' AND color_caption <> '' AND package_caption = ''
+                       THEN 1 ELSE 0 END) unit_color,
+              SUM(CASE WHEN unit_caption = '' AND color_caption <> '' AND package_caption <> ''
+                       THEN 1 ELSE 0 END) color_package,
+              SUM(CASE WHEN unit_caption <> '' AND color_caption = '' AND package_caption <> ''
+                       THEN 1 ELSE 0 END) unit_package
          FROM products`,
     );
     expect(Object.values(pairs).every((n) => n > 0)).toBe(true);
-    const big = all<{ product_id: number; n: number; u: number; c: number; p: number }>(
+    const big = await all<{ product_id: number; n: number; u: number; c: number; p: number }>(
       `SELECT product_id, COUNT(*) n, COUNT(DISTINCT unit_value_id) u,
               COUNT(DISTINCT color_value_id) c, COUNT(DISTINCT package_value_id) p
          FROM skus GROUP BY product_id HAVING COUNT(*) >= 1000`,
     );
     expect(big).toEqual([{ product_id: expect.any(Number), n: 1000, u: 10, c: 10, p: 10 }]);
     expect(
-      one<{ n: number }>(
-        "SELECT COUNT(*) n FROM dimension_values WHERE title LIKE '%\\_%' ESCAPE '\\'",
+      (
+        await one<{ n: number }>(
+          "SELECT COUNT(*) n FROM dimension_values WHERE title LIKE '%\\_%' ESCAPE '\\'",
+        )
       ).n,
     ).toBeGreaterThan(0);
-    const unused = all(
+    const unused = await all(
       `SELECT id FROM dimension_values WHERE id NOT IN (
          SELECT unit_value_id FROM skus WHERE unit_value_id IS NOT NULL
          UNION SELECT color_value_id FROM skus WHERE color_value_id IS NOT NULL
@@ -141,7 +158,7 @@ describe('the seeded catalogue', () => {
     );
     expect(unused).toEqual([]);
     // A product without dimensions has no SKUs; one with dimensions has some.
-    const mismatched = all(
+    const mismatched = await all(
       `SELECT p.id FROM products p
         WHERE ((p.unit_caption || p.color_caption || p.package_caption) = '')
             = EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id)`,
@@ -149,8 +166,14 @@ describe('the seeded catalogue', () => {
     expect(mismatched).toEqual([]);
   });
 
-  it('gives a product with SKUs the sum of their stocks and the prices of the cheapest', () => {
-    const rows = all<{ id: number; stock: number; sum: number; sell_price: number; low: number }>(
+  it('gives a product with SKUs the sum of their stocks and the prices of the cheapest', async () => {
+    const rows = await all<{
+      id: number;
+      stock: number;
+      sum: number;
+      sell_price: number;
+      low: number;
+    }>(
       `SELECT p.id, p.stock, SUM(s.stock) sum, p.sell_price, MIN(s.sell_price) low
          FROM products p JOIN skus s ON s.product_id = p.id GROUP BY p.id`,
     );
@@ -158,16 +181,19 @@ describe('the seeded catalogue', () => {
     for (const row of rows) expect([row.stock, row.sell_price]).toEqual([row.sum, row.low]);
   });
 
-  it('keeps a product’s stock the sum of its SKUs’ as they change', () => {
-    const { product_id: id } = one<{ product_id: number }>('SELECT product_id FROM skus LIMIT 1');
-    const stock = () => one<{ stock: number }>('SELECT stock FROM products WHERE id = ?', id).stock;
-    const sum = () =>
-      one<{ n: number }>('SELECT SUM(stock) n FROM skus WHERE product_id = ?', id).n;
-    app.db.prepare('UPDATE skus SET stock = stock + 7 WHERE product_id = ?').run(id);
-    expect(stock()).toBe(sum());
-    app.db
+  it('keeps a product’s stock the sum of its SKUs’ as they change', async () => {
+    const { product_id: id } = await one<{ product_id: number }>(
+      'SELECT product_id FROM skus LIMIT 1',
+    );
+    const stock = async () =>
+      (await one<{ stock: number }>('SELECT stock FROM products WHERE id = ?', id)).stock;
+    const sum = async () =>
+      (await one<{ n: number }>('SELECT SUM(stock) n FROM skus WHERE product_id = ?', id)).n;
+    await app.sql.prepare('UPDATE skus SET stock = stock + 7 WHERE product_id = ?').run([id]);
+    expect(await stock()).toBe(await sum());
+    await app.sql
       .prepare('DELETE FROM skus WHERE id = (SELECT MAX(id) FROM skus WHERE product_id = ?)')
-      .run(id);
-    expect(stock()).toBe(sum());
+      .run([id]);
+    expect(await stock()).toBe(await sum());
   });
 });

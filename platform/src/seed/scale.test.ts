@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from '../test-support/app';
+import { testDatabaseUrl } from '../test-support/postgres';
+import type { SqliteSql } from '../db/sql';
 import { multiplySeed } from './scale';
 import { demoPhones } from './seed';
 
-describe('the seed grown for measuring', () => {
+// the grown seed is a SQLite benchmark's database, built through SQLite's own catalogue
+describe.skipIf(testDatabaseUrl)('the seed grown for measuring', () => {
   let app: FastifyInstance;
-  const count = (sql: string) => app.db.prepare<[], number>(sql).pluck().get();
+  const count = (sql: string) => (app.sql as SqliteSql).db.prepare<[], number>(sql).pluck().get();
   const tables = [
     'products',
     'skus',
@@ -20,7 +23,7 @@ describe('the seed grown for measuring', () => {
     app = await testApp();
     before = Object.fromEntries(tables.map((t) => [t, count(`SELECT COUNT(*) FROM ${t}`)!]));
     before.members = count('SELECT COUNT(*) FROM distribution_members')!;
-    multiplySeed(app.db, 3);
+    multiplySeed(app.sql, 3);
   });
   afterAll(() => app.close());
 
@@ -31,7 +34,7 @@ describe('the seed grown for measuring', () => {
       .map((p) => `'${p}'`)
       .join(',');
     expect(count(`SELECT COUNT(*) FROM users WHERE phone IN (${phones})`)).toBe(4);
-    expect(app.db.pragma('foreign_key_check')).toEqual([]);
+    expect((app.sql as SqliteSql).db.pragma('foreign_key_check')).toEqual([]);
   });
 
   it('gives each copied product the stock, prices and name of its original', () => {

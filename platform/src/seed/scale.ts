@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql, SqliteSql } from '../db/sql';
 import { demoPhones } from './seed';
 
 /**
@@ -9,10 +9,15 @@ import { demoPhones } from './seed';
  * copies of the members hang below the same demo partner and the copied orders go through
  * the same stores as their originals, so the demo store's lists, customers and members grow
  * with the factor. Columns not named here are copied as they are.
+ *
+ * A builder for the SQLite benchmarks only: it copies tables through SQLite's own catalogue
+ * (`pragma_table_info`), so it takes the connection that `db/` holds under the seam.
  */
-export function multiplySeed(db: Database, factor: number): void {
+export function multiplySeed(sql: Sql, factor: number): void {
   if (!Number.isInteger(factor) || factor < 1) throw new Error(`Bad factor ${factor}`);
   if (factor === 1) return;
+  if (sql.engine !== 'sqlite') throw new Error('The grown seed is built on SQLite only');
+  const { db } = sql as SqliteSql;
   const max = (table: string) =>
     db.prepare<[], number>(`SELECT IFNULL(MAX(id), 0) FROM ${table}`).pluck().get() ?? 0;
   const top = {

@@ -31,32 +31,42 @@ export interface Fixtures {
   other: { id: number; sku: number };
 }
 
-export function findFixtures(app: FastifyInstance): Fixtures {
-  const one = <T>(sql: string, ...params: unknown[]) => {
-    const row = app.db.prepare<unknown[], T>(sql).get(...params);
-    if (row === undefined) throw new Error(`No fixture for: ${sql}`);
+export async function findFixtures(app: FastifyInstance): Promise<Fixtures> {
+  const one = async <T>(text: string) => {
+    const row = await app.sql.prepare<[], T>(text).get();
+    if (row === undefined) throw new Error(`No fixture for: ${text}`);
     return row;
   };
   const noSkus = 'NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id)';
   const inStore = 'EXISTS (SELECT 1 FROM store_products sp WHERE sp.product_id = p.id)';
-  const withSkus = app.db
-    .prepare<[], { id: number }>(
-      `SELECT p.id FROM products p WHERE NOT ${inStore}
-          AND (SELECT COUNT(*) FROM skus s WHERE s.product_id = p.id) BETWEEN 2 AND 50
-        ORDER BY p.id LIMIT 2`,
-    )
-    .all()
-    .map((row) => row.id);
-  const skusOf = (id: number) =>
-    app.db.prepare('SELECT id FROM skus WHERE product_id = ? ORDER BY id').pluck().all(id);
-  const [a, b] = skusOf(withSkus[0]) as number[];
+  const withSkus = (
+    await app.sql
+      .prepare<[], { id: number }>(
+        `SELECT p.id FROM products p WHERE NOT ${inStore}
+            AND (SELECT COUNT(*) FROM skus s WHERE s.product_id = p.id) BETWEEN 2 AND 50
+          ORDER BY p.id LIMIT 2`,
+      )
+      .all()
+  ).map((row) => row.id);
+  const skusOf = async (id: number) =>
+    (
+      await app.sql
+        .prepare<[number], { id: number }>('SELECT id FROM skus WHERE product_id = ? ORDER BY id')
+        .all([id])
+    ).map((row) => row.id);
+  const [a, b] = await skusOf(withSkus[0]);
+  const first = (where: string) =>
+    one<{ id: number }>(`SELECT id FROM products p WHERE ${where} ORDER BY id LIMIT 1`);
   return {
-    storeId: one<{ store_id: number }>('SELECT store_id FROM users WHERE identity = 1').store_id,
-    plain: one<{ id: number }>(`SELECT id FROM products p WHERE ${noSkus} AND NOT ${inStore}`).id,
-    stockedPlain: one<{ id: number }>(`SELECT id FROM products p WHERE ${noSkus} AND ${inStore}`)
-      .id,
+    storeId: (
+      await one<{ store_id: number }>(
+        'SELECT store_id FROM users WHERE identity = 1 ORDER BY id LIMIT 1',
+      )
+    ).store_id,
+    plain: (await first(`${noSkus} AND NOT ${inStore}`)).id,
+    stockedPlain: (await first(`${noSkus} AND ${inStore}`)).id,
     multi: { id: withSkus[0], skus: [a, b] },
-    other: { id: withSkus[1], sku: skusOf(withSkus[1])[0] as number },
+    other: { id: withSkus[1], sku: (await skusOf(withSkus[1]))[0] },
   };
 }
 
@@ -67,21 +77,27 @@ interface PriceRow {
 }
 
 /** The catalogue's own row of a line: its SKU's, else its product's. */
-export function catalogueRow(app: FastifyInstance, product: number, sku = 0): PriceRow {
-  return sku
-    ? app.db
-        .prepare<[number], PriceRow>('SELECT sell_price, cost_price, rebate FROM skus WHERE id = ?')
-        .get(sku)!
-    : app.db
-        .prepare<[number], PriceRow>(
-          'SELECT sell_price, cost_price, rebate FROM products WHERE id = ?',
-        )
-        .get(product)!;
+export async function catalogueRow(
+  app: FastifyInstance,
+  product: number,
+  sku = 0,
+): Promise<PriceRow> {
+  const row = await app.sql
+    .prepare<[number], PriceRow>(
+      `SELECT sell_price, cost_price, rebate FROM ${sku ? 'skus' : 'products'} WHERE id = ?`,
+    )
+    .get([sku || product]);
+  return row!;
 }
 
 /** What the identity pays for one piece, in cents. */
-export function priceFor(app: FastifyInstance, who: Who, product: number, sku = 0): number {
-  const row = catalogueRow(app, product, sku);
+export async function priceFor(
+  app: FastifyInstance,
+  who: Who,
+  product: number,
+  sku = 0,
+): Promise<number> {
+  const row = await catalogueRow(app, product, sku);
   return who === 'partner' ? row.cost_price : row.sell_price;
 }
 
@@ -97,12 +113,12 @@ export interface LineInput {
 }
 
 /** One `orderProduct` item the order confirmation builds, members in its order. */
-export function orderLine(app: FastifyInstance, who: Who, line: LineInput) {
+export async function orderLine(app: FastifyInstance, who: Who, line: LineInput) {
   return {
     activityid: 0,
     productid: line.product,
     skuid: line.sku ?? 0,
-    unitprice: line.price ?? priceFor(app, who, line.product, line.sku) / 100,
+    unitprice: line.price ?? (await priceFor(app, who, line.product, line.sku)) / 100,
     quantum: line.quantity ?? 1,
     storeid: line.store ?? 0,
     shareid: null,
@@ -111,14 +127,16 @@ export function orderLine(app: FastifyInstance, who: Who, line: LineInput) {
   };
 }
 
-export function orderData(
+export async function orderData(
   app: FastifyInstance,
   who: Who,
   lines: LineInput[],
   extra: Record<string, unknown> = {},
-) {
+): Promise<string> {
+  const orderProduct = [];
+  for (const line of lines) orderProduct.push(await orderLine(app, who, line));
   return JSON.stringify({
-    orderProduct: lines.map((line) => orderLine(app, who, line)),
+    orderProduct,
     deliveryInfo: freshAddress,
     payment: 97,
     leaveMessage: '',
@@ -149,21 +167,23 @@ export interface StoredOrder {
   paid_at: number | null;
 }
 
-export function ordersOf(app: FastifyInstance, payNo: string): StoredOrder[] {
-  return app.db
+export function ordersOf(app: FastifyInstance, payNo: string): Promise<StoredOrder[]> {
+  return app.sql
     .prepare<[string], StoredOrder>(
       `SELECT id, order_no, pay_no, store_id, state, payment, amount, paid_at
          FROM orders WHERE pay_no = ? ORDER BY id`,
     )
-    .all(payNo);
+    .all([payNo]);
 }
 
 /** Everything a payment may change, to prove that a refused or repeated one changed nothing. */
-export function paymentState(app: FastifyInstance) {
+export async function paymentState(app: FastifyInstance) {
   return {
-    orders: app.db.prepare('SELECT id, state, payment, paid_at FROM orders ORDER BY id').all(),
-    rebates: app.db.prepare('SELECT * FROM rebates ORDER BY id').all(),
-    sales: app.db.prepare('SELECT SUM(sales) AS n FROM products').pluck().get(),
+    orders: await app.sql
+      .prepare('SELECT id, state, payment, paid_at FROM orders ORDER BY id')
+      .all(),
+    rebates: await app.sql.prepare('SELECT * FROM rebates ORDER BY id').all(),
+    sales: await app.sql.prepare('SELECT SUM(sales) AS n FROM products').value(),
   };
 }
 
@@ -174,41 +194,42 @@ export interface Member {
 }
 
 /** A user inserted directly (no password to log in with), with a token issued for it. */
-export function addMember(
+export async function addMember(
   app: FastifyInstance,
   phone: string,
   identity: 0 | 1 | 2,
   storeId: number | null,
-): Member {
-  const id = Number(
-    app.db
-      .prepare(
-        `INSERT INTO users (guid, phone, password_hash, identity, store_id, created_at)
-         VALUES (?, ?, 'x', ?, ?, 0)`,
-      )
-      .run(`guid-${phone}`, phone, identity, storeId).lastInsertRowid,
-  );
-  return { id, phone, token: issueToken(app.db, id, app.clock(), 30) };
+): Promise<Member> {
+  const id = (await app.sql
+    .prepare(
+      `INSERT INTO users (guid, phone, password_hash, identity, store_id, created_at)
+       VALUES (?, ?, 'x', ?, ?, 0) RETURNING id`,
+    )
+    .value<number>([`guid-${phone}`, phone, identity, storeId]))!;
+  return { id, phone, token: await issueToken(app.sql, id, app.clock(), 30) };
 }
 
 /** Another partner's store, stocking the fixtures' products, with one customer of it. */
-export function secondStore(app: FastifyInstance, phones = ['13900001001', '13900001002']) {
-  const partner = addMember(app, phones[0], 1, null);
-  const storeId = Number(
-    app.db
-      .prepare("INSERT INTO stores (owner_id, name, created_at) VALUES (?, '别家小店', 0)")
-      .run(partner.id).lastInsertRowid,
-  );
-  app.db.prepare('UPDATE users SET store_id = ? WHERE id = ?').run(storeId, partner.id);
-  app.db
-    .prepare('INSERT INTO store_products SELECT ?, product_id, 0 FROM store_products')
-    .run(storeId);
-  return { storeId, partner, customer: addMember(app, phones[1], 0, storeId) };
+export async function secondStore(app: FastifyInstance, phones = ['13900001001', '13900001002']) {
+  const partner = await addMember(app, phones[0], 1, null);
+  const storeId = (await app.sql
+    .prepare(
+      "INSERT INTO stores (owner_id, name, created_at) VALUES (?, '别家小店', 0) RETURNING id",
+    )
+    .value<number>([partner.id]))!;
+  await app.sql.prepare('UPDATE users SET store_id = ? WHERE id = ?').run([storeId, partner.id]);
+  await app.sql
+    .prepare(
+      `INSERT INTO store_products (store_id, product_id, added_at)
+       SELECT CAST(? AS BIGINT), product_id, 0 FROM store_products`,
+    )
+    .run([storeId]);
+  return { storeId, partner, customer: await addMember(app, phones[1], 0, storeId) };
 }
 
 /** The order number of a commit that bought through one store. */
-export function orderNoOf(app: FastifyInstance, payNo: string): string {
-  const [order, ...more] = ordersOf(app, payNo);
+export async function orderNoOf(app: FastifyInstance, payNo: string): Promise<string> {
+  const [order, ...more] = await ordersOf(app, payNo);
   if (more.length > 0) throw new Error(`${payNo} stands for several orders`);
   return order.order_no;
 }
@@ -247,5 +268,5 @@ export async function shipOk(app: FastifyInstance, orderNo: string, extra: objec
 export async function openOrderWorld(env: Record<string, string> = {}) {
   const time = manualClock();
   const app = await testApp({ clock: time.clock, settings: testSettings(env) });
-  return { time, app, tokens: await tokensFor(app), f: findFixtures(app) };
+  return { time, app, tokens: await tokensFor(app), f: await findFixtures(app) };
 }

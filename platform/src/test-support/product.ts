@@ -75,11 +75,11 @@ export interface PriceRow {
   brand_id: number;
 }
 
-export function productRows(app: FastifyInstance): Map<number, PriceRow> {
-  const rows = app.db
+export async function productRows(app: FastifyInstance): Promise<Map<number, PriceRow>> {
+  const rows = await app.sql
     .prepare<[], PriceRow>(
       `SELECT id, name, sell_price, cost_price, rebate, sales, rank_score, category_id, brand_id
-         FROM products`,
+         FROM products ORDER BY id`,
     )
     .all();
   return new Map(rows.map((row) => [row.id, row]));

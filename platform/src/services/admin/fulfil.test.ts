@@ -29,7 +29,7 @@ beforeEach(async () => {
 });
 
 const buy = async () =>
-  orderNoOf(
+  await orderNoOf(
     app,
     (
       await commitOk(

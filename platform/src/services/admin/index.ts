@@ -77,7 +77,7 @@ export function operatorRoutes(app: FastifyInstance): void {
       // Whoever held the old password may hold a token too: every session ends with it.
       await app.sql.transaction(async () => {
         await accounts.setPassword(user, hash);
-        await endSessions(app.db, user);
+        await endSessions(app.sql, user);
       });
       request.log.info('admin set a password');
       return ok(null, '密码已修改');

@@ -158,7 +158,7 @@ export function staffRoutes(
     { schema: phoneBody },
     async (request) => {
       const user = await userOf(request.body?.phone);
-      const ended = await endSessions(app.db, user.id);
+      const ended = await endSessions(app.sql, user.id);
       return ok({ phone: user.phone, ended }, `已结束${ended}个会话`);
     },
   );

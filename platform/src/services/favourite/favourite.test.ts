@@ -17,7 +17,7 @@ describe('favourites and footprints', () => {
   beforeAll(async () => {
     app = await testApp({ clock: time.clock });
     tokens = await tokensFor(app);
-    products = productRows(app);
+    products = await productRows(app);
   });
   afterAll(() => app.close());
   beforeEach(async () => {

@@ -26,7 +26,7 @@ export function footprintRoutes(app: FastifyInstance, store: FavouriteStore): vo
       const id = requiredId(body.productId, '商品编号');
       if (!(await store.productExists(id))) refuse(Code.NOT_FOUND, '商品不存在');
       // no kept catalogue read depends on footprints: the read caches stay
-      await unseenWrite(app.db, () =>
+      await unseenWrite(app.sql, () =>
         store.recordFootprint(user.id, id, app.clock(), MAX_FOOTPRINTS),
       );
       return { isFavourite: (await store.isFavourite(user.id, id)) ? 1 : 0 };

@@ -3,7 +3,7 @@ import { Answer } from '../../envelope';
 import { Code, refuse } from '../../errors';
 import { isIdCardNumber } from '../../id-card';
 import { field, operation } from '../../operations';
-import { isOwnUpload, markPrivate, uploadPath } from '../picture/upload';
+import { makePrivate, ownUpload, uploadPath } from '../picture/upload';
 import { decodeRecord, requiredText, sealerFor, textOf } from './records';
 import { certificationStore, type CertRow } from './store';
 import { chinaTime } from '../../china-time';
@@ -43,7 +43,7 @@ async function ownPicture(
     return '';
   }
   const path = uploadPath(value);
-  if (!path || !(await isOwnUpload(app.db, userId, path)))
+  if (!path || !(await ownUpload(app.sql, userId, path)))
     refuse(Code.FORBIDDEN, '请上传您本人的照片');
   return path;
 }
@@ -122,7 +122,7 @@ export function certificationRoutes(app: FastifyInstance): void {
     return sql.transaction(async () => {
       const row = await certs.own(userId);
       // pictures of an identity card, whatever they were uploaded as
-      await markPrivate(app.db, userId, [input.front, input.back, input.licence, input.legal]);
+      await makePrivate(sql, userId, [input.front, input.back, input.licence, input.legal]);
       if (!row) {
         await certs.add(userId, values);
         return;

@@ -73,7 +73,7 @@ let time: ReturnType<typeof manualClock>;
 let f: Fixtures;
 let phoneSeq = 0;
 
-const token = async (userId: number) => issueToken(app.db, userId, app.clock(), 30);
+const token = async (userId: number) => issueToken(app.sql, userId, app.clock(), 30);
 
 async function addUser(identity: 0 | 1 | 2, storeId: number | null): Promise<number> {
   const phone = `1390000${String(++phoneSeq).padStart(4, '0')}`;

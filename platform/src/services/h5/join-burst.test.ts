@@ -76,7 +76,7 @@ describe('the join page under a burst from one address', () => {
   it('hashes nothing for requests without the right code', async () => {
     const phone = '13512370001';
     await post({ action: 'code', phone });
-    const wrong = newestCode(app, phone) === '000000' ? '111111' : '000000';
+    const wrong = (await newestCode(app, phone)) === '000000' ? '111111' : '000000';
     const { result, most, slowest } = await watch(
       Promise.all(
         Array.from({ length: BURST }, () =>
@@ -92,7 +92,7 @@ describe('the join page under a burst from one address', () => {
   it('hashes at most its share for one right code, registers once, and serves the files', async () => {
     const phone = '13512370002';
     await post({ action: 'code', phone });
-    const code = newestCode(app, phone)!;
+    const code = (await newestCode(app, phone))!;
     const { result, most, slowest } = await watch(
       Promise.all(
         Array.from({ length: BURST }, () =>

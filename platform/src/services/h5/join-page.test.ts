@@ -17,7 +17,7 @@ describe('store join page', () => {
     const partner = (await login(app, '13800000001', app.settings.passwords.partner)).body.Data;
     store = { id: partner.id, owner: partner.storeMasterId };
     link = `/h5/velora/joiningShop/${store.id}.html?storeMasterId=${store.owner}`;
-    const other = secondStore(app, ['13900006001', '13900006002']);
+    const other = await secondStore(app, ['13900006001', '13900006002']);
     otherUrl = `/h5/velora/joiningShop/${other.storeId}.html?storeMasterId=${other.partner.id}`;
   });
   afterAll(() => app.close());
@@ -66,7 +66,7 @@ describe('store join page', () => {
     const phone = '13512345678';
     const sent = await post({ action: 'code', phone });
     expect(sent.body).toContain('验证码已发送');
-    const code = newestCode(app, phone)!;
+    const code = (await newestCode(app, phone))!;
     expect(code).toMatch(/^\d{6}$/);
 
     const done = await post({ action: 'register', phone, code, password: 'join123' });
@@ -82,7 +82,7 @@ describe('store join page', () => {
     time.advance(61_000);
     await post({ action: 'code', phone }, otherUrl);
     await post(
-      { action: 'register', phone, code: newestCode(app, phone)!, password: 'join123' },
+      { action: 'register', phone, code: (await newestCode(app, phone))!, password: 'join123' },
       otherUrl,
     );
     const otherStore = Number(/joiningShop\/(\d+)/.exec(otherUrl)![1]);
@@ -97,7 +97,7 @@ describe('store join page', () => {
     // the code goes out as to any number: the answer alone tells nothing
     const asked = await post({ action: 'code', phone });
     expect(asked.body).toContain('验证码已发送');
-    const code = newestCode(app, phone)!;
+    const code = (await newestCode(app, phone))!;
     const wrong = code === '000000' ? '111111' : '000000';
     const guessed = await post({ action: 'register', phone, code: wrong, password: 'x12345' });
     expect(guessed.body).toContain('验证码错误');
@@ -117,7 +117,7 @@ describe('store join page', () => {
     const phone = '13512349999';
     time.advance(61_000);
     await post({ action: 'code', phone });
-    const code = newestCode(app, phone)!;
+    const code = (await newestCode(app, phone))!;
     const answer = await post({ action: 'register', phone, code, ...fields });
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toContain(message);

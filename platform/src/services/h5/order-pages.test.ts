@@ -26,8 +26,8 @@ afterAll(() => app.close());
 
 /** A fresh order of the demo customer and the logistics address its summary carries. */
 const anOrder = async () => {
-  const data = orderData(app, 'user', [{ product: f.stockedPlain, quantity: 2 }]);
-  const orderNo = orderNoOf(app, (await commitOk(app, tokens.user, data)).payOrdeNo);
+  const data = await orderData(app, 'user', [{ product: f.stockedPlain, quantity: 2 }]);
+  const orderNo = await orderNoOf(app, (await commitOk(app, tokens.user, data)).payOrdeNo);
   const { body } = await call(app, '/api/1.0/OrderServer/Order/GainOrderDetail', {
     token: tokens.user,
     orderNo,

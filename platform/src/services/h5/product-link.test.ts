@@ -71,7 +71,7 @@ describe('product links', () => {
       await call(app, SEND, { phonenumber: phone, smstype: 1 });
       return call(app, REGISTER, {
         phonenumber: phone,
-        smscode: newestCode(app, phone)!,
+        smscode: (await newestCode(app, phone))!,
         password: 'newpass1',
         checkpassword: 'newpass1',
         type: '0',

@@ -27,10 +27,12 @@ beforeEach(async () => {
   time.advance(1000);
 });
 
-const commit = (token: string, fields: Record<string, unknown>, quantity = 2) =>
+const commit = async (token: string, fields: Record<string, unknown>, quantity = 2) =>
   call(app, commitUrl, {
     token,
-    orderdata: orderData(app, 'user', [{ product: f.stockedPlain, quantity }], { payment: 14 }),
+    orderdata: await orderData(app, 'user', [{ product: f.stockedPlain, quantity }], {
+      payment: 14,
+    }),
     ...fields,
   });
 
@@ -63,17 +65,17 @@ describe('a commit key', () => {
     expect(await world()).toEqual(after);
   });
 
-  it.each<[string, () => string, string, string]>([
+  it.each<[string, () => string | Promise<string>, string, string]>([
     ['another key of the same buyer', () => tokens.user, 'k-1', 'k-2'],
     [
       'the same key of another buyer',
-      () => addMember(app, '13900007001', 0, f.storeId).token,
+      async () => (await addMember(app, '13900007001', 0, f.storeId)).token,
       'k-3',
       'k-3',
     ],
   ])('makes a new order for %s', async (_what, second, key1, key2) => {
     const a = await commit(tokens.user, { commitkey: key1 });
-    const b = await commit(second(), { commitkey: key2 });
+    const b = await commit(await second(), { commitkey: key2 });
     expect(a.body.ResultCode, a.body.Message).toBe(Code.OK);
     expect(b.body.ResultCode, b.body.Message).toBe(Code.OK);
     expect(b.body.Data.payOrdeNo).not.toBe(a.body.Data.payOrdeNo);

@@ -54,7 +54,7 @@ const commit = async (lines: LineInput[], extra: Record<string, unknown> = {}, p
   (
     await call(app, commitUrl, {
       token: tokens.user,
-      orderdata: orderData(app, 'user', lines, { payment }),
+      orderdata: await orderData(app, 'user', lines, { payment }),
       ...extra,
     })
   ).body;
@@ -352,7 +352,7 @@ describe('the unpaid sweep', () => {
       for (let i = 0; i < 6; i++) {
         const { body } = await call(world.app, commitUrl, {
           token: world.tokens.user,
-          orderdata: orderData(world.app, 'user', [
+          orderdata: await orderData(world.app, 'user', [
             { product: world.f.multi.id, sku, quantity: 3, price: price / 100 },
           ]),
         });

@@ -44,7 +44,7 @@ const buy = async (payment = 97) =>
   commitOk(
     app,
     tokens.user,
-    orderData(
+    await orderData(
       app,
       'user',
       [
@@ -79,7 +79,7 @@ describe('an unpaid order', () => {
       plain: await stockOf(f.stockedPlain),
       sku: await stockOf(f.multi.id, f.multi.skus[0]),
     };
-    const orderNo = orderNoOf(app, (await buy()).payOrdeNo);
+    const orderNo = await orderNoOf(app, (await buy()).payOrdeNo);
     expect(await unpaidTab()).toEqual({ orders: [orderNo], count: 1 });
 
     time.advance(30 * MINUTE - 1);
@@ -123,7 +123,7 @@ describe('an unpaid order', () => {
 
   it('paid in time stays paid, and its stock stays taken', async () => {
     const stock = await stockOf(f.stockedPlain);
-    const orderNo = orderNoOf(app, (await buy()).payOrdeNo);
+    const orderNo = await orderNoOf(app, (await buy()).payOrdeNo);
     time.advance(29 * MINUTE);
     await payOrder(app, orderNo);
     time.advance(2 * 60 * MINUTE);
@@ -138,7 +138,7 @@ describe('an unpaid order', () => {
 
   it('cancelled by its buyer before its time gives the stock back only once', async () => {
     const stock = await stockOf(f.stockedPlain);
-    const orderNo = orderNoOf(app, (await buy()).payOrdeNo);
+    const orderNo = await orderNoOf(app, (await buy()).payOrdeNo);
     const { body } = await call(app, `${api}/OrderServer/Order/CloseOrder`, {
       token: tokens.user,
       orderno: orderNo,
@@ -160,7 +160,7 @@ describe('the unpaid limit', () => {
       const { payOrdeNo } = await commitOk(
         short.app,
         short.tokens.user,
-        orderData(short.app, 'user', [{ product: short.f.stockedPlain }]),
+        await orderData(short.app, 'user', [{ product: short.f.stockedPlain }]),
       );
       const closedAt = () =>
         short.app.sql.prepare('SELECT closed_at FROM orders WHERE pay_no = ?').value([payOrdeNo]);

@@ -39,14 +39,14 @@ let app: FastifyInstance;
 let time: ReturnType<typeof manualClock>;
 let tokens: Record<Who, string>;
 let f: Fixtures;
-let other: ReturnType<typeof secondStore>;
+let other: Awaited<ReturnType<typeof secondStore>>;
 /** A customer of the partner's store who buys nothing here. */
 let neighbour: Member;
 
 beforeAll(async () => {
   ({ time, app, tokens, f } = await openOrderWorld());
-  other = secondStore(app);
-  neighbour = addMember(app, '13900002001', 0, f.storeId);
+  other = await secondStore(app);
+  neighbour = await addMember(app, '13900002001', 0, f.storeId);
 });
 afterAll(() => app.close());
 beforeEach(async () => {
@@ -77,7 +77,10 @@ const counts = async (token: string, side: Side, buyerid = '') => {
 };
 /** The demo customer buys through the partner's store (the store of its user record). */
 const buy = async (lines: LineInput[] = [{ product: f.stockedPlain }]) =>
-  orderNoOf(app, (await commitOk(app, tokens.user, orderData(app, 'user', lines))).payOrdeNo);
+  await orderNoOf(
+    app,
+    (await commitOk(app, tokens.user, await orderData(app, 'user', lines))).payOrdeNo,
+  );
 const closeOrder = (token: string, orderno: string) =>
   call(app, `${api}/Order/CloseOrder`, { token, orderno });
 const receipt = (token: string, suborderno: string) =>
@@ -230,10 +233,9 @@ describe('order lists', () => {
       const orderNo = await buy(ordered);
       const key = (await orderRow(orderNo)).view_key as string;
       expect(key).toMatch(/^[0-9a-f]{32}$/);
-      const amount = ordered.reduce(
-        (sum, line) => sum + catalogueRow(app, line.product, line.sku).sell_price * line.quantity!,
-        0,
-      );
+      let amount = 0;
+      for (const line of ordered)
+        amount += (await catalogueRow(app, line.product, line.sku)).sell_price * line.quantity!;
       const expected = {
         orderNo,
         productImage: origin + (await pictureOf(ordered[0].product)),
@@ -546,7 +548,9 @@ describe('the order detail', () => {
     const ordered = twoLines();
     const orderNo = await buy(ordered);
     const orderedAt = time.clock();
-    const rows = ordered.map((line) => catalogueRow(app, line.product, line.sku));
+    const rows = await Promise.all(
+      ordered.map((line) => catalogueRow(app, line.product, line.sku)),
+    );
     const line = async (n: number, specs: string | null) => ({
       id: ordered[n].product,
       productImage: `${origin}${(await one<{ path: string }>('SELECT path FROM product_pictures WHERE product_id = ? AND position = 0', ordered[n].product)).path}`,
@@ -601,8 +605,10 @@ describe('the order detail', () => {
   });
 
   it('shows the buyer’s message as remark and description', async () => {
-    const data = orderData(app, 'user', [{ product: f.stockedPlain }], { leaveMessage: '放门口' });
-    const orderNo = orderNoOf(app, (await commitOk(app, tokens.user, data)).payOrdeNo);
+    const data = await orderData(app, 'user', [{ product: f.stockedPlain }], {
+      leaveMessage: '放门口',
+    });
+    const orderNo = await orderNoOf(app, (await commitOk(app, tokens.user, data)).payOrdeNo);
     const { customer, orderDescription } = (await detail(tokens.user, orderNo)).body.Data;
     expect([customer.buyerRemark, orderDescription]).toEqual(['放门口', '放门口']);
   });

@@ -81,12 +81,12 @@ describe('a commit', () => {
     const data = await commitOk(
       app,
       tokens.user,
-      orderData(app, 'user', lines, { leaveMessage: ' 请尽快发货 ', invoice: '杭州星河' }),
+      await orderData(app, 'user', lines, { leaveMessage: ' 请尽快发货 ', invoice: '杭州星河' }),
     );
 
     const expected =
-      2 * catalogueRow(app, f.multi.id, f.multi.skus[0]).sell_price +
-      3 * catalogueRow(app, f.plain).sell_price;
+      2 * (await catalogueRow(app, f.multi.id, f.multi.skus[0])).sell_price +
+      3 * (await catalogueRow(app, f.plain)).sell_price;
     expect(data).toEqual({
       // The seed's unpaid order, a minute old, took today's first number.
       payOrdeNo: 'P20250115000002',
@@ -102,7 +102,7 @@ describe('a commit', () => {
       { product_id: f.multi.id, sku_id: f.multi.skus[1] },
     ]);
 
-    const [order] = ordersOf(app, data.payOrdeNo);
+    const [order] = await ordersOf(app, data.payOrdeNo);
     expect(order).toMatchObject({
       order_no: 'V20250115000002',
       store_id: f.storeId,
@@ -136,15 +136,15 @@ describe('a commit', () => {
       {
         product_id: f.multi.id,
         sku_id: f.multi.skus[0],
-        unit_price: catalogueRow(app, f.multi.id, f.multi.skus[0]).sell_price,
+        unit_price: (await catalogueRow(app, f.multi.id, f.multi.skus[0])).sell_price,
         quantity: 2,
-        rebate: catalogueRow(app, f.multi.id, f.multi.skus[0]).rebate,
+        rebate: (await catalogueRow(app, f.multi.id, f.multi.skus[0])).rebate,
       },
       {
         product_id: f.plain,
         sku_id: 0,
         quantity: 3,
-        rebate: catalogueRow(app, f.plain).rebate,
+        rebate: (await catalogueRow(app, f.plain)).rebate,
         specs: '',
       },
     ]);
@@ -156,16 +156,16 @@ describe('a commit', () => {
     ['clerk', 'the retail price'],
   ] as const)('charges the %s %s', async (who, _price) => {
     const line = { product: f.multi.id, sku: f.multi.skus[0], quantity: 2 };
-    const row = catalogueRow(app, f.multi.id, f.multi.skus[0]);
+    const row = await catalogueRow(app, f.multi.id, f.multi.skus[0]);
     expect(row.cost_price).toBeLessThan(row.sell_price);
-    const data = await commitOk(app, tokens[who], orderData(app, who, [line]));
+    const data = await commitOk(app, tokens[who], await orderData(app, who, [line]));
     expect(data.payAmount).toBe((2 * (who === 'partner' ? row.cost_price : row.sell_price)) / 100);
   });
 
   it('refuses a partner who sends the retail price', async () => {
-    const retail = catalogueRow(app, f.plain).sell_price / 100;
+    const retail = (await catalogueRow(app, f.plain)).sell_price / 100;
     const { body } = await commit(
-      orderData(app, 'partner', [{ product: f.plain, price: retail }]),
+      await orderData(app, 'partner', [{ product: f.plain, price: retail }]),
       'partner',
     );
     expect(body).toMatchObject({
@@ -178,15 +178,15 @@ describe('a commit', () => {
     ['a text', (cents: number) => (cents / 100).toFixed(2)],
     ['a number', (cents: number) => cents / 100],
   ])('reads a unit price sent as %s', async (_what, write) => {
-    const price = write(catalogueRow(app, f.plain).sell_price);
-    await commitOk(app, tokens.user, orderData(app, 'user', [{ product: f.plain, price }]));
+    const price = write((await catalogueRow(app, f.plain)).sell_price);
+    await commitOk(app, tokens.user, await orderData(app, 'user', [{ product: f.plain, price }]));
   });
 
   it('counts order and pay numbers per China day, from 000001', async () => {
     const line = [{ product: f.plain }];
     const numbersOf = async () => {
-      const { payOrdeNo } = await commitOk(app, tokens.user, orderData(app, 'user', line));
-      return [payOrdeNo, ordersOf(app, payOrdeNo)[0].order_no];
+      const { payOrdeNo } = await commitOk(app, tokens.user, await orderData(app, 'user', line));
+      return [payOrdeNo, (await ordersOf(app, payOrdeNo))[0].order_no];
     };
     time.advance(DAY);
     expect(await numbersOf()).toEqual(['P20250116000001', 'V20250116000001']);
@@ -197,7 +197,7 @@ describe('a commit', () => {
   });
 
   it('stores one order per store, sharing one pay number that pays the whole amount', async () => {
-    const second = secondStore(app, ['13900000009', '13900000010']).storeId;
+    const second = (await secondStore(app, ['13900000009', '13900000010'])).storeId;
     await app.sql
       .prepare('INSERT INTO store_products VALUES (?, ?, 0) ON CONFLICT DO NOTHING')
       .run([second, f.plain]);
@@ -206,10 +206,10 @@ describe('a commit', () => {
       { product: f.stockedPlain, quantity: 1 },
       { product: f.stockedPlain, quantity: 1, store: f.storeId },
     ];
-    const data = await commitOk(app, tokens.user, orderData(app, 'user', lines));
-    const orders = ordersOf(app, data.payOrdeNo);
-    const plain = priceFor(app, 'user', f.plain);
-    const stocked = priceFor(app, 'user', f.stockedPlain);
+    const data = await commitOk(app, tokens.user, await orderData(app, 'user', lines));
+    const orders = await ordersOf(app, data.payOrdeNo);
+    const plain = await priceFor(app, 'user', f.plain);
+    const stocked = await priceFor(app, 'user', f.stockedPlain);
     expect(orders.map((o) => [o.store_id, o.amount])).toEqual([
       [second, 2 * plain],
       [f.storeId, 2 * stocked],
@@ -225,8 +225,12 @@ describe('a commit', () => {
       .value(['13800000003']);
     await app.sql.prepare('UPDATE users SET store_id = NULL WHERE id = ?').run([user]);
     try {
-      const data = await commitOk(app, tokens.user, orderData(app, 'user', [{ product: f.plain }]));
-      expect(ordersOf(app, data.payOrdeNo)[0].store_id).toBeNull();
+      const data = await commitOk(
+        app,
+        tokens.user,
+        await orderData(app, 'user', [{ product: f.plain }]),
+      );
+      expect((await ordersOf(app, data.payOrdeNo))[0].store_id).toBeNull();
     } finally {
       await app.sql.prepare('UPDATE users SET store_id = ? WHERE id = ?').run([f.storeId, user]);
     }
@@ -236,7 +240,11 @@ describe('a commit', () => {
     'answers an order string signed by the platform for payment %i',
     async (payment) => {
       const line = [{ product: f.plain, quantity: 2 }];
-      const data = await commitOk(app, tokens.user, orderData(app, 'user', line, { payment }));
+      const data = await commitOk(
+        app,
+        tokens.user,
+        await orderData(app, 'user', line, { payment }),
+      );
       expect(data.ExtendData).toMatch(
         /^out_trade_no=P\d{14}&subject=%E8%B4%AD%E4%B9%B0%E5%95%86%E5%93%81&total_amount=\d+\.\d{2}&payment=1[46]&sign=[0-9a-f]{64}$/,
       );
@@ -259,7 +267,7 @@ describe('a commit', () => {
     const data = await commitOk(
       app,
       tokens.user,
-      orderData(app, 'user', [{ product: f.plain }], { deliveryInfo }),
+      await orderData(app, 'user', [{ product: f.plain }], { deliveryInfo }),
     );
     const address = await app.sql
       .prepare('SELECT address FROM orders WHERE pay_no = ?')
@@ -276,7 +284,7 @@ describe('a refused commit', () => {
     ['orderdata that is no JSON', () => '{"orderProduct":[', Code.BAD_FIELD, '订单数据格式错误'],
     ['orderdata that is a list', () => '[]', Code.BAD_FIELD, '订单数据格式错误'],
     ['orderdata that is a text', () => '"order"', Code.BAD_FIELD, '订单数据格式错误'],
-    ['no lines', () => orderData(app, 'user', []), Code.BAD_FIELD, '订单中没有商品'],
+    ['no lines', async () => await orderData(app, 'user', []), Code.BAD_FIELD, '订单中没有商品'],
     [
       'a line that is no object',
       () => JSON.stringify({ orderProduct: [1], deliveryInfo: freshAddress, payment: 97 }),
@@ -285,33 +293,33 @@ describe('a refused commit', () => {
     ],
     [
       'a forged price',
-      () => orderData(app, 'user', [{ product: f.plain, price: 0.01 }]),
+      async () => await orderData(app, 'user', [{ product: f.plain, price: 0.01 }]),
       Code.BAD_FIELD,
       '商品价格已变动，请重新下单',
     ],
     [
       'a price a fraction of a cent off',
-      () =>
-        orderData(app, 'user', [
-          { product: f.plain, price: priceFor(app, 'user', f.plain) / 100 + 0.001 },
+      async () =>
+        await orderData(app, 'user', [
+          { product: f.plain, price: (await priceFor(app, 'user', f.plain)) / 100 + 0.001 },
         ]),
       Code.BAD_FIELD,
       '商品单价格式错误',
     ],
     [
       'a price that is no number',
-      () => orderData(app, 'user', [{ product: f.plain, price: 'free' }]),
+      async () => await orderData(app, 'user', [{ product: f.plain, price: 'free' }]),
       Code.BAD_FIELD,
       '商品单价格式错误',
     ],
     [
       'a SKU of another product',
-      () =>
-        orderData(app, 'user', [
+      async () =>
+        await orderData(app, 'user', [
           {
             product: f.multi.id,
             sku: f.other.sku,
-            price: priceFor(app, 'user', f.other.id, f.other.sku) / 100,
+            price: (await priceFor(app, 'user', f.other.id, f.other.sku)) / 100,
           },
         ]),
       Code.BAD_FIELD,
@@ -319,44 +327,49 @@ describe('a refused commit', () => {
     ],
     [
       'a SKU for a product without SKUs',
-      () =>
-        orderData(app, 'user', [
-          { product: f.plain, sku: f.multi.skus[0], price: priceFor(app, 'user', f.plain) / 100 },
+      async () =>
+        await orderData(app, 'user', [
+          {
+            product: f.plain,
+            sku: f.multi.skus[0],
+            price: (await priceFor(app, 'user', f.plain)) / 100,
+          },
         ]),
       Code.BAD_FIELD,
       '规格不属于该商品',
     ],
     [
       'no SKU for a product with SKUs',
-      () =>
-        orderData(app, 'user', [
-          { product: f.multi.id, sku: 0, price: priceFor(app, 'user', f.multi.id) / 100 },
+      async () =>
+        await orderData(app, 'user', [
+          { product: f.multi.id, sku: 0, price: (await priceFor(app, 'user', f.multi.id)) / 100 },
         ]),
       Code.BAD_FIELD,
       '的规格',
     ],
     [
       'an unknown product',
-      () => orderData(app, 'user', [{ product: 999_999, price: 1 }]),
+      async () => await orderData(app, 'user', [{ product: 999_999, price: 1 }]),
       Code.NOT_FOUND,
       '商品不存在',
     ],
     [
       'an unknown SKU',
-      () => orderData(app, 'user', [{ product: f.multi.id, sku: 99_999_999, price: 1 }]),
+      async () =>
+        await orderData(app, 'user', [{ product: f.multi.id, sku: 99_999_999, price: 1 }]),
       Code.NOT_FOUND,
       '规格不存在',
     ],
     [
       'a quantity above the stock',
-      () => orderData(app, 'user', [{ product: f.plain, quantity: 11 }]),
+      async () => await orderData(app, 'user', [{ product: f.plain, quantity: 11 }]),
       Code.BAD_FIELD,
       '库存仅剩10件',
     ],
     [
       'two lines of one SKU above its stock together',
-      () =>
-        orderData(app, 'user', [
+      async () =>
+        await orderData(app, 'user', [
           { product: f.multi.id, sku: f.multi.skus[0], quantity: 3 },
           { product: f.multi.id, sku: f.multi.skus[0], quantity: 3 },
         ]),
@@ -365,44 +378,44 @@ describe('a refused commit', () => {
     ],
     [
       'a quantity of 0',
-      () => orderData(app, 'user', [{ product: f.plain, quantity: 0 }]),
+      async () => await orderData(app, 'user', [{ product: f.plain, quantity: 0 }]),
       Code.BAD_FIELD,
       '购买数量',
     ],
     [
       'a fraction of a piece',
-      () => orderData(app, 'user', [{ product: f.plain, quantity: 1.5 }]),
+      async () => await orderData(app, 'user', [{ product: f.plain, quantity: 1.5 }]),
       Code.BAD_FIELD,
       '购买数量',
     ],
     [
       'a negative quantity',
-      () => orderData(app, 'user', [{ product: f.plain, quantity: -1 }]),
+      async () => await orderData(app, 'user', [{ product: f.plain, quantity: -1 }]),
       Code.BAD_FIELD,
       '购买数量',
     ],
     [
       'a store that does not stock the product',
-      () => orderData(app, 'user', [{ product: f.plain, store: f.storeId }]),
+      async () => await orderData(app, 'user', [{ product: f.plain, store: f.storeId }]),
       Code.BAD_FIELD,
       '该店铺没有上架',
     ],
     [
       'an unknown store',
-      () => orderData(app, 'user', [{ product: f.plain, store: 999 }]),
+      async () => await orderData(app, 'user', [{ product: f.plain, store: 999 }]),
       Code.NOT_FOUND,
       '店铺不存在',
     ],
     [
       'no delivery address',
-      () => orderData(app, 'user', [good()], { deliveryInfo: null }),
+      async () => await orderData(app, 'user', [good()], { deliveryInfo: null }),
       Code.BAD_FIELD,
       '请选择收货地址',
     ],
     [
       'an address with a wrong mobile number',
-      () =>
-        orderData(app, 'user', [good()], {
+      async () =>
+        await orderData(app, 'user', [good()], {
           deliveryInfo: { ...freshAddress, receiveUserTel: '123' },
         }),
       Code.BAD_FIELD,
@@ -410,39 +423,40 @@ describe('a refused commit', () => {
     ],
     [
       'an address without a region',
-      () => orderData(app, 'user', [good()], { deliveryInfo: { ...freshAddress, provice: '' } }),
+      async () =>
+        await orderData(app, 'user', [good()], { deliveryInfo: { ...freshAddress, provice: '' } }),
       Code.BAD_FIELD,
       '请选择省、市、区',
     ],
     [
       'payment 15',
-      () => orderData(app, 'user', [good()], { payment: 15 }),
+      async () => await orderData(app, 'user', [good()], { payment: 15 }),
       Code.BAD_FIELD,
       '支付方式无效',
     ],
     [
       'no payment',
-      () => orderData(app, 'user', [good()], { payment: null }),
+      async () => await orderData(app, 'user', [good()], { payment: null }),
       Code.BAD_FIELD,
       '支付方式无效',
     ],
     [
       'a message of 201 characters',
-      () => orderData(app, 'user', [good()], { leaveMessage: '字'.repeat(201) }),
+      async () => await orderData(app, 'user', [good()], { leaveMessage: '字'.repeat(201) }),
       Code.BAD_FIELD,
       '留言不能超过200个字',
     ],
     [
       'an invoice title that is a number',
-      () => orderData(app, 'user', [good()], { invoice: 5 }),
+      async () => await orderData(app, 'user', [good()], { invoice: 5 }),
       Code.BAD_FIELD,
       '订单数据格式错误',
     ],
     // A good line first: the bad one after it must undo its stock and cart changes too.
     [
       'a good line followed by a forged one',
-      () =>
-        orderData(app, 'user', [
+      async () =>
+        await orderData(app, 'user', [
           { product: f.multi.id, sku: f.multi.skus[0], quantity: 2 },
           { product: f.stockedPlain, price: 1 },
         ]),
@@ -451,8 +465,8 @@ describe('a refused commit', () => {
     ],
     [
       'a good line followed by one above the stock',
-      () =>
-        orderData(app, 'user', [
+      async () =>
+        await orderData(app, 'user', [
           { product: f.plain, quantity: 4 },
           { product: f.stockedPlain, quantity: 11 },
         ]),
@@ -465,7 +479,7 @@ describe('a refused commit', () => {
     await addToCart(f.plain, 0, 2);
     await addToCart(f.multi.id, f.multi.skus[0], 2);
     const before = await snapshot();
-    const { status, body } = await commit(data());
+    const { status, body } = await commit(await data());
     expect(status).toBe(200);
     expect(body).toMatchObject({ ResultCode: code, Data: null });
     expect(body.Message).toContain(words);
@@ -479,14 +493,18 @@ describe('a refused commit', () => {
     });
     const before = await snapshot();
     const deliveryInfo = saved.Data;
-    const { body } = await commit(orderData(app, 'user', [{ product: f.plain }], { deliveryInfo }));
+    const { body } = await commit(
+      await orderData(app, 'user', [{ product: f.plain }], { deliveryInfo }),
+    );
     expect(body).toMatchObject({ ResultCode: Code.NOT_FOUND, Message: '收货地址不存在' });
     expect(await snapshot()).toEqual(before);
   });
 
   it('refuses a caller without a token', async () => {
     const before = await snapshot();
-    const { body } = await call(app, commitUrl, { orderdata: orderData(app, 'user', [good()]) });
+    const { body } = await call(app, commitUrl, {
+      orderdata: await orderData(app, 'user', [good()]),
+    });
     expect(body.ResultCode).toBe(Code.TOKEN_MISSING);
     expect(await snapshot()).toEqual(before);
   });
@@ -499,8 +517,8 @@ describe('releaseOrderStock', () => {
       { product: f.plain, quantity: 6 },
     ];
     const productStock = await stockOf(f.multi.id);
-    const data = await commitOk(app, tokens.user, orderData(app, 'user', lines));
-    const [order] = ordersOf(app, data.payOrdeNo);
+    const data = await commitOk(app, tokens.user, await orderData(app, 'user', lines));
+    const [order] = await ordersOf(app, data.payOrdeNo);
     expect([await stockOf(f.multi.id, f.multi.skus[1]), await stockOf(f.plain)]).toEqual([1, 4]);
 
     expect(await releaseOrderStock(app.sql, order.id)).toBe(true);
@@ -515,7 +533,7 @@ describe('admin order list', () => {
     const data = await commitOk(
       app,
       tokens.clerk,
-      orderData(app, 'clerk', [{ product: f.plain, quantity: 2 }]),
+      await orderData(app, 'clerk', [{ product: f.plain, quantity: 2 }]),
     );
     const url = '/admin/orders?phone=13800000002';
     expect((await app.inject({ url })).json().ResultCode).toBe(Code.FORBIDDEN);
@@ -551,7 +569,7 @@ describe('a commit from a cart names the cart lines it takes', () => {
     await commitOk(
       app,
       tokens.user,
-      orderData(app, 'user', [{ product: f.plain, quantity: 2, cart: plain!.id }]),
+      await orderData(app, 'user', [{ product: f.plain, quantity: 2, cart: plain!.id }]),
     );
     expect(await cartLines()).toEqual([multi]);
   });
@@ -575,7 +593,7 @@ describe('a commit from a cart names the cart lines it takes', () => {
       await app.sql.prepare('DELETE FROM cart_lines WHERE id = ?').run([plain!.id]);
       expected = { cartid: plain!.id, goodsid: f.plain, quantity: null };
     } else if (how === 'bought') {
-      await commitOk(app, tokens.user, orderData(app, 'user', [lines[0]!]));
+      await commitOk(app, tokens.user, await orderData(app, 'user', [lines[0]!]));
       expected = { cartid: plain!.id, goodsid: f.plain, quantity: null };
     } else if (how === 'quantity') {
       await app.sql.prepare('UPDATE cart_lines SET quantity = 5 WHERE id = ?').run([plain!.id]);
@@ -590,7 +608,7 @@ describe('a commit from a cart names the cart lines it takes', () => {
       expected = { cartid: plain!.id, goodsid: f.plain, quantity: null };
     }
     const before = await snapshot();
-    const { body } = await commit(orderData(app, 'user', lines));
+    const { body } = await commit(await orderData(app, 'user', lines));
     expect(body).toMatchObject({
       ResultCode: Code.CART_CHANGED,
       Message: '购物车已有变化，请确认后再下单',
@@ -600,12 +618,16 @@ describe('a commit from a cart names the cart lines it takes', () => {
   });
 
   it('a line bought at once from the product names no cart line and is taken as ever', async () => {
-    const data = await commitOk(app, tokens.user, orderData(app, 'user', [{ product: f.plain }]));
+    const data = await commitOk(
+      app,
+      tokens.user,
+      await orderData(app, 'user', [{ product: f.plain }]),
+    );
     expect(data.payOrdeNo).toMatch(/^P/);
   });
 
   it('refuses a cart id that is no whole number', async () => {
-    const { body } = await commit(orderData(app, 'user', [{ product: f.plain, cart: -3 }]));
+    const { body } = await commit(await orderData(app, 'user', [{ product: f.plain, cart: -3 }]));
     expect(body).toMatchObject({ ResultCode: Code.BAD_FIELD, Message: '购物车编号无效' });
   });
 });

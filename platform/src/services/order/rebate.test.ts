@@ -37,9 +37,9 @@ async function buyAndPay(who: Who, quantity = 2): Promise<string> {
   const { payOrdeNo } = await commitOk(
     app,
     tokens[who],
-    orderData(app, who, [{ product: f.stockedPlain, quantity, store: f.storeId }]),
+    await orderData(app, who, [{ product: f.stockedPlain, quantity, store: f.storeId }]),
   );
-  const orderNo = orderNoOf(app, payOrdeNo);
+  const orderNo = await orderNoOf(app, payOrdeNo);
   await payOrder(app, orderNo);
   return orderNo;
 }
@@ -75,7 +75,7 @@ const rebatesOf = async (orderNo: string) =>
 
 describe('a line bought at wholesale', () => {
   it('earns its store no rebate: the partner buying through the own store', async () => {
-    const unit = catalogueRow(app, f.stockedPlain);
+    const unit = await catalogueRow(app, f.stockedPlain);
     expect(unit.rebate).toBeGreaterThan(0);
     const before = await figures();
     const orderNo = await buyAndPay('partner');
@@ -98,7 +98,7 @@ describe('a line bought at wholesale', () => {
   });
 
   it('while a customer at retail earns the store its rebate', async () => {
-    const unit = catalogueRow(app, f.stockedPlain);
+    const unit = await catalogueRow(app, f.stockedPlain);
     const before = await figures();
     const orderNo = await buyAndPay('user');
     expect(await rebatesOf(orderNo)).toEqual([{ amount: 2 * unit.rebate, kind: 0 }]);

@@ -41,7 +41,7 @@ const order = async (payment = 97, who: Who = 'user', lines?: LineInput[]) =>
   commitOk(
     app,
     tokens[who],
-    orderData(
+    await orderData(
       app,
       who,
       lines ?? [
@@ -68,7 +68,7 @@ describe('GainPayInfo', () => {
     'answers payment %i for an order number and sets it on the order',
     async (payment, kind) => {
       const committed = await order(97);
-      const [stored] = ordersOf(app, committed.payOrdeNo);
+      const [stored] = await ordersOf(app, committed.payOrdeNo);
       const { body } = await pay('GainPayInfo', { payment, orderNo: stored.order_no });
       expect(body.ResultCode, body.Message).toBe(Code.OK);
       expect(body.Data).toMatchObject({ payment, payAmount: stored.amount / 100 });
@@ -79,7 +79,7 @@ describe('GainPayInfo', () => {
           amount: stored.amount,
           payment,
         });
-      expect(ordersOf(app, committed.payOrdeNo)[0].payment).toBe(payment);
+      expect((await ordersOf(app, committed.payOrdeNo))[0].payment).toBe(payment);
     },
   );
 
@@ -90,10 +90,10 @@ describe('GainPayInfo', () => {
   ] as const)('refuses %s', async (what, who, payment, code, message) => {
     const committed = await order();
     const number = what === 'an unknown order' ? 'V20990101000001' : committed.payOrdeNo;
-    const before = paymentState(app);
+    const before = await paymentState(app);
     const { body } = await pay('GainPayInfo', { payment, orderNo: number }, who);
     expect(body).toMatchObject({ ResultCode: code, Message: message, Data: null });
-    expect(paymentState(app)).toEqual(before);
+    expect(await paymentState(app)).toEqual(before);
   });
 
   it('refuses an order that is paid already', async () => {
@@ -107,7 +107,7 @@ describe('GainPayInfo', () => {
 describe('GainOrderPayStatus', () => {
   it('answers 0 until paid and 1 after, by pay number and by order number', async () => {
     const committed = await order(14);
-    const [stored] = ordersOf(app, committed.payOrdeNo);
+    const [stored] = await ordersOf(app, committed.payOrdeNo);
     expect(await statusOf(committed.payOrdeNo)).toBe(0);
     expect(await statusOf(stored.order_no)).toBe(0);
     await settle(committed.ExtendData);
@@ -134,8 +134,8 @@ describe('GainOrderPayStatus', () => {
 describe('WalletSettle', () => {
   it('pays the order once, books one rebate and answers the repeat without charging', async () => {
     const committed = await order(14);
-    const [stored] = ordersOf(app, committed.payOrdeNo);
-    const salesBefore = paymentState(app).sales as number;
+    const [stored] = await ordersOf(app, committed.payOrdeNo);
+    const salesBefore = (await paymentState(app)).sales as number;
     time.advance(60_000);
 
     const first = await settle(committed.ExtendData);
@@ -144,14 +144,14 @@ describe('WalletSettle', () => {
       Message: '支付成功',
       Data: { Status: 1 },
     });
-    expect(ordersOf(app, committed.payOrdeNo)[0]).toMatchObject({
+    expect((await ordersOf(app, committed.payOrdeNo))[0]).toMatchObject({
       state: 1,
       payment: 14,
       paid_at: time.clock(),
     });
     const rebate =
-      2 * catalogueRow(app, f.plain).rebate +
-      3 * catalogueRow(app, f.multi.id, f.multi.skus[0]).rebate;
+      2 * (await catalogueRow(app, f.plain)).rebate +
+      3 * (await catalogueRow(app, f.multi.id, f.multi.skus[0])).rebate;
     expect(
       await app.sql.prepare('SELECT * FROM rebates WHERE order_id = ?').all([stored.id]),
     ).toEqual([
@@ -166,9 +166,9 @@ describe('WalletSettle', () => {
         kind: 0,
       },
     ]);
-    expect(paymentState(app).sales).toBe(salesBefore + 5);
+    expect((await paymentState(app)).sales).toBe(salesBefore + 5);
 
-    const after = paymentState(app);
+    const after = await paymentState(app);
     time.advance(60_000);
     const second = await settle(committed.ExtendData);
     expect(second.body).toMatchObject({
@@ -176,11 +176,11 @@ describe('WalletSettle', () => {
       Message: '订单已支付',
       Data: { Status: 1 },
     });
-    expect(paymentState(app)).toEqual(after);
+    expect(await paymentState(app)).toEqual(after);
   });
 
   it('pays every order of a pay number, each store earning its own lines’ rebate', async () => {
-    const second = secondStore(app, ['13900000019', '13900000020']).storeId;
+    const second = (await secondStore(app, ['13900000019', '13900000020'])).storeId;
     await app.sql
       .prepare('INSERT INTO store_products VALUES (?, ?, 0) ON CONFLICT DO NOTHING')
       .run([second, f.plain]);
@@ -196,10 +196,10 @@ describe('WalletSettle', () => {
       )
       .all([committed.payOrdeNo]);
     expect(rebates).toEqual([
-      { store_id: f.storeId, amount: 4 * catalogueRow(app, f.stockedPlain).rebate },
-      { store_id: second, amount: catalogueRow(app, f.plain).rebate },
+      { store_id: f.storeId, amount: 4 * (await catalogueRow(app, f.stockedPlain)).rebate },
+      { store_id: second, amount: (await catalogueRow(app, f.plain)).rebate },
     ]);
-    expect(ordersOf(app, committed.payOrdeNo).map((o) => o.state)).toEqual([1, 1]);
+    expect((await ordersOf(app, committed.payOrdeNo)).map((o) => o.state)).toEqual([1, 1]);
   });
 
   const forged = (text: string) => text.replace(/total_amount=[\d.]+/, 'total_amount=0.01');
@@ -230,11 +230,11 @@ describe('WalletSettle', () => {
     ['nothing', () => '', 'user', Code.BAD_FIELD, '请提供'],
   ] as const)('refuses %s and pays nothing', async (_what, change, who, code, words) => {
     const committed = await order(14);
-    const before = paymentState(app);
+    const before = await paymentState(app);
     const { body } = await settle(change(committed.ExtendData), who);
     expect(body).toMatchObject({ ResultCode: code, Data: null });
     expect(body.Message).toContain(words);
-    expect(paymentState(app)).toEqual(before);
+    expect(await paymentState(app)).toEqual(before);
   });
 
   it('books no rebate for an order bought through no store', async () => {
@@ -244,7 +244,7 @@ describe('WalletSettle', () => {
       const committed = await order(14, 'user', [{ product: f.plain }]);
       const before = await app.sql.prepare('SELECT COUNT(*) FROM rebates').value();
       expect((await settle(committed.ExtendData)).body.ResultCode).toBe(Code.OK);
-      expect(ordersOf(app, committed.payOrdeNo)[0].state).toBe(1);
+      expect((await ordersOf(app, committed.payOrdeNo))[0].state).toBe(1);
       expect(await app.sql.prepare('SELECT COUNT(*) FROM rebates').value()).toBe(before);
     } finally {
       await app.sql.prepare('UPDATE users SET store_id = ? WHERE id = ?').run([f.storeId, user]);
@@ -255,11 +255,11 @@ describe('WalletSettle', () => {
 describe('markOrderPaid', () => {
   it('pays an order once when called twice, as two racing payments would', async () => {
     const committed = await order(97);
-    const [stored] = ordersOf(app, committed.payOrdeNo);
+    const [stored] = await ordersOf(app, committed.payOrdeNo);
     expect(await markOrderPaid(app.sql, stored, time.clock, 97)).toBe(true);
-    const after = paymentState(app);
+    const after = await paymentState(app);
     expect(await markOrderPaid(app.sql, stored, time.clock, 14)).toBe(false);
-    expect(paymentState(app)).toEqual(after);
+    expect(await paymentState(app)).toEqual(after);
     expect(
       await app.sql.prepare('SELECT COUNT(*) FROM rebates WHERE order_id = ?').value([stored.id]),
     ).toBe(1);

@@ -49,8 +49,8 @@ const confirm = (payOrderNo: string, amount: unknown, extra: Record<string, unkn
     action: 'pay',
     ...extra,
   });
-const commit = (quantity = 3) =>
-  commitOk(app, tokens.user, orderData(app, 'user', [{ product: f.stockedPlain, quantity }]));
+const commit = async (quantity = 3) =>
+  commitOk(app, tokens.user, await orderData(app, 'user', [{ product: f.stockedPlain, quantity }]));
 const heading = (html: string) => /<h1>(.*?)<\/h1>/.exec(html)?.[1];
 
 describe('the pay page', () => {
@@ -121,13 +121,13 @@ describe('paying', () => {
     const first = await confirm(order.payOrdeNo, order.payAmount);
     expect(first.statusCode).toBe(200);
     expect(heading(first.body)).toBe('支付成功');
-    const [stored] = ordersOf(app, order.payOrdeNo);
+    const [stored] = await ordersOf(app, order.payOrdeNo);
     expect(stored).toMatchObject({ state: 1, payment: 97, paid_at: expect.any(Number) });
     expect(
       await app.sql.prepare('SELECT COUNT(*) FROM rebates WHERE order_id = ?').value([stored.id]),
     ).toBe(1);
 
-    const after = paymentState(app);
+    const after = await paymentState(app);
     for (const again of [
       await confirm(order.payOrdeNo, order.payAmount),
       await confirm(stored.order_no, order.payAmount),
@@ -136,15 +136,15 @@ describe('paying', () => {
       expect(heading(again.body)).toBe('订单已支付');
       expect(again.body).not.toContain('支付</button>');
     }
-    expect(paymentState(app)).toEqual(after);
+    expect(await paymentState(app)).toEqual(after);
   });
 
   it('pays by order number, as the order list posts it', async () => {
     const order = await commit(2);
-    const [stored] = ordersOf(app, order.payOrdeNo);
+    const [stored] = await ordersOf(app, order.payOrdeNo);
     const response = await confirm(stored.order_no, (stored.amount / 100).toFixed(2));
     expect(heading(response.body)).toBe('支付成功');
-    expect(ordersOf(app, order.payOrdeNo)[0].state).toBe(1);
+    expect((await ordersOf(app, order.payOrdeNo))[0].state).toBe(1);
   });
 
   it.each([
@@ -156,11 +156,11 @@ describe('paying', () => {
     const order = await commit();
     const fields =
       extra === 'plus-one' ? { pay_order_amount: (order.payAmount + 0.01).toFixed(2) } : extra;
-    const before = paymentState(app);
+    const before = await paymentState(app);
     const response = await confirm(order.payOrdeNo, order.payAmount, fields);
     expect(response.statusCode).toBe(status);
     expect(response.body).toContain(words);
-    expect(paymentState(app)).toEqual(before);
+    expect(await paymentState(app)).toEqual(before);
   });
 
   it('ends with 返回, which posts exactly the closing message to the client', async () => {

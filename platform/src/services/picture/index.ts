@@ -6,7 +6,7 @@ import { checkSignature, type SignedFields } from '../../signing';
 import { picturesOf, type PictureRow } from './store';
 import { uploadPath, uploadRoute } from './upload';
 
-export { isOwnUpload, makePrivate, markPrivate, ownUpload, uploadPath } from './upload';
+export { makePrivate, ownUpload, uploadPath } from './upload';
 
 /** "/upload/<app>/shared/u/<name>_150_150.jpg" → "/upload/<app>/u/<name>.jpg": a thumbnail's picture */
 export function pictureOfThumbnail(path: string): string {
@@ -62,7 +62,8 @@ export async function pictureService(app: FastifyInstance): Promise<void> {
         token: text('token'),
       };
       const user =
-        checkSignature(signed, app.settings) ?? resolveToken(app.db, signed.token, app.clock());
+        checkSignature(signed, app.settings) ??
+        (await resolveToken(app.sql, signed.token, app.clock()));
       if (user instanceof Refusal)
         return reply
           .code(401)

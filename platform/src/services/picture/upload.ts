@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import sharp, { type Sharp } from 'sharp';
-import type { Database } from 'better-sqlite3';
 import { resolveToken } from '../../auth';
 import { envelope } from '../../envelope';
 import { Code, Refusal, type ResultCode } from '../../errors';
@@ -45,13 +44,6 @@ export function sniffPicture(bytes: Buffer): PictureKind | null {
   return null;
 }
 
-/** `ownUpload` on the connection itself, for work that runs inside a synchronous transaction. */
-export function isOwnUpload(db: Database, userId: number, address: string): boolean {
-  const path = uploadPath(address);
-  if (!path) return false;
-  return !!db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId);
-}
-
 /** Whether `address` (a path or a full picture address) is a picture that `userId` uploaded. */
 export async function ownUpload(sql: Sql, userId: number, address: string): Promise<boolean> {
   const path = uploadPath(address);
@@ -67,15 +59,6 @@ export async function makePrivate(sql: Sql, userId: number, addresses: string[])
   for (const address of addresses) {
     const path = uploadPath(address);
     if (path) await store.markPrivate(path, userId);
-  }
-}
-
-/** `makePrivate` on the connection itself, for work inside a synchronous transaction. */
-export function markPrivate(db: Database, userId: number, addresses: string[]): void {
-  const mark = db.prepare('UPDATE uploads SET private = 1 WHERE path = ? AND user_id = ?');
-  for (const address of addresses) {
-    const path = uploadPath(address);
-    if (path) mark.run(path, userId);
   }
 }
 
@@ -158,10 +141,11 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
 
     const fields: Record<string, string> = {};
     let file: Buffer | null = null;
-    const caller = () => {
+    const caller = async () => {
       const signed: SignedFields = fields;
       return (
-        checkSignature(signed, app.settings) ?? resolveToken(app.db, signed.token, app.clock())
+        checkSignature(signed, app.settings) ??
+        (await resolveToken(app.sql, signed.token, app.clock()))
       );
     };
     try {
@@ -172,7 +156,7 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
             continue;
           }
           // the client sends its signed fields first: a stranger's file is not even read
-          if (fields.token !== undefined && caller() instanceof Refusal) {
+          if (fields.token !== undefined && (await caller()) instanceof Refusal) {
             part.file.resume();
             continue;
           }
@@ -183,7 +167,7 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
       }
     } catch (error) {
       // a stranger hears about the login, not about the file it sent
-      const early = fields.token !== undefined ? caller() : null;
+      const early = fields.token !== undefined ? await caller() : null;
       if (early instanceof Refusal) return refuseWith(reply, 401, early.code, early.message);
       const status = (error as { statusCode?: number }).statusCode;
       if (status === 413) {
@@ -193,7 +177,7 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
       return refuseWith(reply, 400, Code.BAD_FIELD, '上传内容无法读取');
     }
 
-    const user = caller();
+    const user = await caller();
     if (user instanceof Refusal) return refuseWith(reply, 401, user.code, user.message);
     if (query.appid !== undefined && query.appid !== app.settings.appkey)
       return refuseWith(reply, 400, Code.BAD_APPKEY, '应用标识（appid）无效');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { KeptAnswer } from '../../compression';
-import { keptReads } from './kept-reads';
+import { readCache } from '../../db/read-cache';
 import { ok } from '../../envelope';
 import { field, operation } from '../../operations';
 import { priceView } from './catalogue';
@@ -12,7 +12,7 @@ import { originOf } from '../../origin';
 /** What the store home and the filters of the product list ask for. */
 export function homeRoutes(app: FastifyInstance, store: ProductStore): void {
   // the home's three reads are what every start asks for, and they change only with a write
-  const kept = keptReads<KeptAnswer>(app.db);
+  const kept = readCache<Promise<KeptAnswer>>(app.sql);
   const cached = (key: string, data: () => Promise<unknown>) =>
     kept(key, async () => new KeptAnswer(ok(await data())));
   operation(

@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { shownPrices, type PriceView, type PricedRow } from './catalogue';
-import { keptReads } from './kept-reads';
+import { readCache } from '../../db/read-cache';
 import type { Query, Sql } from '../../db/sql';
 import { seekPager, type SeekKey } from './seek';
 import { type Page } from '../../fields';
@@ -95,9 +94,9 @@ export function listedProduct(origin: string, view: PriceView, row: ListingRow) 
  * kept while the data is unchanged. Few are read through the set and sorted; many through
  * the order's index, which meets enough of them within a few rows.
  */
-export function setSizes(sql: Sql, db: Database) {
+export function setSizes(sql: Sql) {
   // a kept count is the promise of it, so that requests at once share one read
-  const cached = keptReads<number>(db, 256);
+  const cached = readCache<Promise<number>>(sql, 256);
   const statement = preparedBy<{ n: number }>(sql);
   return (text: string, params: Record<string, unknown>): Promise<number> =>
     cached(`${text}\u0000${JSON.stringify(params)}`, async () => {
@@ -132,13 +131,13 @@ const hasMainPicture =
  * Pages of product lists. The position of a page is found in the list's own index, reading
  * sort values and ids only; the products' columns are read for the page's rows alone.
  */
-export function pagedListings(sql: Sql, db: Database) {
+export function pagedListings(sql: Sql) {
   const statement = preparedBy<ListingRow & { sort_value: number }>(sql);
   const keyStatement = preparedBy<SeekKey>(sql);
   const counted = preparedBy<{ n: number }>(sql);
   // memory stays bounded: sixteen lists of at most 50,000 keys
-  const keptKeys = keptReads<SeekKey[]>(db, 16);
-  const pager = seekPager(db);
+  const keptKeys = readCache<Promise<SeekKey[]>>(sql, 16);
+  const pager = seekPager(sql);
   // the rows of a page of kept keys, in the keys' order
   const keptPage = sql.prepare<{ ids: string }, ListingRow & { sort_value: number }>({
     sqlite: `SELECT ${listingColumns}, k.position AS sort_value

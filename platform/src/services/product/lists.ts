@@ -15,8 +15,8 @@ function readSort(sort: number | null | undefined, allowed: readonly number[], f
 }
 
 export function listRoutes(app: FastifyInstance, store: ProductStore): void {
-  const listings = pagedListings(app.sql, app.db);
-  const sizeOf = setSizes(app.sql, app.db);
+  const listings = pagedListings(app.sql);
+  const sizeOf = setSizes(app.sql);
 
   operation(
     app,

@@ -6,6 +6,7 @@ import { call, testApp } from '../../test-support/app';
 import { narrowedSets } from './list-store';
 import { seekSteps } from './seek';
 import { tokensFor, type Who } from '../../test-support/product';
+import { testDatabaseUrl } from '../../test-support/postgres';
 
 const LIST = '/api/1.0/ProductServer/Product/GetProductByList';
 const STOCK = '/api/1.0/ProductServer/Product/GetStoreProductList';
@@ -121,8 +122,9 @@ const touch = async (app: FastifyInstance) =>
 
 describe.each([
   ['the seed', 1, false],
-  ['a grown catalogue with ties in every sort column', 3, true],
-])('lists over %s answer as OFFSET reads did', (_, factor, ties) => {
+  // the grown catalogue is built on SQLite only (seed/scale.ts)
+  ...(testDatabaseUrl ? [] : [['a grown catalogue with ties in every sort column', 3, true]]),
+] as [string, number, boolean][])('lists over %s answer as OFFSET reads did', (_, factor, ties) => {
   let app: FastifyInstance;
   let tokens: Record<Who, string>;
   let ref: ReturnType<typeof reference>;
@@ -132,7 +134,7 @@ describe.each([
   beforeAll(async () => {
     app = await testApp();
     tokens = await tokensFor(app);
-    multiplySeed(app.db, factor);
+    multiplySeed(app.sql, factor);
     if (ties) {
       // few distinct values in every sort column, so that most pages cut through ties
       await app.sql.exec(`UPDATE products SET rank_score = id % 4, sales = id % 3,

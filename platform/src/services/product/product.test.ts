@@ -34,7 +34,7 @@ let storeId: number;
 beforeAll(async () => {
   app = await testApp();
   tokens = await tokensFor(app);
-  products = productRows(app);
+  products = await productRows(app);
   storeId = (await app.sql
     .prepare<[], { store_id: number }>('SELECT store_id FROM users WHERE identity = 1')
     .get())!.store_id;

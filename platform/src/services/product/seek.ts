@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { SessionUser } from '../../auth';
 import { dataStamp } from '../../db/read-cache';
+import type { Sql } from '../../db/sql';
 import { type Page } from '../../fields';
 
 /** Where a row stands in a list's order: its sort value (0 when ordered by id alone) and id. */
@@ -39,8 +39,8 @@ const MAX_CALLERS = 20_000;
  * - otherwise a key met by any caller at that position while the data stayed unchanged;
  * - otherwise from the start, in chunks, leaving the event loop between them.
  */
-export function seekPager(db: Database) {
-  const changes = { get: dataStamp(db) };
+export function seekPager(sql: Sql) {
+  const changes = { get: dataStamp(sql) };
   const anchors = new Map<string, Anchors>();
   const cursors = new Map<string, Cursor>();
 

@@ -79,7 +79,7 @@ describe('distribution members', () => {
     const store = (await app.sql
       .prepare("SELECT store_id FROM users WHERE phone = '13900000121'")
       .value<number>())!;
-    const buyer = addMember(app, '13600000121', 0, store);
+    const buyer = await addMember(app, '13600000121', 0, store);
     await app.sql
       .prepare(
         `INSERT INTO orders (order_no, pay_no, buyer_id, store_id, state, payment, amount,
@@ -99,7 +99,7 @@ describe('distribution members', () => {
   it('has nothing for an ordinary user or a store without members', async () => {
     expect((await members(tokens.user)).Data).toEqual([]);
     expect((await ranking(tokens.user)).Data).toEqual([]);
-    const other = secondStore(app, ['13900007001', '13900007002']);
+    const other = await secondStore(app, ['13900007001', '13900007002']);
     expect((await members(other.partner.token)).Data).toEqual([]);
   });
 
@@ -117,7 +117,7 @@ describe('distribution members', () => {
     const phones: string[] = [];
     for (let i = 0; i < 120; i++) {
       const phone = `1350000${String(i).padStart(4, '0')}`;
-      await add.run([addMember(app, phone, 1, null).id, owner, 1e13 + i]);
+      await add.run([(await addMember(app, phone, 1, null)).id, owner, 1e13 + i]);
       phones.push(phone);
     }
     const phoneOf = (m: { mobilecode: string }) => m.mobilecode;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { KeptAnswer } from '../../compression';
-import { keptReads } from '../product/kept-reads';
+import { readCache } from '../../db/read-cache';
 import { ok } from '../../envelope';
 import { originOf } from '../../origin';
 import { yuan } from '../../money';
@@ -24,7 +24,7 @@ function pageOf(index: number | null | undefined, size: number | null | undefine
 export async function distributionService(app: FastifyInstance): Promise<void> {
   const store = reportsOf(app.sql);
   // a whole tree is walked for either answer; it changes only with a write
-  const kept = keptReads<KeptAnswer>(app.db);
+  const kept = readCache<Promise<KeptAnswer>>(app.sql);
   const cached = (key: string, data: () => Promise<unknown>) =>
     kept(key, async () => new KeptAnswer(ok(await data())));
 

@@ -89,7 +89,7 @@ describe('store sales overview', () => {
     await insertOrder('T-EDGE-2', storeId, at([12, 16, 30, 0]));
     // Orders that must not count: paid then closed, and another store's sale.
     await insertOrder('T-CLOSED', storeId, at([10, 3, 0, 0]), at([10, 5, 0, 0]));
-    await insertOrder('T-OTHER', secondStore(app).storeId, at([9, 3, 0, 0]));
+    await insertOrder('T-OTHER', (await secondStore(app)).storeId, at([9, 3, 0, 0]));
   });
   afterAll(() => app.close());
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../clock';
 import type { Sql } from '../../db/sql';
 import { ok } from '../../envelope';
@@ -21,12 +20,12 @@ export function normalWord(keyword: string): string {
 }
 
 /** Counts a search that found products, on the day it was made. */
-export function searchCounter(sql: Sql, db: Database, clock: Clock) {
+export function searchCounter(sql: Sql, clock: Clock) {
   const store = searchWordStore(sql);
   return async (keyword: string) => {
     const word = normalWord(keyword);
     // counted beside every search: the catalogue's kept reads do not depend on it
-    if (word) await unseenWrite(db, () => store.countSearch(chinaDay(clock()), word));
+    if (word) await unseenWrite(sql, () => store.countSearch(chinaDay(clock()), word));
   };
 }
 

@@ -17,9 +17,9 @@ const sortTypes = new Map<string, 'ASC' | 'DESC'>([
 
 /** The search server: products by keyword ("/SearchServer/..."). */
 export async function searchService(app: FastifyInstance): Promise<void> {
-  const listings = pagedListings(app.sql, app.db);
-  const sizeOf = setSizes(app.sql, app.db);
-  const countSearch = searchCounter(app.sql, app.db, app.clock);
+  const listings = pagedListings(app.sql);
+  const sizeOf = setSizes(app.sql);
+  const countSearch = searchCounter(app.sql, app.clock);
   await hotWordRoutes(app);
 
   operation(

@@ -31,7 +31,7 @@ describe('product search', () => {
   beforeAll(async () => {
     app = await testApp();
     tokens = await tokensFor(app);
-    products = productRows(app);
+    products = await productRows(app);
   });
   afterAll(() => app.close());
 

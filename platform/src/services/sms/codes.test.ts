@@ -35,7 +35,7 @@ describe('SMS codes', () => {
     expect(JSON.stringify(rows)).not.toContain('Secret-99');
     // only a hash of the code is stored beside it
     const stored = JSON.stringify(await app.sql.prepare('SELECT * FROM sms_codes').all());
-    expect(stored).not.toContain(newestCode(app, NEW_PHONE));
+    expect(stored).not.toContain(await newestCode(app, NEW_PHONE));
   });
 
   it.each([
@@ -45,12 +45,12 @@ describe('SMS codes', () => {
     [NEW_PHONE, 3, '短信类型错误'],
   ])('refuses number %j with type %j: %s', async (phone, type, message) => {
     expect(await send(phone, type)).toMatchObject({ ResultCode: Code.BAD_FIELD, Message: message });
-    expect(newestCode(app, phone)).toBeNull();
+    expect(await newestCode(app, phone)).toBeNull();
   });
 
   it('checks a code without using it, until it expires after ten minutes', async () => {
     await send(demoPhones.user, 2);
-    const code = newestCode(app, demoPhones.user)!;
+    const code = (await newestCode(app, demoPhones.user))!;
     expect((await verify(demoPhones.user, code)).ResultCode).toBe(Code.OK);
     expect((await verify(demoPhones.user, code)).ResultCode).toBe(Code.OK);
     time.advance(codeRules.validMs);
@@ -62,7 +62,7 @@ describe('SMS codes', () => {
 
   it('binds a code to its type', async () => {
     await send(demoPhones.user, 1);
-    const code = newestCode(app, demoPhones.user)!;
+    const code = (await newestCode(app, demoPhones.user))!;
     expect((await verify(demoPhones.user, code, 2)).ResultCode).toBe(Code.BAD_FIELD);
     expect((await verify(demoPhones.user, code, 1)).ResultCode).toBe(Code.OK);
     expect((await verify(demoPhones.partner, code, 1)).ResultCode).toBe(Code.BAD_FIELD);
@@ -81,10 +81,10 @@ describe('SMS codes', () => {
 
   it('only the newest code counts', async () => {
     await send(demoPhones.user, 2);
-    const first = newestCode(app, demoPhones.user)!;
+    const first = (await newestCode(app, demoPhones.user))!;
     time.advance(codeRules.resendMs);
     await send(demoPhones.user, 2);
-    const second = newestCode(app, demoPhones.user)!;
+    const second = (await newestCode(app, demoPhones.user))!;
     // two draws alike (one in a million) would make the older code the right one
     if (first !== second) expect((await verify(demoPhones.user, first)).ResultCode).not.toBe(1000);
     expect((await verify(demoPhones.user, second)).ResultCode).toBe(Code.OK);
@@ -92,7 +92,7 @@ describe('SMS codes', () => {
 
   it('voids a code on the fifth wrong entry, the right one included afterwards', async () => {
     await send(demoPhones.user, 2);
-    const code = newestCode(app, demoPhones.user)!;
+    const code = (await newestCode(app, demoPhones.user))!;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 1; i < codeRules.maxWrong; i++)
       expect(await verify(demoPhones.user, wrong)).toMatchObject({ Message: '验证码错误' });
@@ -120,8 +120,8 @@ describe('SMS codes', () => {
     const unknown = await send(NEW_PHONE, 2);
     const known = await send(demoPhones.user, 2);
     expect(unknown).toEqual(known);
-    expect(newestCode(app, NEW_PHONE)).toBeNull();
-    expect(newestCode(app, demoPhones.user)).toMatch(/^\d{6}$/);
+    expect(await newestCode(app, NEW_PHONE)).toBeNull();
+    expect(await newestCode(app, demoPhones.user)).toMatch(/^\d{6}$/);
     // and it waits just the same
     expect((await send(NEW_PHONE, 2)).ResultCode).toBe(Code.RATE_LIMITED);
   });

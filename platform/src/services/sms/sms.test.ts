@@ -24,16 +24,16 @@ let app: FastifyInstance;
 let time: ReturnType<typeof manualClock>;
 let tokens: Record<Who, string>;
 let f: Fixtures;
-let other: ReturnType<typeof secondStore>;
+let other: Awaited<ReturnType<typeof secondStore>>;
 /** A customer of the partner's store whose only order is paid. */
 let payer: Member;
 /** A customer of the partner's store whose only unpaid order is cancelled. */
 let canceller: Member;
 
 const buyAs = async (member: Member) =>
-  orderNoOf(
+  await orderNoOf(
     app,
-    (await commitOk(app, member.token, orderData(app, 'user', [{ product: f.stockedPlain }])))
+    (await commitOk(app, member.token, await orderData(app, 'user', [{ product: f.stockedPlain }])))
       .payOrdeNo,
   );
 
@@ -41,11 +41,11 @@ beforeAll(async () => {
   // Each test moves the clock on by the urge window; the unpaid orders must outlast them all.
   ({ time, app, tokens, f } = await openOrderWorld({ VELORA_UNPAID_MINUTES: '100000' }));
   await app.sql.prepare('UPDATE products SET stock = 100 WHERE id = ?').run([f.stockedPlain]);
-  other = secondStore(app);
+  other = await secondStore(app);
   await buyAs(other.customer);
-  payer = addMember(app, '13900003001', 0, f.storeId);
+  payer = await addMember(app, '13900003001', 0, f.storeId);
   await payOrder(app, await buyAs(payer));
-  canceller = addMember(app, '13900003002', 0, f.storeId);
+  canceller = await addMember(app, '13900003002', 0, f.storeId);
   const cancelled = await buyAs(canceller);
   const { body } = await call(app, '/api/1.0/OrderServer/Order/CloseOrder', {
     token: canceller.token,

@@ -40,7 +40,7 @@ describe('accounts', () => {
   async function codeFor(phone: string, smstype: 1 | 2): Promise<string> {
     time.advance(codeRules.resendMs);
     expect((await call(app, SEND, { phonenumber: phone, smstype })).body.ResultCode).toBe(Code.OK);
-    return newestCode(app, phone.replace(/^0/, ''))!;
+    return (await newestCode(app, phone.replace(/^0/, '')))!;
   }
   const form = (phone: string, smscode: string, password = 'newpass1', type = '0') => ({
     smstype: 1,
@@ -392,7 +392,7 @@ describe('what the platform logs of the account road', () => {
     try {
       const secrets = ['Reg-Secret1', 'Reset-Secret2', 'Change-Sec3', 'Wrong-Old-4'];
       await call(app, SEND, { phonenumber: NEW_PHONE, smstype: 1, password: secrets[0] });
-      const code = newestCode(app, NEW_PHONE)!;
+      const code = (await newestCode(app, NEW_PHONE))!;
       await call(app, REGISTER, {
         phonenumber: NEW_PHONE,
         smscode: code,
@@ -401,7 +401,7 @@ describe('what the platform logs of the account road', () => {
         type: '0',
       });
       await call(app, SEND, { phonenumber: demoPhones.user, smstype: 2 });
-      const resetCode = newestCode(app, demoPhones.user)!;
+      const resetCode = (await newestCode(app, demoPhones.user))!;
       await call(app, RESET, {
         phoneNumber: demoPhones.user,
         RndCode: resetCode,

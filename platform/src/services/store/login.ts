@@ -70,15 +70,15 @@ export function loginRoutes(
       }
       if (user.must_bind) refuse(Code.MUST_BIND, '该账号需要先绑定手机');
 
-      pruneSessions(app.db, app.clock());
-      const token = issueToken(app.db, user.id, app.clock(), app.settings.tokenDays);
+      await pruneSessions(app.sql, app.clock());
+      const token = await issueToken(app.sql, user.id, app.clock(), app.settings.tokenDays);
       return userRecord(accounts, user.id, token, app.sealer);
     },
   );
 
   // Open to any caller: ending a token that is already dead answers the same success.
-  operation(app, '/StoreServer/Store/Logout', { auth: 'none' }, ({ body }) => {
-    if (body.token) endSession(app.db, body.token);
+  operation(app, '/StoreServer/Store/Logout', { auth: 'none' }, async ({ body }) => {
+    if (body.token) await endSession(app.sql, body.token);
     return new Answer(null, '已退出登录');
   });
 }

@@ -41,7 +41,7 @@ export function passwordRoutes(app: FastifyInstance, throttle: LoginThrottle): v
       await codes.verify(phone, SmsType.RESET, code, true);
       await app.sql.transaction(async () => {
         await accounts.setHash(user.id, hash);
-        endSessions(app.db, user.id);
+        await endSessions(app.sql, user.id);
       });
       await throttle.clear(phone);
       return new Answer(null, '密码修改成功');
@@ -83,7 +83,7 @@ export function passwordRoutes(app: FastifyInstance, throttle: LoginThrottle): v
       const hash = await app.hashing.hash(request.ip, body.newPwd);
       await app.sql.transaction(async () => {
         await accounts.setHash(user.id, hash);
-        endSessions(app.db, user.id, hashToken(body.token ?? ''));
+        await endSessions(app.sql, user.id, hashToken(body.token ?? ''));
       });
       return new Answer(null, '修改成功');
     },

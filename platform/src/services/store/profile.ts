@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code, refuse } from '../../errors';
 import { field, operation } from '../../operations';
 import { chinaTime } from '../../china-time';
-import { isOwnUpload, uploadPath } from '../picture';
+import { ownUpload, uploadPath } from '../picture';
 import { PASSPORT_PURPOSE } from '../finance/at-rest';
 import { accountStore } from './store';
 import { userRecord } from './user-record';
@@ -69,7 +69,7 @@ export function profileRoutes(app: FastifyInstance): void {
       if (logoGiven) {
         const path = uploadPath(logoGiven);
         // the store's present picture, or one that its owner uploaded: never another's file
-        if (!path || (path !== store.logo && !isOwnUpload(app.db, user.id, path)))
+        if (!path || (path !== store.logo && !(await ownUpload(app.sql, user.id, path))))
           refuse(Code.FORBIDDEN, '店铺图片无效，请重新上传');
         logo = path;
       }

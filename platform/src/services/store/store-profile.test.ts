@@ -107,7 +107,7 @@ describe('store profile', () => {
   });
 
   it("never edits another partner's store", async () => {
-    const other = secondStore(app, ['13900009001', '13900009002']);
+    const other = await secondStore(app, ['13900009001', '13900009002']);
     const mine = await storeRow(app);
     const { body } = await edit(other.partner.token, { storeName: '别家新名' });
     expect(body.ResultCode).toBe(Code.OK);
@@ -190,7 +190,7 @@ describe('customers of a store', () => {
     (await call(app, `${base}/Store/GainCustomer`, { token, customerid })).body;
 
   it('lists the buyers of paid orders with their totals, and new ones once they pay', async () => {
-    const fx = findFixtures(app);
+    const fx = await findFixtures(app);
     const product = (await app.sql
       .prepare(
         `SELECT p.id FROM products p JOIN store_products sp ON sp.product_id = p.id
@@ -199,7 +199,7 @@ describe('customers of a store', () => {
           ORDER BY p.id LIMIT 1`,
       )
       .value([fx.storeId])) as number;
-    const buyer = addMember(app, '13600000001', 0, fx.storeId);
+    const buyer = await addMember(app, '13600000001', 0, fx.storeId);
     const before = (await list()).Data as Array<{ id: number }>;
     expect(before.some((c) => c.id === buyer.id)).toBe(false);
 
@@ -207,13 +207,16 @@ describe('customers of a store', () => {
       orderData(app, 'user', [{ product, store: fx.storeId, quantity: 2 }], {
         leaveMessage: remark,
       });
-    const first = await commitOk(app, buyer.token, data('放门口'));
+    const first = await commitOk(app, buyer.token, await data('放门口'));
     // committed but unpaid: not yet a customer
     expect(((await list()).Data as Array<{ id: number }>).some((c) => c.id === buyer.id)).toBe(
       false,
     );
-    const second = await commitOk(app, buyer.token, data(''));
-    const paid = [...ordersOf(app, first.payOrdeNo), ...ordersOf(app, second.payOrdeNo)];
+    const second = await commitOk(app, buyer.token, await data(''));
+    const paid = [
+      ...(await ordersOf(app, first.payOrdeNo)),
+      ...(await ordersOf(app, second.payOrdeNo)),
+    ];
     for (const order of paid) await markOrderPaid(app.sql, order, app.clock, 97);
 
     const after = (await list()).Data;
@@ -268,7 +271,7 @@ describe('customers of a store', () => {
 
   it("refuses ordinary users and another store's customers", async () => {
     expect((await list(tokens.user)).ResultCode).toBe(Code.FORBIDDEN);
-    const other = secondStore(app, ['13900008001', '13900008002']);
+    const other = await secondStore(app, ['13900008001', '13900008002']);
     const customer = (await app.sql
       .prepare("SELECT id FROM users WHERE phone = '13800000003'")
       .value()) as number;

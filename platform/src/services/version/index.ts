@@ -95,7 +95,7 @@ export async function versionService(app: FastifyInstance): Promise<void> {
       const system = body.Type === '2' ? 2 : 1;
       // anyone may report: the reports must not empty the catalogue's kept reads
       const failure = { version, fallback, system, userId: user?.id ?? null, now: app.clock() };
-      await unseenWrite(app.db, () => store.reportFailure(failure, FAILURES_KEPT));
+      await unseenWrite(app.sql, () => store.reportFailure(failure, FAILURES_KEPT));
       app.log.warn({ version, fallback, system }, 'resource package failed its start on a phone');
       return null;
     },
