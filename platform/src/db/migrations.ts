@@ -907,5 +907,25 @@ export const migrations: Migration[] = [
       );
       CREATE INDEX login_waits_age ON login_waits(scope, last_failure);
     `,
+    postgres: `
+      CREATE TABLE login_failures (
+        scope TEXT NOT NULL,
+        key   TEXT NOT NULL,
+        at    BIGINT NOT NULL,
+        n     BIGINT NOT NULL,
+        PRIMARY KEY (scope, key, at)
+      );
+      CREATE INDEX login_failures_age ON login_failures(scope, at);
+
+      CREATE TABLE login_waits (
+        scope        TEXT NOT NULL,
+        key          TEXT NOT NULL,
+        wait_until   BIGINT NOT NULL,
+        waits        BIGINT NOT NULL,
+        last_failure BIGINT NOT NULL,
+        PRIMARY KEY (scope, key)
+      );
+      CREATE INDEX login_waits_age ON login_waits(scope, last_failure);
+    `,
   },
 ];
