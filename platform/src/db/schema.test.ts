@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, testDatabaseUrl } from '../test-support/postgres';
 import { alignSequences, migrate, openDatabase } from './database';
 import { migrations, type Migration } from './migrations';
-import { POSTGRES_BASELINE_UP_TO } from './postgres-baseline';
 import { PostgresSql } from './sql-postgres';
 
 /** SQLite's full-text index and its shadow tables: a trigram index stands for them there. */
@@ -138,11 +137,9 @@ describe.runIf(testDatabaseUrl)('the schema on PostgreSQL', () => {
     try {
       expect(await migrate(sql)).toBe(false);
       const applied = await sql.prepare('SELECT id FROM migrations ORDER BY id').all();
+      // the baseline stands for those up to its id; the later ones ran after it
       expect(applied.map((row) => row.id)).toEqual(
-        migrations
-          .map((m) => m.id)
-          .filter((id) => id <= POSTGRES_BASELINE_UP_TO)
-          .sort((a, b) => a - b),
+        migrations.map((m) => m.id).sort((a, b) => a - b),
       );
     } finally {
       await sql.close();

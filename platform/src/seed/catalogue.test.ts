@@ -183,7 +183,7 @@ describe('the seeded catalogue', () => {
 
   it('keeps a product’s stock the sum of its SKUs’ as they change', async () => {
     const { product_id: id } = await one<{ product_id: number }>(
-      'SELECT product_id FROM skus LIMIT 1',
+      'SELECT product_id FROM skus ORDER BY id LIMIT 1',
     );
     const stock = async () =>
       (await one<{ stock: number }>('SELECT stock FROM products WHERE id = ?', id)).stock;

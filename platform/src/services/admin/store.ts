@@ -19,7 +19,7 @@ export function accountStore(sql: Sql) {
   );
   const outbox = sql.prepare<{ phone: string | null }, OutboxRow>(
     `SELECT id, phone, text, sender, created_at FROM sms_outbox
-      WHERE @phone IS NULL OR phone = @phone ORDER BY id DESC LIMIT 200`,
+      WHERE CAST(@phone AS TEXT) IS NULL OR phone = @phone ORDER BY id DESC LIMIT 200`,
   );
   return {
     userId: (phone: string) => userByPhone.value<number>([phone]),
@@ -46,7 +46,7 @@ export function applicationStore(sql: Sql) {
             a.phone AS org_phone
        FROM partner_applications a
        JOIN users u ON u.id = a.user_id
-      WHERE @state IS NULL OR a.state = @state
+      WHERE CAST(@state AS BIGINT) IS NULL OR a.state = @state
       ORDER BY a.id DESC LIMIT 200`,
   );
   const find = sql.prepare<[number], { user_id: number; state: number; orgname: string | null }>(
@@ -113,7 +113,7 @@ export function adminOrderStore(sql: Sql) {
             (SELECT SUM(r.amount) FROM rebates r WHERE r.order_id = o.id) AS rebate
        FROM orders o
        JOIN users u ON u.id = o.buyer_id
-      WHERE @phone IS NULL OR u.phone = @phone
+      WHERE CAST(@phone AS TEXT) IS NULL OR u.phone = @phone
       ORDER BY o.id DESC LIMIT 200`,
   );
   // the lines of the same buyer's orders from the oldest listed on; newer ones are passed over
@@ -121,7 +121,7 @@ export function adminOrderStore(sql: Sql) {
     `SELECT l.order_id, l.product_id, l.sku_id, l.title, l.specs, l.unit_price, l.quantity,
             l.rebate
        FROM order_lines l JOIN orders o ON o.id = l.order_id JOIN users u ON u.id = o.buyer_id
-      WHERE (@phone IS NULL OR u.phone = @phone) AND o.id >= @oldest
+      WHERE (CAST(@phone AS TEXT) IS NULL OR u.phone = @phone) AND o.id >= @oldest
       ORDER BY l.order_id, l.position`,
   );
   const stateOf = sql.prepare<[string]>('SELECT state FROM orders WHERE order_no = ?');

@@ -29,15 +29,19 @@ beforeAll(async () => {
   app = await testApp({ clock: time.clock });
   tokens = await tokensFor(app);
   ({ id: partnerId, store_id: storeId } = await one<{ id: number; store_id: number }>(
-    'SELECT id, store_id FROM users WHERE identity = 1',
+    'SELECT id, store_id FROM users WHERE identity = 1 ORDER BY id LIMIT 1',
   ));
   const noSkus = 'NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id)';
   const inStore = 'EXISTS (SELECT 1 FROM store_products sp WHERE sp.product_id = p.id)';
   plain = (
-    await one<{ id: number }>(`SELECT id FROM products p WHERE ${noSkus} AND NOT ${inStore}`)
+    await one<{ id: number }>(
+      `SELECT id FROM products p WHERE ${noSkus} AND NOT ${inStore} ORDER BY id LIMIT 1`,
+    )
   ).id;
   stockedPlain = (
-    await one<{ id: number }>(`SELECT id FROM products p WHERE ${noSkus} AND ${inStore}`)
+    await one<{ id: number }>(
+      `SELECT id FROM products p WHERE ${noSkus} AND ${inStore} ORDER BY id LIMIT 1`,
+    )
   ).id;
   const withSkus = (
     await app.sql
@@ -219,7 +223,9 @@ describe('AddToShopCart', () => {
     await addOk({ productId: stockedPlain, storeId: 0, Num: 3 });
     await addOk({ productId: stockedPlain, storeId, Num: 4 });
     await addOk({ productId: multi.id, skuid: multi.skus[0], Num: 2 });
-    const user = (await one<{ id: number }>('SELECT id FROM users WHERE identity = 0')).id;
+    const user = (
+      await one<{ id: number }>('SELECT id FROM users WHERE identity = 0 ORDER BY id LIMIT 1')
+    ).id;
     expect(await stored()).toEqual([
       { user_id: user, product_id: multi.id, sku_id: multi.skus[0], store_id: 0, quantity: 3 },
       { user_id: user, product_id: multi.id, sku_id: multi.skus[1], store_id: 0, quantity: 2 },

@@ -75,9 +75,9 @@ export function productStore(sql: Sql, sortColumns: Record<string, string>) {
       c.name AS category, b.name AS brand`;
   const from = `products p JOIN categories c ON c.id = p.category_id
       JOIN brands b ON b.id = p.brand_id`;
-  const where = `WHERE (@q IS NULL OR lower(p.name) LIKE '%' || lower(@q) || '%' ESCAPE '\\')
-      AND (@category IS NULL OR p.category_id = @category)
-      AND (@listed IS NULL OR p.listed = @listed)`;
+  const where = `WHERE (CAST(@q AS TEXT) IS NULL OR lower(p.name) LIKE '%' || lower(@q) || '%' ESCAPE '\\')
+      AND (CAST(@category AS BIGINT) IS NULL OR p.category_id = @category)
+      AND (CAST(@listed AS BIGINT) IS NULL OR p.listed = @listed)`;
   const count = sql.prepare<ProductFilter>(`SELECT COUNT(*) FROM ${from} ${where}`);
   const page = sortedStatements<
     ProductFilter & { limit: number; offset: number },

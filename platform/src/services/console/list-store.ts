@@ -71,12 +71,12 @@ export interface OrderLineRow {
 export function orderListStore(sql: Sql, sortColumns: Record<string, string>) {
   const filter = `FROM orders o JOIN users u ON u.id = o.buyer_id
       LEFT JOIN stores s ON s.id = o.store_id
-     WHERE (@state IS NULL OR o.state = @state)
-       AND (@phone IS NULL OR u.phone = @phone)
-       AND (@orderNo IS NULL OR o.order_no = @orderNo)
-       AND (@storeId IS NULL OR o.store_id = @storeId)
-       AND (@from IS NULL OR o.created_at >= @from)
-       AND (@to IS NULL OR o.created_at < @to)`;
+     WHERE (CAST(@state AS BIGINT) IS NULL OR o.state = @state)
+       AND (CAST(@phone AS TEXT) IS NULL OR u.phone = @phone)
+       AND (CAST(@orderNo AS TEXT) IS NULL OR o.order_no = @orderNo)
+       AND (CAST(@storeId AS BIGINT) IS NULL OR o.store_id = @storeId)
+       AND (CAST(@from AS BIGINT) IS NULL OR o.created_at >= @from)
+       AND (CAST(@to AS BIGINT) IS NULL OR o.created_at < @to)`;
   const columns = `o.id, o.order_no, u.phone, o.store_id, s.name AS store_name, o.state,
       o.payment, o.amount, o.created_at, o.paid_at, o.closed_at, o.carrier, o.tracking_no,
       (SELECT SUM(r.amount) FROM rebates r WHERE r.order_id = o.id) AS rebate`;
@@ -119,8 +119,8 @@ export function reviewPage<Row>(
   order: string,
   columns = `${alias}.*`,
 ) {
-  const where = `WHERE (@state IS NULL OR ${alias}.state = @state)
-       AND (@phone IS NULL OR u.phone = @phone) AND ${alias}.state <> 0`;
+  const where = `WHERE (CAST(@state AS BIGINT) IS NULL OR ${alias}.state = @state)
+       AND (CAST(@phone AS TEXT) IS NULL OR u.phone = @phone) AND ${alias}.state <> 0`;
   const count = sql.prepare<ReviewFilter>(`SELECT COUNT(*) FROM ${from} ${where}`);
   const rows = sql.prepare<ReviewFilter & { limit: number; offset: number }, Row>(
     `SELECT ${columns}, u.phone FROM ${from} ${where} ORDER BY ${order}
@@ -135,13 +135,13 @@ export function reviewPage<Row>(
 /** The SMS outbox, newest first, of one phone or all. */
 export function outboxStore(sql: Sql) {
   const count = sql.prepare<{ phone: string | null }>(
-    'SELECT COUNT(*) FROM sms_outbox WHERE @phone IS NULL OR phone = @phone',
+    'SELECT COUNT(*) FROM sms_outbox WHERE CAST(@phone AS TEXT) IS NULL OR phone = @phone',
   );
   const rows = sql.prepare<
     { phone: string | null; limit: number; offset: number },
     { id: number; phone: string; text: string; created_at: number }
   >(
-    `SELECT id, phone, text, created_at FROM sms_outbox WHERE @phone IS NULL OR phone = @phone
+    `SELECT id, phone, text, created_at FROM sms_outbox WHERE CAST(@phone AS TEXT) IS NULL OR phone = @phone
       ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   );
   return {

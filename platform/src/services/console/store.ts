@@ -118,10 +118,10 @@ export type AuditInsert = {
   detail: string;
 };
 
-const auditWhere = `WHERE (@operator IS NULL OR operator = @operator)
-    AND (@action IS NULL OR action = @action)
-    AND (@target IS NULL OR target = @target)
-    AND (@from IS NULL OR at >= @from) AND (@to IS NULL OR at < @to)`;
+const auditWhere = `WHERE (CAST(@operator AS TEXT) IS NULL OR operator = @operator)
+    AND (CAST(@action AS TEXT) IS NULL OR action = @action)
+    AND (CAST(@target AS TEXT) IS NULL OR target = @target)
+    AND (CAST(@from AS BIGINT) IS NULL OR at >= @from) AND (CAST(@to AS BIGINT) IS NULL OR at < @to)`;
 
 /** The audit trail: rows are only ever added (the table's triggers refuse the rest). */
 export function auditStore(sql: Sql) {

@@ -94,15 +94,18 @@ describe('favourites and footprints', () => {
     const userId = (await app.sql
       .prepare("SELECT id FROM users WHERE phone = '13800000003'")
       .value<number>())!;
-    // fill up to the limit directly: the seed has fewer products than the limit
-    await app.sql.exec('PRAGMA foreign_keys = OFF');
+    // fill up to the limit directly: the seed has fewer products than the limit, so the
+    // foreign key is off meanwhile (a superuser's replica role on the PostgreSQL test server)
+    if (app.sql.engine === 'sqlite') await app.sql.exec('PRAGMA foreign_keys = OFF');
     const insert = app.sql.prepare<[number, number]>(
       'INSERT INTO favourites (user_id, product_id, added_at) VALUES (?, ?, 0)',
     );
     await app.sql.transaction(async () => {
+      if (app.sql.engine === 'postgres')
+        await app.sql.exec('SET LOCAL session_replication_role = replica');
       for (let i = 0; i < MAX_FAVOURITES; i++) await insert.run([userId, 100_000 + i]);
     });
-    await app.sql.exec('PRAGMA foreign_keys = ON');
+    if (app.sql.engine === 'sqlite') await app.sql.exec('PRAGMA foreign_keys = ON');
     const full = await op('/Favourite/AddFavourite', { productId: ids[0] });
     expect(full.body.ResultCode).toBe(Code.FORBIDDEN);
     // one already kept is no new one

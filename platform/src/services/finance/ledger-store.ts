@@ -178,7 +178,7 @@ export function withdrawalStore(sql: Sql) {
   >(
     `SELECT w.*, u.phone, s.name AS store_name FROM withdrawals w
        JOIN users u ON u.id = w.user_id JOIN stores s ON s.id = w.store_id
-      WHERE (@state IS NULL OR w.state = @state) AND (@phone IS NULL OR u.phone = @phone)
+      WHERE (CAST(@state AS BIGINT) IS NULL OR w.state = @state) AND (CAST(@phone AS TEXT) IS NULL OR u.phone = @phone)
       ORDER BY w.requested_at, w.id LIMIT 200`,
   );
   return {

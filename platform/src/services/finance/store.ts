@@ -143,14 +143,14 @@ export function cardStore(sql: Sql) {
   );
   const listed = sql.prepare<ReviewFilter, CardRow & { phone: string }>(
     `SELECT c.*, u.phone FROM bank_cards c JOIN users u ON u.id = c.user_id
-      WHERE (@state IS NULL OR c.state = @state) AND (@phone IS NULL OR u.phone = @phone)
+      WHERE (CAST(@state AS BIGINT) IS NULL OR c.state = @state) AND (CAST(@phone AS TEXT) IS NULL OR u.phone = @phone)
         AND c.state <> 0
       ORDER BY c.updated_at DESC, c.id DESC LIMIT 200`,
   );
   const transfers = sql.prepare<{ phone: string | null }, TransferRow>(
     `SELECT t.* FROM bank_transfers t
        JOIN bank_cards c ON c.id = t.card_id JOIN users u ON u.id = c.user_id
-      WHERE @phone IS NULL OR u.phone = @phone
+      WHERE CAST(@phone AS TEXT) IS NULL OR u.phone = @phone
       ORDER BY t.id DESC LIMIT 200`,
   );
   return {
@@ -194,7 +194,7 @@ export function certificationStore(sql: Sql) {
   );
   const listed = sql.prepare<ReviewFilter, CertRow & { phone: string }>(
     `SELECT c.*, u.phone FROM certifications c JOIN users u ON u.id = c.user_id
-      WHERE (@state IS NULL OR c.state = @state) AND (@phone IS NULL OR u.phone = @phone)
+      WHERE (CAST(@state AS BIGINT) IS NULL OR c.state = @state) AND (CAST(@phone AS TEXT) IS NULL OR u.phone = @phone)
         AND c.state <> 0
       ORDER BY c.applied_at DESC, c.id DESC LIMIT 200`,
   );

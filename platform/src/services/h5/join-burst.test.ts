@@ -26,7 +26,9 @@ describe('the join page under a burst from one address', () => {
     });
     base = await app.listen({ host: '127.0.0.1', port: 0 });
     const owner = (await app.sql
-      .prepare<[], { id: number; owner_id: number }>('SELECT id, owner_id FROM stores LIMIT 1')
+      .prepare<[], { id: number; owner_id: number }>(
+        'SELECT id, owner_id FROM stores ORDER BY id LIMIT 1',
+      )
       .get())!;
     link = `${base}/h5/velora/joiningShop/${owner.id}.html?storeMasterId=${owner.owner_id}`;
   });

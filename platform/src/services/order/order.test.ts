@@ -56,8 +56,8 @@ const addToCart = async (productId: number, skuid = 0, Num = 1, storeId = 0) => 
 };
 /** Everything a commit may change, to prove that a refused one changed nothing. */
 const snapshot = async () => ({
-  orders: await app.sql.prepare('SELECT * FROM orders').all(),
-  lines: await app.sql.prepare('SELECT * FROM order_lines').all(),
+  orders: await app.sql.prepare('SELECT * FROM orders ORDER BY id').all(),
+  lines: await app.sql.prepare('SELECT * FROM order_lines ORDER BY id').all(),
   cart: await app.sql.prepare('SELECT * FROM cart_lines ORDER BY id').all(),
   stock: await app.sql
     .prepare('SELECT id, stock FROM products WHERE id IN (?, ?, ?, ?) ORDER BY id')
@@ -98,9 +98,9 @@ describe('a commit', () => {
     expect(await stockOf(f.multi.id)).toBe(productStock - 2);
     expect(await stockOf(f.plain)).toBe(7);
     // The SKU not ordered stays in the cart.
-    expect(await app.sql.prepare('SELECT product_id, sku_id FROM cart_lines').all()).toEqual([
-      { product_id: f.multi.id, sku_id: f.multi.skus[1] },
-    ]);
+    expect(
+      await app.sql.prepare('SELECT product_id, sku_id FROM cart_lines ORDER BY id').all(),
+    ).toEqual([{ product_id: f.multi.id, sku_id: f.multi.skus[1] }]);
 
     const [order] = await ordersOf(app, data.payOrdeNo);
     expect(order).toMatchObject({

@@ -144,7 +144,7 @@ describe.each([
     }
     ref = reference(app);
     store = (await app.sql
-      .prepare<[]>('SELECT store_id FROM store_products LIMIT 1')
+      .prepare<[]>('SELECT store_id FROM store_products ORDER BY store_id LIMIT 1')
       .value<number>())!;
   });
   afterAll(() => app.close());

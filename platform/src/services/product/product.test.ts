@@ -36,7 +36,9 @@ beforeAll(async () => {
   tokens = await tokensFor(app);
   products = await productRows(app);
   storeId = (await app.sql
-    .prepare<[], { store_id: number }>('SELECT store_id FROM users WHERE identity = 1')
+    .prepare<[], { store_id: number }>(
+      'SELECT store_id FROM users WHERE identity = 1 ORDER BY id LIMIT 1',
+    )
     .get())!.store_id;
 });
 afterAll(() => app.close());
@@ -407,7 +409,9 @@ describe('prices by identity', () => {
 
   it('shows each SKU’s prices by identity too', async () => {
     const id = (
-      await idsOf('SELECT product_id id FROM skus GROUP BY product_id HAVING COUNT(*) > 3 LIMIT 1')
+      await idsOf(
+        'SELECT product_id id FROM skus GROUP BY product_id HAVING COUNT(*) > 3 ORDER BY product_id LIMIT 1',
+      )
     )[0];
     const rows = new Map(
       (
@@ -448,7 +452,8 @@ describe('GetProductById', () => {
     (await app.sql
       .prepare<[number], { id: number }>(
         `SELECT id FROM products
-          WHERE (unit_caption <> '') + (color_caption <> '') + (package_caption <> '') = ?
+          WHERE CASE WHEN unit_caption <> '' THEN 1 ELSE 0 END + CASE WHEN color_caption <> '' THEN 1 ELSE 0 END
+                + CASE WHEN package_caption <> '' THEN 1 ELSE 0 END = ?
           ORDER BY id LIMIT 1`,
       )
       .get([dimensions]))!.id;
@@ -565,7 +570,7 @@ describe('GetProductById', () => {
       storeId,
     );
     const [notInStore] = await idsOf(
-      'SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM store_products) LIMIT 1',
+      'SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM store_products) ORDER BY id LIMIT 1',
     );
     const cases: [Record<string, unknown>, Who, number][] = [
       [{ id: inStore, fromid: storeId }, 'partner', 1],
@@ -597,7 +602,7 @@ describe('GetProductById', () => {
 
   it('answers store mode for a product the store has not stocked with the platform’s data', async () => {
     const [notInStore] = await idsOf(
-      'SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM store_products) LIMIT 1',
+      'SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM store_products) ORDER BY id LIMIT 1',
     );
     const plain = await detail({ id: notInStore }, 'partner');
     const body = await detail({ id: notInStore, productfrom: 'store', fromid: storeId }, 'partner');
