@@ -14,14 +14,7 @@ export const SEAM = [
 ];
 
 /** Whether `npm test` runs the whole platform suite on PostgreSQL too. */
-export const WHOLE_SUITE = false;
-
-/**
- * Every test app on PostgreSQL copies a seeded template into a database of its own (and the
- * first of each seed builds it), so hooks and tests that open apps wait longer than on
- * SQLite's in-memory file while other files hold the server.
- */
-export const TIMEOUTS = ['--testTimeout=30000', '--hookTimeout=60000'];
+export const WHOLE_SUITE = true;
 
 export function testsToRun(env = process.env) {
   const chosen = env.VELORA_TEST_POSTGRES;
@@ -30,12 +23,5 @@ export function testsToRun(env = process.env) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await runWithPostgres([
-    'npx',
-    'vitest',
-    'run',
-    ...testsToRun(),
-    ...TIMEOUTS,
-    ...process.argv.slice(2),
-  ]);
+  await runWithPostgres(['npx', 'vitest', 'run', ...testsToRun(), ...process.argv.slice(2)]);
 }

@@ -19,7 +19,7 @@ export function multiplySeed(sql: Sql, factor: number): void {
   if (sql.engine !== 'sqlite') throw new Error('The grown seed is built on SQLite only');
   const { db } = sql as SqliteSql;
   const max = (table: string) =>
-    db.prepare<[], number>(`SELECT IFNULL(MAX(id), 0) FROM ${table}`).pluck().get() ?? 0;
+    db.prepare<[], number>(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() ?? 0;
   const top = {
     products: max('products'),
     dimensions: max('dimension_values'),
