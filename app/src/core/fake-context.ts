@@ -3,9 +3,8 @@
 
 import { vi } from 'vitest';
 import type { PageContext, Request } from './page';
-import type { Extras } from '../device/types';
+import type { AbandonedPackage, Extras } from '../device/types';
 import type { Vl } from './types';
-import type { AbandonedPackage } from './update';
 import { createDb } from './store';
 import { createSettings } from './settings';
 import { memoryStorage } from '../device/fake';

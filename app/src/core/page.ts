@@ -3,7 +3,7 @@
 
 import { createApp, type Component } from 'vue';
 import type { PageFactory, PageNotice } from '../device/pages';
-import type { Extras, ProtectedStore } from '../device/types';
+import type { Extras, PackageService, ProtectedStore } from '../device/types';
 import type { PayChannel } from '../device/payment';
 import type { Device, LaunchLink } from '../device';
 import type { DeviceShare } from '../device/share';
@@ -15,7 +15,6 @@ import { getSettings } from './settings';
 import { PAGE_RUNTIME } from './runtime-key';
 import type { PicturePicker } from './picture-upload';
 import type { DevicePhone } from '../device/phone';
-import type { PackageService } from './update';
 
 export type Request = ReturnType<typeof createRequest>;
 

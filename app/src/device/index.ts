@@ -14,7 +14,6 @@ import { createTheme, type DeviceTheme } from './theme';
 import { createPhone, type DevicePhone } from './phone';
 import { registerServiceWorker, serviceWorkerMissing } from './service-worker';
 import { answers, isLoopback, onlyOnline } from './offline-loaders';
-import type { PackageService } from '../core/update';
 import type {
   DeviceFrames,
   DeviceLog,
@@ -22,6 +21,7 @@ import type {
   DeviceRuntime,
   DeviceStats,
   DeviceUi,
+  PackageService,
   ProtectedStore,
   TextStorage,
 } from './types';
