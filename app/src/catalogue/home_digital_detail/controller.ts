@@ -10,7 +10,6 @@ import { pictureUrl } from '../shared/picture';
 import {
   createSkuSelection,
   priceByIdentity,
-  type SkuRecord,
   type SkuOption,
   type SkuSelection,
   type SelectionState,
@@ -19,26 +18,9 @@ import { at, operation } from '../../core/operation';
 import { createKeep } from './keep';
 import { createShare } from './share';
 import { posterState } from '../../core/share-poster';
+import type { ProductRecord } from './product';
 
-export interface ProductRecord {
-  Id: number | string;
-  ProductName: string;
-  CostPrice: number | string;
-  SellPrice: number | string;
-  Rebates: number | string;
-  Stock: number | string;
-  Sales: number | string;
-  Albums?: Array<{ original_path: string }> | null;
-  Image_300_300?: string;
-  ImageUrl?: string;
-  Summary?: string;
-  Service?: string;
-  CateId?: number | string;
-  CommentUrl?: string;
-  Url?: string;
-  IsAdded?: number | string;
-  Skus?: SkuRecord[] | null;
-}
+export type { ProductRecord };
 
 /** One line of an order, as the cart holds it and the order confirmation reads it. */
 export interface CartLine {

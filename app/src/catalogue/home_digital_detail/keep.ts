@@ -7,7 +7,7 @@ import { at, operation } from '../../core/operation';
 import { alreadyTold } from '../../core/request';
 import { rememberVisit } from '../../store/shared/local-footprints';
 import { pictureUrl } from '../shared/picture';
-import type { ProductRecord } from './controller';
+import type { ProductRecord } from './product';
 
 export const FOOTPRINT_PATH = operation<{ isFavourite?: unknown } | null>(
   '/ProductServer/Footprint/AddFootprint',

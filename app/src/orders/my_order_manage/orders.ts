@@ -2,7 +2,9 @@
 
 import { text } from '../../core/text';
 import type { Operation } from '../../core/operation';
-import type { TabKey } from './tabs';
+
+/** The list's two sides: the orders the user bought and the orders their store sold. */
+export type TabKey = 'bought' | 'sold';
 
 export const STATE_TITLES = ['待付款', '待发货', '已发货', '已完成', '退款'] as const;
 

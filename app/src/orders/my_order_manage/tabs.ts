@@ -2,9 +2,9 @@
 
 import { text } from '../../core/text';
 import { operation, type Operation } from '../../core/operation';
-import { isOrdinary, type OrderSummary, type Post } from './orders';
+import { isOrdinary, type OrderSummary, type Post, type TabKey } from './orders';
 
-export type TabKey = 'bought' | 'sold';
+export type { TabKey };
 
 export interface TabDef {
   key: TabKey;
