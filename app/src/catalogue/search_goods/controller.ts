@@ -12,7 +12,7 @@ import { createProductList, productListState } from '../shared/paging';
 import { picturePath } from '../shared/picture';
 import { asReceived, isPartner } from '../shared/price';
 import { at, operation } from '../../core/operation';
-import { keywordTooLong } from '../shared/keyword';
+import { keywordTooLong } from '../../ui/keyword';
 import { clearHistory, readHistory, rememberSearch } from './history';
 
 export const SEARCH_PATH = operation<SearchResult[] | null>('/SearchServer/Search/SearchProduct');

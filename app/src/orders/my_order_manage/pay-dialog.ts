@@ -6,7 +6,7 @@ import { alreadyTold } from '../../core/request';
 import { text } from '../../core/text';
 import type { Envelope } from '../../core/types';
 import { createPayment, type PayOrder, type PayOutcome } from '../../checkout/payment';
-import type { PayCode } from '../../checkout/payment-shared/choices';
+import type { PayCode } from '../../ui/pay-choices';
 import type { OrderSummary } from './orders';
 import { at, operation } from '../../core/operation';
 

@@ -1,7 +1,7 @@
 // The launch page: header, foot tabs, the side menu and the start-up of the client.
 
 import { reactive } from 'vue';
-import { keywordTooLong } from '../../catalogue/shared/keyword';
+import { keywordTooLong } from '../../ui/keyword';
 import type { PageContext } from '../../core/page';
 import { PAGE_LOAD_FAILED } from '../../core/vl';
 import type { UserRecord } from '../../core/types';
