@@ -6,7 +6,7 @@ import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo, isUserLogin } from '../../core/user';
 import { formatMoney } from '../../core/format';
-import { pictureUrl } from '../shared/picture';
+import { pictureUrl } from '../../core/picture';
 import {
   createSkuSelection,
   priceByIdentity,

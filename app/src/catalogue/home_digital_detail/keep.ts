@@ -5,8 +5,8 @@ import type { PageContext } from '../../core/page';
 import { getUserInfo, isUserLogin } from '../../core/user';
 import { at, operation } from '../../core/operation';
 import { alreadyTold } from '../../core/request';
-import { rememberVisit } from '../../store/shared/local-footprints';
-import { pictureUrl } from '../shared/picture';
+import { rememberVisit } from '../../core/local-footprints';
+import { pictureUrl } from '../../core/picture';
 import type { ProductRecord } from './product';
 
 export const FOOTPRINT_PATH = operation<{ isFavourite?: unknown } | null>(

@@ -9,7 +9,7 @@ import { getUserInfo } from '../../core/user';
 import { decodeName } from '../../core/text';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
 import { createProductList, productListState } from '../shared/paging';
-import { pictureUrl } from '../shared/picture';
+import { pictureUrl } from '../../core/picture';
 import { hasToken, isPartner, money, seesRebate, asReceived } from '../shared/price';
 import { at, operation } from '../../core/operation';
 

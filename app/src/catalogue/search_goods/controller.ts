@@ -9,7 +9,7 @@ import { isTransportFailure } from '../../core/request';
 import { getUserInfo } from '../../core/user';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
 import { createProductList, productListState } from '../shared/paging';
-import { picturePath } from '../shared/picture';
+import { picturePath } from '../../core/picture';
 import { asReceived, isPartner } from '../shared/price';
 import { at, operation } from '../../core/operation';
 import { keywordTooLong } from '../../ui/keyword';

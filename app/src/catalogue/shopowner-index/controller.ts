@@ -7,7 +7,7 @@ import { getToken, getUserInfo } from '../../core/user';
 import { cacheKey } from '../../core/cache';
 import { formatMoney } from '../../core/format';
 import type { GridItem, PriceLine } from '../shared/grid';
-import { pictureUrl } from '../shared/picture';
+import { pictureUrl } from '../../core/picture';
 import { staleGuard } from '../../core/stale';
 
 export interface Advert {

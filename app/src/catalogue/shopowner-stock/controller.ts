@@ -5,7 +5,7 @@ import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
-import { pictureUrl } from '../shared/picture';
+import { pictureUrl } from '../../core/picture';
 import { asReceived, hasToken, money } from '../shared/price';
 import { staleGuard } from '../../core/stale';
 import { at, operation } from '../../core/operation';

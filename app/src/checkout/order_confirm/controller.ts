@@ -6,7 +6,7 @@ import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
-import { createPayment, type PayOrder, type PayOutcome } from '../payment';
+import { createPayment, type PayOrder, type PayOutcome } from '../../core/payment';
 import { priceOf, quantityOf } from '../shoppingCart_shoppingAssistant/lines';
 import { extraList } from '../../core/extras';
 import { at, operation } from '../../core/operation';

@@ -8,7 +8,7 @@ import type { PageContext } from '../../core/page';
 import type { Envelope } from '../../core/types';
 import { getToken, isUserLogin } from '../../core/user';
 import { isTransportFailure } from '../../core/request';
-import { pictureUrl } from '../../catalogue/shared/picture';
+import { pictureUrl } from '../../core/picture';
 import {
   addLine,
   asNumber,

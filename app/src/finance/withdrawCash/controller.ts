@@ -6,7 +6,7 @@ import type { PageContext } from '../../core/page';
 import { alreadyTold, isTransportFailure } from '../../core/request';
 import { text } from '../../core/text';
 import { at } from '../../core/operation';
-import { bankRow, identityRow } from '../../store/my_store/controller';
+import { bankRow, identityRow } from '../../core/finance-rows';
 import {
   amountProblem,
   APPLY_WITHDRAW_PATH,

@@ -5,7 +5,7 @@ import type { PageContext } from '../../core/page';
 import { alreadyTold } from '../../core/request';
 import { text } from '../../core/text';
 import type { Envelope } from '../../core/types';
-import { createPayment, type PayOrder, type PayOutcome } from '../../checkout/payment';
+import { createPayment, type PayOrder, type PayOutcome } from '../../core/payment';
 import type { PayCode } from '../../ui/pay-choices';
 import type { OrderSummary } from './orders';
 import { at, operation } from '../../core/operation';

@@ -9,6 +9,9 @@ import defaultAvatar from '../../assets/portrait.svg';
 import { staleGuard } from '../../core/stale';
 import { at, operation } from '../../core/operation';
 import { yuanText } from '../../core/format';
+import { bankRow, identityRow } from '../../core/finance-rows';
+
+export { bankRow, identityRow };
 
 export const ORDER_SHORTCUTS = ['待付款', '待发货', '已发货', '已完成', '退款'];
 /** one drawn icon per shortcut, in the same order */
@@ -43,34 +46,6 @@ export function monthProfit(summary: ProfitSummary | null, key: string): unknown
   let found: unknown = null;
   for (const m of summary?.monthSummary ?? []) if (String(m?.month) === key) found = m.monthProfit;
   return found;
-}
-
-const BANK: Record<string, [string, string]> = {
-  '0': ['未绑定', 'bindBankCard'],
-  '1': ['待审核', 'bankCard_verifying'],
-  '2': ['待验证', 'bankCard_verification'],
-  '3': ['审核失败', 'bindBankCardEdit'],
-  '4': ['已绑定', 'bankCardList'],
-};
-const IDENTITY: Record<string, string> = {
-  '0': '未绑定',
-  '1': '待验证',
-  '2': '已绑定',
-  '3': '验证不通过',
-};
-
-/** Badge and target screen of the bank-card row; states compare loosely (1 and "1"). */
-export function bankRow(isbank: unknown): { badge: string; page: string } {
-  const hit = isbank === undefined || isbank === null ? undefined : BANK[String(isbank)];
-  return hit ? { badge: hit[0], page: hit[1] } : { badge: '', page: 'bindBankCard' };
-}
-
-export function identityRow(isidentity: unknown): { badge: string; page: string } {
-  const key = isidentity === undefined || isidentity === null ? '' : String(isidentity);
-  return {
-    badge: IDENTITY[key] ?? '',
-    page: key === '0' ? 'realNameCertification_apply' : 'realNameCertification_operate',
-  };
 }
 
 export const PROFIT_PATH = operation<ProfitSummary | null>('/StoreServer/Store/MyProfit');

@@ -1,11 +1,11 @@
 // Paying an order the platform already holds: the card-payment pages or a native wallet
 // channel, then one pay status query. Shared by the order confirmation and the order list.
 
-import type { PageContext } from '../core/page';
-import type { Envelope } from '../core/types';
-import { getUserInfo } from '../core/user';
+import type { PageContext } from './page';
+import type { Envelope } from './types';
+import { getUserInfo } from './user';
 import type { PayChannel } from '../device/payment';
-import { at, operation } from '../core/operation';
+import { at, operation } from './operation';
 
 export type PayOutcome = 'paid' | 'not-paid' | 'channel-failed' | 'query-failed';
 
