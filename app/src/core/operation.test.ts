@@ -36,4 +36,24 @@ describe('an operation', () => {
     });
     expect(names).toEqual(['饮料']);
   });
+
+  it('carries its answer to the success option of a call', async () => {
+    const names: string[] = [];
+    const api = {
+      call: async (_op: string, _fields: unknown, options?: { onSuccess?: (d: unknown) => void }) =>
+        options?.onSuccess?.([{ Name: '饮料' }]),
+    } as Pick<RequestApi, 'call'>;
+    await api.call(
+      SHELF,
+      {},
+      {
+        title: '货架',
+        onSuccess: (data) => {
+          expectTypeOf(data).toEqualTypeOf<Shelf[] | null>();
+          for (const shelf of data ?? []) names.push(shelf.Name ?? '');
+        },
+      },
+    );
+    expect(names).toEqual(['饮料']);
+  });
 });

@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { at, type Operation } from '../../core/operation';
-import { createPager } from '../../catalogue/shared/paging';
+import { createPager } from '../../core/pager';
 import { REFRESH_MS } from './month';
 
 const PAGE_SIZE = 20;

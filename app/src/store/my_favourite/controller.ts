@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { at, operation } from '../../core/operation';
 import { alreadyTold } from '../../core/request';
-import { createPager, type PagerState } from '../../catalogue/shared/paging';
+import { createPager, type PagerState } from '../../core/pager';
 import { keptRow, type KeptProduct, type KeptRow } from '../shared/kept';
 
 export const FAVOURITES_PATH = operation<KeptProduct[] | null>(

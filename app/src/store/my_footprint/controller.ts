@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { at, operation } from '../../core/operation';
 import { isUserLogin } from '../../core/user';
-import { createPager, type PagerState } from '../../catalogue/shared/paging';
+import { createPager, type PagerState } from '../../core/pager';
 import { keptRow, type KeptProduct, type KeptRow } from '../shared/kept';
 import { clearVisits, readVisits } from '../shared/local-footprints';
 import { chinaDate, groupByDay, type DayGroup } from './days';
