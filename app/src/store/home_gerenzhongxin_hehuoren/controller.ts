@@ -38,7 +38,7 @@ export const COMPANY_ROWS: Array<[string, string]> = [
 export const MEDALS: Record<string, string> = { '1': '铜牌', '2': '银牌', '3': '金牌' };
 
 export function createController(ctx: PageContext) {
-  const { vl, db, api, settings, timers } = ctx;
+  const { vl, db, api, timers } = ctx;
   const state = reactive({
     profile: buildProfile({}, null) as Profile,
     loaded: false,
@@ -54,20 +54,13 @@ export function createController(ctx: PageContext) {
 
   const actions = {
     start() {
-      api.ajaxPost(
-        settings.API_baseurl + '/StoreServer/StoreMasterInfo/GainMyProfile',
-        api.getAPIObject(),
-        '个人中心',
-        (data: unknown) => {
+      api.call('/StoreServer/StoreMasterInfo/GainMyProfile', null, {
+        title: '个人中心',
+        onSuccess: (data: unknown) => {
           state.profile = buildProfile(getUserInfo(db), data);
           state.loaded = true;
         },
-        null,
-        false,
-        false,
-        false,
-        false,
-      );
+      });
     },
 
     /** what the screen shows, by the kind of user */
