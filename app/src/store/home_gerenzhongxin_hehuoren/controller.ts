@@ -2,6 +2,7 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
+import { operation } from '../../core/operation';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { dateText, isEmail, isIdCardNumber } from '../rules';
@@ -24,6 +25,8 @@ export function buildProfile(record: UserRecord, answer: unknown): Profile {
   const data = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
   return { ...DEFAULTS, ...record, ...data } as Profile;
 }
+
+export const PROFILE_PATH = operation<unknown>('/StoreServer/StoreMasterInfo/GainMyProfile');
 
 export const COMPANY_ROWS: Array<[string, string]> = [
   ['公司名称：', 'orgname'],
@@ -54,7 +57,7 @@ export function createController(ctx: PageContext) {
 
   const actions = {
     start() {
-      api.call('/StoreServer/StoreMasterInfo/GainMyProfile', null, {
+      api.call(PROFILE_PATH, null, {
         title: '个人中心',
         onSuccess: (data: unknown) => {
           state.profile = buildProfile(getUserInfo(db), data);

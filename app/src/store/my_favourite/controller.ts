@@ -41,7 +41,7 @@ export function createController(ctx: PageContext) {
     api.call(
       FAVOURITES_PATH,
       { pageIndex: page, pageSize: PAGE_SIZE },
-      { title: '我的收藏', waiting: waiting, onSuccess: answer.done, onError: answer.failed },
+      { title: '我的收藏', waiting, onSuccess: answer.done, onError: answer.failed },
     );
   }
 

@@ -64,7 +64,7 @@ export function createController(ctx: PageContext) {
     api.call(
       FOOTPRINTS_PATH,
       { pageIndex: page, pageSize: PAGE_SIZE },
-      { title: '我的足迹', waiting: waiting, onSuccess: answer.done, onError: answer.failed },
+      { title: '我的足迹', waiting, onSuccess: answer.done, onError: answer.failed },
     );
   }
 
