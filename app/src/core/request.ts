@@ -103,7 +103,7 @@ export interface RequestApi {
   getMd5(appkey: string, timestamp: string, secret: string): string;
   getAPIObject(params?: RequestRecord | null): RequestRecord;
   /**
-   * resolves once the answer has been handled; never rejects. An operation's address (`at()`)
+   * resolves once the answer has been handled; never rejects. An operation's address (`addressOf()`)
    * gives the success callback the operation's answer.
    */
   ajaxPost<T = unknown>(
