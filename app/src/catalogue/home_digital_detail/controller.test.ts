@@ -73,7 +73,7 @@ describe('loading', () => {
     s.actions.start();
     expect(s.posts[0].url).toMatch(/\/ProductServer\/Product\/GetProductById$/);
     expect(s.posts[0].record).toMatchObject({ id: 42, productfrom: from, fromid: 7 });
-    expect(s.posts[0].flags).toEqual([false, false, false, true]);
+    expect(s.posts[0].options).toEqual({ notices: 'none', cache: false, waiting: true });
   });
 
   it('builds the cart line from the product and the user', () => {

@@ -14,7 +14,7 @@ import {
   type SkuSelection,
   type SelectionState,
 } from './sku';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import { createKeep } from './keep';
 import { createShare } from './share';
 import { posterState } from '../../core/share-poster';
@@ -87,6 +87,7 @@ export function buildCartLine(p: ProductRecord, user: UserRecord): CartLine {
 
 const SERVICE_MARKS = ['正品保证', '坐等收货', '售后保障'];
 
+export const ADD_TO_CART_PATH = operation('/ProductServer/ShopCart/AddToShopCart');
 export const PRODUCT_PATH = operation<ProductRecord | null>(
   '/ProductServer/Product/GetProductById',
 );
@@ -149,41 +150,40 @@ export function createController(ctx: PageContext) {
       selection = null;
       state.user = getUserInfo(db);
       const seq = ++loadSeq;
-      api.ajaxPost(
-        at(settings.API_baseurl, PRODUCT_PATH),
-        api.getAPIObject({
+      api.call(
+        PRODUCT_PATH,
+        {
           id: id as string,
           productfrom: nopay === 1 ? 'store' : '',
           fromid: (state.user.id as number | undefined) ?? '',
-        }),
-        '商品详情',
-        (data) => {
-          if (seq !== loadSeq) return; // a newer product was asked for meanwhile
-          if (!data || typeof data !== 'object') {
-            vl.showToast('获取商品信息失败');
-            return;
-          }
-          state.product = data;
-          selection = createSkuSelection(
-            data,
-            state.user.IdentityId,
-            (s) => reactive(s) as typeof s,
-          );
-          state.sku = selection.state;
-          state.cartLine = buildCartLine(data, state.user);
-          keep.visited(data);
-          timers.setTimeout(() => {
-            state.autoplay = 5000;
-            state.carouselSeq++;
-          }, 200);
         },
-        () => {
-          if (seq === loadSeq) vl.showToast('获取商品信息失败');
+        {
+          title: '商品详情',
+          waiting: true,
+          onSuccess: (data) => {
+            if (seq !== loadSeq) return; // a newer product was asked for meanwhile
+            if (!data || typeof data !== 'object') {
+              vl.showToast('获取商品信息失败');
+              return;
+            }
+            state.product = data;
+            selection = createSkuSelection(
+              data,
+              state.user.IdentityId,
+              (s) => reactive(s) as typeof s,
+            );
+            state.sku = selection.state;
+            state.cartLine = buildCartLine(data, state.user);
+            keep.visited(data);
+            timers.setTimeout(() => {
+              state.autoplay = 5000;
+              state.carouselSeq++;
+            }, 200);
+          },
+          onError: () => {
+            if (seq === loadSeq) vl.showToast('获取商品信息失败');
+          },
         },
-        false,
-        false,
-        false,
-        true,
       );
     },
 
@@ -239,26 +239,25 @@ export function createController(ctx: PageContext) {
         line.skuid = 0;
       }
       if (state.goodsFlow === 1) {
-        api.ajaxPost(
-          settings.API_baseurl + '/ProductServer/ShopCart/AddToShopCart',
-          api.getAPIObject({
+        api.call(
+          ADD_TO_CART_PATH,
+          {
             productId: product.Id,
             skuid: sel.skuId,
             storeId: Number(product.IsAdded) === 1 ? ((state.user.id as number) ?? 0) : 0,
             isReturnDataList: '1',
             Num: quantity,
-          }),
-          '加入购物车',
-          () => {
-            state.panelOpen = false;
-            void vl.reloadPage('shoppingCart_shoppingAssistant');
-            vl.showToast('添加成功');
           },
-          () => vl.showToast('添加失败'),
-          false,
-          false,
-          false,
-          true,
+          {
+            title: '加入购物车',
+            waiting: true,
+            onSuccess: () => {
+              state.panelOpen = false;
+              void vl.reloadPage('shoppingCart_shoppingAssistant');
+              vl.showToast('添加成功');
+            },
+            onError: () => vl.showToast('添加失败'),
+          },
         );
         return;
       }

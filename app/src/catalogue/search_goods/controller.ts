@@ -4,14 +4,14 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
-import type { Envelope, UserRecord } from '../../core/types';
-import { isTransportFailure } from '../../core/request';
+import type { UserRecord } from '../../core/types';
+import { refusalText } from '../../core/refusal';
 import { getUserInfo } from '../../core/user';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
 import { createProductList, productListState } from '../shared/paging';
 import { picturePath } from '../../core/picture';
 import { asReceived, isPartner } from '../shared/price';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import { keywordTooLong } from '../../ui/keyword';
 import { clearHistory, readHistory, rememberSearch } from './history';
 
@@ -100,21 +100,15 @@ export function createController(ctx: PageContext) {
   });
 
   function loadHotWords(): void {
-    api.ajaxPost(
-      at(settings.API_searchurl, HOT_WORDS_PATH),
-      api.getAPIObject({}),
-      '热门搜索',
-      (words) => {
+    api.call(HOT_WORDS_PATH, null, {
+      title: '热门搜索',
+      server: 'search',
+      onSuccess: (words) => {
         state.hotWords = Array.isArray(words)
           ? words.filter((w): w is string => typeof w === 'string' && w !== '')
           : [];
       },
-      null,
-      false,
-      false,
-      false,
-      false,
-    );
+    });
   }
 
   const actions = {
@@ -183,25 +177,25 @@ export function createController(ctx: PageContext) {
       state.query.pageIndex = page;
       const answer = list.pager.begin(page);
       if (page === 1) state.refusal = '';
-      api.ajaxPost(
-        at(settings.API_searchurl, SEARCH_PATH),
-        api.getAPIObject({ ...state.query }),
-        '商品搜索',
-        answer.done,
-        (failure: unknown) => {
-          answer.failed();
-          const message = (failure as Envelope | null)?.Message;
-          if (isTransportFailure(failure) || typeof message !== 'string' || !message) return;
-          // a refused keyword: its message instead of a retry footer that cannot succeed
-          if (page === 1) state.results = [];
-          state.error = false;
-          state.finished = true;
-          state.refusal = message;
+      api.call(
+        SEARCH_PATH,
+        { ...state.query },
+        {
+          title: '商品搜索',
+          server: 'search',
+          waiting: showWaiting,
+          onSuccess: answer.done,
+          onError: (failure: unknown) => {
+            answer.failed();
+            const message = refusalText(failure);
+            if (!message) return;
+            // a refused keyword: its message instead of a retry footer that cannot succeed
+            if (page === 1) state.results = [];
+            state.error = false;
+            state.finished = true;
+            state.refusal = message;
+          },
         },
-        false,
-        false,
-        false,
-        showWaiting,
       );
     },
 

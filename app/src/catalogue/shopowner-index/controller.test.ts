@@ -44,9 +44,17 @@ describe('store home load', () => {
     const recommend = s.post('TodayRecommed')[0];
     expect(recommend.record).toMatchObject({ pageIndex: 1, pagesize: 10 });
     // success notice off, error notice on, cache on; only the first page waits
-    expect(s.post('GainAdvertisementList')[0].flags).toEqual([false, true, true, false]);
-    expect(s.post('GetCategory')[0].flags).toEqual([false, true, true, false]);
-    expect(recommend.flags).toEqual([false, true, true, true]);
+    expect(s.post('GainAdvertisementList')[0].options).toEqual({
+      notices: 'error',
+      cache: true,
+      waiting: false,
+    });
+    expect(s.post('GetCategory')[0].options).toEqual({
+      notices: 'error',
+      cache: true,
+      waiting: false,
+    });
+    expect(recommend.options).toEqual({ notices: 'error', cache: true, waiting: true });
   });
 
   it.each([
@@ -132,7 +140,7 @@ describe('paging', () => {
       s.actions.getTodayRecommed();
       const p = s.post('TodayRecommed').at(-1)!;
       expect(p.record.pageIndex).toBe(n);
-      expect(p.flags).toEqual([]);
+      expect(p.options).toEqual({ notices: 'none', cache: false, waiting: false });
       p.onSuccess!(page(n * 10));
     }
     expect(s.state.recommendations).toHaveLength(30);

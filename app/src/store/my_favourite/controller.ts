@@ -3,8 +3,8 @@
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import { at, operation } from '../../core/operation';
-import { alreadyTold } from '../../core/request';
+import { operation } from '../../core/operation';
+import { tellRefusal } from '../../core/refusal';
 import { createPager, type PagerState } from '../../core/pager';
 import { keptRow, type KeptProduct, type KeptRow } from '../shared/kept';
 
@@ -17,7 +17,7 @@ export const REMOVE_PATH = operation<{ removed?: unknown } | null>(
 export const PAGE_SIZE = 10;
 
 export function createController(ctx: PageContext) {
-  const { vl, api, settings } = ctx;
+  const { vl, api } = ctx;
   const state = reactive({
     loading: false,
     error: false,
@@ -38,43 +38,35 @@ export function createController(ctx: PageContext) {
 
   function load(page: number, waiting: boolean): void {
     const answer = pager.begin(page);
-    api.ajaxPost(
-      at(settings.API_baseurl, FAVOURITES_PATH),
-      api.getAPIObject({ pageIndex: page, pageSize: PAGE_SIZE }),
-      '我的收藏',
-      answer.done,
-      answer.failed,
-      false,
-      false,
-      false,
-      waiting,
+    api.call(
+      FAVOURITES_PATH,
+      { pageIndex: page, pageSize: PAGE_SIZE },
+      { title: '我的收藏', waiting, onSuccess: answer.done, onError: answer.failed },
     );
   }
 
   function removeIds(ids: string[]): void {
     if (ids.length === 0 || state.removing) return;
     state.removing = true;
-    api.ajaxPost(
-      at(settings.API_baseurl, REMOVE_PATH),
-      api.getAPIObject({ productIds: ids.join(',') }),
-      '我的收藏',
-      () => {
-        state.removing = false;
-        const gone = new Set(ids);
-        state.products = state.products.filter((p) => !gone.has(keptRow(p).id));
-        state.selected = state.selected.filter((id) => !gone.has(id));
-        if (state.products.length === 0) state.editing = false;
-        vl.showShortToast('已取消收藏');
+    api.call(
+      REMOVE_PATH,
+      { productIds: ids.join(',') },
+      {
+        title: '我的收藏',
+        waiting: true,
+        onSuccess: () => {
+          state.removing = false;
+          const gone = new Set(ids);
+          state.products = state.products.filter((p) => !gone.has(keptRow(p).id));
+          state.selected = state.selected.filter((id) => !gone.has(id));
+          if (state.products.length === 0) state.editing = false;
+          vl.showShortToast('已取消收藏');
+        },
+        onError: (failure) => {
+          state.removing = false;
+          tellRefusal((notice) => vl.showToast(notice), failure);
+        },
       },
-      (failure) => {
-        state.removing = false;
-        const message = (failure as { Message?: unknown } | null)?.Message;
-        if (!alreadyTold(failure) && typeof message === 'string' && message) vl.showToast(message);
-      },
-      false,
-      false,
-      false,
-      true,
     );
   }
 

@@ -3,7 +3,7 @@
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import { isUserLogin } from '../../core/user';
 import { createPager, type PagerState } from '../../core/pager';
 import { keptRow, type KeptProduct, type KeptRow } from '../shared/kept';
@@ -24,7 +24,7 @@ function dayOf(p: KeptProduct): string {
 }
 
 export function createController(ctx: PageContext) {
-  const { vl, db, api, settings, timers } = ctx;
+  const { vl, db, api, timers } = ctx;
   const state = reactive({
     loading: false,
     error: false,
@@ -61,16 +61,10 @@ export function createController(ctx: PageContext) {
       return;
     }
     const answer = pager.begin(page);
-    api.ajaxPost(
-      at(settings.API_baseurl, FOOTPRINTS_PATH),
-      api.getAPIObject({ pageIndex: page, pageSize: PAGE_SIZE }),
-      '我的足迹',
-      answer.done,
-      answer.failed,
-      false,
-      false,
-      false,
-      waiting,
+    api.call(
+      FOOTPRINTS_PATH,
+      { pageIndex: page, pageSize: PAGE_SIZE },
+      { title: '我的足迹', waiting, onSuccess: answer.done, onError: answer.failed },
     );
   }
 
@@ -110,24 +104,20 @@ export function createController(ctx: PageContext) {
           return;
         }
         state.clearing = true;
-        api.ajaxPost(
-          at(settings.API_baseurl, CLEAR_PATH),
-          api.getAPIObject({}),
-          '我的足迹',
-          () => {
+        api.call(CLEAR_PATH, null, {
+          title: '我的足迹',
+          notices: 'error',
+          waiting: true,
+          onSuccess: () => {
             state.clearing = false;
             state.footprints = [];
             state.finished = true;
             vl.showShortToast('足迹已清空');
           },
-          () => {
+          onError: () => {
             state.clearing = false;
           },
-          false,
-          true,
-          false,
-          true,
-        );
+        });
       });
     },
 

@@ -3,11 +3,12 @@
 
 import { reactive, toRaw } from 'vue';
 import type { PageContext } from '../../core/page';
+import { pullDown } from '../../core/pager';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo, isUserLogin } from '../../core/user';
 import defaultAvatar from '../../assets/portrait.svg';
 import { staleGuard } from '../../core/stale';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import { yuanText } from '../../core/format';
 import { bankRow, identityRow } from '../../core/finance-rows';
 
@@ -66,6 +67,9 @@ export function createController(ctx: PageContext) {
   });
   const answers = staleGuard();
 
+  // the figures are asked a moment after the pull-down's indicator has gone
+  const refresh = pullDown(state, timers, 1500, () => timers.setTimeout(() => actions.load(), 200));
+
   const actions = {
     start() {
       timers.setTimeout(() => actions.load(), 200);
@@ -81,22 +85,24 @@ export function createController(ctx: PageContext) {
       state.name = stored ? String(state.user.storeName ?? '') : 'Velora';
       state.logo = (stored && (state.user.storeLogo as string)) || defaultAvatar;
       if (!isUserLogin(db)) return;
-      const fields = api.getAPIObject();
-      api.ajaxPost(at(settings.API_baseurl, PROFIT_PATH), fields, '我的返利', (data) => {
-        if (!fresh()) return;
-        state.profit = data ?? null;
-        state.month = monthProfit(state.profit, monthKey(new Date(timers.now())));
+      api.call(PROFIT_PATH, null, {
+        title: '我的返利',
+        onSuccess: (data) => {
+          if (!fresh()) return;
+          state.profit = data ?? null;
+          state.month = monthProfit(state.profit, monthKey(new Date(timers.now())));
+        },
       });
-      api.ajaxPost(at(settings.API_baseurl, FINANCE_PATH), fields, '财务', (data) => {
-        if (fresh()) state.finance = data ?? null;
+      api.call(FINANCE_PATH, null, {
+        title: '财务',
+        onSuccess: (data) => {
+          if (fresh()) state.finance = data ?? null;
+        },
       });
     },
 
     onRefresh() {
-      timers.setTimeout(() => {
-        state.refreshing = false;
-        timers.setTimeout(() => actions.load(), 200);
-      }, 1500);
+      refresh();
     },
 
     onLoginChanged() {
