@@ -475,7 +475,7 @@ test.describe('with many codes sent', () => {
     await page.getByRole('button', { name: '查询' }).click();
     await expect(page).toHaveURL(/phone=13800000003/);
     await expect(rows.first()).toContainText(DEMO.user.phone);
-    expect(await rows.filter({ hasNotText: DEMO.user.phone }).count()).toBe(0);
+    await expect(rows.filter({ hasNotText: DEMO.user.phone })).toHaveCount(0);
     await page.getByRole('link', { name: '用户', exact: true }).click();
     await page.getByLabel('手机号码').fill('138-0000-0003');
     await page.getByRole('button', { name: '查找' }).click();
