@@ -27,10 +27,10 @@ async function unreadable(page: Page, id: string): Promise<string[]> {
 /** The visible parts of the page of that id still drawn on a white surface. */
 function whiteSurfaces(page: Page, id: string): Promise<string[]> {
   return page$(page, id).evaluate((root) =>
-    [root, ...root.querySelectorAll('*')]
+    [root, ...Array.from(root.querySelectorAll('*'))]
       .filter((el) => getComputedStyle(el).backgroundColor === 'rgb(255, 255, 255)')
       .filter((el) => el.getClientRects().length > 0)
-      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`),
+      .map((el) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}`),
   );
 }
 

@@ -121,7 +121,10 @@ export function createKeptList<T extends KeptProduct>(
             if (mine !== round || !Array.isArray(data)) return;
             const first = options.prepare(data);
             const ids = new Set(first.map(idOf));
-            state.items = [...first, ...items().filter((p) => !ids.has(idOf(p)))] as typeof state.items;
+            state.items = [
+              ...first,
+              ...items().filter((p) => !ids.has(idOf(p))),
+            ] as typeof state.items;
           },
         },
       );
