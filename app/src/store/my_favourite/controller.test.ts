@@ -135,7 +135,10 @@ describe('my favourites', () => {
   it('the pull-down and a new login list page 1 anew', () => {
     const s = favourites();
     s.of(FAVOURITES_PATH)[0]!.onSuccess!([item(1)]);
+    s.actions.toggleEdit();
+    s.actions.toggleSelect('1');
     s.actions.onRefresh();
+    expect([s.state.editing, s.state.selected]).toEqual([false, []]);
     vi.runAllTimers();
     expect(s.of(FAVOURITES_PATH)[1]!.record.pageIndex).toBe(1);
     s.of(FAVOURITES_PATH)[1]!.onSuccess!([item(2)]);

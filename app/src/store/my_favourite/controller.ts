@@ -95,7 +95,10 @@ export function createController(ctx: PageContext) {
     },
 
     onRefresh() {
+      // what is listed anew may no longer hold the picked ones
       changed.clear();
+      state.editing = false;
+      state.selected = [];
       list.onRefresh();
     },
 
