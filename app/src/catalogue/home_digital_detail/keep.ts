@@ -14,6 +14,8 @@ export const FOOTPRINT_PATH = operation<{ isFavourite?: unknown } | null>(
 );
 export const ADD_FAVOURITE_PATH = operation<unknown>('/ProductServer/Favourite/AddFavourite');
 export const REMOVE_FAVOURITE_PATH = operation<unknown>('/ProductServer/Favourite/RemoveFavourite');
+/** the favourites' list, told of a changed heart so that it need not list anew */
+export const FAVOURITES_PAGE = 'my_favourite';
 
 export interface KeepState {
   product: ProductRecord | null;
@@ -69,6 +71,10 @@ export function createKeep(ctx: PageContext, state: KeepState) {
           title: '收藏',
           onSuccess: () => {
             state.favouriteBusy = false;
+            vl.fire(FAVOURITES_PAGE, 'favouriteChanged', {
+              goodsId: String(product.Id),
+              favourite: adding,
+            });
             if (state.product?.Id !== product.Id) return;
             state.favourite = adding;
             vl.showShortToast(adding ? '已收藏' : '已取消收藏');

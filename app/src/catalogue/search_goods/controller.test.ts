@@ -349,6 +349,30 @@ describe('search history and hot words', () => {
     expect(searched(s)).toEqual(['耳机', '手机']);
   });
 
+  it('asks for the hot words once an opening, keeping them as the box is emptied again', () => {
+    const s = screen();
+    const asked = () => s.posts.filter((p) => p.url === HOT_URL);
+    asked()[0]!.onSuccess!(['保温杯']);
+    for (const typed of ['耳', '', '手机', '', '']) s.actions.typing(typed);
+    s.actions.showSuggestions();
+    expect(asked()).toHaveLength(1);
+    expect(s.state.hotWords).toEqual(['保温杯']);
+    s.actions.start({ keyword: '' });
+    expect(asked()).toHaveLength(2);
+  });
+
+  it('asks again on the next emptied box when the hot words did not come', () => {
+    const s = screen();
+    const asked = () => s.posts.filter((p) => p.url === HOT_URL);
+    s.actions.typing('耳');
+    s.actions.typing('');
+    expect(asked()).toHaveLength(1);
+    asked()[0]!.onError!({ ResultCode: 500 });
+    s.actions.typing('耳');
+    s.actions.typing('');
+    expect(asked()).toHaveLength(2);
+  });
+
   it.each([
     ['an empty box', '  ', '请输入关键字'],
     ['a word over the limit', '长'.repeat(51), '搜索关键词不能超过50个字'],

@@ -99,20 +99,29 @@ export function createController(ctx: PageContext) {
     load: (page, waiting) => actions.getGoodsBySearch(page, waiting),
   });
 
+  /** the hot words of this opening: asked once, kept while the box is emptied again */
+  let hotWords: 'unasked' | 'asking' | 'got' = 'unasked';
+
   function loadHotWords(): void {
+    if (hotWords !== 'unasked') return;
+    hotWords = 'asking';
     api.call(HOT_WORDS_PATH, null, {
       title: '热门搜索',
       server: 'search',
       onSuccess: (words) => {
+        hotWords = 'got';
         state.hotWords = Array.isArray(words)
           ? words.filter((w): w is string => typeof w === 'string' && w !== '')
           : [];
       },
+      // none came: the next emptied box asks again
+      onError: () => (hotWords = 'unasked'),
     });
   }
 
   const actions = {
     start(extras: Extras) {
+      hotWords = 'unasked';
       const keyword = asReceived(extras.keyword);
       state.typed = keyword;
       if (keyword.trim()) actions.initData(keyword);
