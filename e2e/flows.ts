@@ -9,6 +9,18 @@ import { call, type UserRecord } from './api';
 
 export const page$ = (page: Page, id: string) => page.locator(`[data-page="${id}"]`);
 
+/** The tab pages and the menu, preloaded beneath the launch page, have started. */
+export async function preloaded(page: Page): Promise<void> {
+  for (const id of [
+    'shopowner-stock',
+    'shoppingCart_shoppingAssistant',
+    'salesStatistics_storeAssistant',
+    'my_store',
+    'index-list',
+  ])
+    await expect(page$(page, id).locator('> *')).toBeAttached();
+}
+
 export async function fillCart(base: string, user: UserRecord): Promise<void> {
   // one phone (8GB+128GB, 冰川白, 官方标配) and one speaker without options
   for (const [productId, skuid, Num] of [
