@@ -5,26 +5,10 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures';
 import { login, startAs } from './api';
-import { fillCart, page$, toConfirmation } from './flows';
+import { fillCart, page$, toConfirmation, transitionsEnded } from './flows';
 
 const isDark = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'));
-
-/** Resolves once the slide-ins, fades and other transitions that end have ended. */
-const transitionsEnded = (page: Page) =>
-  page.evaluate(async () => {
-    // a transition set off by the last step starts by the next frame at the latest
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    for (;;) {
-      const running = document
-        .getAnimations()
-        .filter(
-          (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
-        );
-      if (!running.length) return;
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-    }
-  });
 
 /** What axe finds unreadable on the page of that id, once its slide-in has ended. */
 async function unreadable(page: Page, id: string): Promise<string[]> {
