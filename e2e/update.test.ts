@@ -423,18 +423,22 @@ test('offline, a logged-in user whose every start logs in anew sees the cached c
   const token = () =>
     page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? '{}').token as string);
   const first = await token();
-  // a slow network: the new token arrives after the home asked for its answers
+  // a slow network: the new token arrives after the restarted home asked for its answers
+  let restarted = false;
   let homeAsked!: () => void;
   const asked = new Promise<void>((r) => (homeAsked = r));
   page.on('request', (r) => {
-    if (r.url().endsWith('/ProductServer/Product/TodayRecommed')) homeAsked();
+    if (restarted && r.url().endsWith('/ProductServer/Product/TodayRecommed')) homeAsked();
   });
   await page.route('**/StoreServer/Login/UserLogin', async (route) => {
     await asked;
     await route.continue();
   });
   const renewed = page.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
-  await start(page, () => page.reload());
+  await start(page, () => {
+    restarted = true;
+    return page.reload();
+  });
   await renewed;
   await expect.poll(token).not.toBe(first);
   await expect(home.locator('.home-cat').first()).toBeVisible();
