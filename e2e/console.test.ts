@@ -142,7 +142,6 @@ test('an operator creates a product with two specifications and pictures; the ph
     await page.getByLabel(`${combo} 返利`).fill('100');
     await page.getByLabel(`${combo} 库存`).fill('10');
   }
-  await page.screenshot({ path: 'test-results/console-product.png', fullPage: true });
   // a double click saves once
   await page.getByRole('button', { name: '保存' }).dblclick();
   await expect(page).toHaveURL(/#\/products\/\d+$/);
@@ -198,7 +197,6 @@ test('an operator creates a product with two specifications and pictures; the ph
   // a reload lands on the same order
   await ship.page.reload();
   await expect(ship.page.getByRole('heading', { name: `订单 ${orderNo}` })).toBeVisible();
-  await ship.page.screenshot({ path: 'test-results/console-order.png' });
 
   // the phone's order shows the carrier and the tracking number
   await phone.goto(platform.url + '/');
@@ -320,7 +318,6 @@ test('two operators edit one product: the second save is refused with the first 
   await expect(warning).toBeVisible();
   await expect(other.page.getByText(/他人保存的版本（第 2 版）/)).toBeVisible();
   await expect(other.page.getByLabel('商品名称')).toHaveValue('运营改的名称');
-  await other.page.screenshot({ path: 'test-results/console-stale.png' });
   // what the second operator typed is still there, and their own version is one click away
   await other.page.getByRole('button', { name: '载入他人的版本' }).click();
   await expect(other.page.getByLabel('卖点')).toHaveValue('店主改过的卖点');
@@ -396,7 +393,6 @@ test.describe('on a tablet', () => {
     const rows = page.locator('.el-table__body tr');
     await expect(rows.first()).toContainText('已完成');
     const link = page.url();
-    await page.screenshot({ path: 'test-results/console-tablet.png' });
     await page.goto('about:blank');
     await page.goto(link);
     await expect(page.getByRole('combobox', { name: '订单状态' })).toBeVisible();

@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures';
 import { login, startAs } from './api';
-import { fillCart, page$, toConfirmation } from './flows';
+import { fillCart, page$, toConfirmation, transitionsEnded } from './flows';
 
 const isDark = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'));
@@ -14,7 +14,7 @@ const isDark = (page: Page) =>
 async function unreadable(page: Page, id: string): Promise<string[]> {
   const root = page$(page, id);
   await expect(root).toBeVisible();
-  await page.waitForTimeout(400);
+  await transitionsEnded(page);
   const result = await new AxeBuilder({ page })
     .include(`[data-page="${id}"]`)
     .withRules(['color-contrast'])
