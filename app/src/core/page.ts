@@ -25,6 +25,11 @@ export interface ShellRuntime {
   /** the home has drawn its first answer: marks the start a good one; what waits for it goes on */
   homeDrawn(): void;
   onHomeDrawn(listener: () => void): () => void;
+  /**
+   * runs listener once the launch page has what it shows first (the home's first
+   * recommendations), when the main thread is next idle
+   */
+  onLaunchSettled(listener: () => void): void;
   isAndroid(): boolean;
   quit(): void;
   setFullscreen(on: boolean): void;
@@ -208,6 +213,7 @@ export function definePage(def: PageDefinition): PageFactory {
         closeSplash: () => dev.runtime.closeSplash(),
         homeDrawn: () => dev.runtime.homeDrawn(getSettings().APP_VERSION),
         onHomeDrawn: (listener) => dev.runtime.onHomeDrawn(listener),
+        onLaunchSettled: (listener) => dev.pages.whenSettled(listener),
         isAndroid: () => dev.runtime.isAndroid(),
         quit: () => dev.runtime.quit(),
         setFullscreen: (on) => dev.runtime.setFullscreen(on),
