@@ -1,0 +1,12 @@
+import { chromium } from '@playwright/test';
+import { CHROMIUM_FLAGS, PHONE_CONTEXT, chromiumPath, startPlatform } from './common.mjs';
+const platform = await startPlatform();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+const context = await browser.newContext(PHONE_CONTEXT);
+await context.addInitScript(() => localStorage.setItem('isUsege', 'true'));
+const page = await context.newPage();
+await page.goto(platform.url + '/');
+await page.waitForTimeout(3000);
+const r = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => [e.name, e.initiatorType, Math.round(e.startTime), e.encodedBodySize, e.decodedBodySize]));
+for (const x of r) console.log(x.join(' '));
+await browser.close(); await platform.stop();
