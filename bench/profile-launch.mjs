@@ -203,14 +203,12 @@ function summarize(events, timerAt) {
     return out;
   };
   for (const task of tasks.filter((x) => x.dur > 8000)) {
-    const end = task.ts + task.dur;
+    const end = Math.min(task.ts + task.dur, until);
     const inclusive = new Map();
-    let total = 0;
     for (let i = 0; i < samples.length - 1; i++) {
       const [ts, id] = samples[i];
       if (ts < task.ts || ts >= end) continue;
       const dt = samples[i + 1][0] - ts;
-      total += dt;
       const seen = new Set();
       for (const n of stack(id)) {
         const k = frameName(n.callFrame);
@@ -231,12 +229,15 @@ function summarize(events, timerAt) {
     console.log(
       `task at ${((task.ts - origin) / 1000).toFixed(0)} ms, ${(task.dur / 1000).toFixed(0)} ms: ${topKinds.join(', ')}`,
     );
+    // our own frames, unless --all asks for the libraries' too
+    const all = args.includes('--all');
     const own = [...inclusive].filter(
       ([k]) =>
+        all ||
         / (src|core|device|shell|catalogue|assets)\/|\((program|garbage collector)\)/.test(k) ||
         /^\(/.test(k),
     );
-    for (const [k, d] of own.sort((a, b) => b[1] - a[1]).slice(0, 25))
+    for (const [k, d] of own.sort((a, b) => b[1] - a[1]).slice(0, all ? 70 : 25))
       console.log(`  ${(d / 1000).toFixed(1).padStart(6)} ${k}`);
   }
 }
