@@ -71,6 +71,8 @@ function fileList(): Plugin {
 /** What the launch page and the home tab import besides the entry and their own code. */
 const LAUNCH_MODULES = new RegExp(
   [
+    String.raw`@vue[\/](runtime-core|runtime-dom|reactivity|shared)[\/]`,
+    String.raw`vite[\/]preload-helper`,
     String.raw`@vant[\/]use[\/]`,
     String.raw`vant[\/]es[\/](list|swipe|swipe-item|pull-refresh|loading)[\/]`,
     String.raw`vant[\/]es[\/]utils[\/](basic|props|dom|format|deep-assign|create|constant|with-install)\.mjs`,

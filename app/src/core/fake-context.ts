@@ -180,10 +180,16 @@ export function fakeContext(
     showError: vi.fn(),
   };
 
+  // what waits for the settled launch runs when the test says so
+  const afterSettle: Array<() => void> = [];
+  const settleLaunch = () => {
+    for (const fn of afterSettle.splice(0)) fn();
+  };
   const runtime = {
     closeSplash: vi.fn(),
     homeDrawn: vi.fn(),
     onHomeDrawn: vi.fn(() => () => undefined),
+    onLaunchSettled: vi.fn((listener: () => void) => void afterSettle.push(listener)),
     isAndroid: vi.fn(() => (opts.system ?? 2) === 2),
     quit: vi.fn(),
     setFullscreen: vi.fn(),
@@ -299,6 +305,7 @@ export function fakeContext(
     posts,
     fired,
     runtime,
+    settleLaunch,
     storage,
     db,
     errors,

@@ -181,6 +181,7 @@ export function definePage(def: PageDefinition): PageFactory {
         closeSplash: () => dev.runtime.closeSplash(),
         homeDrawn: () => dev.runtime.homeDrawn(getSettings().APP_VERSION),
         onHomeDrawn: (listener) => dev.runtime.onHomeDrawn(listener),
+        onLaunchSettled: (listener) => dev.pages.whenSettled(listener),
         isAndroid: () => dev.runtime.isAndroid(),
         quit: () => dev.runtime.quit(),
         setFullscreen: (on) => dev.runtime.setFullscreen(on),

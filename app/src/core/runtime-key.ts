@@ -10,6 +10,11 @@ export interface ShellRuntime {
   /** the home has drawn its first answer: marks the start a good one; what waits for it goes on */
   homeDrawn(): void;
   onHomeDrawn(listener: () => void): () => void;
+  /**
+   * runs listener once the launch page has what it shows first (the home's first
+   * recommendations), when the main thread is next idle
+   */
+  onLaunchSettled(listener: () => void): void;
   isAndroid(): boolean;
   quit(): void;
   setFullscreen(on: boolean): void;

@@ -158,7 +158,7 @@ export function createBrowserDevice(
     frames: createFrames(),
     picture: lazyPicture(),
     phone: createPhone(),
-    packages: browserPackages(),
+    packages: browserPackages((go) => pages.whenSettled(go)),
     theme,
     takeLaunchLink() {
       const link = launchLink;
@@ -176,8 +176,8 @@ function whenIdle(fn: () => void): void {
 }
 
 /** Resource packages: the downloader and installer load with the first forced update. */
-function browserPackages(): PackageService {
-  registerServiceWorker();
+function browserPackages(settled: (go: () => void) => void): PackageService {
+  registerServiceWorker({ settled });
   let service: Promise<PackageService> | null = null;
   const open = () =>
     (service ??= import('./packages').then((m) =>

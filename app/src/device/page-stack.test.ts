@@ -527,6 +527,30 @@ describe('lazy preloads', () => {
     expect(t.starts).toBe(1);
   });
 
+  it('puts work off until the launch settles, then runs it when idle; a faulty job is logged', async () => {
+    const { stack, idles, laters, log } = lazySetup({ a: async () => probePage(newProbe()) });
+    await stack.open('a', {}, { id: 'launch' });
+    const ran: string[] = [];
+    stack.whenSettled(() => ran.push('first'));
+    stack.whenSettled(() => {
+      throw new Error('broken job');
+    });
+    stack.whenSettled(() => ran.push('second'));
+    expect(idles).toHaveLength(0);
+    // it does not wait for ever when the launch never settles
+    expect(laters.map(([, ms]) => ms)).toEqual([SLEEP_LIMIT_MS]);
+    stack.settle();
+    expect(ran).toEqual([]);
+    while (idles.length) idles.shift()!();
+    expect(ran).toEqual(['first', 'second']);
+    expect(log.error.mock.calls[0][0]).toContain('broken job');
+    // once settled, a job waits only for the next idle period
+    stack.whenSettled(() => ran.push('late'));
+    expect(ran).toHaveLength(2);
+    idles.shift()!();
+    expect(ran).toEqual(['first', 'second', 'late']);
+  });
+
   it('a sleeping page closed while its code loads is never mounted; a reload leaves it asleep', async () => {
     const t = newProbe();
     let release!: (f: StackFactory<Surface>) => void;

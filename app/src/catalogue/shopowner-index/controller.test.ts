@@ -34,7 +34,10 @@ async function loaded(s: ReturnType<typeof home>) {
 describe('store home load', () => {
   it('starts the three requests 0, 300 and 600 ms after the 200 ms delay, with their options', async () => {
     const s = home();
+    // the blocks are drawn once the start has set the load's waits going
+    expect(s.state.started).toBe(false);
     s.actions.start();
+    expect(s.state.started).toBe(true);
     expect(s.vl.scrollToTop).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(200);
     expect(s.posts.map((p) => p.url.split('/').pop())).toEqual(['GainAdvertisementList']);

@@ -79,6 +79,11 @@ export function createController(ctx: PageContext) {
     finished: false,
     failed: false,
     refreshing: false,
+    /**
+     * the blocks are drawn once the start has run: the load's waits begin before their
+     * drawing, which then runs while the first requests wait
+     */
+    started: false,
     /** the carousel restarts whenever this changes */
     carouselSeq: 0,
     autoplay: 0,
@@ -121,6 +126,7 @@ export function createController(ctx: PageContext) {
     start() {
       showCached();
       actions.load();
+      state.started = true;
     },
 
     load() {
