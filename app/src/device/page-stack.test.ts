@@ -170,6 +170,25 @@ describe('page stack model', () => {
     expect(stack.root()?.id).toBe('launch');
   });
 
+  it("leaves the indicator a page's start shows: the opener hides only its own, once", async () => {
+    const b = newProbe();
+    let slid!: () => void;
+    const { stack, waiting, view } = setup({
+      b: async () => probePage(b, { start: () => waiting.show('提交中...') }),
+    });
+    view.animateIn = () => new Promise<void>((resolve) => (slid = resolve));
+    const opening = stack.open('b', {}, { waiting: true, animation: 'slide-in-right' });
+    await vi.waitFor(() => expect(slid).toBeTypeOf('function'));
+    slid();
+    await opening;
+    expect(waiting.show.mock.calls.map(([text]) => text)).toEqual(['正在加载...', '提交中...']);
+    // hidden once, before the start showed its own; the slide's end hides nothing
+    expect(waiting.hide).toHaveBeenCalledTimes(1);
+    expect(waiting.hide.mock.invocationCallOrder[0]).toBeLessThan(
+      waiting.show.mock.invocationCallOrder[1],
+    );
+  });
+
   it('shows the waiting indicator while a page loads only when asked', async () => {
     const { stack, waiting } = setup({ a: async () => probePage(a), b: async () => probePage(b) });
     await stack.open('a', {}, { waiting: false });

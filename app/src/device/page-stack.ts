@@ -203,8 +203,14 @@ export class PageStack<S> {
       throw new PageError('not-open', options.parent, `父页面未打开: ${options.parent}`);
     }
     if (options.hidden && options.lazy) return this.createAsleep(name, id, extras, options, parent);
-    const waiting = !!options.waiting;
+    // the indicator is the opener's while the page loads, and hidden once: after that it is
+    // whatever the page's start (or the user's next tap) shows, which a late hide would take away
+    let waiting = !!options.waiting;
     if (waiting) this.opts.waiting.show(LOADING_TEXT);
+    const loaded = () => {
+      if (waiting) this.opts.waiting.hide();
+      waiting = false;
+    };
     try {
       let factory: StackFactory<S>;
       try {
@@ -214,6 +220,7 @@ export class PageStack<S> {
         this.opts.log.error(msg);
         throw new PageError('load-failed', name, msg);
       }
+      loaded();
       const rec = this.register(name, id, extras, options, parent, factory);
       try {
         this.mount(rec);
@@ -226,13 +233,10 @@ export class PageStack<S> {
       }
       rec.started = true;
       this.drain(rec);
-      if (rec.visible) {
-        if (waiting) this.opts.waiting.hide();
-        await this.view.animateIn(rec.surface, options.animation ?? 'none');
-      }
+      if (rec.visible) await this.view.animateIn(rec.surface, options.animation ?? 'none');
       return this.info(rec);
     } finally {
-      if (waiting) this.opts.waiting.hide();
+      loaded();
     }
   }
 
