@@ -17,7 +17,6 @@ import {
   page$,
   payOnCardSite,
   toConfirmation,
-  transitionsEnded,
 } from './flows';
 import { newestCode } from './sms';
 import { AROUND_CHINA_MIDNIGHT, atLabel, firstDayLabels, pageNow } from './days';
@@ -725,8 +724,8 @@ test('with a slow platform the waits show and a double tap on "确认" commits o
   await toConfirmation(page);
   const confirm = page$(page, 'order_confirm').getByRole('button', { name: '确认' });
   await expect(page$(page, 'order_confirm')).toContainText('赵六');
-  // the opening of the screen hides the waiting indicator when its slide-in ends
-  await transitionsEnded(page);
+  // tapped at once, while the screen may still slide in: its opening must leave the order's
+  // waiting indicator alone
   // the platform answers only once the client shows its wait and both taps are in
   let answer!: () => void;
   const slow = new Promise<void>((r) => (answer = r));
