@@ -71,14 +71,17 @@ function fileList(): Plugin {
 /** What the launch page and the home tab import besides the entry and their own code. */
 const LAUNCH_MODULES = new RegExp(
   [
+    String.raw`@vue[\/](runtime-core|runtime-dom|reactivity|shared)[\/]`,
+    String.raw`vite[\/]preload-helper`,
     String.raw`@vant[\/]use[\/]`,
     String.raw`vant[\/]es[\/](list|swipe|swipe-item|pull-refresh|loading)[\/]`,
     String.raw`vant[\/]es[\/]utils[\/](basic|props|dom|format|deep-assign|create|constant|with-install)\.mjs`,
     String.raw`vant[\/]es[\/]locale[\/](index|lang[\/]zh-CN)\.mjs`,
     String.raw`vant[\/]es[\/]composables[\/](use-touch|use-expose|use-tab-status|on-popup-reopen)\.mjs`,
-    String.raw`src[\/]assets[\/](Icon\.vue|icons\.ts|PullDown\.vue)`,
-    String.raw`src[\/]catalogue[\/]shared[\/](ProductGrid\.vue|grid\.ts|picture\.ts|keyword\.ts)`,
-    String.raw`src[\/]core[\/](stale|format)\.ts`,
+    String.raw`src[\/]assets[\/]icons\.ts`,
+    String.raw`src[\/]ui[\/](Icon\.vue|PullDown\.vue|keyword\.ts)`,
+    String.raw`src[\/]catalogue[\/]shared[\/](ProductGrid\.vue|grid\.ts)`,
+    String.raw`src[\/]core[\/](stale|format|picture)\.ts`,
     String.raw`src[\/]shell[\/](session|index[\/]tabs)\.ts`,
     String.raw`plugin-vue:export-helper`,
   ].join('|'),

@@ -271,6 +271,21 @@ export function serve(dir, headers = {}) {
   });
 }
 
+/** What a page under measurement logs, in an init script, when its moment has come. */
+export const MARK_PREFIX = 'velora-bench:';
+
+/**
+ * Resolves once the page logs `velora-bench:<name>`. Waiting this way puts nothing into the
+ * page: Playwright's waitForFunction or evaluate would first evaluate its own injected script
+ * there (some 250 ms of script at 4x CPU), in the middle of the start being timed.
+ */
+export function pageMark(page, name, timeout) {
+  return page.waitForEvent('console', {
+    predicate: (m) => m.text() === MARK_PREFIX + name,
+    timeout,
+  });
+}
+
 /**
  * A page in a fresh context (empty cache and storage) of the emulated phone, with the guide
  * marked as seen before the client starts and the CPU slowed down `rate` times.

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import { ROOT, gzippedJs, isJs, phonePage, serve } from './common.mjs';
+import { MARK_PREFIX, ROOT, gzippedJs, isJs, pageMark, phonePage, serve } from './common.mjs';
 
 export const VELORA_CARD = '[data-page="shopowner-index"] [data-testid="product"]';
 const BARE_CARD = '[data-page="bare"] [data-testid="product"]';
@@ -23,7 +23,7 @@ const LCP_SETTLE_MS = 1500;
  * viewport, and nothing, a splash say, lying over its middle), with the resources complete
  * by then. Mutations catch the moment, the frame loop a change made by style or layout alone.
  */
-function watchFirstCard({ selector, giveUpMs }) {
+function watchFirstCard({ selector, giveUpMs, mark }) {
   const w = window;
   let seen = false;
   w.__benchLcp = NaN;
@@ -56,6 +56,7 @@ function watchFirstCard({ selector, giveUpMs }) {
         ms: performance.now(),
         loaded: performance.getEntriesByType('resource').map((e) => e.name),
       };
+      console.debug(mark);
     });
     return true;
   };
@@ -82,12 +83,17 @@ export async function timedPage(browser, selector, external, tabOf = null) {
     const u = new URL(r.url());
     if (/^https?:$/.test(u.protocol) && u.hostname !== '127.0.0.1') external.add(u.origin);
   });
-  await page.addInitScript(watchFirstCard, { selector, giveUpMs: TIMEOUT_MS });
+  await page.addInitScript(watchFirstCard, {
+    selector,
+    giveUpMs: TIMEOUT_MS,
+    mark: MARK_PREFIX + 'card',
+  });
   /** navigates with `go`, resolves to { ms, bytes, files, sizes } */
   const measure = async (go, memo) => {
     js = new Map();
+    const seen = pageMark(page, 'card', TIMEOUT_MS);
     await go(page);
-    await page.waitForFunction(() => window.__benchCard, null, { timeout: TIMEOUT_MS });
+    await seen;
     const card = await page.evaluate(() => window.__benchCard);
     const sizes = await gzippedJs(card.loaded, js, memo);
     await page.waitForTimeout(LCP_SETTLE_MS);

@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { ROOT, gzippedJs, isJs, phonePage } from './common.mjs';
+import { MARK_PREFIX, ROOT, gzippedJs, isJs, pageMark, phonePage } from './common.mjs';
 
 /** The home tab's own page counts only once the client registers it. */
 function homeRegistered() {
@@ -12,7 +12,7 @@ function homeRegistered() {
 }
 
 /** Marks the first moment the home tab is shown, with the resources complete by then. */
-function watchShown(needHome) {
+function watchShown({ needHome, mark }) {
   const w = window;
   const visible = (el) => {
     if (!el) return false;
@@ -27,6 +27,7 @@ function watchShown(needHome) {
       ms: performance.now(),
       loaded: performance.getEntriesByType('resource').map((e) => e.name),
     };
+    console.debug(mark);
     return true;
   };
   // mutations catch the moment itself; the frame loop catches a change made by style alone
@@ -62,9 +63,10 @@ export default {
         page.on('response', (r) => {
           if (isJs(r)) js.set(r.url(), r);
         });
-        await page.addInitScript(watchShown, needHome);
+        await page.addInitScript(watchShown, { needHome, mark: MARK_PREFIX + 'shown' });
+        const seen = pageMark(page, 'shown', 60_000);
         await page.goto(url + '/');
-        await page.waitForFunction(() => window.__benchShown, null, { timeout: 60_000 });
+        await seen;
         const shown = await page.evaluate(() => window.__benchShown);
         const { bytes, brotli, files, sizes } = await gzippedJs(shown.loaded, js);
         samples.push({ gzipKB: bytes / 1000, brotliKB: brotli / 1000, files, ms: shown.ms });

@@ -144,7 +144,6 @@ test('the "1012" account binds with a code and "返回" lands logged in with its
   await expect(done.getByText('恭喜绑定成功！')).toBeVisible();
   await expect(done.locator('h1')).toHaveText('第三方绑定');
   await expect(done.getByText('恭喜注册成功！')).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/account-bound.png' });
   await done.locator('button.acct-submit').click();
   await expect(toast(page, '登陆成功！')).toBeVisible();
   for (const id of ['registersuccess', 'registerputong', 'login'])
@@ -186,7 +185,6 @@ test('a partner\'s wrong code is refused at "下一步"; going back to mend it k
   await expect(apply.getByPlaceholder('请输入公司名称')).toHaveValue('杭州云帆贸易有限公司');
   await expect(apply.getByPlaceholder('请输入公司法人')).toHaveValue('赵云帆');
   await expect(apply.getByPlaceholder('请输入联系电话')).toHaveValue('13912340000');
-  await page.screenshot({ path: 'test-results/account-partner-kept.png' });
   // the checks at "下一步" did not use the code up
   await apply.getByRole('button', { name: '提交' }).click();
   await expect(page$(page, 'registersuccess').getByText('你的申请已经提交成功')).toBeVisible();
@@ -244,7 +242,6 @@ test('a right swipe over typed text asks before the screen closes', async ({ pag
   await swipe();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('已填写的内容尚未提交，确定离开吗？');
-  await page.screenshot({ path: 'test-results/account-swipe-ask.png' });
   await dialog.getByRole('button', { name: '继续填写' }).click();
   await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue('13912345678');
   await swipe();

@@ -164,7 +164,6 @@ test("two browsers on one account: a line deleted in one, the other's commit is 
   const told = page.getByRole('dialog').filter({ hasText: '购物车已变化' });
   await expect(told).toContainText(`「${gone}」已不在购物车中`);
   await expect(told).toContainText('请确认后再下单');
-  await page.screenshot({ path: 'test-results/checkout-cart-changed.png' });
   expect(
     JSON.stringify(await platform.admin(`/admin/orders?phone=${DEMO.clerk.phone}`)),
   ).not.toContain('李四');

@@ -142,7 +142,6 @@ test('an operator creates a product with two specifications and pictures; the ph
     await page.getByLabel(`${combo} 返利`).fill('100');
     await page.getByLabel(`${combo} 库存`).fill('10');
   }
-  await page.screenshot({ path: 'test-results/console-product.png', fullPage: true });
   // a double click saves once
   await page.getByRole('button', { name: '保存' }).dblclick();
   await expect(page).toHaveURL(/#\/products\/\d+$/);
@@ -198,7 +197,6 @@ test('an operator creates a product with two specifications and pictures; the ph
   // a reload lands on the same order
   await ship.page.reload();
   await expect(ship.page.getByRole('heading', { name: `订单 ${orderNo}` })).toBeVisible();
-  await ship.page.screenshot({ path: 'test-results/console-order.png' });
 
   // the phone's order shows the carrier and the tracking number
   await phone.goto(platform.url + '/');
@@ -320,7 +318,6 @@ test('two operators edit one product: the second save is refused with the first 
   await expect(warning).toBeVisible();
   await expect(other.page.getByText(/他人保存的版本（第 2 版）/)).toBeVisible();
   await expect(other.page.getByLabel('商品名称')).toHaveValue('运营改的名称');
-  await other.page.screenshot({ path: 'test-results/console-stale.png' });
   // what the second operator typed is still there, and their own version is one click away
   await other.page.getByRole('button', { name: '载入他人的版本' }).click();
   await expect(other.page.getByLabel('卖点')).toHaveValue('店主改过的卖点');
@@ -423,11 +420,150 @@ test.describe('on a tablet', () => {
     const rows = page.locator('.el-table__body tr');
     await expect(rows.first()).toContainText('已完成');
     const link = page.url();
-    await page.screenshot({ path: 'test-results/console-tablet.png' });
     await page.goto('about:blank');
     await page.goto(link);
     await expect(page.getByRole('combobox', { name: '订单状态' })).toBeVisible();
     await expect(rows.first()).toContainText('已完成');
     expect(await rows.filter({ hasNotText: '已完成' }).count()).toBe(0);
   });
+});
+
+test.describe('with many codes sent', () => {
+  test.use({ platformEnv: { VELORA_SMS_PER_ADDRESS: '100', VELORA_SMS_PER_MINUTE: '100' } });
+
+  test('the outbox and the reviews reload on paging and on a phone search; every phone filter reads a number typed with blanks, dashes or +86', async ({
+    page,
+    platform,
+  }) => {
+    test.setTimeout(120_000);
+    const numbers = Array.from({ length: 51 }, (_, i) => `139000000${String(i).padStart(2, '0')}`);
+    for (const phonenumber of numbers) {
+      const sent = await call(platform.url, '/api/1.0/SmsServer/SMS/SendSmsCode', {
+        phonenumber,
+        smstype: 1,
+      });
+      expect(String(sent.ResultCode), sent.Message).toBe('1000');
+    }
+    const partner = await login(platform.url, DEMO.partner.phone, DEMO.partner.password);
+    const card = {
+      accountholder: '张三',
+      bankType: '借记卡',
+      bankCardcode: '6222021234567890123',
+      bankName: '中国银行',
+      province: '广东省',
+      city: '深圳市',
+      Area: '南山区',
+      bankSubbranch: '科技园支行',
+    };
+    const submitted = await call(
+      platform.url,
+      '/api/1.0/FinanceServer/Verify/SetBindBank',
+      { binddata: JSON.stringify(card) },
+      partner.token,
+    );
+    expect(String(submitted.ResultCode), submitted.Message).toBe('1000');
+    await ownerFirstSignIn(page, platform);
+    const rows = page.locator('.el-table__body tr');
+
+    // the outbox: the second page holds the oldest message, a search the one number's
+    await page.getByRole('link', { name: '短信发件箱' }).click();
+    await expect(rows.first()).toContainText(numbers[50]);
+    await page.locator('.el-pager li', { hasText: /^2$/ }).click();
+    await expect(page).toHaveURL(/page=2/);
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText(numbers[0]);
+    await page.getByLabel('手机号码').fill('+86 139-0000-0007');
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText(numbers[7]);
+    await expect(page.getByLabel('手机号码')).toHaveValue(numbers[7]);
+    await page.screenshot({ path: 'test-results/console-sms.png' });
+
+    // the reviews: a phone search keeps only that account's card
+    await page.getByRole('link', { name: '审核', exact: true }).click();
+    await page.getByRole('tab', { name: '银行卡' }).click();
+    await expect(rows.filter({ hasText: card.bankCardcode })).toHaveCount(1);
+    await page.getByLabel('手机号码').fill('138 0000 0003');
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect(page).toHaveURL(/phone=13800000003/);
+    await expect(page.getByText('没有记录')).toBeVisible();
+    await page.getByLabel('手机号码').fill('+8613800000001');
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect(rows.filter({ hasText: card.bankCardcode })).toHaveCount(1);
+    await page.screenshot({ path: 'test-results/console-reviews.png' });
+
+    // the orders and the users read the number as the phone's own forms do
+    await page.getByRole('link', { name: '订单', exact: true }).click();
+    await page.getByLabel('买家手机').fill('+86 138-0000-0003');
+    await page.getByRole('button', { name: '查询' }).click();
+    await expect(page).toHaveURL(/phone=13800000003/);
+    await expect(rows.first()).toContainText(DEMO.user.phone);
+    await expect(rows.filter({ hasNotText: DEMO.user.phone })).toHaveCount(0);
+    await page.getByRole('link', { name: '用户', exact: true }).click();
+    await page.getByLabel('手机号码').fill('138-0000-0003');
+    await page.getByRole('button', { name: '查找' }).click();
+    await expect(page.getByText('注册时间')).toBeVisible();
+    await expect(page).toHaveURL(/phone=13800000003/);
+  });
+});
+
+test('a SKU refusal lands on its own row when a combination is unticked', async ({
+  page,
+  platform,
+}) => {
+  await ownerFirstSignIn(page, platform);
+  await page.goto(`${platform.url}/console/#/products/new`);
+  await page.getByLabel('商品名称').fill('规格错行测试');
+  await choose(page, '分类', '手机数码');
+  await choose(page, '品牌', '星澜');
+  await page
+    .getByLabel('上传图片')
+    .setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: await picture('#3366cc') }]);
+  await expect(page.getByRole('img', { name: /^商品图片/ })).toHaveCount(1);
+  await page.getByRole('button', { name: '添加规格' }).click();
+  await page.getByLabel('规格1名称').fill('颜色');
+  await page.getByLabel('规格1的值').fill('云白, 墨黑');
+  await page.getByRole('button', { name: '添加规格' }).click();
+  await page.getByLabel('规格2名称').fill('容量');
+  await page.getByLabel('规格2的值').fill('256G, 512G');
+  await page.getByLabel('云白 / 256G 在售').uncheck();
+  for (const combo of ['云白 / 512G', '墨黑 / 256G', '墨黑 / 512G']) {
+    await page.getByLabel(`${combo} 零售价`).fill('100');
+    await page.getByLabel(`${combo} 批发价`).fill(combo === '墨黑 / 256G' ? '200' : '90');
+  }
+  await page.getByRole('button', { name: '保存' }).click();
+  const refusal = page.getByText('批发价不能高于零售价');
+  await expect(refusal).toHaveCount(1);
+  await expect(page.getByRole('row').filter({ has: refusal })).toContainText('墨黑256G');
+  await page.screenshot({ path: 'test-results/console-sku-error.png', fullPage: true });
+});
+
+test('the password screen refuses two different new passwords and sends nothing', async ({
+  page,
+  platform,
+}) => {
+  await page.goto(`${platform.url}/console/`);
+  await page.getByLabel('登录名').fill('owner');
+  await page.getByLabel('密码').fill(CONSOLE_OWNER_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page).toHaveURL(/#\/password/);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/session/password')) sent.push(r.url());
+  });
+  await page.getByLabel('当前密码').fill(CONSOLE_OWNER_PASSWORD);
+  await page.getByLabel('新密码', { exact: true }).fill(OWNER_PASSWORD);
+  await page.getByLabel('再次输入新密码').fill(`${OWNER_PASSWORD}x`);
+  await page.getByRole('button', { name: '保存新密码' }).click();
+  await expect(page.getByText('两次输入的新密码不一致').first()).toBeVisible();
+  // a success notice would stand beside the refusal (and fade later): none is there
+  expect(await page.getByText('密码已修改').count()).toBe(0);
+  await page.screenshot({ path: 'test-results/console-password.png' });
+  await expect(page).toHaveURL(/#\/password/);
+  expect(sent).toEqual([]);
+  // typed again alike, it is saved
+  await page.getByLabel('再次输入新密码').fill(OWNER_PASSWORD);
+  await page.getByRole('button', { name: '保存新密码' }).click();
+  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+  expect(sent).toHaveLength(1);
 });

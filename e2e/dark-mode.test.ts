@@ -5,7 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO } from './fixtures';
 import { login, startAs } from './api';
-import { fillCart, page$, toConfirmation } from './flows';
+import { fillCart, page$, toConfirmation, transitionsEnded } from './flows';
 
 const isDark = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'));
@@ -14,13 +14,23 @@ const isDark = (page: Page) =>
 async function unreadable(page: Page, id: string): Promise<string[]> {
   const root = page$(page, id);
   await expect(root).toBeVisible();
-  await page.waitForTimeout(400);
+  await transitionsEnded(page);
   const result = await new AxeBuilder({ page })
     .include(`[data-page="${id}"]`)
     .withRules(['color-contrast'])
     .analyze();
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => `${id} ${n.target.join(' ')}: ${n.any[0]?.message ?? v.help}`),
+  );
+}
+
+/** The visible parts of the page of that id still drawn on a white surface. */
+function whiteSurfaces(page: Page, id: string): Promise<string[]> {
+  return page$(page, id).evaluate((root) =>
+    [root, ...Array.from(root.querySelectorAll('*'))]
+      .filter((el) => getComputedStyle(el).backgroundColor === 'rgb(255, 255, 255)')
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}`),
   );
 }
 
@@ -39,6 +49,10 @@ test.describe('on a phone set to dark', () => {
     expect(await isDark(page)).toBe(true);
     const found: string[] = [];
     const check = async (id: string) => found.push(...(await unreadable(page, id)));
+    const dark = async (id: string) => {
+      await check(id);
+      found.push(...(await whiteSurfaces(page, id)).map((el) => `${id} ${el}: white`));
+    };
     const back = async (id: string) => {
       await page.goBack();
       await expect(page$(page, id)).toHaveCount(0);
@@ -107,6 +121,18 @@ test.describe('on a phone set to dark', () => {
       await check(id);
       await back(id);
     }
+    // the money screens: withdrawal, its records and the statement
+    await page$(page, 'my_store').getByRole('button', { name: /^提现/ }).click();
+    const withdrawal = page$(page, 'withdrawCash');
+    await expect(withdrawal.getByTestId('balance')).not.toBeEmpty();
+    await dark('withdrawCash');
+    await withdrawal.getByRole('button', { name: '提现记录' }).click();
+    await dark('withdrawRecord');
+    await back('withdrawRecord');
+    await withdrawal.getByRole('button', { name: '余额明细' }).click();
+    await dark('balanceDetail');
+    await back('balanceDetail');
+    await back('withdrawCash');
     await page$(page, 'my_store').getByRole('button', { name: '待付款' }).click();
     await check('my_order_manage');
     await back('my_order_manage');

@@ -220,3 +220,54 @@ test('a favourite swiped aside is removed by its "删除"', async ({ page, platf
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText(a!.Title);
 });
+
+test('back from a detail 我的收藏 keeps its place; a heart taken out there leaves it, nothing listed anew', async ({
+  page,
+  platform,
+}) => {
+  const user = await login(platform.url, DEMO.user.phone, DEMO.user.password);
+  const kept: number[] = [];
+  for (let id = 1; id <= 60 && kept.length < 14; id++) {
+    const added = await call(
+      platform.url,
+      '/api/1.0/ProductServer/Favourite/AddFavourite',
+      { productId: id },
+      user.token,
+    );
+    if (String(added.ResultCode) === '1000') kept.push(id);
+  }
+  expect(kept.length).toBeGreaterThan(10);
+  await startAs(page, user);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/Favourite/GainFavourites')) asked.push(r.postData() ?? '');
+  });
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page$(page, 'my_store').getByRole('button', { name: '我的收藏' }).click();
+  const list = page$(page, 'my_favourite');
+  const rows = list.getByTestId('kept-product');
+  const scroller = list.locator('[data-scroll]');
+  await expect(rows).toHaveCount(10);
+  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(rows).toHaveCount(kept.length);
+  await scroller.evaluate((el) => (el.scrollTop = 300));
+  const place = await scroller.evaluate((el) => el.scrollTop);
+  expect(place).toBe(300);
+
+  const row = rows.nth(6);
+  const name = (await row.locator('.name').textContent())!.trim();
+  await row.click();
+  const heart = detail(page).getByTestId('favourite');
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await page.goBack();
+  await expect(detail(page)).toHaveCount(0);
+
+  await expect(rows).toHaveCount(kept.length - 1);
+  await expect(list.getByText(name, { exact: true })).toHaveCount(0);
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(place);
+  // the pages asked for on the way down only, the first once
+  const pages = asked.map((body) => new URLSearchParams(body).get('pageIndex'));
+  expect(pages.filter((p) => p === '1')).toHaveLength(1);
+});

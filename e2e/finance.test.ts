@@ -38,8 +38,6 @@ test('a partner binds a card: submitted, approved with a small transfer, amount 
   await expect(form.locator('.bar h1')).toHaveText('绑定银行卡');
   const submit = form.getByRole('button', { name: '提交' });
   await expect(submit).toBeDisabled();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/finance-card-new.png' });
   await form.getByPlaceholder('请输入开户人姓名').fill('张三');
   await form.getByPlaceholder('请输入银行卡卡号').fill('6222021234567890123');
   await expect(form.getByPlaceholder('请输入银行卡卡号')).toHaveValue('6222 0212 3456 7890 123');
@@ -104,8 +102,6 @@ test('a partner binds a card: submitted, approved with a small transfer, amount 
   await expect(tile).toContainText('中国银行借记卡');
   await expect(tile.getByTestId('masked')).toHaveText('**** **** **** 0123');
   await expect(tile.locator('[data-logo="icon-icon_zhongguo"]')).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/finance-card-tile.png' });
 });
 
 for (const at of AROUND_CHINA_MIDNIGHT)
@@ -151,8 +147,6 @@ for (const at of AROUND_CHINA_MIDNIGHT)
       await expect(cards).toHaveCount(Math.min(before.Data.length + 1, 10));
       for (const r of before.Data.slice(0, 9))
         await expect(rebates.getByText(`订单:${r.order_no}`)).toBeVisible();
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: 'test-results/finance-my-rebate.png' });
       await rebates.getByRole('button', { name: '返回' }).click();
 
       await (await myRow(page, '我的总返利')).click();
@@ -160,8 +154,6 @@ for (const at of AROUND_CHINA_MIDNIGHT)
       await expect(total.getByRole('columnheader')).toHaveText(['返利金额', '时间']);
       await expect(total.getByRole('cell', { name: month, exact: true })).toHaveCount(1);
       await expect(total.getByTestId('month').first()).toContainText(/^￥/);
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: 'test-results/finance-total-rebate.png' });
     });
   });
 
@@ -206,8 +198,6 @@ test('a certification with two uploaded pictures is refused, corrected and passe
   const apply = page$(page, 'realNameCertification_apply');
   await expect(apply.locator('.bar h1')).toHaveText('实名认证');
   const bind = apply.getByRole('button', { name: '绑定身份证' });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/finance-cert-empty.png' });
   await apply.getByPlaceholder('请填写真实姓名').fill('张三');
   // a number whose check digit is wrong goes nowhere
   await apply.getByPlaceholder('请填写真实身份证号').fill('44030519900101124X');
@@ -218,8 +208,6 @@ test('a certification with two uploaded pictures is refused, corrected and passe
   await bind.click();
   await expect(toast(page, '请输入正确身份证号码！')).toBeVisible();
   await apply.getByPlaceholder('请填写真实身份证号').fill('44030519900101123X');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/finance-cert-apply.png' });
   await bind.click();
   await expect(toast(page, '提交成功，请等待审核！')).toBeVisible();
   await expect(apply).toHaveCount(0);
@@ -247,8 +235,6 @@ test('a certification with two uploaded pictures is refused, corrected and passe
   await expect(button).toHaveText('审核未通过，请重新编辑');
   await expect(operate.getByTestId('refusal')).toHaveText(/审核失败\s*原因：照片不清晰/);
   await expect(operate.getByPlaceholder('请填写真实姓名')).toHaveValue('张三');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/finance-cert-refused.png' });
   await operate.getByPlaceholder('请填写真实姓名').fill('张三丰');
   await uploadSide(page, 'realNameCertification_operate', '2', png);
   await button.click();
@@ -283,8 +269,6 @@ test('a certification with two uploaded pictures is refused, corrected and passe
     const held = await page.context().request.get(new URL(address, platform.url).pathname);
     expect(held.status()).toBe(403);
   }
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/finance-cert-passed.png' });
 });
 
 test('a wrong amount shows the message; the operator refuses a card and the partner corrects it', async ({
@@ -324,8 +308,6 @@ test('a wrong amount shows the message; the operator refuses a card and the part
   await expect(edit.getByPlaceholder('请选择开户行所在地')).toHaveValue('广东省 深圳市 南山区');
   // the operator's reason, above the form that mends the card
   await expect(edit.getByTestId('refusal')).toHaveText(/审核失败\s*原因：户名不符/);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/finance-card-edit.png' });
   await edit.getByPlaceholder('请输入开户人姓名').fill('李四光');
   await edit.getByRole('button', { name: '提交' }).click();
   await expect(toast(page, '提交成功，请等待审核！')).toBeVisible();
@@ -342,8 +324,6 @@ test('a wrong amount shows the message; the operator refuses a card and the part
   await check.getByPlaceholder('请输入验证金额').fill('1.00');
   await check.getByRole('button', { name: '验证' }).click();
   await expect(toast(page, /^验证失败,验证金额有误!/)).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/finance-card-verification.png' });
   expect((await cardOf(platform, DEMO.partner.phone)).state).toBe(2);
 });
 
@@ -360,6 +340,4 @@ test('the side menu opens the feedback page with the service line', async ({ pag
   await expect(consult).toContainText('咨询热线：');
   await expect(consult.getByTestId('service-phone')).toHaveText(/\d/);
   await expect(consult.getByRole('button', { name: '拨打咨询热线' })).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/finance-back-consult.png' });
 });

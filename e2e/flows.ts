@@ -9,6 +9,34 @@ import { call, type UserRecord } from './api';
 
 export const page$ = (page: Page, id: string) => page.locator(`[data-page="${id}"]`);
 
+/** The tab pages and the menu, preloaded beneath the launch page, have started. */
+export async function preloaded(page: Page): Promise<void> {
+  for (const id of [
+    'shopowner-stock',
+    'shoppingCart_shoppingAssistant',
+    'salesStatistics_storeAssistant',
+    'my_store',
+    'index-list',
+  ])
+    await expect(page$(page, id).locator('> *')).toBeAttached();
+}
+
+/** Resolves once the slide-ins, fades and other transitions that end have ended. */
+export const transitionsEnded = (page: Page) =>
+  page.evaluate(async () => {
+    // a transition set off by the last step starts by the next frame at the latest
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    for (;;) {
+      const running = document
+        .getAnimations()
+        .filter(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+        );
+      if (!running.length) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+
 export async function fillCart(base: string, user: UserRecord): Promise<void> {
   // one phone (8GB+128GB, 冰川白, 官方标配) and one speaker without options
   for (const [productId, skuid, Num] of [

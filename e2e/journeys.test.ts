@@ -131,7 +131,6 @@ for (const at of AROUND_CHINA_MIDNIGHT)
         await payOnCardSite(phone);
         const done = page$(phone, 'my_confirmorder');
         await expect(done).toContainText('王小明');
-        await phone.screenshot({ path: 'test-results/journey-paid.png' });
         const [order] = (
           (await platform.admin(`/admin/orders?phone=${number}`)) as {
             Data: { orderNo: string; stateName: string; storeId: number }[];
@@ -485,7 +484,6 @@ test('one account in two browsers: an order paid in one is not paid again from t
     await pay(second);
     await expect(toast(second, '订单已支付')).toBeVisible();
     await expect(page$(second, 'unionPay_title')).toHaveCount(0);
-    await second.screenshot({ path: 'test-results/journey-second-pay.png' });
   } finally {
     await other.close();
   }
@@ -638,7 +636,6 @@ test('the operator ships and refunds an order, refuses and then approves a partn
   await my.getByRole('button', { name: '个人中心' }).click();
   const refused = page$(page, 'home_gerenzhongxin_hehuoren');
   await expect(refused.getByTestId('refusal')).toHaveText(/审核失败\s*原因：营业执照不清晰/);
-  await page.screenshot({ path: 'test-results/journey-profile-refused.png' });
   await page.keyboard.press('Escape');
   await expect(refused).toHaveCount(0);
   form = await apply();
@@ -671,7 +668,6 @@ test('the operator ships and refunds an order, refuses and then approves a partn
   ]);
   await page.getByRole('tab', { name: '我的', exact: true }).click();
   await expect(my).toContainText('杭州小明贸易有限公司');
-  await page.screenshot({ path: 'test-results/journey-new-partner.png' });
 });
 
 test.describe('over https at the .local name', () => {
@@ -725,17 +721,23 @@ test('with a slow platform the waits show and a double tap on "确认" commits o
   };
   await startAs(page, user);
   await expect(page$(page, 'shopowner-index').locator('.home-cat')).toHaveCount(10);
-  await page.route(/\/api\/1\.0\//, async (route) => {
-    await new Promise((r) => setTimeout(r, 1500));
-    await route.continue();
-  });
   await toConfirmation(page);
   const confirm = page$(page, 'order_confirm').getByRole('button', { name: '确认' });
   await expect(page$(page, 'order_confirm')).toContainText('赵六');
+  // tapped at once, while the screen may still slide in: its opening must leave the order's
+  // waiting indicator alone
+  // the platform answers only once the client shows its wait and both taps are in
+  let answer!: () => void;
+  const slow = new Promise<void>((r) => (answer = r));
+  await page.route(/\/api\/1\.0\//, async (route) => {
+    await slow;
+    await route.continue();
+  });
   await confirm.dispatchEvent('click');
   await confirm.dispatchEvent('click');
   await expect(page.locator('.vl-waiting')).toBeVisible();
-  await expect(page$(page, 'unionPay_title')).toBeVisible({ timeout: 15_000 });
+  answer();
+  await expect(page$(page, 'unionPay_title')).toBeVisible();
   const after = (await platform.admin(`/admin/orders?phone=${DEMO.user.phone}`)) as {
     Data: unknown[];
   };

@@ -114,18 +114,22 @@ test('a password filled in the moment the login screen opens survives the rememb
   await expect(page.locator('[data-page="index-list"]')).toBeAttached();
   await loginThroughMy(page, DEMO.user.phone, DEMO.user.password);
   await page.evaluate(() => localStorage.removeItem('USER_INFO'));
-  // a slow phone: the protected store answers well after the screen is drawn
+  // a slow phone: the protected store answers only after the password was typed
   await page.addInitScript(() => {
     const subtle = crypto.subtle;
     const decrypt = subtle.decrypt.bind(subtle);
+    const held = new Promise<void>((r) => {
+      (window as unknown as { __answerStore: () => void }).__answerStore = r;
+    });
     subtle.decrypt = (...args: Parameters<SubtleCrypto['decrypt']>) =>
-      new Promise((r) => setTimeout(r, 1500)).then(() => decrypt(...args));
+      held.then(() => decrypt(...args));
   });
   await page.reload();
   await page.locator('#nav-my').click();
   const form = page.locator('.login');
   const password = form.getByPlaceholder('请输入密码');
   await password.fill(DEMO.user.password);
+  await page.evaluate(() => (window as unknown as { __answerStore: () => void }).__answerStore());
   // the remembered number arrives and fills the empty number field, the password stays
   await expect(form.getByPlaceholder('请输入手机号码')).toHaveValue(DEMO.user.phone);
   await expect(password).toHaveValue(DEMO.user.password);

@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { expect, test } from './fixtures';
+import { preloaded } from './flows';
 
 test('every script and stylesheet that compression makes smaller comes compressed, hashed ones cached for good', async ({
   page,
@@ -14,8 +15,7 @@ test('every script and stylesheet that compression makes smaller comes compresse
   await page.goto('./');
   await page.locator('.shell-foot').waitFor();
   // the launch page preloads the other tabs and the menu in its first seconds
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1500);
+  await preloaded(page);
   await page.waitForLoadState('networkidle');
 
   expect(seen.size).toBeGreaterThan(10);

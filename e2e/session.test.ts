@@ -153,7 +153,6 @@ test('a session ended on another phone logs out once, shows the login over the s
   // what was typed lies beneath, untouched
   await expect(edit).toBeAttached();
   await expect(edit.getByPlaceholder('名称')).toHaveValue('星河数码二店');
-  await page.screenshot({ path: 'test-results/session-ended.png' });
 
   await loginForm.getByPlaceholder('请输入手机号码').fill(DEMO.partner.phone);
   await loginForm.getByPlaceholder('请输入密码').fill('partner456');

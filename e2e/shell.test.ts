@@ -2,6 +2,7 @@
 
 import { test, expect, seedStorage, DEMO } from './fixtures';
 import { login } from './api';
+import { preloaded } from './flows';
 import type { Page } from '@playwright/test';
 
 /** A horizontal finger swipe, as Vant's carousel expects it. */
@@ -38,7 +39,7 @@ test('first start opens the guide, and nothing waits until "立即体验"', asyn
   await expect(page.locator('.guide')).toBeVisible();
   await expect(page.locator('#splash')).toHaveCount(0);
   // the shell goes on beneath the guide: menu and tab pages preload without an indicator
-  await page.waitForTimeout(1500);
+  await preloaded(page);
   await swipeLeft(page);
   await page.getByRole('button', { name: '立即体验' }).click();
   await expect(page.locator('.guide')).toHaveCount(0);
@@ -73,19 +74,21 @@ test('"我的" while logged out keeps Home selected and opens the login', async 
 
 test('two back presses within 5 s quit; 6 s apart they show the notice twice', async ({ page }) => {
   await seedStorage(page, { isUsege: true });
+  // the page's clock moves the seconds between the presses
+  await page.clock.install();
   await page.goto('/');
   await expect(page.locator('.shell-foot')).toBeVisible();
   const notice = page.locator('.vl-toast', { hasText: '再按一次退出应用' });
 
   await page.keyboard.press('Escape');
   await expect(notice).toBeVisible();
-  await page.waitForTimeout(6000);
+  await page.clock.runFor(6000);
   await expect(notice).toBeHidden();
   await page.goBack(); // the browser's back reaches the app as well
   await expect(notice).toBeVisible();
   await expect(page.locator('.shell-foot')).toBeVisible();
 
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-quit]')).toHaveText('Velora 已退出');
 });

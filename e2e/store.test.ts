@@ -72,7 +72,6 @@ test('the partner changes the store picture and name; the side menu and My tab s
   const menu = page.locator('.menu');
   await expect(menu.locator('.menu-store')).toHaveText('星河数码旗舰店的店铺');
   await expect(menu.locator('.menu-logo')).toHaveAttribute('src', src);
-  await page.screenshot({ path: 'test-results/store-menu.png' });
   // the menu's store entry leads a partner to the same screen, with the saved record
   await menu.locator('.menu-logo').click();
   await expect(page$(page, 'store_info_edit').getByPlaceholder('名称')).toHaveValue(
@@ -117,7 +116,6 @@ test('the QR code decodes to the join link, where a visitor registers and then s
   await expect(qrPage).toContainText('星河数码的店铺');
   const code = qrPage.getByTestId('qr-code');
   await expect(code).toBeVisible();
-  await page.screenshot({ path: 'test-results/store-qr.png' });
 
   const shot = await code.screenshot();
   const { data, info } = await sharp(shot)
@@ -142,7 +140,6 @@ test('the QR code decodes to the join link, where a visitor registers and then s
   const smsCode = /\d{6}/.exec(sms.text)![0];
   await page.getByLabel('验证码').fill(smsCode);
   await page.getByLabel('登录密码').fill('join123');
-  await page.screenshot({ path: 'test-results/store-join.png' });
   await page.getByRole('button', { name: '注册并加入' }).click();
   await expect(page.getByRole('status')).toContainText('注册成功');
 
@@ -166,12 +163,10 @@ test('the QR code decodes to the join link, where a visitor registers and then s
   const customers = page$(page, 'my-cusManagement');
   const row = customers.getByTestId('customer').filter({ hasText: '新顾客' });
   await expect(row).toContainText('新顾客\u3000\u3000\u300013512345678');
-  await page.screenshot({ path: 'test-results/store-customers.png' });
   await row.click();
   const detail = page$(page, 'my-cusDetail');
   await expect(detail.getByTestId('consignee')).toHaveText('新顾客');
   await expect(detail.getByTestId('total')).toHaveText(/^1笔\u3000共[\d.]+元$/);
-  await page.screenshot({ path: 'test-results/store-customer.png' });
 });
 
 test('the members and ranking screens show the seeded tree', async ({ page, platform }) => {
@@ -185,7 +180,6 @@ test('the members and ranking screens show the seeded tree', async ({ page, plat
   const members = page$(page, 'my_distribution_member');
   await expect(members.getByTestId('member-name')).toHaveText(['欧阳晓月...', '张伟', '孙丽']);
   await expect(members.getByTestId('member').first()).toContainText('下级成员：2名');
-  await page.screenshot({ path: 'test-results/store-members.png' });
   await page.keyboard.press('Escape');
   await expect(members).toHaveCount(0);
 
@@ -195,7 +189,6 @@ test('the members and ranking screens show the seeded tree', async ({ page, plat
   await expect(rank.getByTestId('rank-row')).toHaveCount(6);
   await expect(rank.getByTestId('rank-name').first()).toHaveText('张伟');
   await expect(rank.getByTestId('rank-row').first()).toContainText('¥3299');
-  await page.screenshot({ path: 'test-results/store-rank.png' });
 });
 
 test("a clerk's profile refuses a bad e-mail, then saves the personal data", async ({
@@ -218,7 +211,6 @@ test("a clerk's profile refuses a bad e-mail, then saves the personal data", asy
   await profile.getByLabel('生日：').click();
   await profile.getByRole('dialog').getByRole('button', { name: '确认' }).click();
   await expect(profile.getByLabel('生日：')).toHaveValue('1990-01-01');
-  await page.screenshot({ path: 'test-results/store-profile.png' });
   await profile.getByRole('button', { name: '保存' }).click();
   await expect(page.locator('.vl-toast', { hasText: '修改成功！' })).toBeVisible();
   await expect(profile).toHaveCount(0);

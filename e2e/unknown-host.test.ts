@@ -99,7 +99,6 @@ test('at a host name the platform does not know, pictures and the description pa
     const content = page.frameLocator('[data-page="image_text_detail"] iframe');
     await expect(content.locator('h1')).toHaveText(name);
     await drawnFrom(content.locator('img').first(), origin);
-    await page.screenshot({ path: 'test-results/unknown-host-description.png' });
     expect(refused).toEqual([]);
   } finally {
     await ctx.close();

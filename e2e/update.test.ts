@@ -227,7 +227,6 @@ test('offline, a client that ran once starts and shows its cached home', async (
   expect(await page.locator(`${CARD} .name, ${CARD}`).first().innerText()).toBe(names);
   // the notice of the state the browser reports (it may still call itself online)
   await expect(page.locator('.vl-toast')).toHaveText(/^数据请求超时。(请重试！|请连接网络！)$/);
-  await page.screenshot({ path: 'test-results/update-offline-home.png' });
 });
 
 test('the web app manifest names our own icons, and each of them loads', async ({ page }) => {
@@ -254,6 +253,8 @@ test('back in the foreground the client checks again, at most every six hours', 
   page,
 }) => {
   await seedStorage(page, { isUsege: true });
+  // the page's clock moves past the check's delay instead of the test waiting for it
+  await page.clock.install();
   const checks: number[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith(CHECK)) checks.push(Date.now());
@@ -266,7 +267,9 @@ test('back in the foreground the client checks again, at most every six hours', 
   const stored = Number(await page.evaluate(() => localStorage.getItem('lastUpdateTime')));
   expect(stored).toBeGreaterThan(0);
   await resume();
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
+  // requests reach the test in order: one made now comes after any the resume made
+  await page.evaluate(() => fetch('./manifest.webmanifest').then((r) => r.text()));
   expect(checks).toHaveLength(2);
   // six hours later by the stored time
   await page.evaluate(
@@ -301,17 +304,34 @@ test('a signed package whose start throws is given up at the next start: the cli
     .poll(async () => (await packageState(page)).state.next?.version, { timeout: 20_000 })
     .toBe('1.3.3');
 
-  // the broken package's start: the splash stays and nothing asks the platform
+  // the broken package's start: the splash stays and nothing asks the platform, past the
+  // bound by the page's clock
   const checks: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith(CHECK)) checks.push(r.url());
   });
+  await page.clock.install();
   await page.reload();
   await expect(page.locator('#splash')).toBeVisible();
-  await page.waitForTimeout(11_000);
+  await page.clock.runFor(11_000);
+  // requests reach the test in order: one made now comes after any made until now
+  await page.evaluate(() => fetch('./manifest.webmanifest').then((r) => r.text()));
+  await expect(page.locator('#splash')).toBeVisible();
   await expect(page.locator(CARD)).toHaveCount(0);
   expect(checks).toEqual([]);
   expect((await packageState(page)).state.current).toMatchObject({ version: '1.3.3', good: false });
+  // the page's clock does not reach the service worker: its record of this start moves back
+  // past the bound instead
+  await page.evaluate(async () => {
+    const meta = await caches.open('velora-meta');
+    const key = new URL('__velora/state', location.href).href;
+    const state = await (await meta.match(key))!.json();
+    state.current.servedAt -= 11_000;
+    await meta.put(
+      key,
+      new Response(JSON.stringify(state), { headers: { 'content-type': 'application/json' } }),
+    );
+  });
 
   // the next start, past the bound, runs 1.3.1 again
   expect(await start(page, () => page.reload())).toBe('131');
@@ -403,13 +423,22 @@ test('offline, a logged-in user whose every start logs in anew sees the cached c
   const token = () =>
     page.evaluate(() => JSON.parse(localStorage.getItem('USER_INFO') ?? '{}').token as string);
   const first = await token();
-  // a slow network: the new token arrives after the home asked for its answers
+  // a slow network: the new token arrives after the restarted home asked for its answers
+  let restarted = false;
+  let homeAsked!: () => void;
+  const asked = new Promise<void>((r) => (homeAsked = r));
+  page.on('request', (r) => {
+    if (restarted && r.url().endsWith('/ProductServer/Product/TodayRecommed')) homeAsked();
+  });
   await page.route('**/StoreServer/Login/UserLogin', async (route) => {
-    await new Promise((r) => setTimeout(r, 1500));
+    await asked;
     await route.continue();
   });
   const renewed = page.waitForResponse((r) => r.url().endsWith('/StoreServer/Login/UserLogin'));
-  await start(page, () => page.reload());
+  await start(page, () => {
+    restarted = true;
+    return page.reload();
+  });
   await renewed;
   await expect.poll(token).not.toBe(first);
   await expect(home.locator('.home-cat').first()).toBeVisible();
@@ -421,5 +450,4 @@ test('offline, a logged-in user whose every start logs in anew sees the cached c
   await expect(home.locator('.home-ads .home-ad').first()).toBeVisible();
   expect(await home.locator('.home-cat span').allInnerTexts()).toEqual(categories);
   await expect(page.locator(CARD).first()).toBeVisible();
-  await page.screenshot({ path: 'test-results/update-offline-logged-in.png' });
 });

@@ -90,8 +90,6 @@ async function withdraw(page: Page, amount: string | null, arrival: string) {
   await expect(sheet.getByTestId('confirm-tax')).toHaveText('¥0.00');
   await expect(sheet.getByTestId('confirm-arrival')).toHaveText(`¥${arrival}`);
   await expect(sheet).toContainText('招商银行 尾号5678');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/withdraw-confirm.png' });
   await sheet.getByRole('button', { name: '确认提现' }).click();
   await expect(toast(page, '提现申请已提交，请等待审核')).toBeVisible();
   const records = page$(page, 'withdrawRecord');
@@ -127,8 +125,6 @@ test('a rebate settles after its order completes, part is withdrawn, the operato
   await expect(screen.getByTestId('tail')).toHaveText('尾号5678');
   await expect(screen.getByTestId('balance')).toHaveText('261.80');
   await expect(screen.getByTestId('pending')).toHaveText('待结算 ¥57.80');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/withdraw-screen.png' });
 
   // shipped, received, and a week later the rebate is withdrawable
   ok(
@@ -163,8 +159,6 @@ test('a rebate settles after its order completes, part is withdrawn, the operato
   await expect(toast(page, '提现金额超出可提现余额')).toBeVisible();
 
   const records = await withdraw(page, '100', '100.00');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/withdraw-records.png' });
   const [request] = await waiting(platform);
   expect(request).toMatchObject({
     phone: DEMO.partner.phone,
@@ -200,8 +194,6 @@ test('a rebate settles after its order completes, part is withdrawn, the operato
   await expect(entries.nth(2)).toContainText(`订单:${paid.orderNo}`);
   await expect(entries.nth(2)).toContainText('+56.00');
   await expect(entries.nth(3)).toContainText('余额 ¥261.80');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/withdraw-statement.png' });
 });
 
 test('a refused request returns the money, its reason shown in the records', async ({
@@ -266,8 +258,6 @@ test('a refund after settlement takes the balance below zero and blocks withdraw
   await screen.getByPlaceholder('最低提现1元').fill('1');
   await screen.getByRole('button', { name: '提现', exact: true }).click();
   await expect(toast(page, '账户余额为负，暂不能提现')).toBeVisible();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: 'test-results/withdraw-negative.png' });
   // the platform says the same to a request that skips the screen
   const direct = await call(
     platform.url,

@@ -2,17 +2,17 @@ import './app.css';
 import { createBrowserDevice } from './device';
 import { setDevice } from './core/page';
 import { loaders } from './pages';
+// The launch page and its home tab are the start itself: their code and styles come with the
+// document's own script and stylesheet instead of two imports after it. Their styles are then
+// known to the splash's first frame, so that drawing them adds no stylesheet that restyles the
+// whole document in the middle of the start.
+import shellPage from './shell/index/page';
+import homePage from './catalogue/shopowner-index/page';
 
 const root = document.getElementById('app')!;
-// the home tab is the first thing the shell creates: fetch its code beside the shell's, and hand
-// the shell that same answer, so that the home is drawn in the shell's own first frame instead of
-// one frame later
-const homeLoader = loaders['shopowner-index']!;
-const homeCode = homeLoader();
-homeCode.catch(() => undefined);
 const device = createBrowserDevice(
   root,
-  { ...loaders, 'shopowner-index': () => homeCode.catch(() => homeLoader()) },
+  { ...loaders, index: async () => shellPage, 'shopowner-index': async () => homePage },
   ['index', 'shopowner-index'],
 );
 setDevice(device);

@@ -1,19 +1,32 @@
 import { reactive, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { api, ApiError, type Paged } from './api';
+import { readPhone } from './phone';
+
+export interface ListOptions {
+  size?: number;
+  /** a filter's value when the address names none */
+  defaults?: Record<string, string>;
+  /** filters holding a phone number, read as the phone's forms read one */
+  phones?: string[];
+}
 
 /**
  * A list paged, sorted and filtered by the platform. The filters live in the address, so
  * that a reload, the back button or a pasted link shows the same rows.
  */
-export function useList<Row>(path: string, filterKeys: string[], size = 20) {
+export function useList<Row>(
+  path: string | (() => string),
+  filterKeys: string[],
+  { size = 20, defaults = {}, phones = [] }: ListOptions = {},
+) {
   const route = useRoute();
   const router = useRouter();
   const read = () => {
     const q = route.query;
     const filters: Record<string, string> = {};
     for (const key of filterKeys)
-      filters[key] = typeof q[key] === 'string' ? (q[key] as string) : '';
+      filters[key] = typeof q[key] === 'string' ? (q[key] as string) : (defaults[key] ?? '');
     return {
       filters,
       page: Number(q.page) > 0 ? Number(q.page) : 1,
@@ -43,7 +56,8 @@ export function useList<Row>(path: string, filterKeys: string[], size = 20) {
     loading.value = true;
     error.value = '';
     try {
-      const answer = await api.get<Paged<Row>>(path, params());
+      const at = typeof path === 'string' ? path : path();
+      const answer = await api.get<Paged<Row>>(at, params());
       // an older answer arriving late must not replace a newer one
       if (mine !== asked) return;
       rows.value = answer.rows;
@@ -56,6 +70,7 @@ export function useList<Row>(path: string, filterKeys: string[], size = 20) {
   }
 
   function push() {
+    for (const key of phones) filters[key] = readPhone(filters[key] ?? '');
     const query: Record<string, string> = {};
     for (const [key, value] of Object.entries(params()))
       if (
@@ -66,14 +81,18 @@ export function useList<Row>(path: string, filterKeys: string[], size = 20) {
         !(key === 'order' && value === 'desc')
       )
         query[key] = String(value);
-    void router.push({ path: route.path, query });
+    const target = router.resolve({ path: route.path, query });
+    // the same search again reads the rows again
+    if (target.fullPath === route.fullPath) void load();
+    else void router.push(target);
   }
 
-  const own = route.path;
+  // the screen's own route, whatever its parameters (a tab is one): leaving it loads nothing
+  const own = route.matched.at(-1);
   watch(
     () => route.fullPath,
     () => {
-      if (route.path !== own) return;
+      if (route.matched.at(-1) !== own) return;
       const now = read();
       Object.assign(filters, now.filters);
       Object.assign(state, { page: now.page, sort: now.sort, order: now.order });
@@ -95,7 +114,7 @@ export function useList<Row>(path: string, filterKeys: string[], size = 20) {
       push();
     },
     reset() {
-      for (const key of filterKeys) filters[key] = '';
+      for (const key of filterKeys) filters[key] = defaults[key] ?? '';
       state.page = 1;
       push();
     },

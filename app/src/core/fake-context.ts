@@ -3,13 +3,14 @@
 
 import { vi } from 'vitest';
 import type { PageContext, Request } from './page';
-import type { Extras } from '../device/types';
+import type { AbandonedPackage, Extras } from '../device/types';
 import type { Vl } from './types';
-import type { AbandonedPackage } from './update';
 import { createDb } from './store';
 import { createSettings } from './settings';
 import { memoryStorage } from '../device/fake';
 import type { ShareResult } from '../device/share';
+import { addressOf, callChoices, type CallChoices, type CallOptions } from './request';
+import type { Operation } from './operation';
 
 export interface PostCall {
   url: string;
@@ -17,7 +18,12 @@ export interface PostCall {
   title: string;
   onSuccess?: (data: unknown) => void;
   onError?: (failure: unknown) => void;
+  /** the positional flags of a direct `ajaxPost`/`ajaxPayPost` */
   flags: boolean[];
+  /** a screen's `call`: the operation, its own fields and the choices it named */
+  op?: string;
+  fields?: Record<string, unknown> | null;
+  options?: CallChoices & { successNotice?: boolean };
 }
 
 export function fakeContext(
@@ -108,18 +114,63 @@ export function fakeContext(
   ) => {
     posts.push({ url, record: body, title, onSuccess, onError, flags });
   };
+  const signed = (p?: Record<string, unknown> | null) => ({
+    appkey: '100000001',
+    timestamp: '20261223120000',
+    digest: 'D'.repeat(32),
+    token: (db.get<{ token?: string }>('USER_INFO')?.token as string) ?? '',
+    ...p,
+  });
+  const settings = createSettings({}, 'http://velora.test');
   const api = {
     getTimestamp: () => '20261223120000',
     getMd5: () => 'D'.repeat(32),
-    getAPIObject: (p?: Record<string, unknown>) => ({
-      appkey: '100000001',
-      timestamp: '20261223120000',
-      digest: 'D'.repeat(32),
-      token: (db.get<{ token?: string }>('USER_INFO')?.token as string) ?? '',
-      ...p,
-    }),
+    getAPIObject: (p?: Record<string, unknown>) => signed(p),
     ajaxPost: vi.fn(record),
     ajaxPayPost: vi.fn(record),
+    call: vi.fn(
+      (
+        op: Operation<unknown>,
+        fields?: Record<string, unknown> | null,
+        o: CallOptions<unknown> = {},
+      ) => {
+        posts.push({
+          url: addressOf(settings, op, o.server),
+          record: signed(fields),
+          title: o.title ?? '',
+          onSuccess: o.onSuccess ?? undefined,
+          onError: (o.onError ?? undefined) as PostCall['onError'],
+          flags: [],
+          op,
+          fields,
+          options: callChoices(o),
+        });
+      },
+    ),
+    payCall: vi.fn(
+      (
+        op: Operation<unknown>,
+        fields?: Record<string, unknown> | null,
+        o: {
+          title?: string;
+          successNotice?: boolean;
+          onSuccess?: ((d: unknown) => void) | null;
+          onError?: ((f: unknown) => void) | null;
+        } = {},
+      ) => {
+        posts.push({
+          url: addressOf(settings, op),
+          record: signed(fields),
+          title: o.title ?? '',
+          onSuccess: o.onSuccess ?? undefined,
+          onError: (o.onError ?? undefined) as PostCall['onError'],
+          flags: [],
+          op,
+          fields,
+          options: { ...callChoices(), successNotice: o.successNotice === true },
+        });
+      },
+    ),
     postForm: vi.fn(async (_url: string, _record: Record<string, unknown>): Promise<unknown> => ({
       ResultCode: 1000,
       Data: {},
@@ -129,10 +180,16 @@ export function fakeContext(
     showError: vi.fn(),
   };
 
+  // what waits for the settled launch runs when the test says so
+  const afterSettle: Array<() => void> = [];
+  const settleLaunch = () => {
+    for (const fn of afterSettle.splice(0)) fn();
+  };
   const runtime = {
     closeSplash: vi.fn(),
     homeDrawn: vi.fn(),
     onHomeDrawn: vi.fn(() => () => undefined),
+    onLaunchSettled: vi.fn((listener: () => void) => void afterSettle.push(listener)),
     isAndroid: vi.fn(() => (opts.system ?? 2) === 2),
     quit: vi.fn(),
     setFullscreen: vi.fn(),
@@ -220,7 +277,7 @@ export function fakeContext(
     vl,
     db,
     api: api as unknown as Request,
-    settings: createSettings({}, 'http://velora.test'),
+    settings,
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h),
@@ -248,6 +305,7 @@ export function fakeContext(
     posts,
     fired,
     runtime,
+    settleLaunch,
     storage,
     db,
     errors,

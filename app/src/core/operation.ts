@@ -1,6 +1,6 @@
 // A platform operation is its path with the shape of its answer declared beside it, once:
-// `ajaxPost` hands its success callback that shape. The shape is what the screen reads of the
-// answer (fields it may find absent), not a check of it.
+// `call` (and `ajaxPost` at its address) hands its success callback that shape. The shape is
+// what the screen reads of the answer (fields it may find absent), not a check of it.
 
 declare const answerShape: unique symbol;
 
@@ -13,9 +13,4 @@ export type AnswerOf<O> = O extends Operation<infer T> ? T : unknown;
 /** Declares an operation: `operation<Answer>('/Server/Controller/Action')`. */
 export function operation<T>(path: string): Operation<T> {
   return path as Operation<T>;
-}
-
-/** The operation's address on a server (`settings.API_baseurl` and the like). */
-export function at<T>(base: string, op: Operation<T>): Operation<T> {
-  return (base + op) as Operation<T>;
 }

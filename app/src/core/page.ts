@@ -3,47 +3,20 @@
 
 import { createApp, type Component } from 'vue';
 import type { PageFactory, PageNotice } from '../device/pages';
-import type { Extras, ProtectedStore } from '../device/types';
+import type { Extras, PackageService, ProtectedStore } from '../device/types';
 import type { PayChannel } from '../device/payment';
-import type { Device, LaunchLink } from '../device';
+import type { Device } from '../device';
 import type { DeviceShare } from '../device/share';
 import type { Db, Settings, Timers, Vl } from './types';
 import { createVl, PAGE_LOAD_FAILED } from './vl';
 import { createDb } from './store';
 import { createRequest } from './request';
 import { getSettings } from './settings';
-import { PAGE_RUNTIME } from './runtime-key';
+import { PAGE_RUNTIME, type ShellRuntime } from './runtime-key';
 import type { PicturePicker } from './picture-upload';
 import type { DevicePhone } from '../device/phone';
-import type { PackageService } from './update';
 
 export type Request = ReturnType<typeof createRequest>;
-
-/** What the runtime offers the shell beyond the ordinary services. */
-export interface ShellRuntime {
-  closeSplash(): void;
-  /** the home has drawn its first answer: marks the start a good one; what waits for it goes on */
-  homeDrawn(): void;
-  onHomeDrawn(listener: () => void): () => void;
-  isAndroid(): boolean;
-  quit(): void;
-  setFullscreen(on: boolean): void;
-  lockOrientation(kind: 'portrait' | 'portrait-primary' | 'landscape'): void;
-  slidePage(id: string, left: string, ms: number): void;
-  setShade(id: string, opacity: number | null, ms?: number): void;
-  viewport(): { width: number; height: number; ratio: number };
-  /** the viewport changed size; returns the stop */
-  onResize(listener: () => void): () => void;
-  /** messages posted by an embedded frame's own window; returns the stop */
-  onFrameMessage(frame: unknown, listener: (data: unknown) => void): () => void;
-  /** the product link the app was opened by, once */
-  takeLaunchLink(): LaunchLink | null;
-  /** dark mode: the phone's setting unless the menu's switch chose */
-  isDark(): boolean;
-  setDark(on: boolean): void;
-  /** dark mode turned on or off; returns the stop */
-  onThemeChange(listener: () => void): () => void;
-}
 
 /** The phone's payment channels, settling through the platform's wallet route. */
 export interface PayService {
@@ -208,6 +181,7 @@ export function definePage(def: PageDefinition): PageFactory {
         closeSplash: () => dev.runtime.closeSplash(),
         homeDrawn: () => dev.runtime.homeDrawn(getSettings().APP_VERSION),
         onHomeDrawn: (listener) => dev.runtime.onHomeDrawn(listener),
+        onLaunchSettled: (listener) => dev.pages.whenSettled(listener),
         isAndroid: () => dev.runtime.isAndroid(),
         quit: () => dev.runtime.quit(),
         setFullscreen: (on) => dev.runtime.setFullscreen(on),

@@ -3,6 +3,7 @@
 
 import type { DevicePicture } from '../device/picture';
 import type { RequestRecord, Settings, Vl } from './types';
+import { refusalText } from './refusal';
 
 export type PictureVl = Pick<
   Vl,
@@ -103,8 +104,7 @@ export function createPicturePicker(deps: PicturePickerDeps): PicturePicker {
     }
     vl.error(`Upload failed: ${result.status}`);
     // one notice, so that a refused picture is not mistaken for a saved one
-    const message = typeof answer?.Message === 'string' && answer.Message ? answer.Message : '';
-    vl.showToast(message || UPLOAD_FAILED);
+    vl.showToast(refusalText(answer, { fallback: UPLOAD_FAILED }));
   }
 
   async function fromGallery(tag: string, onResult: PictureResult, options: PickOptions) {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseForm } from '../../../platform/src/form';
 import type { TextStorage } from '../device/types';
-import { alreadyTold, createRequest, FORM_CONTENT_TYPE } from './request';
+import { alreadyTold, createRequest, FORM_CONTENT_TYPE, type Notices } from './request';
+import { operation } from './operation';
 import { createSettings } from './settings';
 import { createDb } from './store';
 import type { Db, TransportFailure } from './types';
@@ -549,6 +550,74 @@ describe('ajaxPayPost', () => {
     expect(vl.ShowNetworkError).not.toHaveBeenCalled();
     expect(handlers.onError.mock.calls).toEqual([[expect.objectContaining({ transport: true })]]);
     expect(state.waiting).toBe(false);
+  });
+});
+
+describe('call', () => {
+  const HOME = operation<{ list?: number[] }>('/StoreServer/Index/GainIndex');
+
+  it('signs the fields and sends them to the operation on its server', async () => {
+    const { api, server, handlers } = setup();
+    const done = api.call(HOME, { pageindex: 2 }, { title: '加载', ...handlers });
+    void api.call(operation('/Search/Goods/Hot'), null, { server: 'search' });
+    void api.call(operation('/Report/Sales/Day'), {}, { server: 'report' });
+    expect(server.pending.map((p) => p.url)).toEqual([
+      URL_HOME,
+      `${settings.API_searchurl}/Search/Goods/Hot`,
+      `${settings.API_reporturl}/Report/Sales/Day`,
+    ]);
+    expect(server.pending[0].fields).toEqual({
+      ...api.getAPIObject(),
+      pageindex: '2',
+    });
+    server.pending[0].answer({ ResultCode: 1000, Data: { list: [1] } });
+    await done;
+    expect(handlers.onSuccess.mock.calls).toEqual([[{ list: [1] }]]);
+  });
+
+  it.each<[Notices | undefined, string[]]>([
+    [undefined, []],
+    ['none', []],
+    ['success', ['保存完毕']],
+    ['error', ['密码错误']],
+    ['both', ['保存完毕', '密码错误']],
+  ])('with notices %s shows %j of a success and a refusal', async (notices, shown) => {
+    const { api, server, toasts } = setup();
+    const first = api.call(HOME, {}, { title: '保存', notices });
+    const second = api.call(HOME, {}, { title: '保存', notices });
+    server.pending[0].answer({ ResultCode: 1000, Message: '保存完毕' });
+    server.pending[1].answer({ ResultCode: 1012, Message: '密码错误' });
+    await Promise.all([first, second]);
+    expect(toasts).toEqual(shown);
+  });
+
+  it('shows the waiting indicator and reads the cache only when asked', async () => {
+    const { api, server, state, db, handlers } = setup();
+    db.add(`${URL_HOME}#${TOKEN}`, { list: ['cached'] });
+    void api.call(HOME, {}, { onSuccess: handlers.onSuccess });
+    expect([state.shown, handlers.onSuccess.mock.calls.length]).toEqual([0, 0]);
+    void api.call(HOME, {}, { waiting: true });
+    expect(state.shown).toBe(1);
+    void api.call(HOME, {}, { cache: true, onSuccess: handlers.onSuccess });
+    expect(handlers.onSuccess.mock.calls).toEqual([[{ list: ['cached'] }]]);
+    expect(server.pending).toHaveLength(3);
+  });
+
+  it('makes the pay call with its success notice asked for', async () => {
+    const { api, server, toasts, handlers } = setup();
+    const done = api.payCall(
+      operation<{ orderNo?: string }>('/OrderServer/Order/CommitOrder'),
+      { orderdata: '[]' },
+      { title: '提交订单', successNotice: true, ...handlers },
+    );
+    expect(server.pending[0].url).toBe(URL_PAY);
+    expect(server.pending[0].fields.orderdata).toBe('[]');
+    server.pending[0].answer({ ResultCode: 1000, Message: '', Data: { orderNo: 'N1' } });
+    await done;
+    expect(toasts).toEqual(['提交订单成功']);
+    expect(handlers.onSuccess.mock.calls).toEqual([
+      [{ ResultCode: 1000, Message: '', Data: { orderNo: 'N1' } }],
+    ]);
   });
 });
 

@@ -20,6 +20,67 @@ import type {
 import { text } from './text';
 import type { Operation } from './operation';
 
+/** The platform's servers a call may go to; the ordinary one unless the call names another. */
+export type Server = 'api' | 'search' | 'report';
+
+const SERVER_BASE = {
+  api: 'API_baseurl',
+  search: 'API_searchurl',
+  report: 'API_reporturl',
+} as const satisfies Record<Server, keyof Settings>;
+
+/** Which of the layer's notices a call shows of its answer (a transport failure's always). */
+export type Notices = 'none' | 'success' | 'error' | 'both';
+
+export interface CallOptions<T> {
+  /** names the operation in the success notice ("…成功") */
+  title?: string;
+  /** the waiting indicator while the call is out */
+  waiting?: boolean;
+  /** 'none' unless given */
+  notices?: Notices;
+  /** answer from the request cache first, then from the server */
+  cache?: boolean;
+  /** 'api' unless given */
+  server?: Server;
+  onSuccess?: OnSuccess<T> | null;
+  onError?: OnError | null;
+}
+
+export interface PayCallOptions<T> {
+  title?: string;
+  /** a refusal's notice is always shown; the success notice only when asked for */
+  successNotice?: boolean;
+  onSuccess?: OnSuccess<Envelope<T>> | null;
+  onError?: OnError | null;
+}
+
+/** What a call asks of the layer, every choice spelt out. */
+export interface CallChoices {
+  notices: Notices;
+  cache: boolean;
+  waiting: boolean;
+}
+
+export function callChoices(
+  options: Pick<CallOptions<never>, 'notices' | 'cache' | 'waiting'> = {},
+): CallChoices {
+  return {
+    notices: options.notices ?? 'none',
+    cache: options.cache === true,
+    waiting: options.waiting === true,
+  };
+}
+
+/** The full address of an operation on its server. */
+export function addressOf<T>(
+  settings: Settings,
+  op: Operation<T>,
+  server: Server = 'api',
+): Operation<T> {
+  return (settings[SERVER_BASE[server]] + op) as Operation<T>;
+}
+
 export type RequestVl = Pick<
   Vl,
   'showWaiting' | 'hideWaiting' | 'showToast' | 'log' | 'error' | 'ShowNetworkError' | 'operation'
@@ -42,7 +103,7 @@ export interface RequestApi {
   getMd5(appkey: string, timestamp: string, secret: string): string;
   getAPIObject(params?: RequestRecord | null): RequestRecord;
   /**
-   * resolves once the answer has been handled; never rejects. An operation's address (`at()`)
+   * resolves once the answer has been handled; never rejects. An operation's address (`addressOf()`)
    * gives the success callback the operation's answer.
    */
   ajaxPost<T = unknown>(
@@ -55,6 +116,17 @@ export interface RequestApi {
     showErrorNotice?: boolean,
     useCache?: boolean,
     showWaiting?: boolean,
+  ): Promise<void>;
+  /**
+   * The screens' call: the fields signed, the operation at its server, the choices named.
+   * Resolves once the answer has been handled; never rejects.
+   */
+  call<T>(op: Operation<T>, fields?: RequestRecord | null, options?: CallOptions<T>): Promise<void>;
+  /** the screens' order commit and pay information call (`ajaxPayPost`) */
+  payCall<T>(
+    op: Operation<T>,
+    fields?: RequestRecord | null,
+    options?: PayCallOptions<T>,
   ): Promise<void>;
   /** resolves once the answer has been handled; never rejects */
   ajaxPayPost<T = unknown>(
@@ -399,6 +471,40 @@ export function createRequest(deps: RequestDeps): RequestApi {
     if (ended) sessionEnded(record);
   }
 
+  function call<T>(
+    op: Operation<T>,
+    fields?: RequestRecord | null,
+    options: CallOptions<T> = {},
+  ): Promise<void> {
+    const { notices, cache, waiting } = callChoices(options);
+    return ajaxPost(
+      addressOf(deps.getSettings(), op, options.server),
+      getAPIObject(fields),
+      options.title,
+      options.onSuccess,
+      options.onError,
+      notices === 'success' || notices === 'both',
+      notices === 'error' || notices === 'both',
+      cache,
+      waiting,
+    );
+  }
+
+  function payCall<T>(
+    op: Operation<T>,
+    fields?: RequestRecord | null,
+    options: PayCallOptions<T> = {},
+  ): Promise<void> {
+    return ajaxPayPost(
+      addressOf(deps.getSettings(), op),
+      getAPIObject(fields),
+      options.title,
+      options.onSuccess,
+      options.onError,
+      options.successNotice === true,
+    );
+  }
+
   function postForm(url: string, record: RequestRecord | null | undefined): Promise<unknown> {
     vl.log(`send Url=${url}`);
     return post(url, record);
@@ -412,6 +518,8 @@ export function createRequest(deps: RequestDeps): RequestApi {
     getAPIObject,
     ajaxPost,
     ajaxPayPost,
+    call,
+    payCall,
     postForm,
     showInfo: notice,
     showSuccess: notice,

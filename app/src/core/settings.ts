@@ -1,6 +1,7 @@
 // Deployment settings, the version, the names of the storage keys and shared constants.
 
 import type { Settings } from './types';
+import { pageOrigin } from '../device/origin';
 
 // a resource package is built at its own version (`npm run package`)
 export const APP_VERSION = import.meta.env?.VITE_APP_VERSION?.trim() || '1.3.0';
@@ -56,6 +57,6 @@ let resolved: Settings | null = null;
 
 /** The settings of this build, resolved against the page's origin on first use. */
 export function getSettings(): Settings {
-  resolved ??= createSettings(import.meta.env as SettingsEnv, globalThis.location?.origin ?? '');
+  resolved ??= createSettings(import.meta.env as SettingsEnv, pageOrigin());
   return resolved;
 }

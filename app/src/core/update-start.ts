@@ -2,13 +2,8 @@
 // their home was never drawn (logged and reported to the platform) and downloads that an
 // interrupted start left in "update/". Loaded beside the start's version check.
 
-import {
-  FAILURE_PATH,
-  message,
-  type AbandonedPackage,
-  type CheckAnswer,
-  type UpdateDeps,
-} from './update';
+import { FAILURE_PATH, message, type CheckAnswer, type UpdateDeps } from './update';
+import type { AbandonedPackage } from '../device/types';
 
 /** Logs the packages given up at a start and tells the platform of them. */
 async function reportAbandoned(deps: UpdateDeps): Promise<void> {

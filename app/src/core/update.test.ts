@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createUpdater,
-  DOWNLOAD_DELAY_MS,
-  isNewer,
-  LAST_UPDATE_KEY,
-  type AbandonedPackage,
-  type PackageService,
-} from './update';
+import { createUpdater, DOWNLOAD_DELAY_MS, isNewer, LAST_UPDATE_KEY } from './update';
+import type { AbandonedPackage, PackageService } from '../device/types';
 import { createDb } from './store';
 import { memoryStorage } from '../device/fake';
 

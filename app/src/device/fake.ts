@@ -3,8 +3,7 @@
 import { vi } from 'vitest';
 import { PageManager } from './pages';
 import type { Device } from './index';
-import type { NetworkState, TextStorage } from './types';
-import type { AbandonedPackage } from '../core/update';
+import type { AbandonedPackage, NetworkState, TextStorage } from './types';
 
 export function memoryStorage(initial: Record<string, string> = {}): TextStorage & {
   data: Map<string, string>;

@@ -14,7 +14,6 @@ import { createTheme, type DeviceTheme } from './theme';
 import { createPhone, type DevicePhone } from './phone';
 import { registerServiceWorker, serviceWorkerMissing } from './service-worker';
 import { answers, isLoopback, onlyOnline } from './offline-loaders';
-import type { PackageService } from '../core/update';
 import type {
   DeviceFrames,
   DeviceLog,
@@ -22,6 +21,7 @@ import type {
   DeviceRuntime,
   DeviceStats,
   DeviceUi,
+  PackageService,
   ProtectedStore,
   TextStorage,
 } from './types';
@@ -158,7 +158,7 @@ export function createBrowserDevice(
     frames: createFrames(),
     picture: lazyPicture(),
     phone: createPhone(),
-    packages: browserPackages(),
+    packages: browserPackages((go) => pages.whenSettled(go)),
     theme,
     takeLaunchLink() {
       const link = launchLink;
@@ -176,8 +176,8 @@ function whenIdle(fn: () => void): void {
 }
 
 /** Resource packages: the downloader and installer load with the first forced update. */
-function browserPackages(): PackageService {
-  registerServiceWorker();
+function browserPackages(settled: (go: () => void) => void): PackageService {
+  registerServiceWorker({ settled });
   let service: Promise<PackageService> | null = null;
   const open = () =>
     (service ??= import('./packages').then((m) =>

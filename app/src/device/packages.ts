@@ -3,7 +3,7 @@
 // cache and only then names it the next package, which the service worker (public/sw.js)
 // serves from the next start on. The package in use is never touched here.
 
-import type { AbandonedPackage, InstallResult, PackageService, VerifyResult } from '../core/update';
+import type { AbandonedPackage, InstallResult, PackageService, VerifyResult } from './types';
 import { LIMITS, type PackageLimits } from './package-limits';
 import type { CheckReply, CheckRequest } from './package-worker';
 import type { WorkerMissing } from './service-worker';

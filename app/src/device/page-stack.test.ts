@@ -170,6 +170,25 @@ describe('page stack model', () => {
     expect(stack.root()?.id).toBe('launch');
   });
 
+  it("leaves the indicator a page's start shows: the opener hides only its own, once", async () => {
+    const b = newProbe();
+    let slid!: () => void;
+    const { stack, waiting, view } = setup({
+      b: async () => probePage(b, { start: () => waiting.show('提交中...') }),
+    });
+    view.animateIn = () => new Promise<void>((resolve) => (slid = resolve));
+    const opening = stack.open('b', {}, { waiting: true, animation: 'slide-in-right' });
+    await vi.waitFor(() => expect(slid).toBeTypeOf('function'));
+    slid();
+    await opening;
+    expect(waiting.show.mock.calls.map(([text]) => text)).toEqual(['正在加载...', '提交中...']);
+    // hidden once, before the start showed its own; the slide's end hides nothing
+    expect(waiting.hide).toHaveBeenCalledTimes(1);
+    expect(waiting.hide.mock.invocationCallOrder[0]).toBeLessThan(
+      waiting.show.mock.invocationCallOrder[1],
+    );
+  });
+
   it('shows the waiting indicator while a page loads only when asked', async () => {
     const { stack, waiting } = setup({ a: async () => probePage(a), b: async () => probePage(b) });
     await stack.open('a', {}, { waiting: false });
@@ -525,6 +544,30 @@ describe('lazy preloads', () => {
     laters[0][0]();
     await idleAll();
     expect(t.starts).toBe(1);
+  });
+
+  it('puts work off until the launch settles, then runs it when idle; a faulty job is logged', async () => {
+    const { stack, idles, laters, log } = lazySetup({ a: async () => probePage(newProbe()) });
+    await stack.open('a', {}, { id: 'launch' });
+    const ran: string[] = [];
+    stack.whenSettled(() => ran.push('first'));
+    stack.whenSettled(() => {
+      throw new Error('broken job');
+    });
+    stack.whenSettled(() => ran.push('second'));
+    expect(idles).toHaveLength(0);
+    // it does not wait for ever when the launch never settles
+    expect(laters.map(([, ms]) => ms)).toEqual([SLEEP_LIMIT_MS]);
+    stack.settle();
+    expect(ran).toEqual([]);
+    while (idles.length) idles.shift()!();
+    expect(ran).toEqual(['first', 'second']);
+    expect(log.error.mock.calls[0][0]).toContain('broken job');
+    // once settled, a job waits only for the next idle period
+    stack.whenSettled(() => ran.push('late'));
+    expect(ran).toHaveLength(2);
+    idles.shift()!();
+    expect(ran).toEqual(['first', 'second', 'late']);
   });
 
   it('a sleeping page closed while its code loads is never mounted; a reload leaves it asleep', async () => {

@@ -102,7 +102,10 @@ export interface PageStackOptions<S> {
   later?: (fn: () => void, ms: number) => void;
 }
 
-/** sleeping pages wake at the latest this long after the first lazy preload */
+/**
+ * sleeping pages, and work put off until the launch settles, go on at the latest this long
+ * after the first of them
+ */
 export const SLEEP_LIMIT_MS = 5000;
 
 interface PageRecord<S> {
@@ -147,6 +150,8 @@ export class PageStack<S> {
   private readonly view: StackView<S>;
   /** the launch has settled: sleeping pages wake one per idle period */
   private settled = false;
+  /** work put off until the launch has settled */
+  private afterSettle: Array<() => void> = [];
   private waking = false;
   private limitSet = false;
 
@@ -198,8 +203,14 @@ export class PageStack<S> {
       throw new PageError('not-open', options.parent, `父页面未打开: ${options.parent}`);
     }
     if (options.hidden && options.lazy) return this.createAsleep(name, id, extras, options, parent);
-    const waiting = !!options.waiting;
+    // the indicator is the opener's while the page loads, and hidden once: after that it is
+    // whatever the page's start (or the user's next tap) shows, which a late hide would take away
+    let waiting = !!options.waiting;
     if (waiting) this.opts.waiting.show(LOADING_TEXT);
+    const loaded = () => {
+      if (waiting) this.opts.waiting.hide();
+      waiting = false;
+    };
     try {
       let factory: StackFactory<S>;
       try {
@@ -209,6 +220,7 @@ export class PageStack<S> {
         this.opts.log.error(msg);
         throw new PageError('load-failed', name, msg);
       }
+      loaded();
       const rec = this.register(name, id, extras, options, parent, factory);
       try {
         this.mount(rec);
@@ -221,13 +233,10 @@ export class PageStack<S> {
       }
       rec.started = true;
       this.drain(rec);
-      if (rec.visible) {
-        if (waiting) this.opts.waiting.hide();
-        await this.view.animateIn(rec.surface, options.animation ?? 'none');
-      }
+      if (rec.visible) await this.view.animateIn(rec.surface, options.animation ?? 'none');
       return this.info(rec);
     } finally {
-      if (waiting) this.opts.waiting.hide();
+      loaded();
     }
   }
 
@@ -289,11 +298,15 @@ export class PageStack<S> {
   ): PageInfo {
     const rec = this.register(name, id, extras, { ...options, hidden: true }, parent, null);
     if (this.settled) this.wakeNext();
-    else if (!this.limitSet) {
-      this.limitSet = true;
-      this.later(() => this.settle(), SLEEP_LIMIT_MS);
-    }
+    else this.settleByLimit();
     return this.info(rec);
+  }
+
+  /** What waits for the settled launch goes on by the time limit even if it never settles. */
+  private settleByLimit(): void {
+    if (this.limitSet) return;
+    this.limitSet = true;
+    this.later(() => this.settle(), SLEEP_LIMIT_MS);
   }
 
   /** The code of a sleeping page, fetched once; a failed fetch may be tried again. */
@@ -341,7 +354,31 @@ export class PageStack<S> {
   settle(): void {
     if (this.settled) return;
     this.settled = true;
+    for (const fn of this.afterSettle.splice(0)) this.runIdle(fn);
     this.wakeNext();
+  }
+
+  /**
+   * Runs fn once the launch has settled (at once if it has), when the main thread is next
+   * idle: work the first screen does not need waits until that screen is drawn.
+   */
+  whenSettled(fn: () => void): void {
+    if (this.settled) {
+      this.runIdle(fn);
+      return;
+    }
+    this.afterSettle.push(fn);
+    this.settleByLimit();
+  }
+
+  private runIdle(fn: () => void): void {
+    this.idle(() => {
+      try {
+        fn();
+      } catch (e) {
+        this.opts.log.error(`启动后的任务失败: ${why(e)}`);
+      }
+    });
   }
 
   private wakeNext(): void {

@@ -10,16 +10,31 @@ export type WorkerMissing = {
 
 let registered: Promise<WorkerMissing | null> | null = null;
 
-/** Registers the service worker once the page has settled, so it never slows the start. */
-export function registerServiceWorker(
+/** The page has loaded: the default moment from which the registration waits its delay. */
+const whenLoaded = (go: () => void) => {
+  if (document.readyState === 'complete') go();
+  else addEventListener('load', go, { once: true });
+};
+
+/**
+ * Registers the service worker a while after `settled` (the start's first screen is drawn),
+ * so that its install, which fetches every file of the client, never slows the start.
+ */
+export function registerServiceWorker({
   url = './sw.js',
   delayMs = 1500,
-  log: (text: string) => void = (t) => console.warn(t),
-): void {
+  log = (t: string) => console.warn(t),
+  settled = whenLoaded,
+}: {
+  url?: string;
+  delayMs?: number;
+  log?: (text: string) => void;
+  settled?: (go: () => void) => void;
+} = {}): void {
   const sw = globalThis.navigator?.serviceWorker;
   if (!sw || !globalThis.isSecureContext) return;
   registered = new Promise((resolve) => {
-    const go = () =>
+    settled(() =>
       setTimeout(() => {
         sw.register(url, { scope: './' }).then(
           () => resolve(null),
@@ -28,9 +43,8 @@ export function registerServiceWorker(
             resolve({ why: 'refused', detail: describe(e) });
           },
         );
-      }, delayMs);
-    if (document.readyState === 'complete') go();
-    else addEventListener('load', go, { once: true });
+      }, delayMs),
+    );
   });
 }
 

@@ -127,3 +127,40 @@ export interface DeviceRuntime {
   onPause(listener: () => void): () => void;
   onResume(listener: () => void): () => void;
 }
+
+export type VerifyResult = { ok: true; version: string } | { ok: false; reason: string };
+export type InstallResult =
+  { ok: true; version: string } | { ok: false; code: number; message: string };
+
+/** The runtime's downloader, installer and file deletion for resource packages. */
+export interface PackageService {
+  /** the file extension the runtime gives its resource packages */
+  readonly extension: string;
+  /** downloads `url` into "update/<name>"; `status` 200 means the whole file arrived */
+  download(url: string, name: string): Promise<{ status: number; file: string; reason?: string }>;
+  /** checks the package's signature and contents; `accept` judges its version */
+  verify(file: string, accept: (version: string) => boolean): Promise<VerifyResult>;
+  /** installs a verified package for the next start; the running package stays until then */
+  install(
+    file: string,
+    options: { force: boolean; accept: (version: string) => boolean },
+  ): Promise<InstallResult>;
+  remove(file: string): Promise<boolean>;
+  /** why a package of `version` cannot take effect here, or null when it can */
+  installable(version: string): Promise<string | null>;
+  /** packages given up at a start since the last report: their home was never drawn */
+  abandoned(): Promise<AbandonedPackage[]>;
+  /** the reports that reached the platform */
+  forget(reports: AbandonedPackage[]): Promise<void>;
+  /** removes downloads that an earlier start left behind; resolves how many */
+  cleanDownloads(): Promise<number>;
+  /** runs `job` while no other page of this app downloads or installs a package */
+  exclusive(job: () => Promise<void>): Promise<void>;
+}
+
+export interface AbandonedPackage {
+  version: string;
+  /** the version that ran instead; null for the client the origin serves */
+  fallback: string | null;
+  at: number;
+}

@@ -2,7 +2,7 @@
 // Notices and the indicator are plain DOM so that the first screen pays nothing for them;
 // dialogs load Vant's components on first use.
 
-import type { ActionSheetItem, DeviceUi } from './types';
+import type { DeviceUi } from './types';
 
 const LONG_MS = 3500;
 const SHORT_MS = 2000;
@@ -70,42 +70,13 @@ export function createUi(doc: Document = document): DeviceUi {
         .then(() => 1)
         .catch(() => 0);
     },
-    actionSheet: (title, cancel, items) => openActionSheet(title, cancel, items),
+    async actionSheet(title, cancel, items) {
+      const { openActionSheet } = await loadDialog();
+      return openActionSheet(title, cancel, items);
+    },
   };
 }
 
 function loadDialog() {
   return import('./vant-dialogs');
-}
-
-async function openActionSheet(
-  title: string | undefined,
-  cancel: string,
-  items: ActionSheetItem[],
-): Promise<number> {
-  const [{ createApp, h, ref }, { ActionSheet }] = await Promise.all([import('vue'), loadDialog()]);
-  return new Promise<number>((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let result = -1;
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title,
-          cancelText: cancel,
-          actions: items.map((i) => ({ name: i.title })),
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_a: unknown, index: number) => (result = index),
-          onClosed: () => {
-            app.unmount();
-            host.remove();
-            resolve(result);
-          },
-        }),
-    });
-    app.mount(host);
-  });
 }

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
-import { cleanField, leaveForm, tellRefusal } from './account';
+import { cleanField, leaveForm } from './account';
+import { tellRefusal } from '../core/refusal';
 import type { Envelope, TransportFailure } from '../core/types';
 
 describe('telling a refusal', () => {
@@ -9,7 +10,7 @@ describe('telling a refusal', () => {
     ['nothing for a transport failure', { transport: true, kind: 'timeout', Message: '超时' }, []],
   ])('shows %s', (_what, failure, shown) => {
     const vl = { showToast: vi.fn() };
-    tellRefusal(vl, failure);
+    tellRefusal((notice) => vl.showToast(notice), failure);
     expect(vl.showToast.mock.calls.map((c) => c[0])).toEqual(shown);
   });
 });

@@ -36,18 +36,6 @@ export const accountPaths = {
   changePassword: '/StoreServer/StoreSet/ChangePassword',
 } as const;
 
-/** The refusal's message, or '' where the request layer said so already (network, session). */
-export function refusalMessage(failure: Envelope | TransportFailure): string {
-  if ('transport' in failure || failure.sessionEnded === true) return '';
-  return failure.Message ? String(failure.Message) : '';
-}
-
-/** Shows the platform's message of a refusal; a transport failure has had its notice. */
-export function tellRefusal(vl: Pick<Vl, 'showToast'>, failure: Envelope | TransportFailure): void {
-  const message = refusalMessage(failure);
-  if (message) vl.showToast(message);
-}
-
 export function resultCode(failure: Envelope | TransportFailure): string {
   return 'transport' in failure ? '' : String(failure.ResultCode);
 }

@@ -73,7 +73,7 @@ describe('loading', () => {
     s.actions.start();
     expect(s.posts[0].url).toMatch(/\/ProductServer\/Product\/GetProductById$/);
     expect(s.posts[0].record).toMatchObject({ id: 42, productfrom: from, fromid: 7 });
-    expect(s.posts[0].flags).toEqual([false, false, false, true]);
+    expect(s.posts[0].options).toEqual({ notices: 'none', cache: false, waiting: true });
   });
 
   it('builds the cart line from the product and the user', () => {
@@ -280,6 +280,10 @@ describe('the heart and the footprint', () => {
       true,
       '已收藏',
     ]);
+    // the favourites' list learns it, to show it on its return without listing anew
+    expect(s.fired).toEqual([
+      { id: 'my_favourite', event: 'favouriteChanged', detail: { goodsId: '42', favourite: true } },
+    ]);
     s.actions.toggleFavourite();
     const remove = s.posts.at(-1)!;
     expect([remove.url.split('/').pop(), remove.record.productIds]).toEqual([
@@ -289,6 +293,7 @@ describe('the heart and the footprint', () => {
     remove.onError!({ ResultCode: 1014, Message: '该商品已下架' });
     expect(s.state.favourite).toBe(true);
     expect(s.vl.showToast).toHaveBeenCalledWith('该商品已下架');
+    expect(s.fired).toHaveLength(1);
   });
 
   it('a visitor is asked to log in, and the opening is kept on the phone', () => {

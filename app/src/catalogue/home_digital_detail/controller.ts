@@ -6,39 +6,21 @@ import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo, isUserLogin } from '../../core/user';
 import { formatMoney } from '../../core/format';
-import { pictureUrl } from '../shared/picture';
+import { pictureUrl } from '../../core/picture';
 import {
   createSkuSelection,
   priceByIdentity,
-  type SkuRecord,
   type SkuOption,
   type SkuSelection,
   type SelectionState,
 } from './sku';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import { createKeep } from './keep';
 import { createShare } from './share';
 import { posterState } from '../../core/share-poster';
+import type { ProductRecord } from './product';
 
-export interface ProductRecord {
-  Id: number | string;
-  ProductName: string;
-  CostPrice: number | string;
-  SellPrice: number | string;
-  Rebates: number | string;
-  Stock: number | string;
-  Sales: number | string;
-  Albums?: Array<{ original_path: string }> | null;
-  Image_300_300?: string;
-  ImageUrl?: string;
-  Summary?: string;
-  Service?: string;
-  CateId?: number | string;
-  CommentUrl?: string;
-  Url?: string;
-  IsAdded?: number | string;
-  Skus?: SkuRecord[] | null;
-}
+export type { ProductRecord };
 
 /** One line of an order, as the cart holds it and the order confirmation reads it. */
 export interface CartLine {
@@ -105,6 +87,7 @@ export function buildCartLine(p: ProductRecord, user: UserRecord): CartLine {
 
 const SERVICE_MARKS = ['正品保证', '坐等收货', '售后保障'];
 
+export const ADD_TO_CART_PATH = operation('/ProductServer/ShopCart/AddToShopCart');
 export const PRODUCT_PATH = operation<ProductRecord | null>(
   '/ProductServer/Product/GetProductById',
 );
@@ -167,41 +150,40 @@ export function createController(ctx: PageContext) {
       selection = null;
       state.user = getUserInfo(db);
       const seq = ++loadSeq;
-      api.ajaxPost(
-        at(settings.API_baseurl, PRODUCT_PATH),
-        api.getAPIObject({
+      api.call(
+        PRODUCT_PATH,
+        {
           id: id as string,
           productfrom: nopay === 1 ? 'store' : '',
           fromid: (state.user.id as number | undefined) ?? '',
-        }),
-        '商品详情',
-        (data) => {
-          if (seq !== loadSeq) return; // a newer product was asked for meanwhile
-          if (!data || typeof data !== 'object') {
-            vl.showToast('获取商品信息失败');
-            return;
-          }
-          state.product = data;
-          selection = createSkuSelection(
-            data,
-            state.user.IdentityId,
-            (s) => reactive(s) as typeof s,
-          );
-          state.sku = selection.state;
-          state.cartLine = buildCartLine(data, state.user);
-          keep.visited(data);
-          timers.setTimeout(() => {
-            state.autoplay = 5000;
-            state.carouselSeq++;
-          }, 200);
         },
-        () => {
-          if (seq === loadSeq) vl.showToast('获取商品信息失败');
+        {
+          title: '商品详情',
+          waiting: true,
+          onSuccess: (data) => {
+            if (seq !== loadSeq) return; // a newer product was asked for meanwhile
+            if (!data || typeof data !== 'object') {
+              vl.showToast('获取商品信息失败');
+              return;
+            }
+            state.product = data;
+            selection = createSkuSelection(
+              data,
+              state.user.IdentityId,
+              (s) => reactive(s) as typeof s,
+            );
+            state.sku = selection.state;
+            state.cartLine = buildCartLine(data, state.user);
+            keep.visited(data);
+            timers.setTimeout(() => {
+              state.autoplay = 5000;
+              state.carouselSeq++;
+            }, 200);
+          },
+          onError: () => {
+            if (seq === loadSeq) vl.showToast('获取商品信息失败');
+          },
         },
-        false,
-        false,
-        false,
-        true,
       );
     },
 
@@ -257,26 +239,25 @@ export function createController(ctx: PageContext) {
         line.skuid = 0;
       }
       if (state.goodsFlow === 1) {
-        api.ajaxPost(
-          settings.API_baseurl + '/ProductServer/ShopCart/AddToShopCart',
-          api.getAPIObject({
+        api.call(
+          ADD_TO_CART_PATH,
+          {
             productId: product.Id,
             skuid: sel.skuId,
             storeId: Number(product.IsAdded) === 1 ? ((state.user.id as number) ?? 0) : 0,
             isReturnDataList: '1',
             Num: quantity,
-          }),
-          '加入购物车',
-          () => {
-            state.panelOpen = false;
-            void vl.reloadPage('shoppingCart_shoppingAssistant');
-            vl.showToast('添加成功');
           },
-          () => vl.showToast('添加失败'),
-          false,
-          false,
-          false,
-          true,
+          {
+            title: '加入购物车',
+            waiting: true,
+            onSuccess: () => {
+              state.panelOpen = false;
+              void vl.reloadPage('shoppingCart_shoppingAssistant');
+              vl.showToast('添加成功');
+            },
+            onError: () => vl.showToast('添加失败'),
+          },
         );
         return;
       }

@@ -3,17 +3,19 @@
 
 import type { PageContext } from '../../core/page';
 import { getUserInfo, isUserLogin } from '../../core/user';
-import { at, operation } from '../../core/operation';
-import { alreadyTold } from '../../core/request';
-import { rememberVisit } from '../../store/shared/local-footprints';
-import { pictureUrl } from '../shared/picture';
-import type { ProductRecord } from './controller';
+import { operation } from '../../core/operation';
+import { tellRefusal } from '../../core/refusal';
+import { rememberVisit } from '../../core/local-footprints';
+import { pictureUrl } from '../../core/picture';
+import type { ProductRecord } from './product';
 
 export const FOOTPRINT_PATH = operation<{ isFavourite?: unknown } | null>(
   '/ProductServer/Footprint/AddFootprint',
 );
 export const ADD_FAVOURITE_PATH = operation<unknown>('/ProductServer/Favourite/AddFavourite');
 export const REMOVE_FAVOURITE_PATH = operation<unknown>('/ProductServer/Favourite/RemoveFavourite');
+/** the favourites' list, told of a changed heart so that it need not list anew */
+export const FAVOURITES_PAGE = 'my_favourite';
 
 export interface KeepState {
   product: ProductRecord | null;
@@ -39,19 +41,16 @@ export function createKeep(ctx: PageContext, state: KeepState) {
         return;
       }
       const id = product.Id;
-      api.ajaxPost(
-        at(settings.API_baseurl, FOOTPRINT_PATH),
-        api.getAPIObject({ productId: id as string }),
-        '商品详情',
-        (data) => {
-          if (state.product?.Id !== id) return;
-          state.favourite = Number(data?.isFavourite) === 1;
+      api.call(
+        FOOTPRINT_PATH,
+        { productId: id as string },
+        {
+          title: '商品详情',
+          onSuccess: (data) => {
+            if (state.product?.Id !== id) return;
+            state.favourite = Number(data?.isFavourite) === 1;
+          },
         },
-        null,
-        false,
-        false,
-        false,
-        false,
       );
     },
 
@@ -65,28 +64,26 @@ export function createKeep(ctx: PageContext, state: KeepState) {
       }
       const adding = state.favourite !== true;
       state.favouriteBusy = true;
-      api.ajaxPost(
-        at(settings.API_baseurl, adding ? ADD_FAVOURITE_PATH : REMOVE_FAVOURITE_PATH),
-        api.getAPIObject(
-          adding ? { productId: product.Id as string } : { productIds: String(product.Id) },
-        ),
-        '收藏',
-        () => {
-          state.favouriteBusy = false;
-          if (state.product?.Id !== product.Id) return;
-          state.favourite = adding;
-          vl.showShortToast(adding ? '已收藏' : '已取消收藏');
+      api.call(
+        adding ? ADD_FAVOURITE_PATH : REMOVE_FAVOURITE_PATH,
+        adding ? { productId: product.Id as string } : { productIds: String(product.Id) },
+        {
+          title: '收藏',
+          onSuccess: () => {
+            state.favouriteBusy = false;
+            vl.fire(FAVOURITES_PAGE, 'favouriteChanged', {
+              goodsId: String(product.Id),
+              favourite: adding,
+            });
+            if (state.product?.Id !== product.Id) return;
+            state.favourite = adding;
+            vl.showShortToast(adding ? '已收藏' : '已取消收藏');
+          },
+          onError: (failure) => {
+            state.favouriteBusy = false;
+            tellRefusal((notice) => vl.showToast(notice), failure);
+          },
         },
-        (failure) => {
-          state.favouriteBusy = false;
-          const message = (failure as { Message?: unknown } | null)?.Message;
-          if (typeof message === 'string' && message && !alreadyTold(failure))
-            vl.showToast(message);
-        },
-        false,
-        false,
-        false,
-        false,
       );
     },
   };

@@ -5,9 +5,9 @@ import type { PageContext } from '../../core/page';
 import { qrPicture } from '../../core/qr';
 import { createPosterFlow, type PosterState } from '../../core/share-poster';
 import { getUserInfo } from '../../core/user';
-import { pictureUrl } from '../shared/picture';
+import { pictureUrl } from '../../core/picture';
 import { productLink } from '../shared/product-link';
-import type { ProductRecord } from './controller';
+import type { ProductRecord } from './product';
 
 export const SHARE_CHOICES = ['复制链接', '生成海报'] as const;
 

@@ -87,7 +87,7 @@ describe('opening', () => {
       sequence: 0,
       sortid: 1,
     });
-    expect(post.flags).toEqual([false, false, false, true]);
+    expect(post.options).toEqual({ notices: 'none', cache: false, waiting: true });
     expect(s.state.categoryName).toBe('手机数码');
   });
 
@@ -123,7 +123,7 @@ describe('opening', () => {
 
   it('builds the brands from the answer after "全部品牌"; a repeated name keeps the last id', () => {
     const s = open();
-    expect(s.brandPost().flags).toEqual([false, false, false, false]);
+    expect(s.brandPost().options).toEqual({ notices: 'none', cache: false, waiting: false });
     expect(s.state.brandName).toBe('');
     expect(s.state.sortName).toBe('');
     s.brandPost().onSuccess!(BRANDS);
@@ -210,7 +210,7 @@ describe('drop-downs', () => {
     expect([s.state.brandId, s.state.brandName]).toEqual([12, '小米']);
     const post = s.productPosts().at(-1)!;
     expect(post.record).toMatchObject({ categoryId: 3, brandid: 12, sortid: 3, pageIndex: 1 });
-    expect(post.flags).toEqual([false, false, false, true]);
+    expect(post.options).toEqual({ notices: 'none', cache: false, waiting: true });
   });
 
   it('picking a category changes the title and the category asked for', () => {
@@ -250,7 +250,7 @@ describe('paging', () => {
     s.actions.loadMore();
     const more = s.productPosts().at(-1)!;
     expect(more.record).toMatchObject({ pageIndex: 2 });
-    expect(more.flags).toEqual([false, false, false, false]);
+    expect(more.options).toEqual({ notices: 'none', cache: false, waiting: false });
     more.onSuccess!(pageOf(11, 4));
     expect(s.state.items).toHaveLength(14);
     expect(s.vl.scrollToTop).toHaveBeenCalledTimes(1);

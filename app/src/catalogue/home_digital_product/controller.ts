@@ -9,9 +9,9 @@ import { getUserInfo } from '../../core/user';
 import { decodeName } from '../../core/text';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
 import { createProductList, productListState } from '../shared/paging';
-import { pictureUrl } from '../shared/picture';
+import { pictureUrl } from '../../core/picture';
 import { hasToken, isPartner, money, seesRebate, asReceived } from '../shared/price';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 
 export const BRANDS_PATH = operation<Brand[] | null>('/ProductServer/Product/GetBrandCategory');
 export const PRODUCTS_PATH = operation<ListedProduct[] | null>(
@@ -150,11 +150,9 @@ export function createController(ctx: PageContext) {
         categories.map((c) => [c?.Name, c?.Id]),
         state.categoryName,
       );
-      api.ajaxPost(
-        at(settings.API_baseurl, BRANDS_PATH),
-        api.getAPIObject(),
-        '获取品牌',
-        (data) => {
+      api.call(BRANDS_PATH, null, {
+        title: '获取品牌',
+        onSuccess: (data) => {
           state.brandName = ALL_BRANDS;
           state.sortName = '综合排序';
           const brands = Array.isArray(data) ? data : [];
@@ -166,12 +164,7 @@ export function createController(ctx: PageContext) {
             ).filter((o) => o.caption !== ALL_BRANDS),
           ];
         },
-        null,
-        false,
-        false,
-        false,
-        false,
-      );
+      });
     },
 
     /** opens the drop-down if it was closed, closes it if open; none closes all */
@@ -200,9 +193,9 @@ export function createController(ctx: PageContext) {
 
     getGoodsByData(page: number, showWaiting = false) {
       const answer = list.pager.begin(page);
-      api.ajaxPost(
-        at(settings.API_baseurl, PRODUCTS_PATH),
-        api.getAPIObject({
+      api.call(
+        PRODUCTS_PATH,
+        {
           categoryId: state.categoryId,
           jgid: 0,
           brandid: state.brandId,
@@ -210,14 +203,13 @@ export function createController(ctx: PageContext) {
           pagesize: PAGE_SIZE,
           sequence: 0,
           sortid: state.sortIndex,
-        }),
-        '获取商品列表',
-        answer.done,
-        answer.failed,
-        false,
-        false,
-        false,
-        showWaiting,
+        },
+        {
+          title: '获取商品列表',
+          waiting: showWaiting,
+          onSuccess: answer.done,
+          onError: answer.failed,
+        },
       );
     },
 

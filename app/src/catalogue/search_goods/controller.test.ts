@@ -91,7 +91,7 @@ describe('opening', () => {
       sortType: '',
       origin: '',
     });
-    expect(s.last().flags).toEqual([false, false, false, true]);
+    expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: true });
     expect(s.state.query.keyword).toBe('蓝牙 耳机');
     expect(bar(s)).toEqual(['默认*', '销量', '价格']);
   });
@@ -112,7 +112,7 @@ describe('paging', () => {
     expect(s.vl.scrollToTop).toHaveBeenCalledTimes(1);
     s.actions.loadMore();
     expect(s.last().record).toMatchObject({ pageIndex: 2, keyword: '耳机' });
-    expect(s.last().flags).toEqual([false, false, false, false]);
+    expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: false });
     s.last().onSuccess!(pageOf(11, 3));
     expect(s.state.items.map((i) => i.id)).toEqual(
       [...pageOf(1), ...pageOf(11, 3)].map((r) => r.Id),
@@ -138,7 +138,7 @@ describe('paging', () => {
       pageUpTo(s, 3);
       for (const t of taps) s.actions.sortBy(t);
       expect(s.last().record).toMatchObject({ pageIndex: 1 });
-      expect(s.last().flags).toEqual([false, false, false, true]);
+      expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: true });
       s.last().onSuccess!(pageOf(501));
       expect(s.state.items[0].id).toBe(501);
       expect(s.state.items).toHaveLength(10);
@@ -313,7 +313,7 @@ describe('search history and hot words', () => {
     expect(s.state.history).toEqual(['耳机', '手机']);
     expect(searched(s)).toEqual([]);
     const hot = s.posts.find((p) => p.url === HOT_URL)!;
-    expect(hot.flags).toEqual([false, false, false, false]);
+    expect(hot.options).toEqual({ notices: 'none', cache: false, waiting: false });
     hot.onSuccess!(['保温杯', 7, '', '音箱']);
     expect(s.state.hotWords).toEqual(['保温杯', '音箱']);
   });
@@ -347,6 +347,30 @@ describe('search history and hot words', () => {
     expect(s.state.suggesting).toBe(false);
     expect(s.state.typed).toBe('手机');
     expect(searched(s)).toEqual(['耳机', '手机']);
+  });
+
+  it('asks for the hot words once an opening, keeping them as the box is emptied again', () => {
+    const s = screen();
+    const asked = () => s.posts.filter((p) => p.url === HOT_URL);
+    asked()[0]!.onSuccess!(['保温杯']);
+    for (const typed of ['耳', '', '手机', '', '']) s.actions.typing(typed);
+    s.actions.showSuggestions();
+    expect(asked()).toHaveLength(1);
+    expect(s.state.hotWords).toEqual(['保温杯']);
+    s.actions.start({ keyword: '' });
+    expect(asked()).toHaveLength(2);
+  });
+
+  it('asks again on the next emptied box when the hot words did not come', () => {
+    const s = screen();
+    const asked = () => s.posts.filter((p) => p.url === HOT_URL);
+    s.actions.typing('耳');
+    s.actions.typing('');
+    expect(asked()).toHaveLength(1);
+    asked()[0]!.onError!({ ResultCode: 500 });
+    s.actions.typing('耳');
+    s.actions.typing('');
+    expect(asked()).toHaveLength(2);
   });
 
   it.each([

@@ -4,15 +4,15 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
-import type { Envelope, UserRecord } from '../../core/types';
-import { isTransportFailure } from '../../core/request';
+import type { UserRecord } from '../../core/types';
+import { refusalText } from '../../core/refusal';
 import { getUserInfo } from '../../core/user';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
 import { createProductList, productListState } from '../shared/paging';
-import { picturePath } from '../shared/picture';
+import { picturePath } from '../../core/picture';
 import { asReceived, isPartner } from '../shared/price';
-import { at, operation } from '../../core/operation';
-import { keywordTooLong } from '../shared/keyword';
+import { operation } from '../../core/operation';
+import { keywordTooLong } from '../../ui/keyword';
 import { clearHistory, readHistory, rememberSearch } from './history';
 
 export const SEARCH_PATH = operation<SearchResult[] | null>('/SearchServer/Search/SearchProduct');
@@ -99,26 +99,29 @@ export function createController(ctx: PageContext) {
     load: (page, waiting) => actions.getGoodsBySearch(page, waiting),
   });
 
+  /** the hot words of this opening: asked once, kept while the box is emptied again */
+  let hotWords: 'unasked' | 'asking' | 'got' = 'unasked';
+
   function loadHotWords(): void {
-    api.ajaxPost(
-      at(settings.API_searchurl, HOT_WORDS_PATH),
-      api.getAPIObject({}),
-      '热门搜索',
-      (words) => {
+    if (hotWords !== 'unasked') return;
+    hotWords = 'asking';
+    api.call(HOT_WORDS_PATH, null, {
+      title: '热门搜索',
+      server: 'search',
+      onSuccess: (words) => {
+        hotWords = 'got';
         state.hotWords = Array.isArray(words)
           ? words.filter((w): w is string => typeof w === 'string' && w !== '')
           : [];
       },
-      null,
-      false,
-      false,
-      false,
-      false,
-    );
+      // none came: the next emptied box asks again
+      onError: () => (hotWords = 'unasked'),
+    });
   }
 
   const actions = {
     start(extras: Extras) {
+      hotWords = 'unasked';
       const keyword = asReceived(extras.keyword);
       state.typed = keyword;
       if (keyword.trim()) actions.initData(keyword);
@@ -183,25 +186,25 @@ export function createController(ctx: PageContext) {
       state.query.pageIndex = page;
       const answer = list.pager.begin(page);
       if (page === 1) state.refusal = '';
-      api.ajaxPost(
-        at(settings.API_searchurl, SEARCH_PATH),
-        api.getAPIObject({ ...state.query }),
-        '商品搜索',
-        answer.done,
-        (failure: unknown) => {
-          answer.failed();
-          const message = (failure as Envelope | null)?.Message;
-          if (isTransportFailure(failure) || typeof message !== 'string' || !message) return;
-          // a refused keyword: its message instead of a retry footer that cannot succeed
-          if (page === 1) state.results = [];
-          state.error = false;
-          state.finished = true;
-          state.refusal = message;
+      api.call(
+        SEARCH_PATH,
+        { ...state.query },
+        {
+          title: '商品搜索',
+          server: 'search',
+          waiting: showWaiting,
+          onSuccess: answer.done,
+          onError: (failure: unknown) => {
+            answer.failed();
+            const message = refusalText(failure);
+            if (!message) return;
+            // a refused keyword: its message instead of a retry footer that cannot succeed
+            if (page === 1) state.results = [];
+            state.error = false;
+            state.finished = true;
+            state.refusal = message;
+          },
         },
-        false,
-        false,
-        false,
-        showWaiting,
       );
     },
 

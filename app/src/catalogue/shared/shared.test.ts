@@ -1,9 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { lineText, splitColumns, type PriceLine } from './grid';
-import { picturePath, pictureUrl } from './picture';
 import { hasToken, money } from './price';
-
-const settings = { API_pictureurl: 'http://pics.test' };
 
 describe('a price line as shown', () => {
   it.each<[PriceLine, string]>([
@@ -32,28 +29,6 @@ describe('two columns', () => {
   });
 });
 
-describe('picture addresses', () => {
-  it.each([
-    ['/upload/1/a.png', 'http://pics.test/upload/1/a.png'],
-    ['http://cdn.test/a.png', 'http://cdn.test/a.png'],
-    ['//cdn.test/a.png', '//cdn.test/a.png'],
-    [null, ''],
-  ])('an address %j is shown from %j', (address, url) => {
-    expect(pictureUrl(settings, address)).toBe(url);
-  });
-
-  it.each([
-    ['/upload/1/a.png', 'http://pics.test/upload/1/a.png'],
-    ['upload/1/a.png', 'http://pics.test/upload/1/a.png'],
-    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
-    ['', ''],
-    [undefined, ''],
-  ])('a path %j is shown from %j', (path, url) => {
-    expect(picturePath(settings, path)).toBe(url);
-    expect(picturePath({ API_pictureurl: 'http://pics.test/' }, path)).toBe(url);
-  });
-});
-
 describe('identity and money', () => {
   it.each([
     [{}, false],
@@ -73,13 +48,5 @@ describe('identity and money', () => {
     [0, '0'],
   ])('%j shows as %s', (value, text) => {
     expect(money(value)).toBe(text);
-  });
-});
-
-describe('the keyword limit', () => {
-  it('is the search service’s', async () => {
-    const platform = await import('../../../../platform/src/services/search/keyword');
-    const { MAX_KEYWORD_LENGTH } = await import('./keyword');
-    expect(MAX_KEYWORD_LENGTH).toBe(platform.MAX_KEYWORD_LENGTH);
   });
 });

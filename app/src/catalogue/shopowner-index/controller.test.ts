@@ -34,7 +34,10 @@ async function loaded(s: ReturnType<typeof home>) {
 describe('store home load', () => {
   it('starts the three requests 0, 300 and 600 ms after the 200 ms delay, with their options', async () => {
     const s = home();
+    // the blocks are drawn once the start has set the load's waits going
+    expect(s.state.started).toBe(false);
     s.actions.start();
+    expect(s.state.started).toBe(true);
     expect(s.vl.scrollToTop).toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(200);
     expect(s.posts.map((p) => p.url.split('/').pop())).toEqual(['GainAdvertisementList']);
@@ -44,9 +47,17 @@ describe('store home load', () => {
     const recommend = s.post('TodayRecommed')[0];
     expect(recommend.record).toMatchObject({ pageIndex: 1, pagesize: 10 });
     // success notice off, error notice on, cache on; only the first page waits
-    expect(s.post('GainAdvertisementList')[0].flags).toEqual([false, true, true, false]);
-    expect(s.post('GetCategory')[0].flags).toEqual([false, true, true, false]);
-    expect(recommend.flags).toEqual([false, true, true, true]);
+    expect(s.post('GainAdvertisementList')[0].options).toEqual({
+      notices: 'error',
+      cache: true,
+      waiting: false,
+    });
+    expect(s.post('GetCategory')[0].options).toEqual({
+      notices: 'error',
+      cache: true,
+      waiting: false,
+    });
+    expect(recommend.options).toEqual({ notices: 'error', cache: true, waiting: true });
   });
 
   it.each([
@@ -132,7 +143,7 @@ describe('paging', () => {
       s.actions.getTodayRecommed();
       const p = s.post('TodayRecommed').at(-1)!;
       expect(p.record.pageIndex).toBe(n);
-      expect(p.flags).toEqual([]);
+      expect(p.options).toEqual({ notices: 'none', cache: false, waiting: false });
       p.onSuccess!(page(n * 10));
     }
     expect(s.state.recommendations).toHaveLength(30);

@@ -5,10 +5,13 @@ import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getToken, getUserInfo } from '../../core/user';
 import { cacheKey } from '../../core/cache';
+import { operation, type Operation } from '../../core/operation';
+import { addressOf } from '../../core/request';
 import { formatMoney } from '../../core/format';
 import type { GridItem, PriceLine } from '../shared/grid';
-import { pictureUrl } from '../shared/picture';
+import { pictureUrl } from '../../core/picture';
 import { staleGuard } from '../../core/stale';
+import { pullDown } from '../../core/pager';
 
 export interface Advert {
   productID: number | string;
@@ -57,9 +60,14 @@ export function homePriceLines(p: Recommended, identity: unknown): PriceLine[] {
   return [retail, stock];
 }
 
+export const ADVERTS = operation<Advert[] | null>(
+  '/ProductServer/Artivities/GainAdvertisementList',
+);
+export const CATEGORIES = operation<Category[] | null>('/ProductServer/Product/GetCategory');
+export const RECOMMENDED = operation<Recommended[] | null>('/ProductServer/Product/TodayRecommed');
+
 export function createController(ctx: PageContext) {
   const { vl, db, api, settings, timers, runtime } = ctx;
-  const base = settings.API_baseurl;
   const state = reactive({
     adverts: [] as Advert[],
     categories: [] as Category[],
@@ -71,6 +79,11 @@ export function createController(ctx: PageContext) {
     finished: false,
     failed: false,
     refreshing: false,
+    /**
+     * the blocks are drawn once the start has run: the load's waits begin before their
+     * drawing, which then runs while the first requests wait
+     */
+    started: false,
     /** the carousel restarts whenever this changes */
     carouselSeq: 0,
     autoplay: 0,
@@ -79,20 +92,16 @@ export function createController(ctx: PageContext) {
   // bumped whenever the list starts over, so a late page of the old list is dropped
   const answers = staleGuard();
 
-  const ADVERTS = base + '/ProductServer/Artivities/GainAdvertisementList';
-  const CATEGORIES = base + '/ProductServer/Product/GetCategory';
-  const RECOMMENDED = base + '/ProductServer/Product/TodayRecommed';
-
   /**
    * A start with cached answers shows them at once instead of after the load's delays; the
    * delayed requests then replace them as usual.
    */
   function showCached(): void {
     const token = getToken(db);
-    const cached = <T>(url: string) => db.get<T>(cacheKey(db, url, token));
-    const ads = cached<Advert[]>(ADVERTS);
-    const cats = cached<Category[]>(CATEGORIES);
-    const recommended = cached<Recommended[]>(RECOMMENDED);
+    const cached = <T>(op: Operation<T>) => db.get<T>(cacheKey(db, addressOf(settings, op), token));
+    const ads = cached(ADVERTS);
+    const cats = cached(CATEGORIES);
+    const recommended = cached(RECOMMENDED);
     state.user = getUserInfo(db);
     if (Array.isArray(ads)) {
       state.adverts = ads;
@@ -111,10 +120,13 @@ export function createController(ctx: PageContext) {
     runtime.homeDrawn();
   }
 
+  const refresh = pullDown(state, timers, 1500, () => actions.load());
+
   const actions = {
     start() {
       showCached();
       actions.load();
+      state.started = true;
     },
 
     load() {
@@ -125,11 +137,11 @@ export function createController(ctx: PageContext) {
     getIndex() {
       const used = !!db.get('isUsege');
       state.user = getUserInfo(db);
-      api.ajaxPost(
-        ADVERTS,
-        api.getAPIObject(),
-        '广告',
-        (data: Advert[]) => {
+      api.call(ADVERTS, null, {
+        title: '广告',
+        notices: 'error',
+        cache: true,
+        onSuccess: (data) => {
           state.adverts = Array.isArray(data) ? data : [];
           drawn(used);
           timers.setTimeout(() => {
@@ -137,47 +149,43 @@ export function createController(ctx: PageContext) {
             state.carouselSeq++;
           }, 500);
         },
-        () => drawn(used),
-        false,
-        true,
-        true,
-        false,
-      );
+        onError: () => drawn(used),
+      });
       timers.setTimeout(() => {
-        api.ajaxPost(
+        api.call(
           CATEGORIES,
-          api.getAPIObject({ type: 1 }),
-          '商品分类',
-          (data: Category[]) => {
-            state.categories = Array.isArray(data) ? data : [];
-            db.add(settings.DB_MENU_CATEGORY, data);
+          { type: 1 },
+          {
+            title: '商品分类',
+            notices: 'error',
+            cache: true,
+            onSuccess: (data) => {
+              state.categories = Array.isArray(data) ? data : [];
+              db.add(settings.DB_MENU_CATEGORY, data);
+            },
           },
-          undefined,
-          false,
-          true,
-          true,
-          false,
         );
       }, 300);
       timers.setTimeout(() => {
-        api.ajaxPost(
+        api.call(
           RECOMMENDED,
-          api.getAPIObject({ pageIndex: 1, pagesize: PAGE_SIZE }),
-          '今日推荐',
-          (data: Recommended[]) => {
-            state.recommendations = Array.isArray(data) ? data : [];
-            answers.next();
-            state.page = 1;
-            state.loading = false;
-            state.finished = false;
-            state.failed = false;
-            vl.launchSettled();
+          { pageIndex: 1, pagesize: PAGE_SIZE },
+          {
+            title: '今日推荐',
+            notices: 'error',
+            cache: true,
+            waiting: true,
+            onSuccess: (data) => {
+              state.recommendations = Array.isArray(data) ? data : [];
+              answers.next();
+              state.page = 1;
+              state.loading = false;
+              state.finished = false;
+              state.failed = false;
+              vl.launchSettled();
+            },
+            onError: () => vl.launchSettled(),
           },
-          () => vl.launchSettled(),
-          false,
-          true,
-          true,
-          true,
         );
       }, 600);
     },
@@ -191,33 +199,32 @@ export function createController(ctx: PageContext) {
       state.failed = false;
       const asked = state.page + 1;
       const fresh = answers.current();
-      api.ajaxPost(
+      api.call(
         RECOMMENDED,
-        api.getAPIObject({ pageIndex: asked, pagesize: PAGE_SIZE }),
-        '今日推荐',
-        (data: Recommended[]) => {
-          if (!fresh() || !state.recommendations) return;
-          state.loading = false;
-          if (Array.isArray(data) && data.length > 0) {
-            state.recommendations.push(...data);
-            state.page += 1;
-          } else {
-            state.finished = true;
-          }
-        },
-        () => {
-          if (!fresh()) return;
-          state.loading = false;
-          state.failed = true;
+        { pageIndex: asked, pagesize: PAGE_SIZE },
+        {
+          title: '今日推荐',
+          onSuccess: (data) => {
+            if (!fresh() || !state.recommendations) return;
+            state.loading = false;
+            if (Array.isArray(data) && data.length > 0) {
+              state.recommendations.push(...data);
+              state.page += 1;
+            } else {
+              state.finished = true;
+            }
+          },
+          onError: () => {
+            if (!fresh()) return;
+            state.loading = false;
+            state.failed = true;
+          },
         },
       );
     },
 
     onRefresh() {
-      timers.setTimeout(() => {
-        actions.load();
-        state.refreshing = false;
-      }, 1500);
+      refresh();
     },
 
     onLoginChanged() {

@@ -68,7 +68,7 @@ describe('loading', () => {
       pageIndex: 1,
       pagesize: 10,
     });
-    expect(s.last().flags).toEqual([false, false, false, false]);
+    expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: false });
     s.last().onSuccess!(pageOf(1, 4));
     expect(s.state.items.map((i) => i.id)).toEqual([1, 2, 3, 4]);
   });
@@ -109,7 +109,7 @@ describe('loading', () => {
     expect([s.state.loading, s.state.finished]).toEqual([false, false]);
     s.actions.loadMore();
     expect(s.last().record).toMatchObject({ storeid: 7, pageIndex: 2, pagesize: 10 });
-    expect(s.last().flags).toEqual([false, false, false, false]);
+    expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: false });
     s.last().onSuccess!(pageOf(11, 5));
     expect(s.state.items).toHaveLength(15);
     s.actions.loadMore();

@@ -5,10 +5,11 @@ import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import type { GridItem, Layout, PriceLine } from '../shared/grid';
-import { pictureUrl } from '../shared/picture';
+import { pictureUrl } from '../../core/picture';
 import { asReceived, hasToken, money } from '../shared/price';
 import { staleGuard } from '../../core/stale';
-import { at, operation } from '../../core/operation';
+import { pullDown } from '../../core/pager';
+import { operation } from '../../core/operation';
 
 export const STOCK_PATH = operation<StockedProduct[] | null>(
   '/ProductServer/Product/GetStoreProductList',
@@ -72,27 +73,13 @@ export function createController(ctx: PageContext) {
   // a first-page load makes the answers of earlier pull-ups stale: their list is gone
   const answers = staleGuard();
 
-  function post(
-    record: Record<string, unknown>,
-    onSuccess: (products: StockedProduct[]) => void,
-    onError: () => void,
-  ): void {
-    api.ajaxPost(
-      at(settings.API_baseurl, STOCK_PATH),
-      api.getAPIObject(record),
-      '获取库存',
-      (data) => onSuccess(Array.isArray(data) ? data : []),
-      onError,
-      false,
-      false,
-      false,
-      false,
-    );
-  }
+  const products = (data: StockedProduct[] | null) => (Array.isArray(data) ? data : []);
 
   function storeFields() {
     return { storeid: state.user.id, sort: 6, sequence: 1 };
   }
+
+  const refresh = pullDown(state, timers, PULL_DELAY_MS, () => actions.getStock());
 
   const actions = {
     getStock() {
@@ -101,21 +88,25 @@ export function createController(ctx: PageContext) {
       const fresh = answers.next();
       state.loading = true;
       state.error = false;
-      post(
+      void api.call(
+        STOCK_PATH,
         { ...storeFields(), pageIndex: 1, pagesize: PAGE_SIZE },
-        (products) => {
-          if (!fresh()) return;
-          state.products = products;
-          state.page = 1;
-          state.loading = false;
-          state.firstFailed = false;
-          // an empty store has nothing further to page
-          state.finished = products.length === 0;
-        },
-        () => {
-          if (!fresh()) return;
-          state.loading = false;
-          state.firstFailed = true;
+        {
+          title: '获取库存',
+          onSuccess: (data) => {
+            if (!fresh()) return;
+            state.products = products(data);
+            state.page = 1;
+            state.loading = false;
+            state.firstFailed = false;
+            // an empty store has nothing further to page
+            state.finished = state.products.length === 0;
+          },
+          onError: () => {
+            if (!fresh()) return;
+            state.loading = false;
+            state.firstFailed = true;
+          },
         },
       );
     },
@@ -130,23 +121,28 @@ export function createController(ctx: PageContext) {
       state.loading = true;
       state.error = false;
       // the store fields again, so the answer cannot depend on the server guessing the store
-      post(
+      void api.call(
+        STOCK_PATH,
         { ...storeFields(), pageIndex: page + 1, pagesize: PAGE_SIZE },
-        (products) => {
-          if (!fresh()) return;
-          state.loading = false;
-          if (products.length === 0) {
-            state.finished = true;
-            return;
-          }
-          state.products.push(...products);
-          state.page++;
-        },
-        () => {
-          if (!fresh()) return;
-          state.loading = false;
-          // the paging control waits for a tap instead of asking again at once
-          state.error = true;
+        {
+          title: '获取库存',
+          onSuccess: (data) => {
+            if (!fresh()) return;
+            state.loading = false;
+            const more = products(data);
+            if (more.length === 0) {
+              state.finished = true;
+              return;
+            }
+            state.products.push(...more);
+            state.page++;
+          },
+          onError: () => {
+            if (!fresh()) return;
+            state.loading = false;
+            // the paging control waits for a tap instead of asking again at once
+            state.error = true;
+          },
         },
       );
     },
@@ -158,11 +154,7 @@ export function createController(ctx: PageContext) {
 
     /** the pull-down was released */
     onRefresh() {
-      state.refreshing = true;
-      timers.setTimeout(() => {
-        actions.getStock();
-        state.refreshing = false;
-      }, PULL_DELAY_MS);
+      refresh();
     },
 
     stockStytle(isStockEdit: boolean) {

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { readAddress } from '../../../../platform/src/services/address/record';
-import { ADDRESS_LIMITS, checkAddress, refusalNotice, type AddressRecord } from './address';
+import { ADDRESS_LIMITS, checkAddress, type AddressRecord } from './address';
+import { refusalText } from '../../core/refusal';
 
 const VALID: AddressRecord = {
   receiveUserName: '张三',
@@ -37,13 +38,13 @@ describe('the address limits', () => {
   });
 });
 
-describe('refusalNotice', () => {
+describe('a refused address save', () => {
   it.each([
     [{ ResultCode: 1001, Message: '收货地址最多保存50个' }, '收货地址最多保存50个'],
     [{ ResultCode: 1001, Message: ' ' }, '保存失败'],
     [{ transport: true, kind: 'timeout', summary: '请求超时，请稍后重试' }, '保存失败'],
     [null, '保存失败'],
-  ])('%j → %s', (failure, notice) => {
-    expect(refusalNotice(failure, '保存失败')).toBe(notice);
+  ])('%j → %s, the network notice or not', (failure, notice) => {
+    expect(refusalText(failure, { fallback: '保存失败', whenTold: 'fallback' })).toBe(notice);
   });
 });

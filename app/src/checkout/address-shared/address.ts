@@ -4,8 +4,9 @@
 
 import type { Vl } from '../../core/types';
 import { text } from '../../core/text';
+import { operation } from '../../core/operation';
 
-export const GAIN_BOOK_PATH = '/StoreServer/Store/GainBook';
+export const GAIN_BOOK_PATH = operation<AddressRecord[] | null>('/StoreServer/Store/GainBook');
 export const EDIT_BOOK_PATH = '/StoreServer/Store/EditBook';
 export const CANCEL_BOOK_PATH = '/StoreServer/Store/CancelBook';
 
@@ -40,12 +41,6 @@ export const ADDRESS_LIMITS = {
 } as const;
 
 const chars = (v: unknown): number => [...text(v).trim()].length;
-
-/** What a refused save shows: the platform's message, or the screen's own notice. */
-export function refusalNotice(failure: unknown, fallback: string): string {
-  const message = (failure as { transport?: unknown; Message?: unknown } | null)?.Message;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-}
 
 /** The new-address form takes 17 numbers; the edit form does not. */
 export const PHONE_RULES = {

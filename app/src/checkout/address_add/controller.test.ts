@@ -83,7 +83,7 @@ describe('sending the new address', () => {
       ['deliveryZip', '210000'],
       ['deliveryAddress', '中山路 1 号'],
     ]);
-    expect(post.flags.some(Boolean)).toBe(false);
+    expect(post.options).toEqual({ notices: 'none', cache: false, waiting: false });
   });
 
   it.each([0, 1])('isdefult follows the extra isdefault %i', (isdefault) => {

@@ -11,11 +11,11 @@ import {
   SELECT_KEY,
   tellDown,
   type AddressRecord,
-  refusalNotice,
 } from '../address-shared/address';
+import { tellRefusal } from '../../core/refusal';
 
 export function createController(ctx: PageContext) {
-  const { vl, db, api, settings } = ctx;
+  const { vl, db, api } = ctx;
   const state = reactive({
     form: {
       receiveUserName: '',
@@ -59,11 +59,9 @@ export function createController(ctx: PageContext) {
         deliveryZip: f.deliveryZip,
         deliveryAddress: f.deliveryAddress,
       };
-      api.ajaxPost(
-        settings.API_baseurl + EDIT_BOOK_PATH,
-        api.getAPIObject(record),
-        '新增收货地址',
-        () => {
+      api.call(EDIT_BOOK_PATH, record, {
+        title: '新增收货地址',
+        onSuccess: () => {
           vl.showShortToast('新增收货地址成功');
           if (db.get(ENTRANCE_KEY) === 'order') tellDown(vl, 2, 'initApp');
           tellDown(vl, 1, 'initApp');
@@ -73,8 +71,13 @@ export function createController(ctx: PageContext) {
           }
           void vl.closePage();
         },
-        (failure) => vl.showShortToast(refusalNotice(failure, '新增收货地址失败')),
-      );
+        // a failed save always says so, after the network notice too
+        onError: (failure) =>
+          tellRefusal((notice) => vl.showShortToast(notice), failure, {
+            fallback: '新增收货地址失败',
+            whenTold: 'fallback',
+          }),
+      });
     },
 
     goBack() {

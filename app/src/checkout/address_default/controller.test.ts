@@ -111,7 +111,7 @@ describe('saving', () => {
       note: '公司',
       deliveryAddress: '天河路 208 号',
     });
-    expect(post.flags).toEqual([false, false, false, true]);
+    expect(post.options).toEqual({ notices: 'none', cache: false, waiting: true });
   });
 
   it('"设置默认收货地址" sends isdefult 1', () => {
@@ -168,7 +168,7 @@ describe('deleting', () => {
     const [post] = s.posts;
     expect(post.url).toBe(CANCEL_BOOK);
     expect(fieldsOf(post.record)).toEqual({ ...WORK, receiveUserName: '张三丰' });
-    expect(post.flags).toEqual([false, false, false, true]);
+    expect(post.options).toEqual({ notices: 'none', cache: false, waiting: true });
     post.onSuccess!(null);
     expect(s.vl.showShortToast.mock.calls).toEqual([['删除收货地址成功']]);
     expect(s.vl.closePage).toHaveBeenCalledTimes(1);

@@ -14,8 +14,8 @@ import {
   sameAddress,
   tellDown,
   type AddressRecord,
-  refusalNotice,
 } from '../address-shared/address';
+import { tellRefusal } from '../../core/refusal';
 import { extraRecord } from '../../core/extras';
 
 /** a saved form stays this long, for its notice to be seen on it */
@@ -26,7 +26,7 @@ const SET_DEFAULT = '设置默认收货地址';
 const DELETE = '删除收货地址';
 
 export function createController(ctx: PageContext) {
-  const { vl, db, api, settings, timers } = ctx;
+  const { vl, db, api, timers } = ctx;
   const state = reactive({ form: {} as AddressRecord });
 
   /** what the screens beneath must know after this address changed */
@@ -45,20 +45,24 @@ export function createController(ctx: PageContext) {
       vl.showShortToast(notice);
       return;
     }
-    api.ajaxPost(
-      settings.API_baseurl + EDIT_BOOK_PATH,
-      api.getAPIObject({ ...toRaw(state.form) }),
-      name,
-      () => {
-        vl.showShortToast(`${name}成功`);
-        tellChain();
-        timers.setTimeout(() => void vl.closePage(), CLOSE_AFTER_SAVE_MS);
+    api.call(
+      EDIT_BOOK_PATH,
+      { ...toRaw(state.form) },
+      {
+        title: name,
+        waiting: true,
+        onSuccess: () => {
+          vl.showShortToast(`${name}成功`);
+          tellChain();
+          timers.setTimeout(() => void vl.closePage(), CLOSE_AFTER_SAVE_MS);
+        },
+        // a failed save always says so, after the network notice too
+        onError: (failure) =>
+          tellRefusal((notice) => vl.showShortToast(notice), failure, {
+            fallback: `${name}失败`,
+            whenTold: 'fallback',
+          }),
       },
-      (failure) => vl.showShortToast(refusalNotice(failure, `${name}失败`)),
-      false,
-      false,
-      false,
-      true,
     );
   }
 
@@ -89,20 +93,19 @@ export function createController(ctx: PageContext) {
 
     async remove() {
       if (!(await confirmDelete(vl))) return;
-      await api.ajaxPost(
-        settings.API_baseurl + CANCEL_BOOK_PATH,
-        api.getAPIObject({ ...toRaw(state.form) }),
-        DELETE,
-        () => {
-          vl.showShortToast(`${DELETE}成功`);
-          tellChain();
-          void vl.closePage();
+      await api.call(
+        CANCEL_BOOK_PATH,
+        { ...toRaw(state.form) },
+        {
+          title: DELETE,
+          waiting: true,
+          onSuccess: () => {
+            vl.showShortToast(`${DELETE}成功`);
+            tellChain();
+            void vl.closePage();
+          },
+          onError: () => vl.showShortToast(`${DELETE}失败`),
         },
-        () => vl.showShortToast(`${DELETE}失败`),
-        false,
-        false,
-        false,
-        true,
       );
     },
 

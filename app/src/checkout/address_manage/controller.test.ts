@@ -36,7 +36,7 @@ describe('the list', () => {
     const [post] = s.posts;
     expect(post.url).toBe(GAIN_BOOK);
     expect(fieldsOf(post.record)).toEqual({});
-    expect(post.flags).toEqual([false, false, false, true]);
+    expect(post.options).toEqual({ notices: 'none', cache: false, waiting: true });
     expect(s.state.list).toEqual([HOME, WORK, PARENTS]);
   });
 
@@ -115,7 +115,7 @@ describe('deleting', () => {
     const post = s.posts[1];
     expect(post.url).toBe(CANCEL_BOOK);
     expect(fieldsOf(post.record)).toEqual({ consignee_id: 12 });
-    expect(post.flags).toEqual([false, false, false, true]);
+    expect(post.options).toEqual({ notices: 'none', cache: false, waiting: true });
   });
 
   it('on success: "删除收货地址成功" and the entry leaves the list without a reload', async () => {

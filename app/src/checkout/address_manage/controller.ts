@@ -15,7 +15,7 @@ import {
 } from '../address-shared/address';
 
 export function createController(ctx: PageContext) {
-  const { vl, db, api, settings } = ctx;
+  const { vl, db, api } = ctx;
   const state = reactive({
     list: [] as AddressRecord[],
     loaded: false,
@@ -30,20 +30,14 @@ export function createController(ctx: PageContext) {
   const actions = {
     /** the start, and the "initApp" of a form above */
     start() {
-      api.ajaxPost(
-        settings.API_baseurl + GAIN_BOOK_PATH,
-        api.getAPIObject(),
-        '获取收货地址',
-        (data: unknown) => {
+      api.call(GAIN_BOOK_PATH, null, {
+        title: '获取收货地址',
+        waiting: true,
+        onSuccess: (data: unknown) => {
           state.list = asList(data);
           state.loaded = true;
         },
-        null,
-        false,
-        false,
-        false,
-        true,
-      );
+      });
     },
 
     edit(record: AddressRecord) {
@@ -58,24 +52,23 @@ export function createController(ctx: PageContext) {
 
     async remove(record: AddressRecord) {
       if (!(await confirmDelete(vl))) return;
-      await api.ajaxPost(
-        settings.API_baseurl + CANCEL_BOOK_PATH,
-        api.getAPIObject({ consignee_id: record.consignee_id }),
-        '删除收货地址',
-        () => {
-          vl.showShortToast('删除收货地址成功');
-          if (sameAddress(db.get<AddressRecord>(SELECT_KEY), record)) {
-            db.add(SELECT_KEY, null);
-            tellDown(vl, 2, 'addressDefault');
-          }
-          if (db.get(ENTRANCE_KEY) === 'order') tellDown(vl, 1, 'initApp');
-          forget(record);
+      await api.call(
+        CANCEL_BOOK_PATH,
+        { consignee_id: record.consignee_id },
+        {
+          title: '删除收货地址',
+          waiting: true,
+          onSuccess: () => {
+            vl.showShortToast('删除收货地址成功');
+            if (sameAddress(db.get<AddressRecord>(SELECT_KEY), record)) {
+              db.add(SELECT_KEY, null);
+              tellDown(vl, 2, 'addressDefault');
+            }
+            if (db.get(ENTRANCE_KEY) === 'order') tellDown(vl, 1, 'initApp');
+            forget(record);
+          },
+          onError: () => vl.showShortToast('删除收货地址失败'),
         },
-        () => vl.showShortToast('删除收货地址失败'),
-        false,
-        false,
-        false,
-        true,
       );
     },
 

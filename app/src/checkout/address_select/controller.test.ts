@@ -28,7 +28,7 @@ describe('start', () => {
     s.load();
     const [post] = s.posts;
     expect(post.url).toBe(GAIN_BOOK);
-    expect(post.flags.some(Boolean)).toBe(false);
+    expect(post.options).toEqual({ notices: 'none', cache: false, waiting: false });
     expect(s.state.list).toEqual([HOME, WORK, PARENTS]);
     expect(s.marked()).toEqual([12]);
     // something was stored: it stays as it was

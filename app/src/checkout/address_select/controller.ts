@@ -14,7 +14,7 @@ import {
 } from '../address-shared/address';
 
 export function createController(ctx: PageContext) {
-  const { vl, db, api, settings } = ctx;
+  const { vl, db, api } = ctx;
   const state = reactive({
     list: [] as AddressRecord[],
     /** the record stored when the screen started; its entry carries the mark */
@@ -26,11 +26,9 @@ export function createController(ctx: PageContext) {
     start() {
       const stored = db.get<AddressRecord>(SELECT_KEY);
       state.marked = stored;
-      api.ajaxPost(
-        settings.API_baseurl + GAIN_BOOK_PATH,
-        api.getAPIObject(),
-        '获取收货地址',
-        (data: unknown) => {
+      api.call(GAIN_BOOK_PATH, null, {
+        title: '获取收货地址',
+        onSuccess: (data: unknown) => {
           state.list = asList(data);
           // the mark stays on what was read at start: with nothing stored, none is marked
           if (stored === null) {
@@ -38,7 +36,7 @@ export function createController(ctx: PageContext) {
             if (fallback) db.add(SELECT_KEY, toRaw(fallback));
           }
         },
-      );
+      });
     },
 
     isMarked(record: AddressRecord): boolean {

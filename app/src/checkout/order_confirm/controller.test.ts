@@ -53,7 +53,7 @@ describe('start-up', () => {
   it('takes the last default address, or says "请设置默认收货地址"', async () => {
     const s = confirm();
     await s.actions.start();
-    expect(s.posts[0].flags).toEqual([false, false, false, true]);
+    expect(s.posts[0].options).toEqual({ notices: 'none', cache: false, waiting: true });
     s.book([WORK, HOME, { ...HOME, consignee_id: 8 }]);
     expect(s.state.address?.consignee_id).toBe(8);
     const t = confirm();
@@ -81,7 +81,7 @@ describe('start-up', () => {
     s.db.add('selectAddress', WORK);
     s.actions.onAddressDefault();
     expect(s.state.address).toEqual(WORK);
-    expect(s.posts.at(-1)!.flags).toEqual([]);
+    expect(s.posts.at(-1)!.options).toEqual({ notices: 'none', cache: false, waiting: false });
     s.db.add('selectAddress', null);
     s.actions.onAddressDefault();
     expect(s.state.address).toBeNull();

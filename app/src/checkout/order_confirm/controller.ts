@@ -6,10 +6,10 @@ import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import type { PageContext } from '../../core/page';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
-import { createPayment, type PayOrder, type PayOutcome } from '../payment';
+import { createPayment, type PayOrder, type PayOutcome } from '../../core/payment';
 import { priceOf, quantityOf } from '../shoppingCart_shoppingAssistant/lines';
 import { extraList } from '../../core/extras';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 
 /** The carts that show the bought lines until they load again. */
 export const CART_PAGES = ['shoppingCart_shoppingAssistant', 'tmp_shoppingCart'];
@@ -139,6 +139,12 @@ export function optionTexts(line: OrderLine): string[] {
 }
 
 /** the order's commit: the platform's pay order for it */
+const BOOK_PATH = operation<AddressRecord[] | null>('/StoreServer/Store/GainBook');
+/** the cart as it now is, after the platform said it changed */
+const CART_PATH = operation<{ CartList?: OrderLine[] } | null>(
+  '/ProductServer/ShopCart/GainCartList',
+);
+
 export const COMMIT_PATH = operation<PayOrder>('/OrderServer/Order/CommitOrderV4ForVelora');
 
 export function createController(ctx: PageContext) {
@@ -163,18 +169,15 @@ export function createController(ctx: PageContext) {
 
   const payment = createPayment(ctx, (outcome) => actions.onOutcome(outcome));
   let commitKey = newCommitKey();
-  const bookUrl = settings.API_baseurl + '/StoreServer/Store/GainBook';
-  const cartUrl = settings.API_baseurl + '/ProductServer/ShopCart/GainCartList';
 
   /** The cart changed on another phone: take the lines as they now are and say what changed. */
   function cartChanged(): void {
     for (const id of CART_PAGES) void vl.reloadPage(id);
     state.reconciling = true;
-    api.ajaxPost(
-      cartUrl,
-      api.getAPIObject(),
-      '购物车',
-      (data: { CartList?: OrderLine[] } | null) => {
+    api.call(CART_PATH, null, {
+      title: '购物车',
+      waiting: true,
+      onSuccess: (data) => {
         state.reconciling = false;
         const cart = Array.isArray(data?.CartList) ? data.CartList : [];
         const { lines, changes } = reconcile(state.lines, cart);
@@ -186,38 +189,28 @@ export function createController(ctx: PageContext) {
           '购物车已变化',
         );
       },
-      () => {
+      onError: () => {
         state.reconciling = false;
         // nothing known of the cart now: nothing is ordered from this copy
         state.lines = [];
       },
-      false,
-      false,
-      false,
-      true,
-    );
+    });
   }
 
   const actions = {
     async start() {
       void payment.loadChannels();
       state.user = getUserInfo(db);
-      api.ajaxPost(
-        bookUrl,
-        api.getAPIObject(),
-        '收货地址',
-        (list: AddressRecord[]) => {
+      api.call(BOOK_PATH, null, {
+        title: '收货地址',
+        waiting: true,
+        onSuccess: (list) => {
           state.addresses = Array.isArray(list) ? list : [];
           const defaults = state.addresses.filter((a) => Number(a.isdefult) === 1);
           state.address = defaults.at(-1) ?? null;
           if (!state.address) vl.showToast('请设置默认收货地址');
         },
-        undefined,
-        false,
-        false,
-        false,
-        true,
-      );
+      });
       state.lines = extraList<OrderLine>(extras, 'cartList');
     },
 
@@ -228,8 +221,11 @@ export function createController(ctx: PageContext) {
     },
 
     onAddressDefault() {
-      api.ajaxPost(bookUrl, api.getAPIObject(), '收货地址', (list: AddressRecord[]) => {
-        state.addresses = Array.isArray(list) ? list : [];
+      api.call(BOOK_PATH, null, {
+        title: '收货地址',
+        onSuccess: (list) => {
+          state.addresses = Array.isArray(list) ? list : [];
+        },
       });
       state.address = db.get<AddressRecord>('selectAddress');
     },
@@ -274,28 +270,31 @@ export function createController(ctx: PageContext) {
         state.invoice === 'ordinary' ? state.invoiceTitle : '',
       );
       state.committing = true;
-      api.ajaxPayPost(
-        at(settings.API_baseurl, COMMIT_PATH),
-        api.getAPIObject({ orderdata, commitkey: commitKey }),
-        '支付',
-        (answer) => {
-          state.committing = false;
-          if (!answer || !('ResultCode' in answer)) {
-            vl.showToast('订单失败');
-            return;
-          }
-          // the platform has taken the bought lines out of the cart: a cart still showing them
-          // would commit them again
-          if (String(answer.ResultCode) === '1000') {
-            for (const id of CART_PAGES) void vl.reloadPage(id);
-          }
-          state.payOrder = answer.Data ?? null;
-          if (state.payOrder) payment.start(state.payOrder, String(state.payOrder.payOrdeNo ?? ''));
-        },
-        (failure) => {
-          state.committing = false;
-          if (String((failure as { ResultCode?: unknown })?.ResultCode) === CART_CHANGED)
-            cartChanged();
+      api.payCall(
+        COMMIT_PATH,
+        { orderdata, commitkey: commitKey },
+        {
+          title: '支付',
+          onSuccess: (answer) => {
+            state.committing = false;
+            if (!answer || !('ResultCode' in answer)) {
+              vl.showToast('订单失败');
+              return;
+            }
+            // the platform has taken the bought lines out of the cart: a cart still showing them
+            // would commit them again
+            if (String(answer.ResultCode) === '1000') {
+              for (const id of CART_PAGES) void vl.reloadPage(id);
+            }
+            state.payOrder = answer.Data ?? null;
+            if (state.payOrder)
+              payment.start(state.payOrder, String(state.payOrder.payOrdeNo ?? ''));
+          },
+          onError: (failure) => {
+            state.committing = false;
+            if (String((failure as { ResultCode?: unknown })?.ResultCode) === CART_CHANGED)
+              cartChanged();
+          },
         },
       );
     },

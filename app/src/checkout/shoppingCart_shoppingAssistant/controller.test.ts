@@ -74,7 +74,7 @@ describe('loading', () => {
     expect(s.last().url).toBe(BASE + CART_LIST_PATH);
     expect(s.last().record).toMatchObject({ token: 'tok-u' });
     expect(Object.keys(s.last().record)).toEqual(['appkey', 'timestamp', 'digest', 'token']);
-    expect(s.last().flags).toEqual([false, false, false, false]);
+    expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: false });
   });
 
   it('selects every line, turns quantities into numbers and totals them', () => {
@@ -232,7 +232,7 @@ describe('quantity', () => {
       expect(s.state.lines[0].goodsnum).toBe(to);
       expect(s.last().url).toBe(BASE + MODIFY_NUM_PATH);
       expect(s.last().record).toMatchObject({ token: 'tok-u', productId: 101, type, Skuid: 10 });
-      expect(s.last().flags).toEqual([false, false, false, false]);
+      expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: false });
     },
   );
 
@@ -335,7 +335,7 @@ describe('quantity', () => {
     expect(s.state.lines[0].goodsnum).toBe(num);
     expect(s.last().url).toBe(BASE + SET_NUM_PATH);
     expect(s.last().record).toMatchObject({ productId: 101, num, Skuid: 10 });
-    expect(s.last().flags).toEqual([false, false, false, false]);
+    expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: false });
   });
 
   it('an unchanged typed quantity is sent all the same', () => {
@@ -477,7 +477,7 @@ describe('deleting', () => {
     s.okDialog();
     expect(s.last().url).toBe(BASE + DELETE_PATH);
     expect(s.last().record).toMatchObject({ productid: '11,13' });
-    expect(s.last().flags).toEqual([false, false, false, false]);
+    expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: false });
     s.last().onSuccess!(null);
     expect(s.last().url).toBe(BASE + CART_LIST_PATH);
     s.last().onSuccess!(answer(line(12)));

@@ -5,10 +5,10 @@
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import type { Envelope } from '../../core/types';
 import { getToken, isUserLogin } from '../../core/user';
-import { isTransportFailure } from '../../core/request';
-import { pictureUrl } from '../../catalogue/shared/picture';
+import { tellRefusal } from '../../core/refusal';
+import { pullDown } from '../../core/pager';
+import { pictureUrl } from '../../core/picture';
 import {
   addLine,
   asNumber,
@@ -21,9 +21,9 @@ import {
   type CartRow,
 } from './lines';
 import { createConfirmed } from './confirmed';
-import { createQuantity, type CartPost } from './quantity';
+import { createQuantity } from './quantity';
 import { createEdit, editState } from './edit';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 
 export * from './lines';
 export { MODIFY_NUM_PATH, SET_NUM_PATH } from './quantity';
@@ -66,41 +66,29 @@ export function createController(ctx: PageContext) {
     anySelected: computed((): boolean => state.lines.some((l) => l.checked)),
   });
 
-  const post: CartPost = (path, fields, title, onSuccess, onError) => {
-    const record = api.getAPIObject(fields);
-    api.ajaxPost(
-      settings.API_baseurl + path,
-      record,
-      title,
-      (data: unknown) => onSuccess(data, record.token),
-      onError ? (failure) => onError(failure as Envelope) : null,
-      false,
-      false,
-      false,
-      false,
-    );
+  /** taken at sending: an answer asked under another login belongs to somebody else's cart */
+  const sameLogin = () => {
+    const token = getToken(db);
+    return () => token === getToken(db);
   };
-
-  /** an answer asked under another login belongs to somebody else's cart */
-  const stale = (token: unknown) => String(token ?? '') !== getToken(db);
 
   const confirmed = createConfirmed(state);
   const quantity = createQuantity({
-    post,
+    api,
     confirmed,
-    stale,
-    tell(failure) {
-      // the request layer has already told of a transport failure
-      if (isTransportFailure(failure)) return;
-      const message = failure?.Message;
-      if (typeof message === 'string' && message) vl.showToast(message);
+    sameLogin,
+    tell: (failure) => tellRefusal((notice) => vl.showToast(notice), failure),
+    reload() {
+      const mine = sameLogin();
+      void api.call(CART_LIST_PATH, null, {
+        title: '获取购物车',
+        onSuccess: (data) => {
+          if (mine()) confirmed.takeOver(data);
+        },
+      });
     },
-    reload: () =>
-      post(CART_LIST_PATH, undefined, '获取购物车', (data, token) => {
-        if (!stale(token)) confirmed.takeOver(data);
-      }),
   });
-  const edit = createEdit(state, { vl, post, reload: () => actions.getCartList() });
+  const edit = createEdit(state, { vl, api, reload: () => actions.getCartList() });
 
   function reset(): void {
     state.answer = null;
@@ -111,6 +99,8 @@ export function createController(ctx: PageContext) {
     state.editLabel = '编辑';
     state.total = 0;
   }
+
+  const refresh = pullDown(state, timers, PULL_DELAY_MS, () => actions.initApp());
 
   const actions = {
     /** the page is ready: the own title bar for the stand-alone instance, then the load */
@@ -125,8 +115,8 @@ export function createController(ctx: PageContext) {
 
     /** Load: also the reload after a deletion */
     getCartList() {
-      const record = api.getAPIObject();
-      if (!record.token) {
+      const mine = sameLogin();
+      if (!getToken(db)) {
         state.answer = null;
         state.total = 0;
         state.selectAll = false;
@@ -135,12 +125,10 @@ export function createController(ctx: PageContext) {
         return;
       }
       state.loading = true;
-      api.ajaxPost(
-        at(settings.API_baseurl, CART_LIST_PATH),
-        record,
-        '获取购物车',
-        (data) => {
-          if (stale(record.token)) return;
+      void api.call(CART_LIST_PATH, null, {
+        title: '获取购物车',
+        onSuccess: (data) => {
+          if (!mine()) return;
           state.loadedOnce = true;
           state.loading = false;
           state.total = 0;
@@ -156,19 +144,15 @@ export function createController(ctx: PageContext) {
           confirmed.confirm(listOf(answer));
           confirmed.rebuildTotal();
         },
-        () => {
-          if (stale(record.token)) return;
+        onError: () => {
+          if (!mine()) return;
           state.loadedOnce = true;
           state.loading = false;
           state.total = 0;
           state.selectAll = false;
           state.answer = null;
         },
-        false,
-        false,
-        false,
-        false,
-      );
+      });
     },
 
     toggleLine(line: CartLine) {
@@ -227,11 +211,7 @@ export function createController(ctx: PageContext) {
 
     /** the pull-down was released */
     onRefresh() {
-      state.refreshing = true;
-      timers.setTimeout(() => {
-        actions.initApp();
-        state.refreshing = false;
-      }, PULL_DELAY_MS);
+      refresh();
     },
 
     onLoginChanged() {

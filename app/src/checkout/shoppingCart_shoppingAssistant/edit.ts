@@ -2,7 +2,7 @@
 // deletions: the selected lines, a swiped line, the whole cart.
 
 import type { Vl } from '../../core/types';
-import type { CartPost } from './quantity';
+import type { Request } from '../../core/page';
 import type { CartAnswer, CartLine } from './lines';
 
 export const DELETE_PATH = '/ProductServer/ShopCart/ClearShopCartByProductId';
@@ -26,12 +26,21 @@ export function editState() {
   return { editLabel: '编辑' as '编辑' | '完成', editing: false };
 }
 
-export function createEdit(state: EditState, deps: { vl: Vl; post: CartPost; reload(): void }) {
-  const { vl, post } = deps;
+export function createEdit(
+  state: EditState,
+  deps: { vl: Vl; api: Pick<Request, 'call'>; reload(): void },
+) {
+  const { vl, api } = deps;
 
   function removeLines(ids: Array<number | string>): void {
-    vl.confirm('您确定要删除吗？', () =>
-      post(DELETE_PATH, { productid: ids.join(',') }, '删除商品', () => deps.reload()),
+    vl.confirm(
+      '您确定要删除吗？',
+      () =>
+        void api.call(
+          DELETE_PATH,
+          { productid: ids.join(',') },
+          { title: '删除商品', onSuccess: () => deps.reload() },
+        ),
     );
   }
 
@@ -60,12 +69,17 @@ export function createEdit(state: EditState, deps: { vl: Vl; post: CartPost; rel
     },
 
     clearCart() {
-      vl.confirm('您确定要清空购物车吗？', () =>
-        post(CLEAR_PATH, undefined, '清空购物车', () => {
-          state.answer = null;
-          state.total = 0;
-          state.selectAll = false;
-        }),
+      vl.confirm(
+        '您确定要清空购物车吗？',
+        () =>
+          void api.call(CLEAR_PATH, null, {
+            title: '清空购物车',
+            onSuccess: () => {
+              state.answer = null;
+              state.total = 0;
+              state.selectAll = false;
+            },
+          }),
       );
     },
 

@@ -1,7 +1,8 @@
 // The quantity buttons and the typed quantity: each change is sent at once and the answer's
 // cart taken over; a refused change shows the confirmed quantity again.
 
-import type { Envelope, RequestRecord } from '../../core/types';
+import type { Envelope, RequestRecord, TransportFailure } from '../../core/types';
+import type { Request } from '../../core/page';
 import { isTransportFailure } from '../../core/request';
 import type { createConfirmed } from './confirmed';
 import { quantityOf, typedQuantity, type CartLine } from './lines';
@@ -9,37 +10,28 @@ import { quantityOf, typedQuantity, type CartLine } from './lines';
 export const MODIFY_NUM_PATH = '/ProductServer/ShopCart/ModifyPrpductNum';
 export const SET_NUM_PATH = '/ProductServer/ShopCart/SetPrpductNum';
 
-export type CartPost = (
-  path: string,
-  fields: RequestRecord | undefined,
-  title: string,
-  onSuccess: (data: unknown, token: unknown) => void,
-  onError?: (failure: Envelope) => void,
-) => void;
-
 export interface QuantityDeps {
-  post: CartPost;
+  api: Pick<Request, 'call'>;
   confirmed: ReturnType<typeof createConfirmed>;
-  /** an answer asked under another login belongs to somebody else's cart */
-  stale(token: unknown): boolean;
+  /**
+   * taken as a change is sent: whether its answer still belongs to the login it was asked
+   * under (under another, it is somebody else's cart)
+   */
+  sameLogin(): () => boolean;
   /** tells the platform's message of a refusal */
-  tell(failure: Envelope): void;
+  tell(failure: Envelope | TransportFailure): void;
   /** asks the cart again and takes the answer over */
   reload(): void;
 }
 
 export function createQuantity(deps: QuantityDeps) {
-  const { post, confirmed, stale } = deps;
-
-  const takeOver = (data: unknown, token: unknown) => {
-    if (!stale(token)) confirmed.takeOver(data);
-  };
+  const { api, confirmed } = deps;
 
   /**
    * A refused change: the line shows the platform's values again at once, and the cart is
    * asked again, since the refusal may mean the line changed or went elsewhere.
    */
-  function refused(line: CartLine, failure: Envelope): void {
+  function refused(line: CartLine, failure: Envelope | TransportFailure): void {
     deps.tell(failure);
     const shown = confirmed.current(line);
     const quantity = shown && confirmed.quantity(shown);
@@ -50,12 +42,17 @@ export function createQuantity(deps: QuantityDeps) {
 
   /** a quantity change of the line: the answer's cart, or the line put back */
   function send(path: string, line: CartLine, fields: RequestRecord): void {
-    post(
+    const mine = deps.sameLogin();
+    void api.call(
       path,
       { productId: line.goodsid, ...fields, Skuid: line.skuid },
-      '修改数量',
-      takeOver,
-      (failure) => refused(line, failure),
+      {
+        title: '修改数量',
+        onSuccess: (data) => {
+          if (mine()) confirmed.takeOver(data);
+        },
+        onError: (failure) => refused(line, failure),
+      },
     );
   }
 

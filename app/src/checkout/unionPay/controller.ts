@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { isWebAddress } from '../../device/pages';
-import type { CardPaymentForm } from '../payment';
+import type { CardPaymentForm } from '../../core/payment';
 import { extraRecord } from '../../core/extras';
 
 const FIELDS: Array<keyof CardPaymentForm> = [

@@ -47,7 +47,7 @@ describe('balanceDetail', () => {
     c.actions.start();
     expect(f.posts).toHaveLength(1);
     expect(f.posts[0]).toMatchObject({ url: DETAIL, record: { pageindex: 1, pagesize: 20 } });
-    expect(f.posts[0].flags.at(-1)).toBe(true);
+    expect(f.posts[0].options?.waiting).toBe(true);
     f.posts[0].onSuccess?.(
       Array.from({ length: 20 }, () => entry('rebate_settled', '返利结算', '1.00')),
     );

@@ -7,7 +7,7 @@ describe('bankCardList', () => {
     const f = fakeContext({ pageId: 'bankCardList' });
     const c = createController(f.ctx);
     c.actions.start();
-    expect(f.posts[0].flags).toEqual([false, false, false, true]);
+    expect(f.posts[0].options).toEqual({ notices: 'none', cache: false, waiting: true });
     f.posts[0].onSuccess?.([
       { bankName: '中国银行', bankType: '借记卡', bankCardcode: '6222021234567890123' },
       { bankName: '中国建设银行 ', bankType: '借记卡', bankCardcode: '6227001234' },

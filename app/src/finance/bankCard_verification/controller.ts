@@ -46,7 +46,7 @@ export function wrongAmountNotice(failure: unknown): string {
 }
 
 export function createController(ctx: PageContext) {
-  const { vl, api, settings, timers } = ctx;
+  const { vl, api, timers } = ctx;
   const state = reactive({
     card: null as BankCardRecord | null,
     amount: '',
@@ -83,27 +83,29 @@ export function createController(ctx: PageContext) {
       const card = state.card;
       if (!card) return;
       state.checking = true;
-      void api.ajaxPost(
-        settings.API_baseurl + VALID_BANK_PATH,
-        api.getAPIObject({ id: card.id as string, validMoney: state.amount }),
-        '验证银行卡',
-        () => {
-          state.checking = false;
-          state.done = true;
-          vl.showShortToast('验证成功!');
-          void vl.reloadPage(MY_STORE);
-          timers.setTimeout(() => vl.back(), CLOSE_AFTER_MS);
-        },
-        (failure) => {
-          state.checking = false;
-          // an amount never checked is not a wrong amount: the request layer has told why
-          if (alreadyTold(failure)) return;
-          vl.showShortToast(wrongAmountNotice(failure));
-          if (triesLeft(failure) === 0) {
-            // the card is back to review: nothing more to check here, and the badge changes
+      void api.call(
+        VALID_BANK_PATH,
+        { id: card.id as string, validMoney: state.amount },
+        {
+          title: '验证银行卡',
+          onSuccess: () => {
+            state.checking = false;
             state.done = true;
+            vl.showShortToast('验证成功!');
             void vl.reloadPage(MY_STORE);
-          }
+            timers.setTimeout(() => vl.back(), CLOSE_AFTER_MS);
+          },
+          onError: (failure) => {
+            state.checking = false;
+            // an amount never checked is not a wrong amount: the request layer has told why
+            if (alreadyTold(failure)) return;
+            vl.showShortToast(wrongAmountNotice(failure));
+            if (triesLeft(failure) === 0) {
+              // the card is back to review: nothing more to check here, and the badge changes
+              state.done = true;
+              void vl.reloadPage(MY_STORE);
+            }
+          },
         },
       );
     },

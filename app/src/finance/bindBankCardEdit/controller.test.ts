@@ -45,7 +45,7 @@ describe('bindBankCardEdit', () => {
   it('loads the card list with the waiting indicator and takes its first record whole', () => {
     const s = screen();
     expect(s.load.url).toBe(LIST);
-    expect(s.load.flags).toEqual([false, false, false, true]);
+    expect(s.load.options).toEqual({ notices: 'none', cache: false, waiting: true });
     expect(s.state.card).toEqual(STORED);
     expect(s.state.place).toBe('广东省 深圳市 南山区');
   });

@@ -36,7 +36,7 @@ describe('my-rebate', () => {
     s.actions.retry();
     expect(s.posts).toHaveLength(2);
     expect(s.last().record).toMatchObject({ pageindex: 1 });
-    expect(s.last().flags).toEqual([false, false, false, true]);
+    expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: true });
     s.answer([]);
     expect(s.state.load).toBe('loaded');
   });
@@ -46,7 +46,7 @@ describe('my-rebate', () => {
     expect(s.posts).toHaveLength(1);
     expect(s.last().url).toBe(DETAILS);
     expect(s.last().record).toMatchObject({ month: '2015-9', pageindex: 1, pagesize: 10 });
-    expect(s.last().flags).toEqual([false, false, false, true]);
+    expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: true });
   });
 
   it('shows the records in the order received, the amounts exactly as sent', () => {
@@ -80,10 +80,10 @@ describe('my-rebate', () => {
     const s = screen();
     s.answer([]);
     expect(s.state.list).toEqual([]);
-    expect(s.state.ended).toBe(false);
+    expect(s.state.finished).toBe(false);
     s.actions.loadMore();
     expect(s.last().record).toMatchObject({ pageindex: 2 });
-    expect(s.last().flags).toEqual([false, false, false, false]);
+    expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: false });
   });
 
   it('a short page is not the end; only an empty page is', () => {
@@ -92,13 +92,13 @@ describe('my-rebate', () => {
     s.actions.loadMore();
     s.answer(page(11, 3));
     expect(s.state.list).toHaveLength(13);
-    expect(s.state.page).toBe(2);
-    expect(s.state.ended).toBe(false);
+    expect(s.state.page).toBe(3);
+    expect(s.state.finished).toBe(false);
     s.actions.loadMore();
     expect(s.last().record).toMatchObject({ pageindex: 3 });
     s.answer([]);
-    expect(s.state.ended).toBe(true);
-    expect(s.state.page).toBe(2);
+    expect(s.state.finished).toBe(true);
+    expect(s.state.page).toBe(3);
     const asked = s.posts.length;
     s.actions.loadMore();
     expect(s.posts).toHaveLength(asked);
@@ -111,7 +111,7 @@ describe('my-rebate', () => {
       s.actions.loadMore();
       s.answer(page(from, 10));
     }
-    expect(s.state.page).toBe(3);
+    expect(s.state.page).toBe(4);
     s.actions.onRefresh();
     expect(s.state.refreshing).toBe(true);
     vi.advanceTimersByTime(1499);
@@ -119,10 +119,10 @@ describe('my-rebate', () => {
     vi.advanceTimersByTime(1);
     expect(s.state.refreshing).toBe(false);
     expect(s.last().record).toMatchObject({ pageindex: 1 });
-    expect(s.last().flags).toEqual([false, false, false, false]);
+    expect(s.last().options).toEqual({ notices: 'none', cache: false, waiting: false });
     s.answer(page(100, 10));
     expect(s.state.list.map((r) => r.order_no)).toEqual(page(100, 10).map((r) => r.order_no));
-    expect(s.state.page).toBe(1);
+    expect(s.state.page).toBe(2);
     s.actions.loadMore();
     expect(s.last().record).toMatchObject({ pageindex: 2 });
   });
@@ -132,11 +132,11 @@ describe('my-rebate', () => {
     s.answer(page(1, 2));
     s.actions.loadMore();
     s.answer([]);
-    expect(s.state.ended).toBe(true);
+    expect(s.state.finished).toBe(true);
     s.actions.onRefresh();
     vi.advanceTimersByTime(1500);
     s.answer(page(1, 2));
-    expect(s.state.ended).toBe(false);
+    expect(s.state.finished).toBe(false);
     s.actions.loadMore();
     expect(s.last().record).toMatchObject({ pageindex: 2 });
   });
@@ -149,7 +149,7 @@ describe('my-rebate', () => {
     expect(s.last().record).toMatchObject({ pageindex: 2 });
     s.answer(page(11, 2));
     expect(s.state.list).toHaveLength(2);
-    expect(s.state.page).toBe(2);
+    expect(s.state.page).toBe(3);
   });
 
   it('a failed pull-up keeps the list, the counter and the mark', () => {
@@ -157,7 +157,7 @@ describe('my-rebate', () => {
     s.answer(page(1, 10));
     s.actions.loadMore();
     s.last().onError?.({ ResultCode: 1099 });
-    expect(s.state).toMatchObject({ page: 1, ended: false, error: true, loading: false });
+    expect(s.state).toMatchObject({ page: 2, finished: false, error: true, loading: false });
     expect(s.state.list).toHaveLength(10);
     s.actions.loadMore();
     expect(s.last().record).toMatchObject({ pageindex: 2 });
@@ -173,6 +173,6 @@ describe('my-rebate', () => {
     s.answer(page(50, 1));
     late.onSuccess?.(page(11, 10));
     expect(s.state.list.map((r) => r.order_no)).toEqual(['V50']);
-    expect(s.state.page).toBe(1);
+    expect(s.state.page).toBe(2);
   });
 });

@@ -3,10 +3,10 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { monthKey, REFRESH_MS } from '../shared/month';
-import { staleGuard } from '../../core/stale';
+import { createPager, pullDown } from '../../core/pager';
 import { text } from '../../core/text';
 import { isReversed, yuanText } from '../../core/format';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import type { LoadState } from '../../core/list-note';
 
 export const DETAILS_PATH = operation<RebateRecord[] | null>('/StoreServer/Store/MyProfitDetails');
@@ -29,13 +29,13 @@ export interface RebateRow {
 }
 
 export function createController(ctx: PageContext) {
-  const { api, settings, timers, vl } = ctx;
+  const { api, timers, vl } = ctx;
   const state = reactive({
     list: [] as RebateRecord[],
-    /** the number of the last page loaded */
+    /** the number of the next page to load */
     page: 1,
     /** the pull-up control's end-of-list mark */
-    ended: false,
+    finished: false,
     /** no pull-up before the first page has answered */
     started: false,
     loading: false,
@@ -53,28 +53,35 @@ export function createController(ctx: PageContext) {
       })),
     ),
   });
-  // a first page makes the answers of pages asked before it stale
-  const answers = staleGuard();
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  // the first page is shown as it comes, empty or not, and a failed one is told over the list
+  const pager = createPager<RebateRecord>(
+    state,
+    {
+      replace: (records) => {
+        state.list = [...records];
+        state.started = true;
+        state.load = 'loaded';
+      },
+      append: (records) => state.list.push(...records),
+      failedFirst: () => {
+        state.load = 'failed';
+        // the list stays as it was; pulling up may still append to it
+        state.started = true;
+      },
+    },
+    { emptyFirstEnds: false },
+  );
 
-  function request(
-    pageindex: number,
-    waiting: boolean,
-    onRecords: (r: RebateRecord[]) => void,
-    onFail: () => void,
-  ) {
-    void api.ajaxPost(
-      at(settings.API_baseurl, DETAILS_PATH),
-      api.getAPIObject({ month: monthKey(timers.now()), pageindex, pagesize: PAGE_SIZE }),
-      '本月返利',
-      (data) => onRecords(Array.isArray(data) ? data : []),
-      onFail,
-      false,
-      false,
-      false,
-      waiting,
+  function request(page: number, waiting: boolean) {
+    const round = pager.begin(page);
+    void api.call(
+      DETAILS_PATH,
+      { month: monthKey(timers.now()), pageindex: page, pagesize: PAGE_SIZE },
+      { title: '本月返利', waiting, onSuccess: round.done, onError: round.failed },
     );
   }
+
+  const refresh = pullDown(state, timers, REFRESH_MS, () => actions.loadFirst());
 
   const actions = {
     start() {
@@ -89,71 +96,21 @@ export function createController(ctx: PageContext) {
 
     /** the first page replaces the whole list */
     loadFirst(waiting = false) {
-      const fresh = answers.next();
-      request(
-        1,
-        waiting,
-        (records) => {
-          if (!fresh()) return;
-          state.list = [...records];
-          state.page = 1;
-          state.ended = false;
-          state.started = true;
-          state.load = 'loaded';
-        },
-        () => {
-          if (!fresh()) return;
-          state.load = 'failed';
-          // the list stays as it was; pulling up may still append to it
-          state.started = true;
-        },
-      );
+      request(1, waiting);
     },
 
-    /** pull-up: the page after the last one loaded; only an empty page ends the list */
+    /** pull-up: the next page; only an empty page ends the list */
     loadMore() {
-      if (state.ended || !state.started) {
+      if (state.finished || !state.started) {
         state.loading = false;
         return;
       }
-      const fresh = answers.current();
-      const next = state.page + 1;
-      state.loading = true;
-      state.error = false;
-      request(
-        next,
-        false,
-        (records) => {
-          if (!fresh()) return;
-          state.loading = false;
-          if (records.length === 0) {
-            state.ended = true;
-            return;
-          }
-          state.list.push(...records);
-          state.page = next;
-          state.ended = false;
-        },
-        () => {
-          if (!fresh()) return;
-          state.loading = false;
-          // the control waits for a tap; list, counter and mark stay as they were
-          state.error = true;
-        },
-      );
+      request(pager.next(), false);
     },
 
     /** pull-down released: the first page again, 1500 ms later */
     onRefresh() {
-      state.refreshing = true;
-      if (refreshTimer !== undefined) timers.clearTimeout(refreshTimer);
-      refreshTimer = timers.setTimeout(() => {
-        refreshTimer = undefined;
-        state.refreshing = false;
-        state.loading = false;
-        state.error = false;
-        actions.loadFirst();
-      }, REFRESH_MS);
+      refresh();
     },
 
     goBack() {

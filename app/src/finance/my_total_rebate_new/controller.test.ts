@@ -30,7 +30,7 @@ describe('my_total_rebate_new', () => {
     const s = screen();
     expect(s.posts[0].url).toBe('http://velora.test/api/1.0/StoreServer/Store/MyProfit');
     expect(s.posts[0].record).toMatchObject({ month: '2015-9', pageindex: 1, pagesize: 10 });
-    expect(s.posts[0].flags).toEqual([false, false, false, true]);
+    expect(s.posts[0].options).toEqual({ notices: 'none', cache: false, waiting: true });
     s.posts[0].onSuccess?.({
       profit: 9,
       monthSummary: [
@@ -62,7 +62,7 @@ describe('my_total_rebate_new', () => {
     vi.advanceTimersByTime(1500);
     expect(s.state.refreshing).toBe(false);
     expect(s.posts).toHaveLength(2);
-    expect(s.posts[1].flags).toEqual([false, false, false, false]);
+    expect(s.posts[1].options).toEqual({ notices: 'none', cache: false, waiting: false });
     s.posts[1].onError?.({ ResultCode: 1099 });
     expect(s.state.rows).toHaveLength(1);
     s.actions.onRefresh();

@@ -2,9 +2,10 @@
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
+import { pullDown } from '../../core/pager';
 import { monthKey, REFRESH_MS } from '../shared/month';
 import { text } from '../../core/text';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import type { LoadState } from '../../core/list-note';
 
 export const PROFIT_PATH = operation<{ monthSummary?: MonthEntry[] | null } | null>(
@@ -17,7 +18,7 @@ export interface MonthEntry {
 }
 
 export function createController(ctx: PageContext) {
-  const { api, settings, timers, vl } = ctx;
+  const { api, timers, vl } = ctx;
   const state = reactive({
     months: [] as MonthEntry[],
     refreshing: false,
@@ -30,7 +31,7 @@ export function createController(ctx: PageContext) {
       })),
     ),
   });
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  const refresh = pullDown(state, timers, REFRESH_MS, () => actions.load());
 
   const actions = {
     start() {
@@ -41,32 +42,25 @@ export function createController(ctx: PageContext) {
       actions.load(true);
     },
     load(waiting = false) {
-      void api.ajaxPost(
-        at(settings.API_baseurl, PROFIT_PATH),
-        api.getAPIObject({ month: monthKey(timers.now()), pageindex: 1, pagesize: 10 }),
-        '我的总返利',
-        (data) => {
-          const summary = data?.monthSummary;
-          state.months = Array.isArray(summary) ? summary : [];
-          state.load = 'loaded';
+      void api.call(
+        PROFIT_PATH,
+        { month: monthKey(timers.now()), pageindex: 1, pagesize: 10 },
+        {
+          title: '我的总返利',
+          waiting,
+          onSuccess: (data) => {
+            const summary = data?.monthSummary;
+            state.months = Array.isArray(summary) ? summary : [];
+            state.load = 'loaded';
+          },
+          onError: () => {
+            state.load = 'failed';
+          },
         },
-        () => {
-          state.load = 'failed';
-        },
-        false,
-        false,
-        false,
-        waiting,
       );
     },
     onRefresh() {
-      state.refreshing = true;
-      if (refreshTimer !== undefined) timers.clearTimeout(refreshTimer);
-      refreshTimer = timers.setTimeout(() => {
-        refreshTimer = undefined;
-        state.refreshing = false;
-        actions.load();
-      }, REFRESH_MS);
+      refresh();
     },
     goBack() {
       vl.back();

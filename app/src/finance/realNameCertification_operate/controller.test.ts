@@ -51,7 +51,7 @@ describe('realNameCertification_operate', () => {
   it('loads the record with the waiting indicator and fetches its pictures with the login', async () => {
     const s = screen();
     expect(s.posts[0].url).toBe(GAIN);
-    expect(s.posts[0].flags).toEqual([false, false, false, true]);
+    expect(s.posts[0].options).toEqual({ notices: 'none', cache: false, waiting: true });
     await vi.waitFor(() => expect(s.state.frontShown).toBe(`blob:${BASE}/upload/a.jpg`));
     expect(s.state.backShown).toBe(`blob:${BASE}/upload/b.jpg`);
     expect(s.picture.view.mock.calls.map((c) => c[0])).toEqual([

@@ -14,7 +14,6 @@ import {
   withoutPictureBase,
   type CertificationRecord,
 } from '../shared/certification';
-import { at } from '../../core/operation';
 
 export function createController(ctx: PageContext) {
   const { vl, api, settings, picture } = ctx;
@@ -40,21 +39,15 @@ export function createController(ctx: PageContext) {
 
   const actions = {
     start() {
-      void api.ajaxPost(
-        at(settings.API_baseurl, GAIN_CERT_PATH),
-        api.getAPIObject(),
-        '实名认证',
-        (data) => {
+      void api.call(GAIN_CERT_PATH, null, {
+        title: '实名认证',
+        waiting: true,
+        onSuccess: (data) => {
           state.record =
             data && typeof data === 'object' && !Array.isArray(data) ? { ...data } : null;
           void pictures.showAll();
         },
-        null,
-        false,
-        false,
-        false,
-        true,
-      );
+      });
     },
     setField(key: 'realName' | 'idNum', value: string) {
       if (!state.editable || !state.record) return;

@@ -3,7 +3,7 @@
 import type { PageContext } from '../../core/page';
 import { isBlank } from './banks';
 import { submitForReview } from './review';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 
 export const BANK_LIST_PATH = operation<unknown[] | null>('/FinanceServer/Verify/GainBindBankList');
 export const SET_BANK_PATH = '/FinanceServer/Verify/SetBindBank';
@@ -66,23 +66,17 @@ export function loadCards(
   ctx: PageContext,
   onCards: (cards: BankCardRecord[]) => void,
 ): Promise<void> {
-  const { api, settings } = ctx;
-  return api.ajaxPost(
-    at(settings.API_baseurl, BANK_LIST_PATH),
-    api.getAPIObject(),
-    '银行卡列表',
-    (data) =>
+  const { api } = ctx;
+  return api.call(BANK_LIST_PATH, null, {
+    title: '银行卡列表',
+    waiting: true,
+    onSuccess: (data) =>
       onCards(
         Array.isArray(data)
           ? (data.filter((c) => c && typeof c === 'object') as BankCardRecord[])
           : [],
       ),
-    null,
-    false,
-    false,
-    false,
-    true,
-  );
+  });
 }
 
 /**

@@ -3,8 +3,8 @@
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import { at, type Operation } from '../../core/operation';
-import { createPager } from '../../catalogue/shared/paging';
+import { type Operation } from '../../core/operation';
+import { createPager, pullDown } from '../../core/pager';
 import { REFRESH_MS } from './month';
 
 const PAGE_SIZE = 20;
@@ -13,7 +13,7 @@ export function createRecordList<T, Row>(
   ctx: PageContext,
   list: { path: Operation<T[] | null>; title: string; toRow: (record: T, i: number) => Row },
 ) {
-  const { api, settings, timers, vl } = ctx;
+  const { api, timers, vl } = ctx;
   const state = reactive({
     list: [] as T[],
     page: 1,
@@ -33,26 +33,25 @@ export function createRecordList<T, Row>(
 
   function request(page: number, waiting: boolean) {
     const round = pager.begin(page);
-    void api.ajaxPost(
-      at(settings.API_baseurl, list.path),
-      api.getAPIObject({ pageindex: page, pagesize: PAGE_SIZE }),
-      list.title,
-      (data) => {
-        state.started = true;
-        round.done(data);
+    void api.call(
+      list.path,
+      { pageindex: page, pagesize: PAGE_SIZE },
+      {
+        title: list.title,
+        waiting,
+        onSuccess: (data) => {
+          state.started = true;
+          round.done(data);
+        },
+        onError: () => {
+          state.started = true;
+          round.failed();
+        },
       },
-      () => {
-        state.started = true;
-        round.failed();
-      },
-      false,
-      false,
-      false,
-      waiting,
     );
   }
 
-  let refresh: ReturnType<typeof timers.setTimeout> | null = null;
+  const refresh = pullDown(state, timers, REFRESH_MS, () => request(1, false));
 
   const actions = {
     start() {
@@ -62,13 +61,7 @@ export function createRecordList<T, Row>(
       if (state.started) request(pager.next(), false);
     },
     onRefresh() {
-      // two quick pulls are one reload
-      if (refresh !== null) timers.clearTimeout(refresh);
-      refresh = timers.setTimeout(() => {
-        refresh = null;
-        state.refreshing = false;
-        request(1, false);
-      }, REFRESH_MS);
+      refresh();
     },
     /** back on top: what it shows may have changed meanwhile */
     reload() {

@@ -3,8 +3,8 @@
 
 import type { PageContext } from '../../core/page';
 import { getUserInfo } from '../../core/user';
-import { alreadyTold } from '../../core/request';
-import { encodeRecord, isBlank } from './banks';
+import { tellRefusal } from '../../core/refusal';
+import { encodeRecord } from './banks';
 
 /** the page that shows the card's and the certification's state and badge */
 export const MY_STORE = 'my_store';
@@ -24,25 +24,23 @@ export function submitForReview(
   request: ReviewRequest,
   done: (ok: boolean) => void,
 ): Promise<void> {
-  const { api, settings, vl, db, timers } = ctx;
+  const { api, vl, db, timers } = ctx;
   const sent = { ...request.record, storemasterguid: getUserInfo(db).storeMasterGuid };
-  return api.ajaxPost(
-    settings.API_baseurl + request.path,
-    api.getAPIObject({ [request.field]: encodeRecord(sent) }),
-    request.title,
-    () => {
-      vl.showShortToast('提交成功，请等待审核！');
-      void vl.reloadPage(MY_STORE);
-      timers.setTimeout(() => vl.back(), CLOSE_AFTER_MS);
-      done(true);
-    },
-    (failure) => {
-      // the request layer has shown the network or the ended-session notice
-      if (!alreadyTold(failure)) {
-        const message = failure?.Message;
-        if (!isBlank(message)) vl.showShortToast(String(message));
-      }
-      done(false);
+  return api.call(
+    request.path,
+    { [request.field]: encodeRecord(sent) },
+    {
+      title: request.title,
+      onSuccess: () => {
+        vl.showShortToast('提交成功，请等待审核！');
+        void vl.reloadPage(MY_STORE);
+        timers.setTimeout(() => vl.back(), CLOSE_AFTER_MS);
+        done(true);
+      },
+      onError: (failure) => {
+        tellRefusal((notice) => vl.showShortToast(notice), failure);
+        done(false);
+      },
     },
   );
 }

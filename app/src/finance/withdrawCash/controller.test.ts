@@ -51,7 +51,7 @@ describe('withdrawCash', () => {
   it('loads the balance, what waits for settlement and the card, with the waiting indicator', () => {
     const s = screen();
     expect(s.posts[0].url).toBe(BASE + 'GainWithdrawIndex');
-    expect(s.posts[0].flags.at(-1)).toBe(true);
+    expect(s.posts[0].options?.waiting).toBe(true);
     expect(s.state).toMatchObject({
       balance: '300.00',
       pending: '12.50',

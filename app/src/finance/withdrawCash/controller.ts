@@ -3,10 +3,10 @@
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import { alreadyTold, isTransportFailure } from '../../core/request';
+import { isTransportFailure } from '../../core/request';
+import { refusalText, tellRefusal } from '../../core/refusal';
 import { text } from '../../core/text';
-import { at } from '../../core/operation';
-import { bankRow, identityRow } from '../../store/my_store/controller';
+import { bankRow, identityRow } from '../../core/finance-rows';
 import {
   amountProblem,
   APPLY_WITHDRAW_PATH,
@@ -27,7 +27,7 @@ const money = (value: unknown) => {
 };
 
 export function createController(ctx: PageContext) {
-  const { api, settings, vl } = ctx;
+  const { api, vl } = ctx;
   const state = reactive({
     index: null as WithdrawIndex | null,
     loaded: false,
@@ -55,31 +55,25 @@ export function createController(ctx: PageContext) {
 
   /** `waiting`: the first load shows the indicator; a refresh on coming back stays quiet */
   function load(waiting = false) {
-    void api.ajaxPost(
-      at(settings.API_baseurl, WITHDRAW_INDEX_PATH),
-      api.getAPIObject(),
-      '提现',
-      (data) => {
+    void api.call(WITHDRAW_INDEX_PATH, null, {
+      title: '提现',
+      waiting,
+      onSuccess: (data) => {
         state.index = data ?? null;
         state.loaded = true;
       },
-      (failure) => {
+      onError: (failure) => {
         state.loaded = true;
-        if (!alreadyTold(failure) && text(failure?.Message))
-          vl.showShortToast(text(failure.Message));
+        tellRefusal((notice) => vl.showShortToast(notice), failure);
       },
-      false,
-      false,
-      false,
-      waiting,
-    );
+    });
   }
 
   const refusal = (failure: unknown) => {
+    const message = refusalText(failure, { fallback: '提现失败，请稍后再试' });
     // the request layer has shown the network or the ended session's notice
-    if (alreadyTold(failure)) return;
-    const answer = failure as { Message?: unknown; Data?: { needs?: unknown } } | null;
-    const message = text(answer?.Message) || '提现失败，请稍后再试';
+    if (!message) return;
+    const answer = failure as { Data?: { needs?: unknown } } | null;
     // a rule the partner can meet: offer the screen that meets it
     const needs = answer?.Data?.needs;
     if (needs === 'identity' || needs === 'card') {
@@ -132,24 +126,23 @@ export function createController(ctx: PageContext) {
       const problem = amountProblem(state.amount, state.index.withdrawable ?? state.index.balance);
       if (problem) return vl.showShortToast(problem);
       state.asking = true;
-      void api.ajaxPost(
-        at(settings.API_baseurl, WITHDRAW_TAX_PATH),
-        api.getAPIObject({ amount: state.amount.trim() }),
-        '提现',
-        (quote) => {
-          state.asking = false;
-          state.quote = quote ?? null;
-          state.key = newClientKey();
-          state.confirming = true;
+      void api.call(
+        WITHDRAW_TAX_PATH,
+        { amount: state.amount.trim() },
+        {
+          title: '提现',
+          waiting: true,
+          onSuccess: (quote) => {
+            state.asking = false;
+            state.quote = quote ?? null;
+            state.key = newClientKey();
+            state.confirming = true;
+          },
+          onError: (failure) => {
+            state.asking = false;
+            refusal(failure);
+          },
         },
-        (failure) => {
-          state.asking = false;
-          refusal(failure);
-        },
-        false,
-        false,
-        false,
-        true,
       );
     },
     cancel() {
@@ -159,31 +152,30 @@ export function createController(ctx: PageContext) {
     confirm() {
       if (state.sending || !state.quote) return;
       state.sending = true;
-      void api.ajaxPost(
-        at(settings.API_baseurl, APPLY_WITHDRAW_PATH),
-        api.getAPIObject({ amount: text(state.quote.amount), clientkey: state.key }),
-        '提现',
-        () => {
-          state.sending = false;
-          state.confirming = false;
-          state.quote = null;
-          state.amount = '';
-          vl.showShortToast('提现申请已提交，请等待审核');
-          load();
-          void vl.openWindow(WITHDRAW_RECORDS);
+      void api.call(
+        APPLY_WITHDRAW_PATH,
+        { amount: text(state.quote.amount), clientkey: state.key },
+        {
+          title: '提现',
+          waiting: true,
+          onSuccess: () => {
+            state.sending = false;
+            state.confirming = false;
+            state.quote = null;
+            state.amount = '';
+            vl.showShortToast('提现申请已提交，请等待审核');
+            load();
+            void vl.openWindow(WITHDRAW_RECORDS);
+          },
+          onError: (failure) => {
+            state.sending = false;
+            // a lost answer keeps the sheet and its key: confirming again is the same request
+            if (isTransportFailure(failure)) return;
+            state.confirming = false;
+            refusal(failure);
+            load();
+          },
         },
-        (failure) => {
-          state.sending = false;
-          // a lost answer keeps the sheet and its key: confirming again is the same request
-          if (isTransportFailure(failure)) return;
-          state.confirming = false;
-          refusal(failure);
-          load();
-        },
-        false,
-        false,
-        false,
-        true,
       );
     },
     goBack() {

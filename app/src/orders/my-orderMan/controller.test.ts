@@ -62,7 +62,7 @@ describe('the request', () => {
     const s = await detail();
     expect(s.request.url).toBe(DETAIL_URL);
     expect(s.request.record.orderNo).toBe('V20150801000001');
-    expect(s.request.flags).toEqual([false, false, false, true]);
+    expect(s.request.options).toEqual({ notices: 'none', cache: false, waiting: true });
   });
 });
 

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
 import { text } from '../../core/text';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 
 export const DETAIL_PATH = operation<OrderDetail | null>('/OrderServer/Order/GainOrderDetail');
 /** the widest row label, in characters; shorter ones are padded to it */
@@ -86,7 +86,7 @@ export function padLabel(label: string, width = LABEL_WIDTH): string {
 }
 
 export function createController(ctx: PageContext) {
-  const { vl, api, settings } = ctx;
+  const { vl, api } = ctx;
   const state = reactive({
     detail: null as OrderDetail | null,
     view: computed((): DetailView => {
@@ -136,18 +136,16 @@ export function createController(ctx: PageContext) {
     },
 
     getOrderDetail(orderNo: unknown) {
-      api.ajaxPost(
-        at(settings.API_baseurl, DETAIL_PATH),
-        api.getAPIObject({ orderNo }),
-        '订单详情',
-        (data) => {
-          state.detail = data && typeof data === 'object' ? data : null;
+      api.call(
+        DETAIL_PATH,
+        { orderNo },
+        {
+          title: '订单详情',
+          waiting: true,
+          onSuccess: (data) => {
+            state.detail = data && typeof data === 'object' ? data : null;
+          },
         },
-        null,
-        false,
-        false,
-        false,
-        true,
       );
     },
 

@@ -162,7 +162,7 @@ describe('tabs by identity', () => {
     s.actions.start(s.ctx.extras);
     await vi.advanceTimersByTimeAsync(500);
     for (const url of [MY_COUNT, SOLD_COUNT, MY_LIST])
-      expect(s.last(url).flags).toEqual([false, false, false, true]);
+      expect(s.last(url).options).toEqual({ notices: 'none', cache: false, waiting: true });
   });
 
   it.each<[number, TabKey, number, string[]]>([
@@ -208,12 +208,12 @@ describe('paging', () => {
   it('a full second page and an empty third end the paging only after the third request', async () => {
     const s = await showing(orders(1, 10));
     expect(s.vl.scrollToTop).toHaveBeenCalledTimes(1);
-    expect(s.state).toMatchObject({ nextPage: 2, finished: false, empty: false });
+    expect(s.state).toMatchObject({ page: 2, finished: false, empty: false });
     s.actions.loadMore();
     expect(s.last(MY_LIST).record.pageindex).toBe(2);
     s.last(MY_LIST).onSuccess!(orders(11, 10));
     expect(s.state.orders).toHaveLength(20);
-    expect(s.state).toMatchObject({ nextPage: 3, finished: false });
+    expect(s.state).toMatchObject({ page: 3, finished: false });
     expect(s.vl.scrollToTop).toHaveBeenCalledTimes(1);
     s.actions.loadMore();
     expect(s.last(MY_LIST).record.pageindex).toBe(3);
@@ -244,7 +244,7 @@ describe('paging', () => {
     s.actions.loadMore();
     s.last(MY_LIST).onError!({ ResultCode: 1010, Message: '服务器忙' });
     expect(s.state.orders).toHaveLength(10);
-    expect(s.state).toMatchObject({ nextPage: 2, loading: false, empty: false });
+    expect(s.state).toMatchObject({ page: 2, loading: false, empty: false });
     expect(s.vl.showToast).not.toHaveBeenCalled();
     expect(s.vl.showShortToast).not.toHaveBeenCalled();
   });
@@ -267,7 +267,7 @@ describe('pull-down', () => {
     expect(s.state.refreshing).toBe(false);
     s.last(MY_LIST).onSuccess!(orders(31, 4));
     expect(nos(s.state.orders)).toEqual(nos(orders(31, 4)));
-    expect(s.state.nextPage).toBe(2);
+    expect(s.state.page).toBe(2);
   });
 
   it('an order list that had been empty shows the orders found on the pull-down', async () => {
@@ -329,7 +329,7 @@ describe('cancel and confirm receipt', () => {
       expect(s.vl.confirmButtons).toHaveBeenCalledWith(text, title, ['确定', '取消']);
       const sent = s.last(url);
       expect(sent.record[field]).toBe(list[2].orderNo);
-      expect(sent.flags).toEqual([false, false, false, false]);
+      expect(sent.options).toEqual({ notices: 'none', cache: false, waiting: false });
       expect(s.to(MY_COUNT)).toHaveLength(1);
       sent.onSuccess!(null);
       expect(nos(s.state.orders)).toEqual(nos([list[0], list[1], list[3], list[4]]));
@@ -412,7 +412,7 @@ describe('urging payment', () => {
     s.actions.sendUrge();
     const sent = s.last(SMS);
     expect(sent.record).toMatchObject({ phonenumber: '13911112222', content: '请尽快付款' });
-    expect(sent.flags).toEqual([false, false, false, false]);
+    expect(sent.options).toEqual({ notices: 'none', cache: false, waiting: false });
     expect(s.state.smsOpen).toBe(true);
     sent.onSuccess!(null);
     expect(s.vl.showShortToast).toHaveBeenCalledWith('催款成功');
@@ -459,7 +459,7 @@ describe('the pay dialog', () => {
     s.actions.confirmPay();
     expect(s.last(PAY_INFO).record).toMatchObject({ payment: 14, orderNo: list[1].orderNo });
     expect(s.last(PAY_INFO).title).toBe('支付');
-    expect(s.api.ajaxPayPost).toHaveBeenCalledTimes(1);
+    expect(s.api.payCall).toHaveBeenCalledTimes(1);
   });
 
   it('the back key closes an open dialog and leaves the screen only then', async () => {

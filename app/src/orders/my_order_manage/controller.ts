@@ -7,7 +7,6 @@ import type { PageContext } from '../../core/page';
 import { getUserInfo } from '../../core/user';
 import { getShareUrl } from '../../core/thumb';
 import { text } from '../../core/text';
-import { at } from '../../core/operation';
 import type { Extras } from '../../device/types';
 import {
   STATE_TITLES,
@@ -17,7 +16,6 @@ import {
   type OrderAction,
   type OrderItem,
   type OrderSummary,
-  type Post,
 } from './orders';
 import { createTabs, tabState, tabViews, tabsFor, type TabKey, type TabView } from './tabs';
 import { createList, listState } from './list';
@@ -64,21 +62,8 @@ export function createController(ctx: PageContext) {
 
   let firstLoadTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const post: Post = (path, fields, title, onSuccess, onError, waiting) =>
-    api.ajaxPost(
-      at(settings.API_baseurl, path),
-      api.getAPIObject(fields),
-      title,
-      onSuccess,
-      onError,
-      false,
-      false,
-      false,
-      waiting,
-    );
-
   const tabs = createTabs(state, {
-    post,
+    api,
     buyer: () => getUserInfo(db).storeMasterGuid,
     onSwitch: () => {
       list.clear();
@@ -88,12 +73,12 @@ export function createController(ctx: PageContext) {
   const list = createList(state, {
     vl,
     timers,
-    post,
+    api,
     getCounts: () => tabs.getCounts(),
     countTab: (key) => tabs.countTab(key),
   });
   const pay = createPayDialog(state, ctx, { onPaid: () => actions.setUp(1, '待发货') });
-  const message = createMessageDialog(state, { vl, post });
+  const message = createMessageDialog(state, { vl, api });
 
   /** cancel and receipt: asked first, then the order leaves the list */
   async function endOrder(
@@ -104,7 +89,11 @@ export function createController(ctx: PageContext) {
     const choice = await vl.confirmButtons(ask.question, ask.title, ['确定', '取消']);
     if (choice !== 0) return;
     const orderNo = text(order.orderNo);
-    post(call.path, { [call.field]: orderNo }, call.title, () => list.remove(orderNo), null, false);
+    void api.call(
+      call.path,
+      { [call.field]: orderNo },
+      { title: call.title, onSuccess: () => list.remove(orderNo) },
+    );
   }
 
   const actions = {

@@ -1,10 +1,11 @@
-// The order list of the selected tab and state: paging that ends only on an empty page, the
-// pull-down, and the removal of an order that was cancelled or received.
+// The order list of the selected tab and state on the shared pager, the pull-down, and the
+// removal of an order that was cancelled or received.
 
-import { staleGuard } from '../../core/stale';
+import { createPager, pullDown } from '../../core/pager';
+import type { Request } from '../../core/page';
 import { text } from '../../core/text';
 import type { Timers, Vl } from '../../core/types';
-import type { OrderSummary, Post } from './orders';
+import type { OrderSummary } from './orders';
 import { TABS, type TabKey } from './tabs';
 
 export const PAGE_SIZE = 10;
@@ -15,7 +16,8 @@ export interface ListState {
   stateIndex: number;
   selected: TabKey;
   orders: OrderSummary[];
-  nextPage: number;
+  /** the number of the next page to load */
+  page: number;
   empty: boolean;
   // the paging and pull-down controls' states, bound by the view; no paging before a first page
   loading: boolean;
@@ -27,7 +29,7 @@ export interface ListState {
 export function listState() {
   return {
     orders: [] as OrderSummary[],
-    nextPage: 1,
+    page: 1,
     empty: false,
     loading: false,
     finished: true,
@@ -41,83 +43,57 @@ export function createList(
   deps: {
     vl: Vl;
     timers: Timers;
-    post: Post;
+    api: Pick<Request, 'call'>;
     getCounts: () => void;
     countTab: (k: TabKey) => void;
   },
 ) {
-  const { vl, timers, post } = deps;
-  // a first-page load makes earlier list answers stale: their list is gone
-  const answers = staleGuard();
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  const { vl, timers, api } = deps;
+  const pager = createPager<OrderSummary>(state, {
+    // a copy: removing an order must not change the answer it came in
+    replace: (orders) => {
+      state.orders = [...orders];
+      state.empty = false;
+    },
+    append: (orders) => {
+      state.orders.push(...orders);
+      state.empty = false;
+    },
+    scrollToTop: () => vl.scrollToTop(),
+    emptyFirst: () => {
+      state.orders = [];
+      state.empty = true;
+    },
+  });
+  const refresh = pullDown(state, timers, REFRESH_LOAD_MS, () => list.loadPage(1));
 
   const list = {
     /** forgets what is shown and drops the answers still on their way */
     clear() {
-      answers.next();
+      pager.reset();
       state.orders = [];
       state.empty = false;
-      state.nextPage = 1;
       state.finished = true;
     },
 
     loadPage(page: number) {
-      const fresh = page === 1 ? answers.next() : answers.current();
-      state.loading = true;
-      state.error = false;
-      post(
+      const round = pager.begin(page);
+      void api.call(
         TABS[state.selected].listPath,
         { pageindex: page, pagesize: PAGE_SIZE, orderStatus: state.stateIndex + 1 },
-        '我的订单',
-        (data) => {
-          if (!fresh()) return;
-          state.loading = false;
-          const orders = Array.isArray(data) ? data : [];
-          if (orders.length === 0) {
-            // only an empty page ends the paging; a short one does not
-            state.finished = true;
-            if (page === 1) {
-              state.orders = [];
-              state.empty = true;
-            }
-            return;
-          }
-          if (page === 1) {
-            // a copy: removing an order must not change the answer it came in
-            state.orders = [...orders];
-            vl.scrollToTop();
-          } else {
-            state.orders.push(...orders);
-          }
-          state.empty = false;
-          state.nextPage = page + 1;
-          state.finished = false;
-        },
-        () => {
-          if (!fresh()) return;
-          state.loading = false;
-          // the paging control waits for a tap instead of asking again at once
-          state.error = true;
-        },
-        true,
+        { title: '我的订单', waiting: true, onSuccess: round.done, onError: round.failed },
       );
     },
 
     /** the pull-up at the end of the list */
     loadMore() {
-      list.loadPage(state.nextPage);
+      list.loadPage(pager.next());
     },
 
-    /** the pull-down was released */
+    /** the pull-down was released: the counts go first, the first page follows */
     onRefresh() {
-      state.refreshing = true;
       deps.getCounts();
-      if (refreshTimer !== undefined) timers.clearTimeout(refreshTimer);
-      refreshTimer = timers.setTimeout(() => {
-        refreshTimer = undefined;
-        list.loadPage(1);
-        state.refreshing = false;
-      }, REFRESH_LOAD_MS);
+      refresh();
     },
 
     remove(orderNo: string): void {

@@ -2,7 +2,8 @@
 
 import { text } from '../../core/text';
 import type { Vl } from '../../core/types';
-import type { OrderSummary, Post } from './orders';
+import type { OrderSummary } from './orders';
+import type { Request } from '../../core/page';
 
 export const SEND_SMS_PATH = '/SmsServer/SMS/SendMsg';
 
@@ -33,8 +34,11 @@ export function messageState(): MessageState {
   return { smsOpen: false, smsText: '', smsPhone: '', sending: false };
 }
 
-export function createMessageDialog(state: MessageState, deps: { vl: Vl; post: Post }) {
-  const { vl, post } = deps;
+export function createMessageDialog(
+  state: MessageState,
+  deps: { vl: Vl; api: Pick<Request, 'call'> },
+) {
+  const { vl, api } = deps;
   return {
     openUrge(order: OrderSummary) {
       state.smsPhone = text(order.phoneNumber);
@@ -53,19 +57,20 @@ export function createMessageDialog(state: MessageState, deps: { vl: Vl; post: P
         return;
       }
       state.sending = true;
-      post(
+      void api.call(
         SEND_SMS_PATH,
         { phonenumber: state.smsPhone, content: state.smsText },
-        '催款',
-        () => {
-          state.sending = false;
-          vl.showShortToast('催款成功');
-          state.smsOpen = false;
+        {
+          title: '催款',
+          onSuccess: () => {
+            state.sending = false;
+            vl.showShortToast('催款成功');
+            state.smsOpen = false;
+          },
+          onError: () => {
+            state.sending = false;
+          },
         },
-        () => {
-          state.sending = false;
-        },
-        false,
       );
     },
   };

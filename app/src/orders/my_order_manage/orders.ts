@@ -1,8 +1,8 @@
 // The orders of the list: their shape, the buttons each state allows and the time format.
 
 import { text } from '../../core/text';
-import type { Operation } from '../../core/operation';
-import type { TabKey } from './tabs';
+/** The list's two sides: the orders the user bought and the orders their store sold. */
+export type TabKey = 'bought' | 'sold';
 
 export const STATE_TITLES = ['待付款', '待发货', '已发货', '已完成', '退款'] as const;
 
@@ -70,13 +70,3 @@ export function stateIndexOf(value: unknown): number {
   const n = Number(value);
   return Number.isInteger(n) && n >= 0 && n < STATE_TITLES.length ? n : 0;
 }
-
-/** A signed post to the platform, as every part of the screen makes it. */
-export type Post = <T>(
-  path: Operation<T> | string,
-  fields: Record<string, unknown>,
-  title: string,
-  onSuccess: (data: T) => void,
-  onError: (() => void) | null,
-  waiting: boolean,
-) => void;

@@ -2,13 +2,13 @@
 // information from the platform, and the outcome of the shared payment flow.
 
 import type { PageContext } from '../../core/page';
-import { alreadyTold } from '../../core/request';
+import { tellRefusal } from '../../core/refusal';
 import { text } from '../../core/text';
 import type { Envelope } from '../../core/types';
-import { createPayment, type PayOrder, type PayOutcome } from '../../checkout/payment';
-import type { PayCode } from '../../checkout/payment-shared/choices';
+import { createPayment, type PayOrder, type PayOutcome } from '../../core/payment';
+import type { PayCode } from '../../ui/pay-choices';
 import type { OrderSummary } from './orders';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 
 export const PAY_INFO_PATH = operation<PayOrder>('/PayServer/Pay/GainPayInfo');
 
@@ -24,7 +24,7 @@ export function payState(): PayState {
 }
 
 export function createPayDialog(state: PayState, ctx: PageContext, deps: { onPaid: () => void }) {
-  const { vl, api, settings } = ctx;
+  const { vl, api } = ctx;
   const payment = createPayment(ctx, (outcome, answer) => dialog.onOutcome(outcome, answer));
 
   const dialog = {
@@ -47,21 +47,23 @@ export function createPayDialog(state: PayState, ctx: PageContext, deps: { onPai
       if (state.paying || !state.payNo) return;
       const payNo = state.payNo;
       state.paying = true;
-      api.ajaxPayPost(
-        at(settings.API_baseurl, PAY_INFO_PATH),
-        api.getAPIObject({ payment: state.payCode, orderNo: payNo }),
-        '支付',
-        (answer) => {
-          state.paying = false;
-          if (!answer || typeof answer !== 'object' || !('ResultCode' in answer)) {
-            vl.showToast('支付失败');
-            return;
-          }
-          const order = answer.Data ?? {};
-          if (!payment.start(order, payNo)) vl.showToast('暂不支持该支付方式');
-        },
-        () => {
-          state.paying = false;
+      api.payCall(
+        PAY_INFO_PATH,
+        { payment: state.payCode, orderNo: payNo },
+        {
+          title: '支付',
+          onSuccess: (answer) => {
+            state.paying = false;
+            if (!answer || typeof answer !== 'object' || !('ResultCode' in answer)) {
+              vl.showToast('支付失败');
+              return;
+            }
+            const order = answer.Data ?? {};
+            if (!payment.start(order, payNo)) vl.showToast('暂不支持该支付方式');
+          },
+          onError: () => {
+            state.paying = false;
+          },
         },
       );
     },
@@ -72,9 +74,7 @@ export function createPayDialog(state: PayState, ctx: PageContext, deps: { onPai
 
     onOutcome(outcome: PayOutcome, answer?: Envelope) {
       if (outcome === 'query-failed') {
-        // a transport failure has had the request layer's network notice already
-        const message = answer && !alreadyTold(answer) ? text(answer.Message) : '';
-        if (message) vl.showToast(message);
+        tellRefusal((notice) => vl.showToast(notice), answer);
         return;
       }
       state.payOpen = false;

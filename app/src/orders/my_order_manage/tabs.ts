@@ -2,9 +2,10 @@
 
 import { text } from '../../core/text';
 import { operation, type Operation } from '../../core/operation';
-import { isOrdinary, type OrderSummary, type Post } from './orders';
+import { isOrdinary, type OrderSummary, type TabKey } from './orders';
+import type { Request } from '../../core/page';
 
-export type TabKey = 'bought' | 'sold';
+export type { TabKey };
 
 export interface TabDef {
   key: TabKey;
@@ -70,20 +71,21 @@ export function tabViews(state: TabState): TabView[] {
 
 export function createTabs(
   state: TabState,
-  deps: { post: Post; buyer: () => unknown; onSwitch: () => void },
+  deps: { api: Pick<Request, 'call'>; buyer: () => unknown; onSwitch: () => void },
 ) {
   function countTab(key: TabKey): void {
-    deps.post(
+    void deps.api.call(
       TABS[key].countPath,
       { buyerid: deps.buyer() },
-      '订单数量',
-      (data) => {
-        // the sold count of an ordinary user has no tab to show it
-        if (!state.tabKeys.includes(key)) return;
-        state.counts[key] = Array.isArray(data) ? data : [];
+      {
+        title: '订单数量',
+        waiting: true,
+        onSuccess: (data) => {
+          // the sold count of an ordinary user has no tab to show it
+          if (!state.tabKeys.includes(key)) return;
+          state.counts[key] = Array.isArray(data) ? data : [];
+        },
       },
-      null,
-      true,
     );
   }
 

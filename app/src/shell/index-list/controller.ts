@@ -128,7 +128,7 @@ export function createController(ctx: PageContext) {
       if (choice !== 0) return;
       // the platform ends the session too; the local logout does not wait for it nor need it
       if (isUserLogin(db)) {
-        api.ajaxPost(settings.API_baseurl + LOGOUT_PATH, api.getAPIObject(), '退出登录');
+        api.call(LOGOUT_PATH, null, { title: '退出登录' });
       }
       userLogout(db);
       for (const id of LOGIN_LISTENERS) vl.fire(id, 'userLoginChangedEvent', { type: 0 });

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest';
 import { PAGE_LOAD_FAILED } from '../../core/vl';
 import { createController, MENU_ID } from './controller';
 import { visibleTabs } from './tabs';
@@ -320,13 +320,23 @@ describe('back key', () => {
 });
 
 describe('resource update', () => {
+  // the updater's code loads with its first check: loaded once here, the fake clock alone
+  // decides when the check runs
+  beforeAll(async () => {
+    await Promise.all([import('../../core/update'), import('../../core/update-start')]);
+  });
   const checks = (s: ReturnType<typeof shell>) =>
     s.api.postForm.mock.calls.filter(([url]) => url.endsWith('/Version/CheckVersionForIos'));
 
-  it('checks 100 ms into the start, unsigned, and goes on with the start-up', async () => {
+  it('checks 100 ms after the home has its first recommendations, unsigned, and goes on with the start-up', async () => {
     const s = shell();
     s.api.postForm.mockResolvedValue({ ResultCode: 1000, Data: { version: '1.3.1' } });
     await s.actions.start();
+    // nothing of the update runs beside the first screen
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(checks(s)).toHaveLength(0);
+    expect(s.packages.abandoned).not.toHaveBeenCalled();
+    s.settleLaunch();
     await vi.advanceTimersByTimeAsync(99);
     expect(checks(s)).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -345,6 +355,7 @@ describe('resource update', () => {
       Data: { version: '1.3.1', isForceUpdate: true, downloadPath: 'http://p.test/p.zip' },
     });
     await s.actions.start();
+    s.settleLaunch();
     await vi.advanceTimersByTimeAsync(200);
     expect(s.packages.download).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(3000);

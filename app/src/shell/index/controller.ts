@@ -1,7 +1,7 @@
 // The launch page: header, foot tabs, the side menu and the start-up of the client.
 
 import { reactive } from 'vue';
-import { keywordTooLong } from '../../catalogue/shared/keyword';
+import { keywordTooLong } from '../../ui/keyword';
 import type { PageContext } from '../../core/page';
 import { PAGE_LOAD_FAILED } from '../../core/vl';
 import type { UserRecord } from '../../core/types';
@@ -56,8 +56,7 @@ export function createController(ctx: PageContext) {
     menuMissing = !ok;
     return ok;
   }
-  // the updater's code is fetched beside the start, off the launch page's own chunk: nothing
-  // of it runs before its first check
+  // the updater's code loads with its first check, off the launch page's own chunk
   let made: Promise<Updater> | null = null;
   const updater = () =>
     (made ??= import('../../core/update')
@@ -86,7 +85,6 @@ export function createController(ctx: PageContext) {
         vl.warn(`更新检查未加载: ${(e as Error)?.message ?? e}`);
         throw e;
       }));
-  void updater().catch(() => undefined);
 
   function setTabs(): void {
     state.tabs = visibleTabs(state.user.IdentityId);
@@ -127,10 +125,15 @@ export function createController(ctx: PageContext) {
         vl.launchSettled(); // nor to say when the other tabs may get ready
       }
       if (state.updateFlag) return;
-      // the check is timed from here, so that a quick answer cannot cut the start-up short
-      void updater().then(
-        (u) => u.onStart(),
-        () => undefined,
+      // the check (and the clean-up after earlier starts) waits until the home shows its first
+      // recommendations: nothing of it competes with the first screen, and its answer cannot
+      // cut the start-up short
+      runtime.onLaunchSettled(
+        () =>
+          void updater().then(
+            (u) => u.onStart(),
+            () => undefined,
+          ),
       );
       // opened by a product link: its detail over the home, and no guide in between
       const link = runtime.takeLaunchLink();

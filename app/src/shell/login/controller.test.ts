@@ -35,7 +35,7 @@ describe('login form', () => {
     expect(post.url).toBe('http://velora.test/api/1.0/StoreServer/Login/UserLogin');
     expect(post.record).toMatchObject({ username: '13800000001', password: 'p w' });
     expect(post.title).toBe('用户登录');
-    expect(post.flags).toEqual([false, false, false, true]);
+    expect(post.options).toEqual({ notices: 'none', cache: false, waiting: true });
     post.onSuccess!(RECORD);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.vl.showToast).toHaveBeenCalledWith('登陆成功！');

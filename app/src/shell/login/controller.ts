@@ -79,16 +79,15 @@ export function createController(ctx: PageContext) {
         username = creds?.username;
         password = creds?.password;
       }
-      api.ajaxPost(
-        settings.API_baseurl + LOGIN_PATH,
-        api.getAPIObject({ username, password }),
-        '用户登录',
-        (data: UserRecord) => void succeed(data, mode === 2 ? creds : null),
-        (answer: Envelope | TransportFailure) => fail(answer, mode === 2 ? creds : null),
-        false,
-        false,
-        false,
-        true,
+      api.call(
+        LOGIN_PATH,
+        { username, password },
+        {
+          title: '用户登录',
+          waiting: true,
+          onSuccess: (data: UserRecord) => void succeed(data, mode === 2 ? creds : null),
+          onError: (answer: Envelope | TransportFailure) => fail(answer, mode === 2 ? creds : null),
+        },
       );
     },
 

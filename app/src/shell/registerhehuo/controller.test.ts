@@ -92,7 +92,7 @@ describe('registerhehuo "提交"', () => {
     const post = s.posts[0];
     expect(post.url).toBe('http://velora.test/api/1.0/StoreServer/Store/RegisterStoreMaster');
     expect(post.title).toBe('合伙人注册');
-    expect(post.flags).toEqual([false, false, false, true]);
+    expect(post.options).toEqual({ notices: 'none', cache: false, waiting: true });
     expect(post.record).toMatchObject({ ...FROM_REGISTRATION, companyname: '云帆贸易' });
     expect(s.state.sending).toBe(true);
     post.onSuccess!(null);

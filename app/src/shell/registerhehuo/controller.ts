@@ -6,14 +6,8 @@ import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure, UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { isPhoneNumber } from '../../core/phone';
-import {
-  accountPaths,
-  companyFields,
-  companyOf,
-  leaveForm,
-  tellRefusal,
-  type CompanyKey,
-} from '../account';
+import { accountPaths, companyFields, companyOf, leaveForm, type CompanyKey } from '../account';
+import { tellRefusal } from '../../core/refusal';
 
 export { companyFields };
 
@@ -79,29 +73,27 @@ export function createController(ctx: PageContext) {
       const newPartner = String(form.flag) === '1';
       const kind = newPartner ? 2 : 3;
       state.sending = true;
-      api.ajaxPost(
-        settings.API_baseurl +
-          (newPartner ? accountPaths.registerMaster : accountPaths.upgradeMaster),
-        api.getAPIObject({ ...form }),
-        '合伙人注册',
-        async () => {
-          state.sending = false;
-          const creds = { username: form.phonenumber, password: form.password };
-          if (newPartner) {
-            await secure.set(settings.DB_USERLOGININFO, creds);
-          } else {
-            db.add(settings.DB_USERINFO_KEY, { ...getUserInfo(db), flage: 1 });
-          }
-          void vl.openWindow('registersuccess', { typeflag: kind, obj: creds });
+      api.call(
+        newPartner ? accountPaths.registerMaster : accountPaths.upgradeMaster,
+        { ...form },
+        {
+          title: '合伙人注册',
+          waiting: true,
+          onSuccess: async () => {
+            state.sending = false;
+            const creds = { username: form.phonenumber, password: form.password };
+            if (newPartner) {
+              await secure.set(settings.DB_USERLOGININFO, creds);
+            } else {
+              db.add(settings.DB_USERINFO_KEY, { ...getUserInfo(db), flage: 1 });
+            }
+            void vl.openWindow('registersuccess', { typeflag: kind, obj: creds });
+          },
+          onError: (failure: Envelope | TransportFailure) => {
+            state.sending = false;
+            tellRefusal((notice) => vl.showToast(notice), failure);
+          },
         },
-        (failure: Envelope | TransportFailure) => {
-          state.sending = false;
-          tellRefusal(vl, failure);
-        },
-        false,
-        false,
-        false,
-        true,
       );
     },
 

@@ -83,7 +83,7 @@ describe('registerputong action button', () => {
     const post = s.posts[0];
     expect(post.url).toBe(REGISTER);
     expect(post.title).toBe('普通用户注册');
-    expect(post.flags).toEqual([false, true, false, true]);
+    expect(post.options).toEqual({ notices: 'error', cache: false, waiting: true });
     expect(post.record).toMatchObject({ ...good, smstype: 1, flag: '1', type: 0 });
     post.onSuccess!(null);
     await vi.advanceTimersByTimeAsync(0);
@@ -120,7 +120,7 @@ describe('registerputong action button', () => {
     Object.assign(s.state.form, good);
     s.actions.submit();
     // the request layer shows the message (error-notice flag); the screen does not repeat it
-    expect(s.posts[0].flags[1]).toBe(true);
+    expect(s.posts[0].options?.notices).toMatch(/^(error|both)$/);
     s.posts[0].onError!({ ResultCode: '1013', Message: '该手机号已注册，请直接登录', Data: null });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.vl.showToast).not.toHaveBeenCalled();
@@ -152,7 +152,7 @@ describe('registerputong action button', () => {
       smstype: 1,
     });
     // the refusal is the request layer's notice; the button waits for the answer
-    expect(s.posts[0].flags).toEqual([false, true, false, true]);
+    expect(s.posts[0].options).toEqual({ notices: 'error', cache: false, waiting: true });
     expect(s.state.checking).toBe(true);
     s.actions.submit();
     expect(s.posts).toHaveLength(1);
@@ -247,7 +247,7 @@ describe('registerputong code button', () => {
     s.actions.getCode();
     expect(s.posts).toHaveLength(1);
     expect(s.posts[0]).toMatchObject({ url: SEND, title: '普通用户注册' });
-    expect(s.posts[0].flags).toEqual([false, true, false, true]);
+    expect(s.posts[0].options).toEqual({ notices: 'error', cache: false, waiting: true });
     expect(s.posts[0].record).toMatchObject({ smstype: 1, phonenumber: good.phonenumber });
     expect(s.state.code.disabled).toBe(true);
     s.posts[0].onSuccess!(null);
@@ -263,7 +263,7 @@ describe('registerputong code button', () => {
     const s = screen();
     s.state.form.phonenumber = good.phonenumber;
     s.actions.getCode();
-    expect(s.posts[0].flags[1]).toBe(true);
+    expect(s.posts[0].options?.notices).toMatch(/^(error|both)$/);
     s.posts[0].onError!({
       ResultCode: 1009,
       Message: '验证码发送过于频繁，请30秒后再试',
@@ -280,7 +280,7 @@ describe('registerputong code button', () => {
     expect(s.posts.map((p) => p.url)).toEqual([REGISTER, SEND]);
     expect(s.posts[0].record).not.toHaveProperty('smscode');
     expect(s.posts[0].record).toMatchObject({ phonenumber: '13800000004' });
-    expect(s.posts[0].flags).toEqual([]);
+    expect(s.posts[0].options).toEqual({ notices: 'none', cache: false, waiting: false });
   });
 
   it.each([

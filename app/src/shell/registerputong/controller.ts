@@ -3,7 +3,7 @@
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import type { Envelope, TransportFailure } from '../../core/types';
+import type { Envelope, RequestRecord, TransportFailure } from '../../core/types';
 import { createCodeButton } from '../../core/code-button';
 import { isPhoneNumber } from '../../core/phone';
 import { accountPaths, charCount, companyOf, leaveForm, resultCode } from '../account';
@@ -80,20 +80,20 @@ export function createController(ctx: PageContext) {
 
   function register(): void {
     const form = state.form;
-    const record = api.getAPIObject({ ...form });
+    const fields: RequestRecord = { ...form };
     // hidden password fields: the account keeps its own password, the platform only binds
     if (!form.password) {
-      record.password = settings.BIND_PLACEHOLDER;
-      record.checkpassword = settings.BIND_PLACEHOLDER;
+      fields.password = settings.BIND_PLACEHOLDER;
+      fields.checkpassword = settings.BIND_PLACEHOLDER;
     }
     // came by a store's shared link: the new account belongs to that store
     const linkStore = ctx.db.get<unknown>(SHARE_STORE_KEY);
-    if (typeof linkStore === 'string' && /^[1-9]\d*$/.test(linkStore)) record.storeId = linkStore;
-    api.ajaxPost(
-      settings.API_baseurl + accountPaths.registerUser,
-      record,
-      '普通用户注册',
-      async () => {
+    if (typeof linkStore === 'string' && /^[1-9]\d*$/.test(linkStore)) fields.storeId = linkStore;
+    api.call(accountPaths.registerUser, fields, {
+      title: '普通用户注册',
+      notices: 'error',
+      waiting: true,
+      onSuccess: async () => {
         const creds = { username: form.phonenumber, password: form.password };
         // a bound account keeps its own password: nothing new to remember, and an empty
         // password would fail the next start's automatic login
@@ -103,14 +103,10 @@ export function createController(ctx: PageContext) {
         void vl.openWindow('registersuccess', { typeflag: 1, obj: creds, bound });
       },
       // the request layer has shown the refusal: "1013" only leads on to the login
-      (failure: Envelope | TransportFailure) => {
+      onError: (failure: Envelope | TransportFailure) => {
         if (resultCode(failure) === '1013') void vl.openWindow('login');
       },
-      false,
-      true,
-      false,
-      true,
-    );
+    });
   }
 
   /** what the form held when it opened: leaving it unchanged asks nothing */
@@ -127,25 +123,25 @@ export function createController(ctx: PageContext) {
   function checkCodeThenApply(): void {
     if (state.checking) return;
     state.checking = true;
-    api.ajaxPost(
-      settings.API_baseurl + accountPaths.verifyCode,
-      api.getAPIObject({
+    api.call(
+      accountPaths.verifyCode,
+      {
         phonenumber: state.form.phonenumber,
         signcode: state.form.smscode,
         smstype: state.form.smstype,
-      }),
-      '合伙人注册',
-      () => {
-        state.checking = false;
-        void vl.openWindow('registerhehuo', { obj: { ...state.company, ...state.form } });
       },
-      () => {
-        state.checking = false;
+      {
+        title: '合伙人注册',
+        notices: 'error',
+        waiting: true,
+        onSuccess: () => {
+          state.checking = false;
+          void vl.openWindow('registerhehuo', { obj: { ...state.company, ...state.form } });
+        },
+        onError: () => {
+          state.checking = false;
+        },
       },
-      false,
-      true,
-      false,
-      true,
     );
   }
 
@@ -169,30 +165,32 @@ export function createController(ctx: PageContext) {
         return;
       }
       if (state.mode === '2') {
-        api.ajaxPost(
-          settings.API_baseurl + accountPaths.registerUser,
-          api.getAPIObject({ phonenumber: state.form.phonenumber }),
-          '普通用户注册',
-          () => {
-            state.showPasswords = 0;
-          },
-          (failure: Envelope | TransportFailure) => {
-            state.showPasswords = resultCode(failure) === '1006' ? 1 : 0;
+        api.call(
+          accountPaths.registerUser,
+          { phonenumber: state.form.phonenumber },
+          {
+            title: '普通用户注册',
+            onSuccess: () => {
+              state.showPasswords = 0;
+            },
+            onError: (failure: Envelope | TransportFailure) => {
+              state.showPasswords = resultCode(failure) === '1006' ? 1 : 0;
+            },
           },
         );
       }
       if (!code.begin()) return;
-      api.ajaxPost(
-        settings.API_baseurl + accountPaths.sendCode,
-        api.getAPIObject({ ...state.form }),
-        '普通用户注册',
-        () => code.countDown(),
-        // the refusal (a resend wait, a number taken) is the request layer's notice
-        () => code.fail(),
-        false,
-        true,
-        false,
-        true,
+      api.call(
+        accountPaths.sendCode,
+        { ...state.form },
+        {
+          title: '普通用户注册',
+          notices: 'error',
+          waiting: true,
+          onSuccess: () => code.countDown(),
+          // the refusal (a resend wait, a number taken) is the request layer's notice
+          onError: () => code.fail(),
+        },
       );
     },
 

@@ -32,7 +32,7 @@ describe('wangjimima code button', () => {
     expect(s.posts[0]).toMatchObject({
       url: 'http://velora.test/api/1.0/SmsServer/SMS/SendSmsCode',
       title: '获取忘记密码验证码',
-      flags: [false, true, false, true],
+      options: { notices: 'error', cache: false, waiting: true },
     });
     expect(s.posts[0].record).toMatchObject({ smstype: 2, phonenumber: '13800000003' });
     expect(s.posts[0].record).not.toHaveProperty('signcode');
@@ -67,7 +67,7 @@ describe('wangjimima "下一步"', () => {
     expect(post).toMatchObject({
       url: 'http://velora.test/api/1.0/SmsServer/SMS/VerifySignCode',
       title: '校验忘记密码短信验证码',
-      flags: [false, false, false, true],
+      options: { notices: 'none', cache: false, waiting: true },
     });
     expect(post.record).toMatchObject({ phonenumber: '123', signcode: '123456' });
     post.onSuccess!(null);

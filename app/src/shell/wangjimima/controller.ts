@@ -5,12 +5,13 @@ import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
 import { createCodeButton } from '../../core/code-button';
 import { isPhoneNumber } from '../../core/phone';
-import { accountPaths, leaveForm, tellRefusal } from '../account';
+import { accountPaths, leaveForm } from '../account';
+import { tellRefusal } from '../../core/refusal';
 
 export const RESET_STEP = 'wangjimima01';
 
 export function createController(ctx: PageContext) {
-  const { vl, api, settings, timers } = ctx;
+  const { vl, api, timers } = ctx;
   const code = createCodeButton(timers);
   const state = reactive({
     phonenumber: '',
@@ -36,16 +37,16 @@ export function createController(ctx: PageContext) {
         return;
       }
       if (!code.begin()) return;
-      api.ajaxPost(
-        settings.API_baseurl + accountPaths.sendCode,
-        api.getAPIObject({ smstype: 2, phonenumber: state.phonenumber }),
-        '获取忘记密码验证码',
-        () => code.countDown(),
-        () => code.fail(),
-        false,
-        true,
-        false,
-        true,
+      api.call(
+        accountPaths.sendCode,
+        { smstype: 2, phonenumber: state.phonenumber },
+        {
+          title: '获取忘记密码验证码',
+          notices: 'error',
+          waiting: true,
+          onSuccess: () => code.countDown(),
+          onError: () => code.fail(),
+        },
       );
     },
 
@@ -59,22 +60,21 @@ export function createController(ctx: PageContext) {
         return;
       }
       const obj = { phonenumber: state.phonenumber, signcode: state.signcode };
-      api.ajaxPost(
-        settings.API_baseurl + accountPaths.verifyCode,
-        api.getAPIObject({ ...obj }),
-        '校验忘记密码短信验证码',
-        async () => {
-          // a step kept hidden from an earlier reset would show its old code
-          if (vl.isOpen(RESET_STEP)) await vl.closePage(RESET_STEP);
-          void vl.openWindow(RESET_STEP, { obj });
+      api.call(
+        accountPaths.verifyCode,
+        { ...obj },
+        {
+          title: '校验忘记密码短信验证码',
+          waiting: true,
+          onSuccess: async () => {
+            // a step kept hidden from an earlier reset would show its old code
+            if (vl.isOpen(RESET_STEP)) await vl.closePage(RESET_STEP);
+            void vl.openWindow(RESET_STEP, { obj });
+          },
+          onError: (failure: Envelope | TransportFailure) => {
+            tellRefusal((notice) => vl.showToast(notice), failure);
+          },
         },
-        (failure: Envelope | TransportFailure) => {
-          tellRefusal(vl, failure);
-        },
-        false,
-        false,
-        false,
-        true,
       );
     },
 

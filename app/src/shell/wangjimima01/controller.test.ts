@@ -37,7 +37,7 @@ describe('wangjimima01 "确认修改"', () => {
     expect(post).toMatchObject({
       url: 'http://velora.test/api/1.0/StoreServer/StoreSet/ResetPassword',
       title: '忘记密码的修改密码',
-      flags: [],
+      options: { notices: 'none', cache: false, waiting: false },
     });
     expect(post.record).toMatchObject({
       checkpassword: password,

@@ -3,10 +3,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
-import { accountPaths, charCount, tellRefusal, leaveForm } from '../account';
+import { accountPaths, charCount, leaveForm } from '../account';
+import { tellRefusal } from '../../core/refusal';
 
 export function createController(ctx: PageContext) {
-  const { vl, api, settings, timers, pageId } = ctx;
+  const { vl, api, timers, pageId } = ctx;
   const state = reactive({
     newPassword: '',
     checkpassword: '',
@@ -38,28 +39,30 @@ export function createController(ctx: PageContext) {
       }
       if (state.sending) return;
       state.sending = true;
-      api.ajaxPost(
-        settings.API_baseurl + accountPaths.resetPassword,
-        api.getAPIObject({
+      api.call(
+        accountPaths.resetPassword,
+        {
           checkpassword: state.checkpassword,
           RndCode: state.RndCode,
           newPassword: state.newPassword,
           phoneNumber: state.phoneNumber,
-        }),
-        '忘记密码的修改密码',
-        () => {
-          state.sending = false;
-          vl.showToast('密码修改成功！');
-          void vl.openWindow('login');
-          // kept, not closed: opened again, both show what they showed
-          timers.setTimeout(() => {
-            void vl.hidePage(pageId);
-            void vl.hidePage('wangjimima');
-          }, 1000);
         },
-        (failure: Envelope | TransportFailure) => {
-          state.sending = false;
-          tellRefusal(vl, failure);
+        {
+          title: '忘记密码的修改密码',
+          onSuccess: () => {
+            state.sending = false;
+            vl.showToast('密码修改成功！');
+            void vl.openWindow('login');
+            // kept, not closed: opened again, both show what they showed
+            timers.setTimeout(() => {
+              void vl.hidePage(pageId);
+              void vl.hidePage('wangjimima');
+            }, 1000);
+          },
+          onError: (failure: Envelope | TransportFailure) => {
+            state.sending = false;
+            tellRefusal((notice) => vl.showToast(notice), failure);
+          },
         },
       );
     },

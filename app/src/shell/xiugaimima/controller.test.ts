@@ -36,7 +36,7 @@ describe('xiugaimima "确认修改"', () => {
     expect(post).toMatchObject({
       url: 'http://velora.test/api/1.0/StoreServer/StoreSet/ChangePassword',
       title: '修改密码',
-      flags: [false, false, false, true],
+      options: { notices: 'none', cache: false, waiting: true },
     });
     expect(post.record).toMatchObject({
       token: 'tok',

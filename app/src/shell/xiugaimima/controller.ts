@@ -5,7 +5,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Envelope, TransportFailure } from '../../core/types';
 import type { Credentials } from '../session';
-import { accountPaths, charCount, tellRefusal, leaveForm } from '../account';
+import { accountPaths, charCount, leaveForm } from '../account';
+import { tellRefusal } from '../../core/refusal';
 
 export function createController(ctx: PageContext) {
   const { vl, api, secure, settings, timers } = ctx;
@@ -31,31 +32,30 @@ export function createController(ctx: PageContext) {
       if (state.sending) return;
       state.sending = true;
       const newPwd = state.newPwd;
-      api.ajaxPost(
-        settings.API_baseurl + accountPaths.changePassword,
-        api.getAPIObject({
+      api.call(
+        accountPaths.changePassword,
+        {
           oldPwd: state.oldPwd,
           newPwd,
           checkpwd: state.checkpwd,
           checkPwd: state.checkPwd,
-        }),
-        '修改密码',
-        async () => {
-          const remembered = await secure.get<Credentials>(settings.DB_USERLOGININFO);
-          if (remembered)
-            await secure.set(settings.DB_USERLOGININFO, { ...remembered, password: newPwd });
-          state.sending = false;
-          vl.showToast('修改成功!');
-          timers.setTimeout(() => vl.back(), 1000);
         },
-        (failure: Envelope | TransportFailure) => {
-          state.sending = false;
-          tellRefusal(vl, failure);
+        {
+          title: '修改密码',
+          waiting: true,
+          onSuccess: async () => {
+            const remembered = await secure.get<Credentials>(settings.DB_USERLOGININFO);
+            if (remembered)
+              await secure.set(settings.DB_USERLOGININFO, { ...remembered, password: newPwd });
+            state.sending = false;
+            vl.showToast('修改成功!');
+            timers.setTimeout(() => vl.back(), 1000);
+          },
+          onError: (failure: Envelope | TransportFailure) => {
+            state.sending = false;
+            tellRefusal((notice) => vl.showToast(notice), failure);
+          },
         },
-        false,
-        false,
-        false,
-        true,
       );
     },
 

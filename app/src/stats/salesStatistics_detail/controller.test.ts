@@ -71,7 +71,7 @@ describe('start', () => {
       token: 't',
     });
     // success notice, error notice, cache, waiting indicator
-    expect(p.flags).toEqual([false, false, false, false]);
+    expect(p.options).toEqual({ notices: 'none', cache: false, waiting: false });
   });
 });
 

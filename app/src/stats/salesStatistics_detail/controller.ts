@@ -5,7 +5,7 @@ import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
 import { slidingLineOption, type LineChartOption, type Series } from '../chart';
 import { daySeries, lastDays, type SaleRecord } from '../series';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import { extraText } from '../../core/extras';
 
 /** the figure that counts orders */
@@ -25,7 +25,7 @@ export const DETAIL_SALES_PATH = operation<DetailAnswer | null>(
 );
 
 export function createController(ctx: PageContext) {
-  const { api, settings, timers } = ctx;
+  const { api, timers } = ctx;
   const state = reactive({
     headInfo: '',
     subTitle: '',
@@ -47,21 +47,19 @@ export function createController(ctx: PageContext) {
       state.lineColor = extraText(extras, 'lineColor');
       state.type = Number(extras.type);
       const days = lastDays(timers.now(), 30);
-      void api.ajaxPost(
-        at(settings.API_reporturl, DETAIL_SALES_PATH),
-        api.getAPIObject({ v: '100', hasstatlevel: '0', pageindex: '1', pagesize: '30' }),
-        state.headInfo,
-        (data) => {
-          const figure = FIGURES[state.type];
-          // an unknown figure draws nothing
-          if (!figure) return;
-          state.series = daySeries(days, data?.salelist, { value: figure }).value;
+      void api.call(
+        DETAIL_SALES_PATH,
+        { v: '100', hasstatlevel: '0', pageindex: '1', pagesize: '30' },
+        {
+          title: state.headInfo,
+          server: 'report',
+          onSuccess: (data) => {
+            const figure = FIGURES[state.type];
+            // an unknown figure draws nothing
+            if (!figure) return;
+            state.series = daySeries(days, data?.salelist, { value: figure }).value;
+          },
         },
-        null,
-        false,
-        false,
-        false,
-        false,
       );
     },
 

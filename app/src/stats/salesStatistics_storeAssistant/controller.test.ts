@@ -118,7 +118,7 @@ describe('load', () => {
       pagesize: '7',
       token: 't1',
     });
-    expect(p.flags).toEqual([false, false, false, false]);
+    expect(p.options).toEqual({ notices: 'none', cache: false, waiting: false });
   });
 
   it('draws both charts from the answer and keeps them when a reload fails', async () => {

@@ -3,13 +3,14 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
+import { pullDown } from '../../core/pager';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo, isUserLogin } from '../../core/user';
 import type { Series } from '../chart';
 import { daySeries, lastDays, parseStatTime, type SaleRecord } from '../series';
 import defaultLogo from '../../assets/portrait.svg';
 import { staleGuard } from '../../core/stale';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 
 const CLERK = 2;
 
@@ -56,7 +57,7 @@ export function salesSeries(
 export const SALES_PATH = operation<SalesAnswer | null>('/StoreSaleServer/SaleStat/GainStoreSale');
 
 export function createController(ctx: PageContext) {
-  const { vl, db, api, settings, timers } = ctx;
+  const { vl, db, api, timers } = ctx;
   const state = reactive({
     user: {} as UserRecord,
     answer: null as SalesAnswer | null,
@@ -65,6 +66,9 @@ export function createController(ctx: PageContext) {
     refreshing: false,
   });
   const answers = staleGuard();
+
+  // the figures are asked a moment after the pull-down's indicator has gone
+  const refresh = pullDown(state, timers, 1500, () => timers.setTimeout(() => actions.load(), 200));
 
   const actions = {
     start() {
@@ -82,30 +86,25 @@ export function createController(ctx: PageContext) {
       }
       state.user = getUserInfo(db);
       const days = lastSevenDays(timers.now());
-      void api.ajaxPost(
-        at(settings.API_reporturl, SALES_PATH),
-        api.getAPIObject({ v: '100', hasstatlevel: '1', pageindex: '1', pagesize: '7' }),
-        '销售统计',
-        (data) => {
-          if (!fresh()) return;
-          state.answer = data ?? {};
-          const { orders, amount } = salesSeries(days, state.answer.salelist);
-          state.orders = orders;
-          state.amount = amount;
+      void api.call(
+        SALES_PATH,
+        { v: '100', hasstatlevel: '1', pageindex: '1', pagesize: '7' },
+        {
+          title: '销售统计',
+          server: 'report',
+          onSuccess: (data) => {
+            if (!fresh()) return;
+            state.answer = data ?? {};
+            const { orders, amount } = salesSeries(days, state.answer.salelist);
+            state.orders = orders;
+            state.amount = amount;
+          },
         },
-        null,
-        false,
-        false,
-        false,
-        false,
       );
     },
 
     onRefresh() {
-      timers.setTimeout(() => {
-        state.refreshing = false;
-        timers.setTimeout(() => actions.load(), 200);
-      }, 1500);
+      refresh();
     },
 
     onLoginChanged() {

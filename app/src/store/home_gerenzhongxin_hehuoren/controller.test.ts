@@ -39,7 +39,7 @@ describe('the profile', () => {
   it('asks once, quietly, and shows no button before the answer', () => {
     const t = open();
     expect(t.gain.url).toBe(GAIN);
-    expect(t.gain.flags).toEqual([false, false, false, false]);
+    expect(t.gain.options).toEqual({ notices: 'none', cache: false, waiting: false });
     expect(t.actions.view()).toMatchObject({ showSave: false, showPartner: false });
     expect(t.state.profile.gender).toBe('1');
   });

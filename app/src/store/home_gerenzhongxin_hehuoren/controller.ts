@@ -2,6 +2,7 @@
 
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
+import { operation } from '../../core/operation';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo } from '../../core/user';
 import { dateText, isEmail, isIdCardNumber } from '../rules';
@@ -25,6 +26,8 @@ export function buildProfile(record: UserRecord, answer: unknown): Profile {
   return { ...DEFAULTS, ...record, ...data } as Profile;
 }
 
+export const PROFILE_PATH = operation<unknown>('/StoreServer/StoreMasterInfo/GainMyProfile');
+
 export const COMPANY_ROWS: Array<[string, string]> = [
   ['公司名称：', 'orgname'],
   ['公司法人：', 'man'],
@@ -38,7 +41,7 @@ export const COMPANY_ROWS: Array<[string, string]> = [
 export const MEDALS: Record<string, string> = { '1': '铜牌', '2': '银牌', '3': '金牌' };
 
 export function createController(ctx: PageContext) {
-  const { vl, db, api, settings, timers } = ctx;
+  const { vl, db, api, timers } = ctx;
   const state = reactive({
     profile: buildProfile({}, null) as Profile,
     loaded: false,
@@ -54,20 +57,13 @@ export function createController(ctx: PageContext) {
 
   const actions = {
     start() {
-      api.ajaxPost(
-        settings.API_baseurl + '/StoreServer/StoreMasterInfo/GainMyProfile',
-        api.getAPIObject(),
-        '个人中心',
-        (data: unknown) => {
+      api.call(PROFILE_PATH, null, {
+        title: '个人中心',
+        onSuccess: (data: unknown) => {
           state.profile = buildProfile(getUserInfo(db), data);
           state.loaded = true;
         },
-        null,
-        false,
-        false,
-        false,
-        false,
-      );
+      });
     },
 
     /** what the screen shows, by the kind of user */

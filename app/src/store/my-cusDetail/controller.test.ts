@@ -15,7 +15,7 @@ describe('customer detail', () => {
     const t = open();
     expect(t.request.url).toBe('http://velora.test/api/1.0/StoreServer/Store/GainCustomer');
     expect(t.request.record.customerid).toBe(42);
-    expect(t.request.flags).toEqual([false, false, false, true]);
+    expect(t.request.options).toEqual({ notices: 'none', cache: false, waiting: true });
     expect(t.actions.view()).toEqual({ consignee: '', phone: '', remark: '备注 ：', total: '' });
   });
 

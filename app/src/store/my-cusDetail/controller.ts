@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import type { Extras } from '../../device/types';
 import { text } from '../../core/text';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import { extraRecord } from '../../core/extras';
 
 export interface CustomerDetail {
@@ -18,25 +18,23 @@ export interface CustomerDetail {
 export const CUSTOMER_PATH = operation<CustomerDetail | null>('/StoreServer/Store/GainCustomer');
 
 export function createController(ctx: PageContext) {
-  const { vl, api, settings } = ctx;
+  const { vl, api } = ctx;
   const state = reactive({ detail: {} as CustomerDetail, loaded: false });
 
   const actions = {
     start(extras: Extras) {
       const cus = extraRecord<{ id: unknown }>(extras, 'cus');
-      api.ajaxPost(
-        at(settings.API_baseurl, CUSTOMER_PATH),
-        api.getAPIObject({ customerid: cus.id }),
-        '客户详情',
-        (data) => {
-          state.detail = data ?? {};
-          state.loaded = true;
+      api.call(
+        CUSTOMER_PATH,
+        { customerid: cus.id },
+        {
+          title: '客户详情',
+          waiting: true,
+          onSuccess: (data) => {
+            state.detail = data ?? {};
+            state.loaded = true;
+          },
         },
-        null,
-        false,
-        false,
-        false,
-        true,
       );
     },
 

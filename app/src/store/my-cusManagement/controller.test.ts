@@ -14,7 +14,7 @@ describe('customers', () => {
     const t = open();
     expect(t.request.url).toBe('http://velora.test/api/1.0/StoreServer/Store/GainCustomerList');
     expect(t.request.record).toMatchObject({ pageindex: 1, pagesize: 100, token: 't' });
-    expect(t.request.flags).toEqual([false, false, false, true]);
+    expect(t.request.options).toEqual({ notices: 'none', cache: false, waiting: true });
   });
 
   it('shows at most 100 rows of a longer answer, in order', () => {

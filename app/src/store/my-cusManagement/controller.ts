@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import { text } from '../../core/text';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import type { LoadState } from '../../core/list-note';
 
 export interface Customer {
@@ -16,27 +16,26 @@ export interface Customer {
 export const CUSTOMERS_PATH = operation<Customer[] | null>('/StoreServer/Store/GainCustomerList');
 
 export function createController(ctx: PageContext) {
-  const { vl, api, settings } = ctx;
+  const { vl, api } = ctx;
   const state = reactive({ customers: [] as Customer[], load: 'loading' as LoadState });
 
   const actions = {
     start() {
       state.load = 'loading';
-      api.ajaxPost(
-        at(settings.API_baseurl, CUSTOMERS_PATH),
-        api.getAPIObject({ pageindex: 1, pagesize: 100 }),
-        '客户管理',
-        (data) => {
-          state.customers = Array.isArray(data) ? data.slice(0, 100) : [];
-          state.load = 'loaded';
+      api.call(
+        CUSTOMERS_PATH,
+        { pageindex: 1, pagesize: 100 },
+        {
+          title: '客户管理',
+          waiting: true,
+          onSuccess: (data) => {
+            state.customers = Array.isArray(data) ? data.slice(0, 100) : [];
+            state.load = 'loaded';
+          },
+          onError: () => {
+            state.load = 'failed';
+          },
         },
-        () => {
-          state.load = 'failed';
-        },
-        false,
-        false,
-        false,
-        true,
       );
     },
 

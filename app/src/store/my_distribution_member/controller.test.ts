@@ -10,7 +10,7 @@ describe('members', () => {
     expect(f.posts[0].url).toBe(
       'http://velora.test/report/api/2.0/StoreSaleServer/SaleStat/GetMySaller',
     );
-    expect(f.posts[0].flags).toEqual([false, false, false, true]);
+    expect(f.posts[0].options).toEqual({ notices: 'none', cache: false, waiting: true });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { PageContext } from '../../core/page';
 import { cutName } from '../rules';
 import defaultLogo from '../../assets/portrait.svg';
 import { text } from '../../core/text';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import type { LoadState } from '../../core/list-note';
 
 export interface MemberRecord {
@@ -42,28 +42,24 @@ export const MEMBERS_PATH = operation<MemberRecord[] | null>(
 );
 
 export function createController(ctx: PageContext) {
-  const { vl, api, settings } = ctx;
+  const { vl, api } = ctx;
   const state = reactive({ members: [] as MemberCard[], load: 'loading' as LoadState });
 
   const actions = {
     start() {
       state.load = 'loading';
-      api.ajaxPost(
-        at(settings.API_reporturl, MEMBERS_PATH),
-        api.getAPIObject(),
-        '我的分销员',
-        (data) => {
+      api.call(MEMBERS_PATH, null, {
+        title: '我的分销员',
+        server: 'report',
+        waiting: true,
+        onSuccess: (data) => {
           state.members = Array.isArray(data) ? data.map(memberCard) : [];
           state.load = 'loaded';
         },
-        () => {
+        onError: () => {
           state.load = 'failed';
         },
-        false,
-        false,
-        false,
-        true,
-      );
+      });
     },
 
     goBack() {

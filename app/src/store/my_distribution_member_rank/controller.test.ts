@@ -17,7 +17,7 @@ describe('ranking', () => {
       'http://velora.test/report/api/2.0/StoreSaleServer/SaleStat/GainStoreSaleOrder',
     );
     expect(t.request.record).toMatchObject({ v: '100', pageindex: '1', pagesize: '100' });
-    expect(t.request.flags).toEqual([false, false, false, false]);
+    expect(t.request.options).toEqual({ notices: 'none', cache: false, waiting: false });
   });
 
   it('keeps the order received even where the figures rise', () => {

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../core/page';
 import defaultLogo from '../../assets/portrait.svg';
 import { text } from '../../core/text';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import type { LoadState } from '../../core/list-note';
 
 export interface RankRecord {
@@ -35,27 +35,26 @@ export const RANK_PATH = operation<RankRecord[] | null>(
 );
 
 export function createController(ctx: PageContext) {
-  const { vl, api, settings } = ctx;
+  const { vl, api } = ctx;
   const state = reactive({ rows: [] as RankRow[], load: 'loading' as LoadState });
 
   const actions = {
     start() {
       state.load = 'loading';
-      api.ajaxPost(
-        at(settings.API_reporturl, RANK_PATH),
-        api.getAPIObject({ v: '100', pageindex: '1', pagesize: '100' }),
-        '分销与排名',
-        (data) => {
-          state.rows = Array.isArray(data) ? data.slice(0, 100).map(rankRow) : [];
-          state.load = 'loaded';
+      api.call(
+        RANK_PATH,
+        { v: '100', pageindex: '1', pagesize: '100' },
+        {
+          title: '分销与排名',
+          server: 'report',
+          onSuccess: (data) => {
+            state.rows = Array.isArray(data) ? data.slice(0, 100).map(rankRow) : [];
+            state.load = 'loaded';
+          },
+          onError: () => {
+            state.load = 'failed';
+          },
         },
-        () => {
-          state.load = 'failed';
-        },
-        false,
-        false,
-        false,
-        false,
       );
     },
 

@@ -38,7 +38,7 @@ describe('my favourites', () => {
     s.actions.loadMore();
     expect(s.of(FAVOURITES_PATH)[1]!.record.pageIndex).toBe(2);
     s.of(FAVOURITES_PATH)[1]!.onSuccess!([]);
-    expect(s.state.finished).toBe(true);
+    expect(s.state.list.finished).toBe(true);
   });
 
   it('opens a listed product; one off sale says so and opens nothing', () => {
@@ -85,13 +85,80 @@ describe('my favourites', () => {
     expect(s.state.selected).toEqual([]);
   });
 
-  it('shown again after a detail, lists page 1 anew, not while the first load is out', () => {
+  it('back from a detail keeps the list and its place: no request, no scroll to the top', () => {
     const s = favourites();
-    s.actions.onShown();
-    expect(s.of(FAVOURITES_PATH)).toHaveLength(1);
-    s.of(FAVOURITES_PATH)[0]!.onSuccess!([item(1)]);
+    s.of(FAVOURITES_PATH)[0]!.onSuccess!([item(1), item(2)]);
+    s.actions.loadMore();
+    s.of(FAVOURITES_PATH)[1]!.onSuccess!([item(3)]);
+    s.vl.scrollToTop.mockClear();
+    s.actions.open(0);
     s.actions.onShown();
     expect(s.of(FAVOURITES_PATH)).toHaveLength(2);
+    expect(s.state.rows.map((r) => r.id)).toEqual(['1', '2', '3']);
+    expect(s.vl.scrollToTop).not.toHaveBeenCalled();
+  });
+
+  it('a heart taken out in a detail drops that product on return, one put back keeps it', () => {
+    const s = favourites();
+    s.of(FAVOURITES_PATH)[0]!.onSuccess!([item(1), item(2), item(3)]);
+    s.actions.toggleEdit();
+    s.actions.toggleSelect('2');
+    s.actions.onFavouriteChanged({ goodsId: '2', favourite: false });
+    s.actions.onFavouriteChanged({ goodsId: '3', favourite: false });
+    s.actions.onFavouriteChanged({ goodsId: '3', favourite: true });
+    expect(s.state.rows).toHaveLength(3);
+    s.actions.onShown();
+    expect(s.state.rows.map((r) => r.id)).toEqual(['1', '3']);
+    expect(s.state.selected).toEqual([]);
+    expect(s.of(FAVOURITES_PATH)).toHaveLength(1);
+  });
+
+  it('a new favourite from a detail comes in front by one quiet first page, the rest stays', () => {
+    const s = favourites();
+    s.of(FAVOURITES_PATH)[0]!.onSuccess!([item(1), item(2)]);
+    s.actions.loadMore();
+    s.of(FAVOURITES_PATH)[1]!.onSuccess!([item(3)]);
+    s.vl.scrollToTop.mockClear();
+    s.actions.onFavouriteChanged({ goodsId: 9, favourite: true });
+    s.actions.onShown();
+    const check = s.of(FAVOURITES_PATH)[2]!;
+    expect(check.record).toMatchObject({ pageIndex: 1, pageSize: 10 });
+    check.onSuccess!([item(9), item(1)]);
+    expect(s.state.rows.map((r) => r.id)).toEqual(['9', '1', '2', '3']);
+    expect(s.vl.scrollToTop).not.toHaveBeenCalled();
+    // the next page counted before the new one: its first comes again and is shown once
+    s.actions.loadMore();
+    s.of(FAVOURITES_PATH)[3]!.onSuccess!([item(3), item(4)]);
+    expect(s.state.rows.map((r) => r.id)).toEqual(['9', '1', '2', '3', '4']);
+  });
+
+  it('the pull-down and a new login list page 1 anew', () => {
+    const s = favourites();
+    s.of(FAVOURITES_PATH)[0]!.onSuccess!([item(1)]);
+    s.actions.toggleEdit();
+    s.actions.toggleSelect('1');
+    s.actions.onRefresh();
+    expect([s.state.editing, s.state.selected]).toEqual([false, []]);
+    vi.runAllTimers();
     expect(s.of(FAVOURITES_PATH)[1]!.record.pageIndex).toBe(1);
+    s.of(FAVOURITES_PATH)[1]!.onSuccess!([item(2)]);
+    expect(s.state.rows.map((r) => r.id)).toEqual(['2']);
+    s.actions.onShown();
+    expect(s.of(FAVOURITES_PATH)).toHaveLength(2);
+    s.db.update('USER_INFO', { ...USER, token: 'other' });
+    s.actions.onShown();
+    expect(s.of(FAVOURITES_PATH)[2]!.record.pageIndex).toBe(1);
+  });
+
+  it('a late quiet first page yields to a full reload', () => {
+    const s = favourites();
+    s.of(FAVOURITES_PATH)[0]!.onSuccess!([item(1)]);
+    s.actions.onFavouriteChanged({ goodsId: '9', favourite: true });
+    s.actions.onShown();
+    s.actions.onRefresh();
+    vi.runAllTimers();
+    s.of(FAVOURITES_PATH)[2]!.onSuccess!([item(5)]);
+    s.of(FAVOURITES_PATH)[1]!.onSuccess!([item(9), item(1)]);
+    expect(s.state.rows.map((r) => r.id)).toEqual(['5']);
   });
 });

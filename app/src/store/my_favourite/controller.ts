@@ -1,12 +1,13 @@
 // "我的收藏": the account's favourites, newest first, ten a page, at today's price for the
-// viewer; one removed by a swipe, several in the edit mode.
+// viewer; one removed by a swipe, several in the edit mode. The detail tells what its heart
+// changed; back here, a product taken out is gone and a new one comes in front.
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import { at, operation } from '../../core/operation';
-import { alreadyTold } from '../../core/request';
-import { createPager, type PagerState } from '../../catalogue/shared/paging';
+import { operation } from '../../core/operation';
+import { tellRefusal } from '../../core/refusal';
 import { keptRow, type KeptProduct, type KeptRow } from '../shared/kept';
+import { createKeptList } from '../shared/kept-list';
 
 export const FAVOURITES_PATH = operation<KeptProduct[] | null>(
   '/ProductServer/Favourite/GainFavourites',
@@ -15,84 +16,90 @@ export const REMOVE_PATH = operation<{ removed?: unknown } | null>(
   '/ProductServer/Favourite/RemoveFavourite',
 );
 export const PAGE_SIZE = 10;
+/** the event the detail sends here when its heart changes: `{ goodsId, favourite }` */
+export const FAVOURITE_CHANGED = 'favouriteChanged';
 
 export function createController(ctx: PageContext) {
-  const { vl, api, settings } = ctx;
+  const { vl, api } = ctx;
+  const list = createKeptList(ctx, {
+    path: FAVOURITES_PATH,
+    title: '我的收藏',
+    pageSize: PAGE_SIZE,
+    prepare: (items) => items,
+  });
   const state = reactive({
-    loading: false,
-    error: false,
-    finished: false,
-    page: 1,
-    products: [] as KeptProduct[],
+    list: list.state,
     editing: false,
     selected: [] as string[],
     removing: false,
-    rows: computed((): KeptRow[] => state.products.map(keptRow)),
+    rows: computed((): KeptRow[] => list.state.items.map(keptRow)),
   });
-  const pager = createPager<KeptProduct>(state as PagerState, {
-    replace: (items) => (state.products = items),
-    append: (items) => state.products.push(...items),
-    scrollToTop: () => vl.scrollToTop(),
-    emptyFirst: () => (state.products = []),
-  });
+  /** the hearts changed in a detail since the list was last shown: id → a favourite now */
+  const changed = new Map<string, boolean>();
 
-  function load(page: number, waiting: boolean): void {
-    const answer = pager.begin(page);
-    api.ajaxPost(
-      at(settings.API_baseurl, FAVOURITES_PATH),
-      api.getAPIObject({ pageIndex: page, pageSize: PAGE_SIZE }),
-      '我的收藏',
-      answer.done,
-      answer.failed,
-      false,
-      false,
-      false,
-      waiting,
-    );
+  function dropIds(ids: string[]): void {
+    const gone = new Set(ids);
+    list.drop(gone);
+    state.selected = state.selected.filter((id) => !gone.has(id));
+    if (list.state.items.length === 0) state.editing = false;
   }
 
   function removeIds(ids: string[]): void {
     if (ids.length === 0 || state.removing) return;
     state.removing = true;
-    api.ajaxPost(
-      at(settings.API_baseurl, REMOVE_PATH),
-      api.getAPIObject({ productIds: ids.join(',') }),
-      '我的收藏',
-      () => {
-        state.removing = false;
-        const gone = new Set(ids);
-        state.products = state.products.filter((p) => !gone.has(keptRow(p).id));
-        state.selected = state.selected.filter((id) => !gone.has(id));
-        if (state.products.length === 0) state.editing = false;
-        vl.showShortToast('已取消收藏');
+    api.call(
+      REMOVE_PATH,
+      { productIds: ids.join(',') },
+      {
+        title: '我的收藏',
+        waiting: true,
+        onSuccess: () => {
+          state.removing = false;
+          dropIds(ids);
+          vl.showShortToast('已取消收藏');
+        },
+        onError: (failure) => {
+          state.removing = false;
+          tellRefusal((notice) => vl.showToast(notice), failure);
+        },
       },
-      (failure) => {
-        state.removing = false;
-        const message = (failure as { Message?: unknown } | null)?.Message;
-        if (!alreadyTold(failure) && typeof message === 'string' && message) vl.showToast(message);
-      },
-      false,
-      false,
-      false,
-      true,
     );
   }
 
-  let started = false;
-
   const actions = {
     start() {
-      started = true;
-      load(1, true);
+      changed.clear();
+      list.start();
     },
 
-    /** back from a detail, where the heart may have changed */
+    /** back from a detail: its heart's changes, no reload */
     onShown() {
-      if (started && !state.loading && !state.editing) load(1, false);
+      list.shown(() => {
+        const shown = new Set(list.state.items.map((p) => keptRow(p).id));
+        const removed = [...changed].filter(([, on]) => !on).map(([id]) => id);
+        const added = [...changed].some(([id, on]) => on && !shown.has(id));
+        changed.clear();
+        if (removed.length > 0) dropIds(removed);
+        if (added) list.mergeFirst();
+      });
+    },
+
+    onFavouriteChanged(detail: unknown) {
+      const d = (detail ?? {}) as { goodsId?: unknown; favourite?: unknown };
+      const id = d.goodsId === undefined || d.goodsId === null ? '' : String(d.goodsId);
+      if (id) changed.set(id, d.favourite === true);
     },
 
     loadMore() {
-      load(pager.next(), false);
+      list.loadMore();
+    },
+
+    onRefresh() {
+      // what is listed anew may no longer hold the picked ones
+      changed.clear();
+      state.editing = false;
+      state.selected = [];
+      list.onRefresh();
     },
 
     open(index: number) {
@@ -102,11 +109,7 @@ export function createController(ctx: PageContext) {
         actions.toggleSelect(row.id);
         return;
       }
-      if (!row.listed) {
-        vl.showShortToast('该商品已下架');
-        return;
-      }
-      void vl.openWindow('home_digital_detail', { goodsId: row.id });
+      list.open(row);
     },
 
     toggleEdit() {
@@ -140,7 +143,7 @@ export function createController(ctx: PageContext) {
     },
 
     goBack() {
-      vl.back();
+      list.goBack();
     },
   };
   return { state, actions };

@@ -1,5 +1,5 @@
 import { definePage } from '../../core/page';
-import { createController } from './controller';
+import { createController, FAVOURITE_CHANGED } from './controller';
 import View from './View.vue';
 
 export default definePage({
@@ -8,6 +8,7 @@ export default definePage({
   controller: createController,
   view: View,
   start: 'start',
+  events: { [FAVOURITE_CHANGED]: 'onFavouriteChanged' },
   notices: { shown: 'onShown' },
   swipeBack: true,
 });

@@ -72,14 +72,14 @@ describe('my footprints', () => {
       ],
     });
     expect(s.posts).toHaveLength(0);
-    expect(s.state.visitor).toBe(true);
+    expect(s.state.list.visitor).toBe(true);
     expect(s.state.groups.map((g) => [g.caption, g.items.length])).toEqual([
       ['今天', 1],
       ['昨天', 1],
     ]);
     s.actions.clearAll();
     s.vl.confirm.mock.calls[0]![1]!();
-    expect(s.state.footprints).toEqual([]);
+    expect(s.state.list.items).toEqual([]);
     expect(s.db.get('footprints:visitor')).toBeNull();
   });
 
@@ -91,7 +91,7 @@ describe('my footprints', () => {
     expect(s.of(CLEAR_PATH)).toHaveLength(0);
     s.vl.confirm.mock.calls[0]![1]!();
     s.of(CLEAR_PATH)[0]!.onSuccess!({ removed: 1 });
-    expect(s.state.footprints).toEqual([]);
+    expect(s.state.list.items).toEqual([]);
     expect(s.vl.showShortToast).toHaveBeenCalledWith('足迹已清空');
   });
 
@@ -101,5 +101,43 @@ describe('my footprints', () => {
     s.actions.open(0);
     expect(s.vl.showShortToast).toHaveBeenCalledWith('该商品已下架');
     expect(s.vl.openWindow).not.toHaveBeenCalled();
+  });
+
+  it('back from a detail, one quiet first page moves what was seen to the top; the rest stays', () => {
+    const s = footprints({ USER_INFO: USER });
+    const day = '2026-12-25';
+    s.of(FOOTPRINTS_PATH)[0]!.onSuccess!([
+      { id: 1, day },
+      { id: 2, day },
+      { id: 3, day },
+    ]);
+    s.vl.scrollToTop.mockClear();
+    s.actions.onShown();
+    expect(s.of(FOOTPRINTS_PATH)).toHaveLength(1);
+    s.actions.open(2);
+    s.actions.onShown();
+    const check = s.of(FOOTPRINTS_PATH)[1]!;
+    expect(check.record).toMatchObject({ pageIndex: 1, pageSize: 20 });
+    check.onSuccess!([
+      { id: 3, day: '2026-12-26' },
+      { id: 1, day },
+    ]);
+    expect(s.state.groups.map((g) => [g.caption, g.items.map((r) => r.id)])).toEqual([
+      ['今天', ['3']],
+      ['昨天', ['1', '2']],
+    ]);
+    expect(s.vl.scrollToTop).not.toHaveBeenCalled();
+    s.actions.onShown();
+    expect(s.of(FOOTPRINTS_PATH)).toHaveLength(2);
+  });
+
+  it('a visitor’s are read again from the phone on return', () => {
+    const visit = (id: number, seenAt: number) => ({ id, productName: `p${id}`, seenAt });
+    const s = footprints({ 'footprints:visitor': [visit(5, NOW - HOUR)] });
+    s.actions.open(0);
+    s.db.update('footprints:visitor', [visit(6, NOW), visit(5, NOW - HOUR)]);
+    s.actions.onShown();
+    expect(s.state.list.items.map((f) => f.id)).toEqual([6, 5]);
+    expect(s.posts).toHaveLength(0);
   });
 });

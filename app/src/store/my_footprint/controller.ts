@@ -1,13 +1,13 @@
 // "我的足迹": the products this account opened, by day, newest first; the platform keeps an
-// account's, the phone a visitor's.
+// account's, the phone a visitor's. Back from a detail, the products seen again move to the top.
 
 import { computed, reactive } from 'vue';
 import type { PageContext } from '../../core/page';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import { isUserLogin } from '../../core/user';
-import { createPager, type PagerState } from '../../catalogue/shared/paging';
 import { keptRow, type KeptProduct, type KeptRow } from '../shared/kept';
-import { clearVisits, readVisits } from '../shared/local-footprints';
+import { createKeptList } from '../shared/kept-list';
+import { clearVisits, readVisits } from '../../core/local-footprints';
 import { chinaDate, groupByDay, type DayGroup } from './days';
 
 export const FOOTPRINTS_PATH = operation<KeptProduct[] | null>(
@@ -24,115 +24,85 @@ function dayOf(p: KeptProduct): string {
 }
 
 export function createController(ctx: PageContext) {
-  const { vl, db, api, settings, timers } = ctx;
+  const { vl, db, api, timers } = ctx;
+  const list = createKeptList<Footprint>(ctx, {
+    path: FOOTPRINTS_PATH,
+    title: '我的足迹',
+    pageSize: PAGE_SIZE,
+    prepare: (items) => items.map((p) => ({ ...p, dayKey: dayOf(p) })),
+    visitorList: () => readVisits(db) as KeptProduct[],
+  });
   const state = reactive({
-    loading: false,
-    error: false,
-    finished: false,
-    page: 1,
-    visitor: false,
-    footprints: [] as Footprint[],
+    list: list.state,
     clearing: false,
-    groups: computed((): DayGroup<KeptRow & { index: number }>[] =>
-      groupByDay<KeptRow & { index: number }>(
-        state.footprints.map((f, index) => ({ ...keptRow(f), index })),
-        (r) => state.footprints[r.index]!.dayKey,
+    groups: computed((): DayGroup<KeptRow & { index: number }>[] => {
+      const items = list.state.items;
+      return groupByDay<KeptRow & { index: number }>(
+        items.map((f, index) => ({ ...keptRow(f), index })),
+        (r) => items[r.index]!.dayKey,
         timers.now(),
-      ),
-    ),
+      );
+    }),
   });
-  const withDay = (items: KeptProduct[]): Footprint[] =>
-    items.map((p) => ({ ...p, dayKey: dayOf(p) }));
-  const pager = createPager<KeptProduct>(state as PagerState, {
-    replace: (items) => (state.footprints = withDay(items)),
-    append: (items) => state.footprints.push(...withDay(items)),
-    scrollToTop: () => vl.scrollToTop(),
-    emptyFirst: () => (state.footprints = []),
-  });
-
-  function load(page: number, waiting: boolean): void {
-    state.visitor = !isUserLogin(db);
-    if (state.visitor) {
-      // all of them at once: the phone holds at most a hundred
-      state.footprints = withDay(readVisits(db) as KeptProduct[]);
-      state.loading = false;
-      state.error = false;
-      state.finished = true;
-      return;
-    }
-    const answer = pager.begin(page);
-    api.ajaxPost(
-      at(settings.API_baseurl, FOOTPRINTS_PATH),
-      api.getAPIObject({ pageIndex: page, pageSize: PAGE_SIZE }),
-      '我的足迹',
-      answer.done,
-      answer.failed,
-      false,
-      false,
-      false,
-      waiting,
-    );
-  }
-
-  let started = false;
+  /** a detail was opened from here since the list was last shown */
+  let opened = false;
 
   const actions = {
     start() {
-      started = true;
-      load(1, true);
+      list.start();
     },
 
-    /** back from a detail, which left a newer footprint */
+    /** back from a detail, which left a newer footprint: only the top changes */
     onShown() {
-      if (started && !state.loading) load(1, false);
+      list.shown(() => {
+        if (!opened) return;
+        opened = false;
+        if (list.state.visitor) list.rereadVisitor();
+        else list.mergeFirst();
+      });
     },
 
     loadMore() {
-      load(pager.next(), false);
+      list.loadMore();
+    },
+
+    onRefresh() {
+      list.onRefresh();
     },
 
     open(index: number) {
-      const row = keptRow(state.footprints[index] ?? {});
-      if (!row.id) return;
-      if (!row.listed) {
-        vl.showShortToast('该商品已下架');
-        return;
-      }
-      void vl.openWindow('home_digital_detail', { goodsId: row.id });
+      const item = list.state.items[index];
+      if (list.open(item ? keptRow(item) : undefined)) opened = true;
     },
 
     clearAll() {
-      if (state.footprints.length === 0 || state.clearing) return;
+      if (list.state.items.length === 0 || state.clearing) return;
       vl.confirm('确定清空全部足迹吗？', () => {
         if (!isUserLogin(db)) {
           clearVisits(db);
-          state.footprints = [];
+          list.state.items = [];
           return;
         }
         state.clearing = true;
-        api.ajaxPost(
-          at(settings.API_baseurl, CLEAR_PATH),
-          api.getAPIObject({}),
-          '我的足迹',
-          () => {
+        api.call(CLEAR_PATH, null, {
+          title: '我的足迹',
+          notices: 'error',
+          waiting: true,
+          onSuccess: () => {
             state.clearing = false;
-            state.footprints = [];
-            state.finished = true;
+            list.state.items = [];
+            list.state.finished = true;
             vl.showShortToast('足迹已清空');
           },
-          () => {
+          onError: () => {
             state.clearing = false;
           },
-          false,
-          true,
-          false,
-          true,
-        );
+        });
       });
     },
 
     goBack() {
-      vl.back();
+      list.goBack();
     },
   };
   return { state, actions };

@@ -3,12 +3,16 @@
 
 import { reactive, toRaw } from 'vue';
 import type { PageContext } from '../../core/page';
+import { pullDown } from '../../core/pager';
 import type { UserRecord } from '../../core/types';
 import { getUserInfo, isUserLogin } from '../../core/user';
 import defaultAvatar from '../../assets/portrait.svg';
 import { staleGuard } from '../../core/stale';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 import { yuanText } from '../../core/format';
+import { bankRow, identityRow } from '../../core/finance-rows';
+
+export { bankRow, identityRow };
 
 export const ORDER_SHORTCUTS = ['待付款', '待发货', '已发货', '已完成', '退款'];
 /** one drawn icon per shortcut, in the same order */
@@ -45,34 +49,6 @@ export function monthProfit(summary: ProfitSummary | null, key: string): unknown
   return found;
 }
 
-const BANK: Record<string, [string, string]> = {
-  '0': ['未绑定', 'bindBankCard'],
-  '1': ['待审核', 'bankCard_verifying'],
-  '2': ['待验证', 'bankCard_verification'],
-  '3': ['审核失败', 'bindBankCardEdit'],
-  '4': ['已绑定', 'bankCardList'],
-};
-const IDENTITY: Record<string, string> = {
-  '0': '未绑定',
-  '1': '待验证',
-  '2': '已绑定',
-  '3': '验证不通过',
-};
-
-/** Badge and target screen of the bank-card row; states compare loosely (1 and "1"). */
-export function bankRow(isbank: unknown): { badge: string; page: string } {
-  const hit = isbank === undefined || isbank === null ? undefined : BANK[String(isbank)];
-  return hit ? { badge: hit[0], page: hit[1] } : { badge: '', page: 'bindBankCard' };
-}
-
-export function identityRow(isidentity: unknown): { badge: string; page: string } {
-  const key = isidentity === undefined || isidentity === null ? '' : String(isidentity);
-  return {
-    badge: IDENTITY[key] ?? '',
-    page: key === '0' ? 'realNameCertification_apply' : 'realNameCertification_operate',
-  };
-}
-
 export const PROFIT_PATH = operation<ProfitSummary | null>('/StoreServer/Store/MyProfit');
 export const FINANCE_PATH = operation<FinanceIndex | null>(
   '/FinanceServer/Finance/GainFinanceIndex',
@@ -91,6 +67,9 @@ export function createController(ctx: PageContext) {
   });
   const answers = staleGuard();
 
+  // the figures are asked a moment after the pull-down's indicator has gone
+  const refresh = pullDown(state, timers, 1500, () => timers.setTimeout(() => actions.load(), 200));
+
   const actions = {
     start() {
       timers.setTimeout(() => actions.load(), 200);
@@ -106,22 +85,24 @@ export function createController(ctx: PageContext) {
       state.name = stored ? String(state.user.storeName ?? '') : 'Velora';
       state.logo = (stored && (state.user.storeLogo as string)) || defaultAvatar;
       if (!isUserLogin(db)) return;
-      const fields = api.getAPIObject();
-      api.ajaxPost(at(settings.API_baseurl, PROFIT_PATH), fields, '我的返利', (data) => {
-        if (!fresh()) return;
-        state.profit = data ?? null;
-        state.month = monthProfit(state.profit, monthKey(new Date(timers.now())));
+      api.call(PROFIT_PATH, null, {
+        title: '我的返利',
+        onSuccess: (data) => {
+          if (!fresh()) return;
+          state.profit = data ?? null;
+          state.month = monthProfit(state.profit, monthKey(new Date(timers.now())));
+        },
       });
-      api.ajaxPost(at(settings.API_baseurl, FINANCE_PATH), fields, '财务', (data) => {
-        if (fresh()) state.finance = data ?? null;
+      api.call(FINANCE_PATH, null, {
+        title: '财务',
+        onSuccess: (data) => {
+          if (fresh()) state.finance = data ?? null;
+        },
       });
     },
 
     onRefresh() {
-      timers.setTimeout(() => {
-        state.refreshing = false;
-        timers.setTimeout(() => actions.load(), 200);
-      }, 1500);
+      refresh();
     },
 
     onLoginChanged() {

@@ -3,8 +3,7 @@
 // request layer's).
 
 import type { PageContext } from '../../core/page';
-import { alreadyTold } from '../../core/request';
-import { text } from '../../core/text';
+import { tellRefusal } from '../../core/refusal';
 import type { RequestRecord } from '../../core/types';
 
 export function saveForm(
@@ -13,23 +12,17 @@ export function saveForm(
   request: { path: string; fields: RequestRecord; title: string },
   onSaved: () => void,
 ): void {
-  const { api, settings, vl } = ctx;
+  const { api, vl } = ctx;
   state.saving = true;
   void Promise.resolve(
-    api.ajaxPost(
-      settings.API_baseurl + request.path,
-      api.getAPIObject(request.fields),
-      request.title,
-      onSaved,
-      (failure) => {
-        if (alreadyTold(failure)) return;
-        vl.showToast(text(failure?.Message) || '保存失败，请稍后重试');
-      },
-      false,
-      false,
-      false,
-      false,
-    ),
+    api.call(request.path, request.fields, {
+      title: request.title,
+      onSuccess: onSaved,
+      onError: (failure) =>
+        tellRefusal((notice) => vl.showToast(notice), failure, {
+          fallback: '保存失败，请稍后重试',
+        }),
+    }),
   ).finally(() => {
     state.saving = false;
   });

@@ -28,7 +28,7 @@ describe('opening', () => {
     const t = open();
     const gain = t.posts[0];
     expect(gain.url).toBe('http://velora.test/api/1.0/StoreServer/Store/GainStore');
-    expect(gain.flags).toEqual([false, false, false, false]);
+    expect(gain.options).toEqual({ notices: 'none', cache: false, waiting: false });
     expect(t.state.form.weixinNum).toBe('old_wx');
     gain.onSuccess!({ weixinNum: 'new_wx' });
     expect(t.state.form).toMatchObject({ storeName: '星河数码', weixinNum: 'new_wx' });

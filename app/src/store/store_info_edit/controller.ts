@@ -8,7 +8,7 @@ import { isPhoneNumber } from '../rules';
 import defaultPortrait from '../../assets/portrait.svg';
 import { text } from '../../core/text';
 import { saveForm } from '../shared/save';
-import { at, operation } from '../../core/operation';
+import { operation } from '../../core/operation';
 
 export interface StoreForm {
   storeLogo: string;
@@ -42,19 +42,12 @@ export function createController(ctx: PageContext) {
         isShowPhoneNo: record.isShowPhoneNo ?? 0,
       };
       state.editable = record.IdentityId === 1;
-      api.ajaxPost(
-        at(settings.API_baseurl, STORE_PATH),
-        api.getAPIObject(),
-        '店铺信息',
-        (data) => {
+      api.call(STORE_PATH, null, {
+        title: '店铺信息',
+        onSuccess: (data) => {
           if (data && data.weixinNum !== undefined) state.form.weixinNum = text(data.weixinNum);
         },
-        null,
-        false,
-        false,
-        false,
-        false,
-      );
+      });
     },
 
     pickLogo() {

@@ -1,6 +1,6 @@
 // The visitor's footprints, kept on the phone: an account's live on the platform.
 
-import type { Db } from '../../core/types';
+import type { Db } from './types';
 
 export const VISITOR_FOOTPRINTS_KEY = 'footprints:visitor';
 export const MAX_FOOTPRINTS = 100;

@@ -1,4 +1,4 @@
-import type { Settings } from '../../core/types';
+import type { Settings } from './types';
 
 /** Picture addresses may come as paths on the picture server. */
 export function pictureUrl(settings: Pick<Settings, 'API_pictureurl'>, address: unknown): string {

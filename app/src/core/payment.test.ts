@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { createPayment, type PayOutcome } from './payment';
-import { fakeContext } from '../core/fake-context';
+import { fakeContext } from './fake-context';
 
 function setup() {
   const f = fakeContext({

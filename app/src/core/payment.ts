@@ -1,11 +1,11 @@
 // Paying an order the platform already holds: the card-payment pages or a native wallet
 // channel, then one pay status query. Shared by the order confirmation and the order list.
 
-import type { PageContext } from '../core/page';
-import type { Envelope } from '../core/types';
-import { getUserInfo } from '../core/user';
+import type { PageContext } from './page';
+import type { Envelope } from './types';
+import { getUserInfo } from './user';
 import type { PayChannel } from '../device/payment';
-import { at, operation } from '../core/operation';
+import { operation } from './operation';
 
 export type PayOutcome = 'paid' | 'not-paid' | 'channel-failed' | 'query-failed';
 
@@ -34,10 +34,10 @@ export const PAY_STATUS_PATH = operation<{ Status?: unknown } | null>(
 );
 
 export function createPayment(
-  ctx: Pick<PageContext, 'vl' | 'api' | 'db' | 'settings' | 'pay'>,
+  ctx: Pick<PageContext, 'vl' | 'api' | 'db' | 'pay'>,
   onOutcome: (outcome: PayOutcome, answer?: Envelope) => void,
 ) {
-  const { vl, api, db, settings, pay } = ctx;
+  const { vl, api, db, pay } = ctx;
   let channels: Map<string, PayChannel> | null = null;
 
   const payment = {
@@ -90,16 +90,15 @@ export function createPayment(
 
     /** Asked exactly once per return from a payment attempt. */
     queryStatus(payNo: string): void {
-      api.ajaxPost(
-        at(settings.API_baseurl, PAY_STATUS_PATH),
-        api.getAPIObject({ payflowno: payNo }),
-        '查询订单号',
-        (data) => onOutcome(Number(data?.Status) === 1 ? 'paid' : 'not-paid'),
-        (failure) => onOutcome('query-failed', failure as Envelope),
-        false,
-        false,
-        false,
-        true,
+      api.call(
+        PAY_STATUS_PATH,
+        { payflowno: payNo },
+        {
+          title: '查询订单号',
+          waiting: true,
+          onSuccess: (data) => onOutcome(Number(data?.Status) === 1 ? 'paid' : 'not-paid'),
+          onError: (failure) => onOutcome('query-failed', failure as Envelope),
+        },
       );
     },
   };
