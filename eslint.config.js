@@ -141,4 +141,28 @@ export default tseslint.config(
     },
   },
   ...layers,
+  {
+    // a service's SQL sits in its store modules; the handlers call their methods
+    files: ['platform/src/**/*.ts'],
+    ignores: [
+      'platform/src/db/**',
+      'platform/src/seed/**',
+      'platform/src/test-support/**',
+      'platform/src/**/*.test.ts',
+      'platform/src/**/store.ts',
+      'platform/src/**/*-store.ts',
+      // the sessions' statements, asked by every signed request before any service runs
+      'platform/src/auth.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.type='MemberExpression'][callee.property.name='prepare']",
+          message: "SQL goes into the service's store module (store.ts or *-store.ts)",
+        },
+      ],
+    },
+  },
 );
