@@ -156,7 +156,7 @@ try {
               {
                 pageIndex: 1 + Math.floor(Math.random() * 5),
                 pagesize: 10,
-                sortid: Math.floor(Math.random() * 4),
+                sortid: 1 + Math.floor(Math.random() * 4),
               },
               partnerToken,
             )
@@ -172,7 +172,7 @@ try {
             await post(
               either(),
               PATHS.addToCart,
-              { goodsid: Number(product.id), skuid: 0, goodsnum: 1, storeid: 0 },
+              { productId: Number(product.id), skuid: 0, storeId: 0, Num: 1 },
               token,
             )
           ).status,
