@@ -206,6 +206,7 @@ export default {
       return null;
     });
     const samples = [];
+    let pgFailure = null;
     try {
       for (let i = 0; i < ctx.runs; i++) {
         const until = Date.now() + DEADLINE_MS;
@@ -245,6 +246,12 @@ export default {
                 key,
                 Array.from({ length: count }, () => ({ env })),
               );
+            } catch (error) {
+              // the SQLite figures stand; the failure shows as an error and in the note
+              ctx.log(`PostgreSQL (${count} process${count > 1 ? 'es' : ''}): ${error.message}`);
+              // the platform's own error, not the line that says it exited
+              pgFailure ??= (/^Error: .*$/m.exec(error.message) ?? [error.message])[0];
+              sample.errors += 1;
             } finally {
               await database.drop();
               fs.rmSync(env.VELORA_DATA_DIR, { recursive: true, force: true });
@@ -258,7 +265,7 @@ export default {
     }
     return {
       samples,
-      note: `before: ${before.commit.slice(0, 10)}${server ? '' : '; no PostgreSQL server, its figures left out'}`,
+      note: `before: ${before.commit.slice(0, 10)}${server ? '' : '; no PostgreSQL server, its figures left out'}${pgFailure ? `; PostgreSQL failed: ${pgFailure}` : ''}`,
     };
   },
 };

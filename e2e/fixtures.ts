@@ -1,10 +1,16 @@
-// Each test gets a platform substitute of its own on a fresh in-memory database,
-// serving the built client, and a page pointed at it.
+// Each test gets a platform substitute of its own on a fresh in-memory database (or, with
+// VELORA_TEST_DATABASE_URL naming a PostgreSQL server, a fresh database there), serving the
+// built client, and a page pointed at it.
 
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const ADMIN_TOKEN = 'e2e-admin';
@@ -28,8 +34,51 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** A PostgreSQL server where each platform gets a database of its own; null: SQLite. */
+const POSTGRES_SERVER = process.env.VELORA_TEST_DATABASE_URL?.trim() || null;
+// migrating and seeding a new PostgreSQL database takes longer than an in-memory one
+const START_MS = POSTGRES_SERVER ? 60_000 : 20_000;
+
+async function onPostgres(server: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh, empty database on the test server, and the settings every process of a platform
+ * on it must share; `drop` removes the database and the data folder.
+ */
+async function postgresPlatform(
+  server: string,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  const name = `velora_e2e_${randomBytes(6).toString('hex')}`;
+  await onPostgres(server, `CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'velora-e2e-'));
+  return {
+    env: {
+      VELORA_DATABASE_URL: url.toString(),
+      VELORA_DATABASE_POOL: '4',
+      VELORA_DATA_KEY: randomBytes(32).toString('hex'),
+      VELORA_PAY_KEY: randomBytes(32).toString('hex'),
+      // the certificate of the https listener
+      VELORA_DATA_DIR: dataDir,
+    },
+    async drop() {
+      await onPostgres(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function waitUp(url: string, proc: ChildProcess, log: () => string): Promise<void> {
-  const until = Date.now() + 20_000;
+  const until = Date.now() + START_MS;
   while (Date.now() < until) {
     if (proc.exitCode !== null) throw new Error(`platform exited: ${log()}`);
     try {
@@ -45,7 +94,7 @@ async function waitUp(url: string, proc: ChildProcess, log: () => string): Promi
 
 /** Waits for the https listener to accept connections (its certificate is self-signed). */
 async function waitUpTls(port: number, proc: ChildProcess, log: () => string): Promise<void> {
-  const until = Date.now() + 20_000;
+  const until = Date.now() + START_MS;
   while (Date.now() < until) {
     if (proc.exitCode !== null) throw new Error(`platform exited: ${log()}`);
     const up = await new Promise<boolean>((resolve) => {
@@ -80,6 +129,7 @@ export const test = base.extend<{
   platform: async ({ platformHttps, platformEnv, clockAt }, use) => {
     const port = await freePort();
     const httpsPort = platformHttps ? await freePort() : null;
+    const database = POSTGRES_SERVER ? await postgresPlatform(POSTGRES_SERVER) : null;
     let out = '';
     const proc = spawn(process.execPath, ['--import', 'tsx', 'platform/src/server.ts'], {
       cwd: ROOT,
@@ -98,6 +148,7 @@ export const test = base.extend<{
         // a test may move the platform's time forward (POST /admin/clock), e.g. past settlement
         VELORA_TEST_CLOCK: 'on',
         VELORA_CLOCK_START: clockAt ?? '',
+        ...database?.env,
         ...platformEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -122,7 +173,13 @@ export const test = base.extend<{
         },
       });
     } finally {
-      proc.kill('SIGTERM');
+      if (database) {
+        // the database goes once the process has let go of it
+        const gone = new Promise((resolve) => proc.once('exit', resolve));
+        if (proc.exitCode === null && proc.signalCode === null && proc.kill('SIGTERM'))
+          await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        await database.drop();
+      } else proc.kill('SIGTERM');
     }
   },
   baseURL: async ({ platform }, use) => use(platform.url + '/'),

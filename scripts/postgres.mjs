@@ -6,6 +6,7 @@
 //   node scripts/postgres.mjs -- <command> [args]   runs the command with
 //                                                   VELORA_TEST_DATABASE_URL set, then stops
 //   node scripts/postgres.mjs                        starts, prints the URL, stops on Ctrl-C
+//   node scripts/postgres.mjs --ensure               only finds or installs the server
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -179,7 +180,9 @@ export async function runWithPostgres(command) {
   });
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === '--ensure') {
+  process.stdout.write(`PostgreSQL: ${ensurePostgres()}\n`);
+} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const at = process.argv.indexOf('--');
   await runWithPostgres(at === -1 ? [] : process.argv.slice(at + 1));
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { findServerBin, startPostgres } from './postgres.mjs';
-import { SEAM, testsToRun, WHOLE_SUITE } from './test-postgres.mjs';
+import { ENGINES_E2E, phasesToRun, SEAM, testsToRun, WHOLE_SUITE } from './test-postgres.mjs';
 
 describe('the throw-away PostgreSQL server', () => {
   it.runIf(findServerBin())(
@@ -38,7 +38,28 @@ describe('testsToRun', () => {
     [{}, WHOLE_SUITE ? ['platform'] : SEAM],
     [{ VELORA_TEST_POSTGRES: 'all' }, ['platform']],
     [{ VELORA_TEST_POSTGRES: 'seam' }, SEAM],
+    [{ VELORA_TEST_POSTGRES: 'e2e,load' }, []],
+    [{ VELORA_TEST_POSTGRES: 'all, e2e' }, ['platform']],
   ])('%o', (env, expected) => {
     expect(testsToRun(env)).toEqual(expected);
+  });
+});
+
+describe('phasesToRun', () => {
+  const names = (env: Record<string, string>) => phasesToRun(env).map(([name]) => name);
+  it.each([
+    [{}, ['platform tests', ...(ENGINES_E2E ? ['e2e suite', 'two-process load'] : [])]],
+    [{ VELORA_TEST_POSTGRES: 'seam' }, ['platform tests']],
+    [{ VELORA_TEST_POSTGRES: 'e2e' }, ['e2e suite']],
+    [{ VELORA_TEST_POSTGRES: 'load,seam' }, ['platform tests', 'two-process load']],
+    [{ VELORA_TEST_POSTGRES: 'all,e2e,load' }, ['platform tests', 'e2e suite', 'two-process load']],
+  ])('%o', (env, expected) => {
+    expect(names(env)).toEqual(expected);
+  });
+
+  it('passes its arguments to Vitest only', () => {
+    const phases = phasesToRun({ VELORA_TEST_POSTGRES: 'seam,e2e' }, ['--reporter=dot']);
+    expect(phases[0][1].slice(-1)).toEqual(['--reporter=dot']);
+    expect(phases[1][1]).not.toContain('--reporter=dot');
   });
 });

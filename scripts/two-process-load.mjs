@@ -12,10 +12,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { DEMO_PARTNER, LOGIN_PATH, signedPost, startPlatform } from '../bench/common.mjs';
+import {
+  ADMIN_TOKEN,
+  DEMO_PARTNER,
+  LOGIN_PATH,
+  signedPost,
+  startPlatform,
+} from '../bench/common.mjs';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 32);
+/** Units of the sold product per second of load: it sells out towards the end. */
+const STOCK_PER_SECOND = 15;
 const server = process.env.VELORA_TEST_DATABASE_URL;
 if (!server) {
   console.error('VELORA_TEST_DATABASE_URL names no PostgreSQL server');
@@ -100,7 +108,17 @@ try {
   );
   const product = rows[0];
   check(product !== undefined, 'a product to sell out is found');
-  const stockBefore = Number(product.stock);
+  // enough to sell through most of the load and run out before its end
+  const stockBefore = Math.round(STOCK_PER_SECOND * SECONDS);
+  const raised = await fetch(`${a}/admin/products/stock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-token': ADMIN_TOKEN },
+    body: JSON.stringify({ productId: Number(product.id), stock: stockBefore }),
+  });
+  check((await raised.json()).ResultCode === OK, `the product's stock is set to ${stockBefore}`);
+  const salesBefore = Number(
+    (await db.query('SELECT sales FROM products WHERE id = $1', [product.id])).rows[0].sales,
+  );
   const orderdata = JSON.stringify({
     orderProduct: [
       {
@@ -133,10 +151,17 @@ try {
   const committed = new Map(); // pay number -> amount in fen
   const paid = new Set();
   const statuses = new Map();
+  // the refusals met, by route and message: an expected one (sold out) or a fault
+  const refusals = new Map();
   let requests = 0;
-  const count = (status) => {
+  const count = (what, r) => {
     requests += 1;
-    statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+    if (r.answer?.ResultCode !== OK) {
+      const key = `${what}: ${r.answer?.ResultCode ?? r.status} ${r.answer?.Message ?? ''}`;
+      refusals.set(key, (refusals.get(key) ?? 0) + 1);
+    }
+    return r;
   };
   const either = () => (Math.random() < 0.5 ? a : b);
   // the seeded orders are older
@@ -149,33 +174,31 @@ try {
       40,
       async () =>
         count(
-          (
-            await post(
-              either(),
-              PATHS.list,
-              {
-                pageIndex: 1 + Math.floor(Math.random() * 5),
-                pagesize: 10,
-                sortid: Math.floor(Math.random() * 4),
-              },
-              partnerToken,
-            )
-          ).status,
+          'list',
+          await post(
+            either(),
+            PATHS.list,
+            {
+              pageIndex: 1 + Math.floor(Math.random() * 5),
+              pagesize: 10,
+              sortid: 1 + Math.floor(Math.random() * 4),
+            },
+            partnerToken,
+          ),
         ),
     ],
-    [10, async () => count((await post(either(), PATHS.cart, {}, token)).status)],
+    [10, async () => count('cart', await post(either(), PATHS.cart, {}, token))],
     [
       10,
       async () =>
         count(
-          (
-            await post(
-              either(),
-              PATHS.addToCart,
-              { goodsid: Number(product.id), skuid: 0, goodsnum: 1, storeid: 0 },
-              token,
-            )
-          ).status,
+          'add to cart',
+          await post(
+            either(),
+            PATHS.addToCart,
+            { productId: Number(product.id), skuid: 0, storeId: 0, Num: 1 },
+            token,
+          ),
         ),
     ],
     // commit, the same commit key sent to both processes at once; then pay it on either
@@ -186,7 +209,7 @@ try {
         const answers = await Promise.all(
           [a, b].map((base) => post(base, PATHS.commit, { orderdata, commitkey }, token)),
         );
-        answers.forEach((r) => count(r.status));
+        answers.forEach((r) => count('commit', r));
         const numbers = new Set(
           answers.filter((r) => r.answer?.ResultCode === OK).map((r) => r.answer.Data.payOrdeNo),
         );
@@ -203,14 +226,14 @@ try {
               { payment: 14, orderNo: number },
               token,
             );
-            count(info.status);
+            count('pay info', info);
             if (info.answer?.ResultCode !== OK) continue;
             const orderString = info.answer.Data.ExtendData;
             // two settles of one order string at once: paid once
             const settles = await Promise.all(
               [a, b].map((base) => post(base, PATHS.settle, { orderString }, token)),
             );
-            settles.forEach((r) => count(r.status));
+            settles.forEach((r) => count('settle', r));
             if (settles.some((r) => r.answer?.ResultCode === OK)) paid.add(number);
           }
         }
@@ -221,8 +244,8 @@ try {
       15,
       async () =>
         count(
-          (await post(either(), LOGIN_PATH, { username: '13999990000', password: 'wrong-one' }))
-            .status,
+          'wrong login',
+          await post(either(), LOGIN_PATH, { username: '13999990000', password: 'wrong-one' }),
         ),
     ],
   ];
@@ -240,7 +263,8 @@ try {
           await pick()();
         } catch (error) {
           failures.push(`request failed: ${error.message}`);
-          count('error');
+          requests += 1;
+          statuses.set('error', (statuses.get('error') ?? 0) + 1);
         }
       }
     }),
@@ -249,10 +273,15 @@ try {
     `${requests} requests in ${SECONDS} s over ${CONNECTIONS} connections`,
     Object.fromEntries(statuses),
   );
+  for (const [what, n] of [...refusals].sort((x, y) => y[1] - x[1]))
+    console.log(`  refused ${n}× ${what}`);
 
   const errors = [...statuses].filter(([s]) => s === 'error' || Number(s) >= 500);
   check(errors.length === 0, 'no 5xx and no broken connection');
+  if (errors.length > 0)
+    platforms.forEach((p, i) => console.error(`--- the log of ${'AB'[i]}:\n${p.log()}`));
 
+  check(committed.size > 0 && paid.size > 0, 'orders were committed and paid under the load');
   const stored = await db.query(
     `SELECT o.pay_no, o.amount, o.state, o.paid_at FROM orders o
        JOIN order_lines l ON l.order_id = o.id
@@ -269,7 +298,7 @@ try {
     stored.rows.every((r) => Number(r.amount) === committed.get(r.pay_no)),
     'every stored amount is the amount answered',
   );
-  const after = await db.query('SELECT stock FROM products WHERE id = $1', [product.id]);
+  const after = await db.query('SELECT stock, sales FROM products WHERE id = $1', [product.id]);
   const sold = stored.rows.length;
   check(
     Number(after.rows[0].stock) === stockBefore - sold && Number(after.rows[0].stock) >= 0,
@@ -279,6 +308,24 @@ try {
   check(
     paidRows.length === paid.size && paidRows.every((r) => paid.has(r.pay_no)),
     `every payment answered is paid, once (${paid.size} answered, ${paidRows.length} paid)`,
+  );
+  const salesAfter = Number(after.rows[0].sales);
+  check(
+    salesAfter - salesBefore === paidRows.length,
+    `sales counted once per payment (${salesAfter - salesBefore} counted, ${paidRows.length} paid)`,
+  );
+  // the rebate each paid order earns its store is booked once, at its lines' amount
+  const booked = await db.query(
+    `SELECT o.pay_no, COALESCE(SUM(r.amount), 0) AS booked, COUNT(r.id) AS n,
+            (SELECT SUM(l.rebate * l.quantity) FROM order_lines l WHERE l.order_id = o.id) AS due
+       FROM orders o LEFT JOIN rebates r ON r.order_id = o.id AND r.kind = 0
+      WHERE o.pay_no = ANY($1) AND o.paid_at IS NOT NULL
+      GROUP BY o.id, o.pay_no`,
+    [[...storedNumbers]],
+  );
+  check(
+    booked.rows.every((r) => Number(r.booked) === Number(r.due) && Number(r.n) <= 1),
+    `rebates booked once per paid order (${booked.rows.reduce((n, r) => n + Number(r.n), 0)} for ${booked.rows.length} orders)`,
   );
 } catch (error) {
   failures.push(error.stack ?? String(error));
