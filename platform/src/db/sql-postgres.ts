@@ -27,6 +27,8 @@ const types = {
 /** Serialization failure and deadlock: the transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 export const DEFAULT_RETRIES = 8;
+/** How long colliding work is tried again at least, whatever its count of tries. */
+export const RETRY_MS = 5_000;
 
 interface Held {
   client: pg.PoolClient;
@@ -192,6 +194,9 @@ export class PostgresSql implements Sql {
     const held = this.scope.getStore();
     if (held && !held.over) return this.savepoint(held, work);
     const retries = options.retries ?? DEFAULT_RETRIES;
+    // a row every writer meets (a product's stock and sales) can refuse many tries in a row
+    // under load: the tries go on for a while however many they were
+    const until = Date.now() + (options.retryMs ?? RETRY_MS);
     for (let attempt = 0; ; attempt += 1) {
       const held: Held = { client: null!, depth: 1, over: false, wrote: false, collided: false };
       try {
@@ -199,9 +204,9 @@ export class PostgresSql implements Sql {
       } catch (error) {
         // a collision counts even when the work caught it and threw something of its own
         const collided = held.collided || RETRYABLE.has(codeOf(error));
-        if (attempt >= retries || !collided) throw error;
+        if (!collided || (attempt >= retries && Date.now() >= until)) throw error;
         // apart again at a random moment, the wait growing with each collision
-        const wait = Math.random() * Math.min(50, 2 ** attempt);
+        const wait = Math.random() * Math.min(100, 2 ** attempt);
         await new Promise((resolve) => setTimeout(resolve, wait));
       }
     }

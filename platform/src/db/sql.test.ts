@@ -218,13 +218,33 @@ describe.runIf(testDatabaseUrl)('PostgresSql', () => {
           await new Promise((resolve) => setTimeout(resolve, 20));
           await write.run([n + 1]);
         },
-        { retries },
+        retries === undefined ? {} : { retries, retryMs: 0 },
       );
     await Promise.all([bump(), bump()]);
     expect(await read.value()).toBe(2);
     expect(runs).toBe(3);
     await expect(Promise.all([bump(0), bump(0)])).rejects.toMatchObject({ code: '40001' });
     expect(await read.value()).toBe(3);
+  });
+
+  it('lets every writer of one hot row through, however often they collide', async () => {
+    const database = await freshDatabase(testDatabaseUrl!);
+    const sql = new PostgresSql({ url: database.url, pool: 16 });
+    closing.push(database.drop, () => sql.close());
+    await sql.exec(TABLE);
+    await sql.prepare('INSERT INTO t (id, n) VALUES (1, 0)').run();
+    const read = sql.prepare('SELECT n FROM t WHERE id = 1');
+    const write = sql.prepare<[number]>('UPDATE t SET n = ? WHERE id = 1');
+    const writers = 96;
+    await Promise.all(
+      Array.from({ length: writers }, () =>
+        sql.transaction(async () => {
+          const n = (await read.value<number>()) ?? 0;
+          await write.run([n + 1]);
+        }),
+      ),
+    );
+    expect(await read.value()).toBe(writers);
   });
 });
 

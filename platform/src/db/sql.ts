@@ -35,6 +35,8 @@ export interface TransactionOptions {
    * runs it again from the start (SQLite's single writer never needs it).
    */
   retries?: number;
+  /** and for at least this long, however many tries that takes (default 5 s) */
+  retryMs?: number;
 }
 
 export interface Sql {
