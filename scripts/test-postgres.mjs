@@ -28,7 +28,7 @@ export const SEAM = [
 export const WHOLE_SUITE = true;
 
 /** Whether `npm test` runs the e2e suite and the two-process load test on PostgreSQL too. */
-export const ENGINES_E2E = false;
+export const ENGINES_E2E = true;
 
 function chosen(env) {
   const list = (env.VELORA_TEST_POSTGRES ?? '').trim();
