@@ -83,11 +83,14 @@ export async function ensureOwner(
   return file;
 }
 
-/** Beside the database file; a throw-away database gets a file of this process. */
+/**
+ * In the data folder (beside the SQLite file unless told otherwise), where a PostgreSQL
+ * platform's operator looks too; a throw-away database gets a file of this process.
+ */
 export function ownerFile(settings: Settings): string {
-  if (settings.dbPath === ':memory:')
+  if (settings.dbPath === ':memory:' && settings.databaseUrl === null)
     return path.join(os.tmpdir(), `velora-${process.pid}-${OWNER_FILE}`);
-  return path.join(path.dirname(settings.dbPath), OWNER_FILE);
+  return path.join(settings.dataDir, OWNER_FILE);
 }
 
 /** Once the owner has chosen a password, the written one is spent. */
