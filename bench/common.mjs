@@ -1,6 +1,6 @@
 // What the benchmarks share: the platform substitute, Chromium, signing, and the statistics.
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, fork, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
@@ -297,4 +297,57 @@ export async function phonePage(browser, rate = 4) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { context, page };
+}
+
+/** A buy-now order of one unit of a product without SKUs, as the demo user sends it. */
+export function oneUnitOrder(productId, unitPrice, payment = 14) {
+  return JSON.stringify({
+    orderProduct: [
+      {
+        activityid: 0,
+        productid: productId,
+        skuid: 0,
+        unitprice: unitPrice,
+        quantum: 1,
+        storeid: 0,
+        shareid: null,
+        orderStyleid: null,
+      },
+    ],
+    deliveryInfo: {
+      provice: '浙江省',
+      city: '杭州市',
+      deliveryArea: '西湖区',
+      isdefult: 1,
+      flag: 'order',
+      receiveUserName: '王小明',
+      receiveUserTel: '13800000003',
+      deliveryZip: '310000',
+      deliveryAddress: '文三路 398 号 5 楼',
+    },
+    payment,
+    leaveMessage: '',
+    invoice: '',
+  });
+}
+
+const LOAD_WORKER = fileURLToPath(new URL('./load-worker.mjs', import.meta.url));
+
+/** One load generator process (load-worker.mjs) for `job`; resolves to its answer. */
+export function forkLoad(job) {
+  return new Promise((resolve, reject) => {
+    const child = fork(LOAD_WORKER, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    let answer = null;
+    // the worker stops itself at the deadline; this is for a worker that cannot
+    const kill = setTimeout(() => child.kill('SIGKILL'), job.deadlineMs + 5000);
+    child.once('message', (m) => (answer = m));
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      clearTimeout(kill);
+      if (answer?.failure) reject(new Error(answer.failure));
+      else if (answer) resolve(answer);
+      else reject(new Error(`load worker ended without an answer (${signal ?? code})`));
+    });
+    child.send(job);
+  });
 }

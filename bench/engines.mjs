@@ -4,14 +4,21 @@
 // and with two. The PostgreSQL figures need a server: VELORA_TEST_DATABASE_URL, or the
 // throw-away one `scripts/postgres.mjs` starts.
 
-import { execFileSync, fork } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { ADMIN_TOKEN, LOGIN_PATH, ROOT, percentile, signedPost, startPlatform } from './common.mjs';
+import {
+  ADMIN_TOKEN,
+  LOGIN_PATH,
+  ROOT,
+  percentile,
+  signedPost,
+  startPlatform,
+  forkLoad,
+  oneUnitOrder,
+} from './common.mjs';
 
-const WORKER = fileURLToPath(new URL('./load-worker.mjs', import.meta.url));
 const BEFORE_DIR = path.join(ROOT, 'bench/.before');
 const READS = 4000;
 const COMMITS = 1500;
@@ -78,23 +85,6 @@ async function freshDatabase(serverUrl) {
   };
 }
 
-function load(job) {
-  return new Promise((resolve, reject) => {
-    const child = fork(WORKER, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    let answer = null;
-    const kill = setTimeout(() => child.kill('SIGKILL'), job.deadlineMs + 5000);
-    child.once('message', (m) => (answer = m));
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      clearTimeout(kill);
-      if (answer?.failure) reject(new Error(answer.failure));
-      else if (answer) resolve(answer);
-      else reject(new Error(`load worker ended without an answer (${signal ?? code})`));
-    });
-    child.send(job);
-  });
-}
-
 /** Both loads against `urls` (one or more processes of one platform), spread evenly. */
 async function measure(urls, until) {
   const first = urls[0];
@@ -123,34 +113,7 @@ async function measure(urls, until) {
     headers: { 'content-type': 'application/json', 'x-admin-token': ADMIN_TOKEN },
     body: JSON.stringify({ productId: product.Id, stock: 999_999 }),
   });
-  const orderdata = JSON.stringify({
-    orderProduct: [
-      {
-        activityid: 0,
-        productid: product.Id,
-        skuid: 0,
-        unitprice: price,
-        quantum: 1,
-        storeid: 0,
-        shareid: null,
-        orderStyleid: null,
-      },
-    ],
-    deliveryInfo: {
-      provice: '浙江省',
-      city: '杭州市',
-      deliveryArea: '西湖区',
-      isdefult: 1,
-      flag: 'order',
-      receiveUserName: '王小明',
-      receiveUserTel: '13800000003',
-      deliveryZip: '310000',
-      deliveryAddress: '文三路 398 号 5 楼',
-    },
-    payment: 14,
-    leaveMessage: '',
-    invoice: '',
-  });
+  const orderdata = oneUnitOrder(product.Id, price);
   const probe = await signedPost(first, COMMIT_PATH, { orderdata }, token);
   if (probe.answer?.ResultCode !== 1000)
     throw new Error(`a commit is refused: ${JSON.stringify(probe.answer)}`);
@@ -158,7 +121,7 @@ async function measure(urls, until) {
   const run = async (spec, requests) => {
     const parts = await Promise.all(
       urls.map((url) =>
-        load({
+        forkLoad({
           url,
           ...spec,
           token,

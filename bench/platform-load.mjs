@@ -5,9 +5,8 @@
 import { fork } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { DEMO_PARTNER, LOGIN_PATH, percentile, signedPost } from './common.mjs';
+import { DEMO_PARTNER, LOGIN_PATH, forkLoad, percentile, signedPost } from './common.mjs';
 
-const WORKER = fileURLToPath(new URL('./load-worker.mjs', import.meta.url));
 const REQUESTS = 6000;
 const WARM_UP_REQUESTS = 500;
 const CONCURRENCY = 32;
@@ -49,7 +48,7 @@ async function load(job) {
   const share = (n, i) => Math.floor(n / GENERATORS) + (i < n % GENERATORS ? 1 : 0);
   const parts = await Promise.all(
     Array.from({ length: GENERATORS }, (_, i) =>
-      loadOne({
+      forkLoad({
         ...job,
         requests: share(job.requests, i),
         concurrency: Math.max(1, share(job.concurrency, i)),
@@ -66,24 +65,6 @@ async function load(job) {
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
   };
-}
-
-function loadOne(job) {
-  return new Promise((resolve, reject) => {
-    const child = fork(WORKER, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    let answer = null;
-    // the worker stops itself at the deadline; this is for a worker that cannot
-    const kill = setTimeout(() => child.kill('SIGKILL'), job.deadlineMs + 5000);
-    child.once('message', (m) => (answer = m));
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      clearTimeout(kill);
-      if (answer?.failure) reject(new Error(answer.failure));
-      else if (answer) resolve(answer);
-      else reject(new Error(`load worker ended without an answer (${signal ?? code})`));
-    });
-    child.send(job);
-  });
 }
 
 export default {

@@ -18,6 +18,7 @@ import {
   LOGIN_PATH,
   signedPost,
   startPlatform,
+  oneUnitOrder,
 } from '../bench/common.mjs';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
@@ -119,34 +120,7 @@ try {
   const salesBefore = Number(
     (await db.query('SELECT sales FROM products WHERE id = $1', [product.id])).rows[0].sales,
   );
-  const orderdata = JSON.stringify({
-    orderProduct: [
-      {
-        activityid: 0,
-        productid: Number(product.id),
-        skuid: 0,
-        unitprice: Number(product.sell_price) / 100,
-        quantum: 1,
-        storeid: 0,
-        shareid: null,
-        orderStyleid: null,
-      },
-    ],
-    deliveryInfo: {
-      provice: '浙江省',
-      city: '杭州市',
-      deliveryArea: '西湖区',
-      isdefult: 1,
-      flag: 'order',
-      receiveUserName: '王小明',
-      receiveUserTel: '13800000003',
-      deliveryZip: '310000',
-      deliveryAddress: '文三路 398 号 5 楼',
-    },
-    payment: 14,
-    leaveMessage: '',
-    invoice: '',
-  });
+  const orderdata = oneUnitOrder(Number(product.id), Number(product.sell_price) / 100);
 
   const committed = new Map(); // pay number -> amount in fen
   const paid = new Set();
