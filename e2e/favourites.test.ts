@@ -247,7 +247,8 @@ test('back from a detail 我的收藏 keeps its place; a heart taken out there l
   const list = page$(page, 'my_favourite');
   const rows = list.getByTestId('kept-product');
   const scroller = list.locator('[data-scroll]');
-  await expect(rows).toHaveCount(10);
+  // the first page; the list may fetch the second by itself before it fills the screen
+  await expect(rows.nth(9)).toBeAttached();
   await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
   await expect(rows).toHaveCount(kept.length);
   await scroller.evaluate((el) => (el.scrollTop = 300));
