@@ -5,8 +5,12 @@
 // With --trace, the last cold start's Chromium trace is summed: the main thread's long tasks
 // and, for a build made with `--sourcemap`, the script in them by source. A tool for finding
 // the work, not a benchmark: it prints no budget.
+// Each run also starts an empty document the same way (a script that sets the same timer and
+// draws one card), which is what this harness and the throttled CPU cost any page: the launch
+// work is what the client's start takes beyond it.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { SourceMapConsumer } from 'source-map-js';
@@ -18,6 +22,7 @@ import {
   ROOT,
   chromiumPath,
   median,
+  serve,
   startPlatform,
 } from './common.mjs';
 import { VELORA_CARD } from './first-recommendation.mjs';
@@ -62,7 +67,18 @@ function watchStart({ selector, wait, mark }) {
   requestAnimationFrame(frame);
 }
 
-async function start(context, cdpTrace) {
+const EMPTY_DOCUMENT = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>empty</title></head>
+<body><div id="app"></div><script type="module">
+function load() {
+  setTimeout(() => undefined, ${HOME_WAIT_MS});
+  document.getElementById('app').innerHTML =
+    '<div data-page="shopowner-index"><a data-testid="product">card</a></div>';
+}
+load();
+</script></body></html>`;
+
+async function start(context, cdpTrace, url = platform.url + '/') {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -76,7 +92,7 @@ async function start(context, cdpTrace) {
     });
   }
   const seen = pageMark(page, 'card', 60_000);
-  await page.goto(platform.url + '/');
+  await page.goto(url);
   await seen;
   const figures = await page.evaluate(() => window.__start);
   if (cdpTrace) {
@@ -90,6 +106,9 @@ async function start(context, cdpTrace) {
 }
 
 const platform = await startPlatform(clientDir ? { env: { VELORA_CLIENT_DIR: clientDir } } : {});
+const emptyDir = mkdtempSync(path.join(os.tmpdir(), 'velora-empty-'));
+writeFileSync(path.join(emptyDir, 'index.html'), EMPTY_DOCUMENT);
+const empty = await serve(emptyDir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
 const init = [
   () => localStorage.setItem('isUsege', 'true'),
@@ -103,6 +122,7 @@ async function fresh() {
 }
 const cold = [];
 const warm = [];
+const floor = [];
 let traced = null;
 try {
   for (let r = 0; r < runs; r++) {
@@ -114,18 +134,29 @@ try {
     const wm = await start(context, traceWarm && r === runs - 1);
     if (wm.events.length) traced = { ...wm, timer: wm.card };
     warm.push(wm);
-    console.log(
-      `cold: timer ${c.timer.toFixed(0)} card ${c.card.toFixed(0)}   warm: timer ${wm.timer.toFixed(0)} card ${wm.card.toFixed(0)}`,
-    );
     await context.close();
+    const other = await fresh();
+    const e = await start(other, false, empty.url + '/');
+    floor.push(e);
+    await other.close();
+    console.log(
+      `cold: timer ${c.timer.toFixed(0)} card ${c.card.toFixed(0)}   warm: timer ${wm.timer.toFixed(0)} card ${wm.card.toFixed(0)}   empty document: timer ${e.timer.toFixed(0)}`,
+    );
   }
 } finally {
   await browser.close();
   await platform.stop();
+  await empty.stop();
+  rmSync(emptyDir, { recursive: true, force: true });
 }
 const med = (list, k) => median(list.map((x) => x[k])).toFixed(0);
 console.log(
-  `median of ${runs}: cold timer ${med(cold, 'timer')} card ${med(cold, 'card')}; warm timer ${med(warm, 'timer')} card ${med(warm, 'card')}`,
+  `median of ${runs}: cold timer ${med(cold, 'timer')} card ${med(cold, 'card')}; warm timer ${med(warm, 'timer')} card ${med(warm, 'card')}; empty document timer ${med(floor, 'timer')}`,
+);
+// run by run against the empty document started beside it, so that a drift hits both
+const beyond = (list) => median(list.map((x, i) => x.timer - floor[i].timer)).toFixed(0);
+console.log(
+  `launch work beyond the empty document: cold ${beyond(cold)} ms, warm ${beyond(warm)} ms`,
 );
 
 // with a build made with `--sourcemap`, frames are named by their source

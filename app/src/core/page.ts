@@ -73,6 +73,11 @@ export interface PageDefinition {
   /** action run as the page goes, to let go of what it holds (local picture addresses) */
   leave?: string;
   swipeBack?: boolean;
+  /**
+   * the view is drawn after the start (and the pages it opens): for the launch pages, whose
+   * start sets the first timers of the client and whose views lie under the splash meanwhile
+   */
+  drawAfterStart?: boolean;
 }
 
 let device: Device | null = null;
@@ -247,7 +252,12 @@ export function definePage(def: PageDefinition): PageFactory {
     // components below the view (the chart) reach the runtime without the controller
     app.provide(PAGE_RUNTIME, ctx.runtime);
     const body = dev.pages.body(host);
-    app.mount(body.el);
+    let mounted = false;
+    const draw = () => {
+      app.mount(body.el);
+      mounted = true;
+    };
+    if (!def.drawAfterStart) draw();
     let lockTimer: ReturnType<typeof setTimeout> | undefined;
 
     const leave = def.back;
@@ -257,6 +267,7 @@ export function definePage(def: PageDefinition): PageFactory {
       // a screen that decides its own leaving (asking before typed text is lost) decides the
       // swipe's too
       swipe: leave ? () => void call(leave, 'swipe') : undefined,
+      draw: def.drawAfterStart ? draw : undefined,
       start() {
         // the status bar style is the host's concern; the browser has none
         vl.CountPageStart(title);
@@ -295,7 +306,7 @@ export function definePage(def: PageDefinition): PageFactory {
         if (def.leave) call(def.leave, 'leave');
         clearTimeout(lockTimer);
         timers.clearAll();
-        app.unmount();
+        if (mounted) app.unmount();
         body.remove();
       },
     };

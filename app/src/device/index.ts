@@ -303,16 +303,6 @@ function lazyProtectedStore(): ProtectedStore {
  */
 function installBackKey(onBack: () => void, onMenu: () => void): void {
   if (typeof history === 'undefined') return;
-  try {
-    history.replaceState({ vl: 'base' }, '');
-    history.pushState({ vl: 'guard' }, '');
-  } catch {
-    return;
-  }
-  addEventListener('popstate', () => {
-    history.pushState({ vl: 'guard' }, '');
-    onBack();
-  });
   addEventListener('keydown', (e) => {
     if (e.key === 'Escape') {
       e.preventDefault();
@@ -322,4 +312,18 @@ function installBackKey(onBack: () => void, onMenu: () => void): void {
       onMenu();
     }
   });
+  // the guard goes in the task after the start: each history write waits on the browser,
+  // and the launch pages' start should not (the splash lies over them meanwhile)
+  setTimeout(() => {
+    try {
+      history.replaceState({ vl: 'base' }, '');
+      history.pushState({ vl: 'guard' }, '');
+    } catch {
+      return;
+    }
+    addEventListener('popstate', () => {
+      history.pushState({ vl: 'guard' }, '');
+      onBack();
+    });
+  }, 0);
 }

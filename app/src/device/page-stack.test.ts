@@ -590,3 +590,81 @@ describe('lazy preloads', () => {
     expect(stack.isOpen('t')).toBe(false);
   });
 });
+
+describe('pages that draw after their start', () => {
+  // the launch page and its first tab: their starts set the first timers, their views follow
+  it('draws after the start and after the pages that start opened, all in the same task', async () => {
+    const order: string[] = [];
+    const drawing = (name: string, opens?: string): StackFactory<Surface> => {
+      order.push(`${name} made`);
+      return () => ({
+        ...probePage(newProbe())({} as never),
+        start: () => {
+          order.push(`${name} start`);
+          if (opens) void stack.open(opens, {}, { parent: name });
+        },
+        draw: () => void order.push(`${name} draw`),
+      });
+    };
+    const { stack } = setup({
+      shell: async () => drawing('shell', 'home'),
+      home: async () => drawing('home'),
+    });
+    let nextTask = false;
+    setTimeout(() => (nextTask = true), 0);
+    const opened = stack.open('shell');
+    await opened;
+    expect(order.filter((s) => !s.endsWith('made'))).toEqual([
+      'shell start',
+      'home start',
+      'shell draw',
+      'home draw',
+    ]);
+    // no task ran between the starts and the draws: nothing could be painted half-drawn
+    expect(nextTask).toBe(false);
+  });
+
+  it('a draw that fails closes the page and rejects its open; a reload draws again', async () => {
+    let fail = true;
+    let draws = 0;
+    const t = newProbe();
+    const { stack, log, live } = setup({
+      t: async () =>
+        probePage(t, {
+          draw: () => {
+            if (fail) throw new Error('view broke');
+            draws++;
+          },
+        }),
+    });
+    await expect(stack.open('t')).rejects.toMatchObject({ code: 'start-failed' });
+    expect(stack.isOpen('t')).toBe(false);
+    expect(live()).toHaveLength(0);
+    expect(log.error).toHaveBeenCalledWith(expect.stringContaining('页面启动失败: t'));
+    fail = false;
+    await stack.open('t');
+    expect(draws).toBe(1);
+    await stack.reload('t');
+    for (let i = 0; i < 3; i++) await tick();
+    expect(t.starts).toBe(3);
+    expect(draws).toBe(2);
+  });
+
+  it('a page closed before its turn to draw is not drawn', async () => {
+    const t = newProbe();
+    const draw = vi.fn();
+    const { stack } = setup({
+      root: async () => probePage(newProbe()),
+      t: async () => probePage(t, { draw }),
+    });
+    await stack.open('root');
+    // the close is queued behind the open, before the open's draw
+    const opened = stack.open('t');
+    await Promise.resolve();
+    const closed = stack.close('t');
+    await Promise.allSettled([opened, closed]);
+    expect(t.starts).toBe(1);
+    expect(t.unmounts).toBe(1);
+    expect(draw).not.toHaveBeenCalled();
+  });
+});

@@ -32,6 +32,11 @@ export interface PageHandle {
   back(): void;
   scrollToTop(): void;
   unmount(): void;
+  /**
+   * a page that draws after its start: mounts its view. Called once its start and the pages
+   * that start opened are through, in the same task, so nothing is painted in between.
+   */
+  draw?(): void;
 }
 
 /** A page's place in the view (an element in the browser), handed to the page to mount into. */
@@ -175,14 +180,20 @@ export class PageStack<S> {
 
   open(name: string, extras: Extras = {}, options: OpenOptions = {}): Promise<PageInfo> {
     const id = options.id || name;
-    return this.enqueue(async () => {
+    let drawn: Promise<void> | undefined;
+    const run = this.enqueue(async () => {
       const existing = this.pages.get(id);
       if (existing) {
         // one identifier, one page: show it again with the extras it was created with
         if (!options.hidden) await this.doShow(existing, options.animation ?? 'none');
         return this.info(existing);
       }
-      return this.create(name, id, extras, options);
+      return this.create(name, id, extras, options, (d) => (drawn = d));
+    });
+    // a page that draws after its start is open once it is drawn
+    return run.then(async (info) => {
+      await drawn;
+      return info;
     });
   }
 
@@ -191,6 +202,7 @@ export class PageStack<S> {
     id: string,
     extras: Extras,
     options: OpenOptions,
+    drawing?: (drawn: Promise<void>) => void,
   ): Promise<PageInfo> {
     const loader = this.opts.loaders[name];
     if (!loader) {
@@ -232,6 +244,8 @@ export class PageStack<S> {
         throw new PageError('start-failed', name, msg);
       }
       rec.started = true;
+      const drawn = this.drawAfterStart(rec);
+      if (drawn) drawing?.(drawn);
       this.drain(rec);
       if (rec.visible) await this.view.animateIn(rec.surface, options.animation ?? 'none');
       return this.info(rec);
@@ -339,6 +353,7 @@ export class PageStack<S> {
       throw new PageError('start-failed', rec.name, msg);
     }
     rec.started = true;
+    void this.drawAfterStart(rec)?.catch(() => undefined);
     this.drain(rec);
   }
 
@@ -405,6 +420,29 @@ export class PageStack<S> {
         this.opts.log.error(`页面启动失败: ${rec.name} (${why(e)})`),
       );
     }
+  }
+
+  /**
+   * The view of a page that draws after its start, behind whatever that start put in the
+   * queue (the launch page's first tab): the start's timers and requests are under way before
+   * any view is drawn. A failure closes the page like a failed start.
+   */
+  private drawAfterStart(rec: PageRecord<S>): Promise<void> | null {
+    const handle = rec.handle;
+    const draw = handle?.draw;
+    if (!draw) return null;
+    return this.enqueue(async () => {
+      // closed or reloaded meanwhile: that handle is gone, or draws itself
+      if (rec.handle !== handle || this.pages.get(rec.id) !== rec) return;
+      try {
+        draw.call(handle);
+      } catch (e) {
+        this.destroy(rec);
+        const msg = `页面启动失败: ${rec.name} (${why(e)})`;
+        this.opts.log.error(msg);
+        throw new PageError('start-failed', rec.name, msg);
+      }
+    });
   }
 
   private mount(rec: PageRecord<S>): void {
@@ -500,6 +538,7 @@ export class PageStack<S> {
       this.mount(rec);
       this.start(rec);
       rec.started = true;
+      void this.drawAfterStart(rec)?.catch(() => undefined);
       this.drain(rec);
       return true;
     });

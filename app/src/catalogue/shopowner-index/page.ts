@@ -8,5 +8,6 @@ export default definePage({
   controller: createController,
   view: View,
   start: 'start',
+  drawAfterStart: true,
   events: { userLoginChangedEvent: 'onLoginChanged' },
 });

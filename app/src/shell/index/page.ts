@@ -8,6 +8,7 @@ export default definePage({
   controller: createController,
   view: View,
   start: 'start',
+  drawAfterStart: true,
   events: {
     userLoginChangedEvent: 'onLoginChanged',
     'menu:close': 'closeMenu',
