@@ -132,6 +132,45 @@ describe('my favourites', () => {
     expect(s.state.rows.map((r) => r.id)).toEqual(['9', '1', '2', '3', '4']);
   });
 
+  it('removals move the later pages up: the pull-up skips none of them and repeats none', () => {
+    const s = favourites();
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => item(from + i));
+    s.of(FAVOURITES_PATH)[0]!.onSuccess!(ids(1, 10));
+    s.actions.loadMore();
+    s.of(FAVOURITES_PATH)[1]!.onSuccess!(ids(11, 10));
+    s.actions.removeOne('3');
+    s.of(REMOVE_PATH)[0]!.onSuccess!({ removed: 1 });
+    s.actions.onFavouriteChanged({ goodsId: '15', favourite: false });
+    s.actions.onShown();
+    // 18 shown: the account's second page now starts at 12 and ends with the unseen 21, 22
+    s.actions.loadMore();
+    const again = s.of(FAVOURITES_PATH)[2]!;
+    expect(again.record.pageIndex).toBe(2);
+    again.onSuccess!([...ids(12, 3), ...ids(16, 7)]);
+    expect(s.state.rows.map((r) => Number(r.id))).toEqual([
+      1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 16, 17, 18, 19, 20, 21, 22,
+    ]);
+    s.actions.loadMore();
+    expect(s.of(FAVOURITES_PATH)[3]!.record.pageIndex).toBe(3);
+  });
+
+  it('a first page left short by removals fills up from a quiet first page', () => {
+    const s = favourites();
+    s.of(FAVOURITES_PATH)[0]!.onSuccess!(Array.from({ length: 10 }, (_, i) => item(i + 1)));
+    s.actions.toggleEdit();
+    s.actions.toggleSelect('1');
+    s.actions.toggleSelect('2');
+    s.actions.removeSelected();
+    s.vl.confirm.mock.calls[0]![1]!();
+    s.of(REMOVE_PATH)[0]!.onSuccess!({ removed: 2 });
+    const refill = s.of(FAVOURITES_PATH)[1]!;
+    expect(refill.record).toMatchObject({ pageIndex: 1, pageSize: 10 });
+    refill.onSuccess!(Array.from({ length: 10 }, (_, i) => item(i + 3)));
+    expect(s.state.rows.map((r) => Number(r.id))).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    s.actions.loadMore();
+    expect(s.of(FAVOURITES_PATH)[2]!.record.pageIndex).toBe(2);
+  });
+
   it('the pull-down and a new login list page 1 anew', () => {
     const s = favourites();
     s.of(FAVOURITES_PATH)[0]!.onSuccess!([item(1)]);

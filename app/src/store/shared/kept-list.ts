@@ -78,6 +78,31 @@ export function createKeptList<T extends KeptProduct>(
     );
   }
 
+  /**
+   * Asks for the first page again, quietly, and puts what it holds in front of the rest:
+   * what moved to the top (a new favourite, a product seen again) without a full reload.
+   */
+  function mergeFirst(): void {
+    if (state.visitor) return;
+    const mine = round;
+    api.call(
+      options.path,
+      { pageIndex: 1, pageSize: options.pageSize },
+      {
+        title: options.title,
+        onSuccess: (data) => {
+          if (mine !== round || !Array.isArray(data)) return;
+          const first = options.prepare(data);
+          const ids = new Set(first.map(idOf));
+          state.items = [
+            ...first,
+            ...items().filter((p) => !ids.has(idOf(p))),
+          ] as typeof state.items;
+        },
+      },
+    );
+  }
+
   const refresh = pullDown(state, timers, REFRESH_MS, () => load(1, false));
 
   return {
@@ -105,38 +130,27 @@ export function createKeptList<T extends KeptProduct>(
       if (state.loading && state.items.length === 0) return;
       check();
     },
-    /**
-     * Asks for the first page again, quietly, and puts what it holds in front of the rest:
-     * what moved to the top (a new favourite, a product seen again) without a full reload.
-     */
-    mergeFirst() {
-      if (state.visitor) return;
-      const mine = round;
-      api.call(
-        options.path,
-        { pageIndex: 1, pageSize: options.pageSize },
-        {
-          title: options.title,
-          onSuccess: (data) => {
-            if (mine !== round || !Array.isArray(data)) return;
-            const first = options.prepare(data);
-            const ids = new Set(first.map(idOf));
-            state.items = [
-              ...first,
-              ...items().filter((p) => !ids.has(idOf(p))),
-            ] as typeof state.items;
-          },
-        },
-      );
-    },
+    mergeFirst,
     /** a visitor's list read again from the phone */
     rereadVisitor() {
       if (state.visitor) load(1, false);
     },
-    /** drops the products of `ids` from what is shown */
+    /**
+     * Drops the products of `ids` from what is shown. The account's later pages have moved up
+     * by as many: the pull-up asks again for the page that now holds the first product not
+     * shown (what it brings twice is shown once), and a list left shorter than one page is
+     * filled from a quiet first page.
+     */
     drop(ids: Iterable<string>) {
       const gone = new Set(ids);
+      const before = items().length;
       state.items = items().filter((p) => !gone.has(idOf(p))) as typeof state.items;
+      if (state.items.length === before || state.finished || state.visitor) return;
+      // a short page came last: nothing lay beyond what was shown to move up
+      if (before < (state.page - 1) * options.pageSize) return;
+      const holds = Math.floor(state.items.length / options.pageSize) + 1;
+      if (holds === 1) mergeFirst();
+      else state.page = Math.min(state.page, holds);
     },
     /** opens a product's detail; one off sale says so. True when a detail opens. */
     open(row: KeptRow | undefined): boolean {
