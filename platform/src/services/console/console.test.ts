@@ -267,6 +267,28 @@ describe('the console', () => {
     expect((await attempt('locked-pass-9')).json().ResultCode).toBe(Code.OK);
   });
 
+  it('counts wrong current passwords of a password change as the name’s failed sign-ins', async () => {
+    const { password } = await staff(app, owner, 'guessed', 'reviewer');
+    const held = await consoleSignIn(app, 'guessed', password);
+    const change = (current: string) =>
+      consoleCall(app, held, 'POST', api('/session/password'), {
+        current,
+        next: 'guessed-pass-10',
+      });
+    for (let i = 0; i < 4; i++)
+      expect((await change('wrong-pass-1')).body.Message).toBe('当前密码错误');
+    const burst = await Promise.all(Array.from({ length: 6 }, () => change('wrong-pass-1')));
+    const codes = burst.map((a) => a.body.ResultCode);
+    expect(codes.filter((c) => c === Code.BAD_FIELD)).toHaveLength(1);
+    expect(codes.filter((c) => c === Code.RATE_LIMITED)).toHaveLength(5);
+    // the right password waits too, and so does the sign-in of that name
+    expect((await change(password)).body.ResultCode).toBe(Code.RATE_LIMITED);
+    await expect(consoleSignIn(app, 'guessed', password)).rejects.toThrow('次数过多');
+    time.advance(61 * 1000);
+    expect((await change(password)).body.ResultCode).toBe(Code.OK);
+    await consoleSignIn(app, 'guessed', 'guessed-pass-10');
+  });
+
   it('holds a name against a parallel burst as against a sequence', async () => {
     const { password } = await staff(app, owner, 'burst', 'reviewer');
     const attempt = (password: string) =>

@@ -248,9 +248,16 @@ async function consoleApi(app: FastifyInstance): Promise<void> {
       if (!current) refuse(Code.BAD_FIELD, '请输入当前密码', { field: 'current' });
       checkOperatorPassword(next, 'next');
       if (next === current) refuse(Code.BAD_FIELD, '新密码不能与当前密码相同', { field: 'next' });
+      // the current password is a sign-in's secret: its guesses count against the name's
+      // sign-ins, before the hash is known, so a held session cannot guess without limit
+      const key = operator.name.toLowerCase();
+      const wait = await throttle.admit(key);
+      if (wait > 0)
+        refuse(Code.RATE_LIMITED, `密码错误次数过多，请${Math.ceil(wait / 60000)}分钟后再试`);
       const row = (await operators.byId(operator.id))!;
       if (!(await verifyPassword(current, row.password_hash)))
         refuse(Code.BAD_FIELD, '当前密码错误', { field: 'current' });
+      await throttle.clear(key);
       const hash = await hashPassword(next, app.settings.scryptLogN);
       await app.sql.transaction(async () => {
         await operators.setPassword(operator.id, hash);
