@@ -238,10 +238,7 @@ export class PageStack<S> {
         this.mount(rec);
         this.start(rec);
       } catch (e) {
-        this.destroy(rec);
-        const msg = `页面启动失败: ${name} (${why(e)})`;
-        this.opts.log.error(msg);
-        throw new PageError('start-failed', name, msg);
+        this.startFailed(rec, e);
       }
       rec.started = true;
       const drawn = this.drawAfterStart(rec);
@@ -347,10 +344,7 @@ export class PageStack<S> {
       this.mount(rec);
       this.start(rec);
     } catch (e) {
-      this.destroy(rec);
-      const msg = `页面启动失败: ${rec.name} (${why(e)})`;
-      this.opts.log.error(msg);
-      throw new PageError('start-failed', rec.name, msg);
+      this.startFailed(rec, e);
     }
     rec.started = true;
     void this.drawAfterStart(rec)?.catch(() => undefined);
@@ -437,12 +431,17 @@ export class PageStack<S> {
       try {
         draw.call(handle);
       } catch (e) {
-        this.destroy(rec);
-        const msg = `页面启动失败: ${rec.name} (${why(e)})`;
-        this.opts.log.error(msg);
-        throw new PageError('start-failed', rec.name, msg);
+        this.startFailed(rec, e);
       }
     });
+  }
+
+  /** A page that could not start or draw is closed; its opener hears why. */
+  private startFailed(rec: PageRecord<S>, e: unknown): never {
+    this.destroy(rec);
+    const msg = `页面启动失败: ${rec.name} (${why(e)})`;
+    this.opts.log.error(msg);
+    throw new PageError('start-failed', rec.name, msg);
   }
 
   private mount(rec: PageRecord<S>): void {
