@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Code } from '../../errors';
 import { call, manualClock, testApp } from '../../test-support/app';
 import { tokensFor, type Who } from '../../test-support/product';
+import { findFixtures } from '../../test-support/order';
 
 const api = '/api/1.0/ProductServer/ShopCart';
 const HOUR = 60 * 60 * 1000;
@@ -28,39 +29,11 @@ beforeAll(async () => {
   time = manualClock();
   app = await testApp({ clock: time.clock });
   tokens = await tokensFor(app);
-  ({ id: partnerId, store_id: storeId } = await one<{ id: number; store_id: number }>(
-    'SELECT id, store_id FROM users WHERE identity = 1 ORDER BY id LIMIT 1',
+  ({ storeId, plain, stockedPlain, multi, other } = await findFixtures(app));
+  ({ id: partnerId } = await one<{ id: number }>(
+    'SELECT id FROM users WHERE store_id = ? AND identity = 1',
+    storeId,
   ));
-  const noSkus = 'NOT EXISTS (SELECT 1 FROM skus s WHERE s.product_id = p.id)';
-  const inStore = 'EXISTS (SELECT 1 FROM store_products sp WHERE sp.product_id = p.id)';
-  plain = (
-    await one<{ id: number }>(
-      `SELECT id FROM products p WHERE ${noSkus} AND NOT ${inStore} ORDER BY id LIMIT 1`,
-    )
-  ).id;
-  stockedPlain = (
-    await one<{ id: number }>(
-      `SELECT id FROM products p WHERE ${noSkus} AND ${inStore} ORDER BY id LIMIT 1`,
-    )
-  ).id;
-  const withSkus = (
-    await app.sql
-      .prepare<[], { id: number }>(
-        `SELECT p.id FROM products p WHERE NOT ${inStore}
-            AND (SELECT COUNT(*) FROM skus s WHERE s.product_id = p.id) BETWEEN 2 AND 50
-          ORDER BY p.id LIMIT 3`,
-      )
-      .all()
-  ).map((row) => row.id);
-  const skusOf = async (id: number) =>
-    (
-      await app.sql
-        .prepare<[number], { id: number }>('SELECT id FROM skus WHERE product_id = ? ORDER BY id')
-        .all([id])
-    ).map((row) => row.id);
-  const [a, b] = await skusOf(withSkus[0]);
-  multi = { id: withSkus[0], skus: [a, b] };
-  other = { id: withSkus[1], sku: (await skusOf(withSkus[1]))[0] };
 });
 afterAll(() => app.close());
 

@@ -1,4 +1,5 @@
-import { shownPrices, type PriceView, type PricedRow } from '../product/catalogue';
+import type { PriceView, PricedRow } from '../product/catalogue';
+import { listedProduct } from '../product/list-store';
 
 export interface SavedRow extends PricedRow {
   id: number;
@@ -11,16 +12,5 @@ export interface SavedRow extends PricedRow {
 
 /** A kept product (favourite or footprint) at today's price for the caller. */
 export function savedProduct(origin: string, view: PriceView, row: SavedRow) {
-  const prices = shownPrices(view, row);
-  return {
-    id: row.id,
-    productName: row.name,
-    productImage: origin + row.picture,
-    productPrice: prices.retail,
-    CostPrice: prices.wholesale,
-    rebates: prices.rebate,
-    stock: row.stock,
-    sales: row.sales,
-    isListed: row.delisted ? 0 : 1,
-  };
+  return { ...listedProduct(origin, view, row), isListed: row.delisted ? 0 : 1 };
 }

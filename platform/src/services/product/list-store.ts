@@ -75,7 +75,11 @@ export const mainPictureJoin =
 export const listingFrom = `products p ${mainPictureJoin}`;
 
 /** The fields of a listed product that every product list of the main API shares. */
-export function listedProduct(origin: string, view: PriceView, row: ListingRow) {
+export function listedProduct(
+  origin: string,
+  view: PriceView,
+  row: Pick<ListingRow, keyof PricedRow | 'id' | 'name' | 'stock' | 'sales' | 'picture'>,
+) {
   const prices = shownPrices(view, row);
   return {
     id: row.id,
