@@ -122,6 +122,25 @@ export function fakeContext(
     ...p,
   });
   const settings = createSettings({}, 'http://velora.test');
+  // one recorded post of `call` or `payCall`
+  const posted = (
+    url: string,
+    op: Operation<unknown>,
+    fields: Record<string, unknown> | null | undefined,
+    o: { title?: string; onSuccess?: ((d: never) => void) | null; onError?: unknown },
+    options: PostCall['options'],
+  ) =>
+    posts.push({
+      url,
+      record: signed(fields),
+      title: o.title ?? '',
+      onSuccess: (o.onSuccess ?? undefined) as PostCall['onSuccess'],
+      onError: (o.onError ?? undefined) as PostCall['onError'],
+      flags: [],
+      op,
+      fields,
+      options,
+    });
   const api = {
     getTimestamp: () => '20261223120000',
     getMd5: () => 'D'.repeat(32),
@@ -134,17 +153,7 @@ export function fakeContext(
         fields?: Record<string, unknown> | null,
         o: CallOptions<unknown> = {},
       ) => {
-        posts.push({
-          url: addressOf(settings, op, o.server),
-          record: signed(fields),
-          title: o.title ?? '',
-          onSuccess: o.onSuccess ?? undefined,
-          onError: (o.onError ?? undefined) as PostCall['onError'],
-          flags: [],
-          op,
-          fields,
-          options: callChoices(o),
-        });
+        posted(addressOf(settings, op, o.server), op, fields, o, callChoices(o));
       },
     ),
     payCall: vi.fn(
@@ -158,16 +167,9 @@ export function fakeContext(
           onError?: ((f: unknown) => void) | null;
         } = {},
       ) => {
-        posts.push({
-          url: addressOf(settings, op),
-          record: signed(fields),
-          title: o.title ?? '',
-          onSuccess: o.onSuccess ?? undefined,
-          onError: (o.onError ?? undefined) as PostCall['onError'],
-          flags: [],
-          op,
-          fields,
-          options: { ...callChoices(), successNotice: o.successNotice === true },
+        posted(addressOf(settings, op), op, fields, o, {
+          ...callChoices(),
+          successNotice: o.successNotice === true,
         });
       },
     ),
